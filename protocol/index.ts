@@ -1,0 +1,3 @@
+export * from './sign';
+export * from './envelope';
+export * from './ciphers';

@@ -50,9 +50,14 @@ export function aes128Decrypt(base64: string, key: string, iv: string): string {
 
 const SALTED = 'Salted__';
 
+// node-forge ships OpenSSL's EVP_BytesToKey as `pbe.opensslDeriveBytes`; its type declarations omit it.
+const pbe = (forge as unknown as {
+  pbe: { opensslDeriveBytes(password: string, salt: string, length: number, md: forge.md.MessageDigest): string };
+}).pbe;
+
 function evpKeyIv(passphrase: string, salt: string): { key: string; iv: string } {
   // EVP_BytesToKey with MD5 and one iteration, 32 key bytes + 16 IV bytes.
-  const derived = forge.pbe.opensslDeriveBytes(utf8Bytes(passphrase), salt, 48, forge.md.md5.create());
+  const derived = pbe.opensslDeriveBytes(utf8Bytes(passphrase), salt, 48, forge.md.md5.create());
   return { key: derived.substring(0, 32), iv: derived.substring(32, 48) };
 }
 

@@ -1,0 +1,34 @@
+import 'vant/lib/index.css';
+import './core/theme.css';
+import { createWebPlatform, mountShell } from '../platform/web';
+import { ENTRY_ROUTE, routes, tabBar, windowStyle } from './app.config';
+import { glyphIcon } from './core/glyphs';
+import { beforeShow } from './core/screen';
+import { launchClient } from './main';
+import { loadScreen } from './pages/screens';
+import { applyServedSettings } from './settings';
+
+// The browser entry: the server's public values first, then the client, then the shell with the first screen.
+
+function servedSettings(): unknown {
+  const text = document.getElementById('quova-config')?.textContent;
+  if (!text) return undefined;
+  try {
+    return JSON.parse(text);
+  } catch (error) {
+    console.error('the served settings are no JSON; the built-in ones apply', error);
+    return undefined;
+  }
+}
+
+applyServedSettings(servedSettings());
+const platform = createWebPlatform();
+launchClient(platform);
+
+const root = document.getElementById('app');
+if (!root) throw new Error('the page has no element #app');
+mountShell(
+  platform,
+  { routes, tabBar, window: windowStyle, entry: ENTRY_ROUTE, loadScreen, beforeShow, glyphIcon },
+  root,
+).catch((error: unknown) => console.error('the first screen could not be opened', error));

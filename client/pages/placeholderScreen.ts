@@ -1,0 +1,27 @@
+import type { RouteConfig } from '../../platform/types';
+import { QuovaScreen } from '../core/screen';
+import { services } from '../core/services';
+
+/** The plain screen of a route whose own screen is not built yet: it shows the route's title. */
+export class PlaceholderScreen extends QuovaScreen {
+  readonly title: string;
+  /** The platform draws no bar for this route, so the view draws one. */
+  readonly drawsOwnBar: boolean;
+  readonly isTab: boolean;
+  statusBarHeight = 20;
+
+  constructor(route: RouteConfig) {
+    super();
+    this.title = route.title;
+    this.drawsOwnBar = route.custom === true;
+    this.isTab = route.tabIndex !== undefined;
+  }
+
+  onLoad(): void {
+    this.statusBarHeight = services().platform.device.getSystemInfo().statusBarHeight || 20;
+  }
+
+  goBack(): void {
+    services().platform.navigation.navigateBack().catch(() => {});
+  }
+}

@@ -1,0 +1,23 @@
+import { onTestFinished } from 'vitest';
+import { createFakePlatform, reply, type FakeOptions, type FakePlatform } from '../platform/fake';
+import { envelope } from '../protocol';
+import { launchClient, type QuovaApp } from './main';
+import type { Services } from './core/services';
+
+export type TestClient = Services & { fake: FakePlatform; app: QuovaApp };
+
+/** An answer of the server: the envelope with `resultCode`, `msg` and `data`. */
+export function answer(resultCode: number, data: unknown = null, msg = resultCode === 1000 ? '成功' : '失败') {
+  return envelope(resultCode, msg, data);
+}
+
+/**
+ * Launches the client on a fake platform whose server answers `homePage/getAppInfo` (a test may script its own
+ * answer); the app is disposed when the test ends.
+ */
+export function launchOnFake(options: FakeOptions = {}, fake = createFakePlatform(options)): TestClient {
+  fake.script.respond('homePage/getAppInfo', reply(answer(1000, { appName: 'Quova' })));
+  const app = launchClient(fake.platform);
+  onTestFinished(() => app.dispose());
+  return { ...app.services, fake, app };
+}

@@ -1,0 +1,149 @@
+import { createApp, markRaw, nextTick, reactive, type App } from 'vue';
+import type { AppShellOptions, NavigationService, Platform, TabBarService } from '../types';
+import { createEventChannel } from '../common/eventChannel';
+import { unitToPx } from '../common/units';
+import { ScreenStack } from '../shell/screenStack';
+import { initialTabBarState, tabBarService } from '../shell/tabBarState';
+import { parseUserAgent, stableDeviceId, systemInfo } from './device';
+import { createErrors } from './errors';
+import { openDocument, saveFile } from './files';
+import { createHaptics } from './haptics';
+import { createHttp, networkType } from './http';
+import { createMedia } from './media';
+import { createInstaller, createPermissions, createSignIn, createWechat } from './phoneServices';
+import { createClipboard, createPictures } from './pictures';
+import { createScreen } from './screen';
+import { createLocalStorage } from './storage';
+import { createUi } from './ui';
+import { WebFrame } from './webView';
+import { followBrowserBack } from './shell/browserBack';
+import { publishUnits } from './shell/units';
+import ShellApp from './shell/ShellApp.vue';
+import { version as packageVersion } from '../../package.json';
+
+export interface WebPlatformOptions {
+  /** Prefix of the client's keys in `localStorage`; default "quova:". */
+  storagePrefix?: string;
+  /** The installed client's version; default the version of the package. */
+  appVersion?: string;
+}
+
+/** What `mountShell` needs of a platform made by `createWebPlatform`. */
+interface ShellLink {
+  stack: ScreenStack | undefined;
+  tabBar: TabBarService | undefined;
+  /** Tab-bar changes asked for before the shell was mounted, applied when it is. */
+  pendingTabBar: ((tabBar: TabBarService) => void)[];
+  frame: HTMLElement | undefined;
+  reportError(error: unknown): void;
+}
+
+const links = new WeakMap<Platform, ShellLink>();
+
+export function createWebPlatform(options: WebPlatformOptions = {}): Platform {
+  const prefix = options.storagePrefix ?? 'quova:';
+  const ownKey = (name: string) => `${prefix.replace(/:$/, '')}-platform:${name}`;
+  const errors = createErrors();
+  const link: ShellLink = { stack: undefined, tabBar: undefined, pendingTabBar: [], frame: undefined, reportError: errors.report };
+  const facts = parseUserAgent(navigator.userAgent, navigator.maxTouchPoints);
+  const deviceId = stableDeviceId(localStorage, ownKey('deviceId'));
+  const http = createHttp();
+  const frameWidth = () => link.frame?.clientWidth || window.innerWidth;
+
+  const mounted = (): ScreenStack => {
+    if (!link.stack) throw new Error('The shell is not mounted yet');
+    return link.stack;
+  };
+  const navigation: NavigationService = {
+    navigateTo: async (url) => mounted().navigateTo(url),
+    redirectTo: async (url) => mounted().redirectTo(url),
+    switchTab: async (url) => mounted().switchTab(url),
+    navigateBack: async (delta) => mounted().navigateBack(delta),
+    reLaunch: async (url) => mounted().reLaunch(url),
+    currentRoute: () => link.stack?.top()?.route,
+    stack: () => link.stack?.state.stack.map((r) => r.route) ?? [],
+  };
+  const onTabBar = (change: (tabBar: TabBarService) => void) => {
+    if (link.tabBar) change(link.tabBar);
+    else link.pendingTabBar.push(change);
+  };
+
+  const platform: Platform = {
+    navigation,
+    navigationBar: {
+      setColor: (color) => link.stack?.setNavigationBar({ ...color }),
+      setTitle: (title) => link.stack?.setNavigationBar({ title }),
+    },
+    tabBar: {
+      setStyle: (style) => onTabBar((t) => t.setStyle(style)),
+      setItem: (index, item) => onTabBar((t) => t.setItem(index, item)),
+      show: () => onTabBar((t) => t.show()),
+      hide: () => onTabBar((t) => t.hide()),
+    },
+    ui: createUi(),
+    storage: createLocalStorage(prefix),
+    network: {
+      request: http.request,
+      upload: http.upload,
+      download: http.download,
+      saveFile: async (tempFilePath) => ({ savedFilePath: await saveFile(tempFilePath) }),
+      openDocument: (document) => openDocument(document.filePath),
+      getNetworkType: async () => networkType(navigator),
+    },
+    device: {
+      getSystemInfo: () => systemInfo(link.frame, deviceId, facts),
+      appVersion: () => options.appVersion ?? packageVersion,
+      unitToPx: (units) => unitToPx(units, frameWidth()),
+    },
+    screen: createScreen(),
+    haptics: createHaptics(),
+    signIn: createSignIn(localStorage, ownKey('privacyConsent')),
+    wechat: createWechat(),
+    pictures: createPictures(),
+    clipboard: createClipboard(),
+    media: createMedia(),
+    permissions: createPermissions(),
+    installer: createInstaller(),
+    webView: { view: WebFrame },
+    events: createEventChannel(errors.report),
+    errors: errors.service,
+  };
+  links.set(platform, link);
+  return platform;
+}
+
+/**
+ * Mounts the navigation-stack shell of `options` into `element` and opens the entry screen. Resolves with
+ * the Vue application once the entry screen is ready.
+ */
+export async function mountShell(platform: Platform, options: AppShellOptions, element: HTMLElement): Promise<App> {
+  const link = links.get(platform);
+  if (!link) throw new Error('mountShell needs a platform made by createWebPlatform');
+  if (link.stack) throw new Error('The shell is mounted already');
+
+  let syncHistory: () => void = () => undefined;
+  const stack = new ScreenStack(options, {
+    adoptScreen: (instance) => reactive(instance) as typeof instance,
+    adoptState: (state) => reactive(state) as typeof state,
+    adoptView: (view) => (view && typeof view === 'object' ? markRaw(view) : view),
+    rendered: () => nextTick(),
+    reportError: link.reportError,
+    settled: () => syncHistory(),
+  });
+  const tabBarState = reactive(initialTabBarState(options.tabBar));
+  link.stack = stack;
+  link.tabBar = tabBarService(tabBarState);
+  for (const change of link.pendingTabBar.splice(0)) change(link.tabBar);
+
+  const app = createApp(ShellApp, { stack: markRaw(stack), tabBar: tabBarState, options });
+  app.config.errorHandler = (error) => link.reportError(error);
+  options.setupApp?.(app);
+  element.replaceChildren();
+  app.mount(element);
+  link.frame = element.querySelector<HTMLElement>('.platform-frame') ?? element;
+  publishUnits(link.frame);
+  syncHistory = followBrowserBack(stack);
+
+  await stack.start();
+  return app;
+}

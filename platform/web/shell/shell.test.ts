@@ -1,0 +1,200 @@
+// @vitest-environment happy-dom
+import { afterEach, describe, expect, it, vi } from 'vitest';
+import { defineComponent, h, isReactive, nextTick, type App } from 'vue';
+import type { AppShellOptions, Platform, ScreenHooks } from '../../types';
+import { createWebPlatform, mountShell } from '..';
+
+interface TestScreen extends ScreenHooks {
+  text: string;
+  calls: string[];
+}
+
+/** Every screen shows its `text`; its hooks write into `calls`, and onReady notes what was drawn by then. */
+function shellOptions(log: string[]): AppShellOptions {
+  const view = defineComponent({
+    props: { page: { type: Object, required: true } },
+    setup: (props) => () => h('p', { class: 'text' }, (props.page as TestScreen).text),
+  });
+  return {
+    routes: [
+      { path: 'pages/index/index', title: '首页', tabIndex: 0, custom: true },
+      { path: 'pages/mall/index', title: '商城', tabIndex: 1, button: { glyph: '\ue635', fontSize: 20 } },
+      { path: 'pages/me/wrong', title: '我的错题', button: { glyph: '\ue696', fontSize: 20 } },
+      { path: 'pages/me/myBalance', title: '我的余额', button: { text: '明细', fontSize: 16 } },
+    ],
+    tabBar: {
+      color: '#999999',
+      selectedColor: '#DA2C1F',
+      backgroundColor: '#ffffff',
+      borderStyle: 'black',
+      height: 50,
+      fontSize: 10,
+      iconWidth: 24,
+      spacing: 3,
+      list: [
+        { pagePath: 'pages/index/index', text: '首页', iconPath: '/static/tabbar/home.png', selectedIconPath: '/static/tabbar/primary/home_active.png' },
+        { pagePath: 'pages/mall/index', text: '商城', iconPath: '/static/tabbar/mall.png', selectedIconPath: '/static/tabbar/primary/mall_active.png' },
+      ],
+    },
+    window: {
+      backgroundColor: '#F8F8F8',
+      navigationBarBackgroundColor: '#DA2C1F',
+      navigationBarTextStyle: 'white',
+      navigationBarTitleText: '',
+    },
+    entry: 'pages/index/index',
+    async loadScreen(route) {
+      return {
+        view,
+        create(): TestScreen {
+          const name = route.split('/').slice(1).join('/');
+          return {
+            text: '',
+            calls: [],
+            onLoad(query) {
+              this.text = `${name} ${query.id ?? ''}`.trim();
+              log.push(`${name}.onLoad reactive=${isReactive(this)}`);
+            },
+            onShow: () => log.push(`${name}.onShow`),
+            onReady: () => log.push(`${name}.onReady drawn=${document.body.textContent?.includes(name)}`),
+            onHide: () => log.push(`${name}.onHide`),
+            onUnload: () => log.push(`${name}.onUnload`),
+            onReachBottom: () => log.push(`${name}.onReachBottom`),
+            onNavigationBarButtonTap: (e) => log.push(`${name}.tap ${JSON.stringify(e)}`),
+          };
+        },
+      };
+    },
+  };
+}
+
+const screens = () => [...document.querySelectorAll<HTMLElement>('.platform-screen')];
+const visibleScreen = () => screens().find((s) => !s.classList.contains('platform-screen--hidden'))!;
+const tabBar = () => document.querySelector<HTMLElement>('.platform-tab-bar')!;
+
+describe('browser shell', () => {
+  let app: App | undefined;
+  let platform: Platform;
+  let log: string[];
+
+  async function mount(change: (options: AppShellOptions) => AppShellOptions = (o) => o, before?: (p: Platform) => void) {
+    log = [];
+    document.body.innerHTML = '<div id="app"></div>';
+    platform = createWebPlatform({ storagePrefix: `test-${Math.random()}:` });
+    before?.(platform);
+    app = await mountShell(platform, change(shellOptions(log)), document.getElementById('app')!);
+  }
+
+  afterEach(() => {
+    app?.unmount();
+    app = undefined;
+  });
+
+  it('opens the entry screen with reactive hooks, onReady after its first drawing, and shows the tab bar', async () => {
+    await mount();
+
+    expect(log).toEqual(['index/index.onLoad reactive=true', 'index/index.onShow', 'index/index.onReady drawn=true']);
+    expect(visibleScreen().dataset.route).toBe('pages/index/index');
+    expect(visibleScreen().querySelector('.platform-navigation-bar')).toBeNull();
+    expect(tabBar().style.display).not.toBe('none');
+    const items = [...tabBar().querySelectorAll<HTMLElement>('.platform-tab-bar__item')];
+    expect(items.map((i) => i.textContent?.trim())).toEqual(['首页', '商城']);
+    expect(items[0].querySelector('img')!.getAttribute('src')).toBe('/static/tabbar/primary/home_active.png');
+    expect(items[1].querySelector('img')!.getAttribute('src')).toBe('/static/tabbar/mall.png');
+    expect(items[0].style.fontSize).toBe('10px');
+    expect(document.documentElement.style.getPropertyValue('--unit')).toMatch(/px$/);
+  });
+
+  it('keeps the screen below mounted but hidden, draws a back arrow, and goes back with it', async () => {
+    await mount();
+    await platform.navigation.navigateTo('/pages/me/wrong?id=7');
+
+    expect(screens().map((s) => s.dataset.route)).toEqual(['pages/index/index', 'pages/me/wrong']);
+    expect(visibleScreen().dataset.route).toBe('pages/me/wrong');
+    expect(visibleScreen().querySelector('.text')!.textContent).toBe('me/wrong 7');
+    expect(visibleScreen().querySelector('.platform-navigation-bar__title')!.textContent).toBe('我的错题');
+    expect(visibleScreen().querySelector('.platform-navigation-bar__button svg')).not.toBeNull();
+    expect(tabBar().style.display).toBe('none');
+
+    log.length = 0;
+    visibleScreen().querySelector<HTMLElement>('.platform-navigation-bar__back')!.click();
+    await new Promise((resolve) => setTimeout(resolve));
+    await nextTick();
+
+    expect(log).toEqual(['me/wrong.onUnload', 'index/index.onShow']);
+    expect(screens().map((s) => s.dataset.route)).toEqual(['pages/index/index']);
+    expect(tabBar().style.display).not.toBe('none');
+  });
+
+  it('goes back one screen with the browser back button', async () => {
+    await mount();
+    await platform.navigation.navigateTo('/pages/me/wrong');
+    await platform.navigation.navigateTo('/pages/me/myBalance');
+
+    history.back();
+    await vi.waitFor(() => expect(platform.navigation.stack()).toEqual(['pages/index/index', 'pages/me/wrong']));
+    history.back();
+    await vi.waitFor(() => expect(platform.navigation.stack()).toEqual(['pages/index/index']));
+  });
+
+  it('colours and titles the bar of the top screen, and taps its button with index 0 and its text', async () => {
+    await mount();
+    await platform.navigation.navigateTo('/pages/me/myBalance');
+    platform.navigationBar.setColor({ frontColor: '#000000', backgroundColor: '#1D67FC' });
+    platform.navigationBar.setTitle('余额');
+    await nextTick();
+
+    const bar = visibleScreen().querySelector<HTMLElement>('.platform-navigation-bar')!;
+    expect(bar.style.background).toMatch(/#1D67FC|rgb\(29, 103, 252\)/i);
+    expect(bar.querySelector('.platform-navigation-bar__title')!.textContent).toBe('余额');
+
+    log.length = 0;
+    bar.querySelector<HTMLElement>('.platform-navigation-bar__button')!.click();
+    expect(log).toEqual(['me/myBalance.tap {"index":0,"text":"明细"}']);
+  });
+
+  it('switches tabs from the tab bar, keeps tab screens, and follows tab-bar changes', async () => {
+    await mount();
+    tabBar().querySelectorAll<HTMLElement>('.platform-tab-bar__item')[1].click();
+    await new Promise((resolve) => setTimeout(resolve));
+    await nextTick();
+
+    expect(visibleScreen().dataset.route).toBe('pages/mall/index');
+    expect(screens().map((s) => s.dataset.route)).toEqual(['pages/index/index', 'pages/mall/index']);
+    expect(log.slice(3)).toEqual(['index/index.onHide', 'mall/index.onLoad reactive=true', 'mall/index.onShow', 'mall/index.onReady drawn=true']);
+
+    platform.tabBar.setItem(1, { selectedIconPath: '/static/tabbar/winter/mall_active.png' });
+    platform.tabBar.setStyle({ selectedColor: '#1D67FC' });
+    await nextTick();
+    const mall = tabBar().querySelectorAll<HTMLElement>('.platform-tab-bar__item')[1];
+    expect(mall.querySelector('img')!.getAttribute('src')).toBe('/static/tabbar/winter/mall_active.png');
+    expect(mall.style.color).toMatch(/#1D67FC|rgb\(29, 103, 252\)/i);
+
+    platform.tabBar.hide();
+    await nextTick();
+    expect(tabBar().style.display).toBe('none');
+  });
+
+  it('reports the bottom of a page once per arrival', async () => {
+    await mount();
+    const body = visibleScreen().querySelector<HTMLElement>('.platform-screen__body')!;
+    body.dispatchEvent(new Event('scroll'));
+    body.dispatchEvent(new Event('scroll'));
+    expect(log.filter((l) => l.endsWith('onReachBottom'))).toEqual(['index/index.onReachBottom']);
+  });
+
+  it('hands errors thrown while drawing a screen to the uncaught-error subscribers', async () => {
+    const reported: unknown[] = [];
+    const failing = defineComponent({
+      setup: () => () => {
+        throw new Error('render failed');
+      },
+    });
+    await mount(
+      (options) => ({ ...options, loadScreen: async (route) => ({ ...(await options.loadScreen(route)), view: failing }) }),
+      (p) => p.errors.onUncaughtError((error) => reported.push(error)),
+    );
+
+    expect(reported).toEqual([expect.objectContaining({ message: 'render failed' })]);
+  });
+});

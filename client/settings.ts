@@ -55,7 +55,7 @@ export const settings: Settings = {
   aesIv: 'Qv0UserIv2026gh1',
   stemKey: 'Qv0StemKey2026ab',
   stemIv: 'Qv0StemIv2026cd1',
-  streamPassphrase: 'quova-stream-pass',
+  streamPassphrase: 'qvStreamPass2026',
   wechatAppId: '',
   wechatMiniappOriginalId: '',
   corpId: '',

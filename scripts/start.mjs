@@ -1,0 +1,47 @@
+// `npm start`: builds the client when it is missing or older than its sources, then runs the server.
+import { spawn, spawnSync } from 'node:child_process';
+import { readdirSync, statSync } from 'node:fs';
+import path from 'node:path';
+import { fileURLToPath } from 'node:url';
+
+const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
+const builtPage = path.join(root, 'dist', 'client', 'index.html');
+const SOURCE_DIRS = ['client', 'platform', 'protocol'];
+
+function newestModification(dir) {
+  let newest = 0;
+  for (const entry of readdirSync(dir, { withFileTypes: true })) {
+    const full = path.join(dir, entry.name);
+    const time = entry.isDirectory() ? newestModification(full) : statSync(full).mtimeMs;
+    newest = Math.max(newest, time);
+  }
+  return newest;
+}
+
+function modificationOf(file) {
+  try {
+    return statSync(file).mtimeMs;
+  } catch {
+    return null;
+  }
+}
+
+function clientIsStale() {
+  const built = modificationOf(builtPage);
+  if (built === null) return true;
+  const sources = SOURCE_DIRS.map((dir) => path.join(root, dir)).filter((dir) => modificationOf(dir) !== null);
+  return sources.some((dir) => newestModification(dir) > built);
+}
+
+if (clientIsStale()) {
+  console.log('Building the client...');
+  const build = spawnSync('npx', ['vite', 'build'], { cwd: root, stdio: 'inherit' });
+  if (build.status !== 0) {
+    console.error('The client build failed; the server was not started.');
+    process.exit(build.status ?? 1);
+  }
+}
+
+const server = spawn(process.execPath, ['--import', 'tsx', 'server/main.ts', 'start'], { cwd: root, stdio: 'inherit' });
+for (const signal of ['SIGINT', 'SIGTERM']) process.on(signal, () => server.kill(signal));
+server.on('exit', (code, signal) => process.exit(code ?? (signal ? 1 : 0)));

@@ -1,0 +1,122 @@
+import path from 'node:path';
+
+/** The application info record answered by `homePage/getAppInfo`. */
+export interface AppInfo {
+  appName: string;
+  agentId: number;
+  appLogo: string;
+  showRegister: boolean;
+  showVideo: boolean;
+  themeName: string;
+  mail: string;
+  phone: string;
+  qq: string;
+}
+
+export type LogLevel = 'fatal' | 'error' | 'warn' | 'info' | 'debug' | 'trace' | 'silent';
+
+export interface Config {
+  port: number;
+  host: string;
+  /** Absolute; holds the database, the login key pair and the uploads. */
+  dataDir: string;
+  /** Absolute; the built client served at "/". */
+  clientDir: string;
+  signKey: string;
+  timeWindowMs: number;
+  minAppVersion: string;
+  stemKey: string;
+  stemIv: string;
+  streamPassphrase: string;
+  tokenTtlDays: number;
+  uploadMaxBytes: number;
+  logLevel: LogLevel;
+  /** Password of the demo login made with the demo content; absent: the content's own default; empty: no demo login. */
+  demoPassword: string | undefined;
+  appInfo: AppInfo;
+}
+
+export class ConfigError extends Error {
+  override name = 'ConfigError';
+}
+
+type Env = Record<string, string | undefined>;
+
+const THEME_NAMES = ['', 'primary', 'dark', 'spring', 'summer', 'autumn', 'winter'];
+const LOG_LEVELS: LogLevel[] = ['fatal', 'error', 'warn', 'info', 'debug', 'trace', 'silent'];
+const PRINTABLE_ASCII = /^[\x21-\x7e]+$/;
+
+function text(env: Env, name: string, fallback: string): string {
+  return env[name] ?? fallback;
+}
+
+function integer(env: Env, name: string, fallback: number, min: number, max = Number.MAX_SAFE_INTEGER): number {
+  const raw = env[name];
+  if (raw === undefined || raw === '') return fallback;
+  const value = Number(raw);
+  if (!Number.isInteger(value) || value < min || value > max) {
+    throw new ConfigError(`${name} must be an integer from ${min} to ${max}, got "${raw}"`);
+  }
+  return value;
+}
+
+function flag(env: Env, name: string, fallback: boolean): boolean {
+  const raw = env[name];
+  if (raw === undefined || raw === '') return fallback;
+  if (['1', 'true', 'yes', 'on'].includes(raw.toLowerCase())) return true;
+  if (['0', 'false', 'no', 'off'].includes(raw.toLowerCase())) return false;
+  throw new ConfigError(`${name} must be true or false, got "${raw}"`);
+}
+
+/** A key of exactly `length` printable ASCII characters; the message never echoes the value. */
+function key(env: Env, name: string, fallback: string, length?: number): string {
+  const value = text(env, name, fallback);
+  if (!PRINTABLE_ASCII.test(value)) throw new ConfigError(`${name} must consist of printable ASCII characters`);
+  if (length !== undefined && value.length !== length) {
+    throw new ConfigError(`${name} must be exactly ${length} characters long, got ${value.length}`);
+  }
+  return value;
+}
+
+function oneOf<T extends string>(env: Env, name: string, fallback: T, allowed: readonly string[]): T {
+  const value = text(env, name, fallback);
+  if (!allowed.includes(value)) throw new ConfigError(`${name} must be one of ${allowed.join(', ')}, got "${value}"`);
+  return value as T;
+}
+
+function dottedVersion(env: Env, name: string, fallback: string): string {
+  const value = text(env, name, fallback);
+  if (!/^\d+(\.\d+)*$/.test(value)) throw new ConfigError(`${name} must be a dotted version such as 13.0.1, got "${value}"`);
+  return value;
+}
+
+/** Every setting of the server, read from the environment; throws `ConfigError` naming the bad setting. */
+export function loadConfig(env: Env = process.env): Config {
+  return {
+    port: integer(env, 'PORT', 8080, 0, 65535),
+    host: text(env, 'HOST', '127.0.0.1'),
+    dataDir: path.resolve(text(env, 'QUOVA_DATA_DIR', './data')),
+    clientDir: path.resolve(text(env, 'QUOVA_CLIENT_DIR', 'dist/client')),
+    signKey: key(env, 'QUOVA_SIGN_KEY', 'qv7Kp2Lm9Xa4', 12),
+    timeWindowMs: integer(env, 'QUOVA_TIME_WINDOW_MS', 600_000, 1),
+    minAppVersion: dottedVersion(env, 'QUOVA_MIN_APP_VERSION', '0.0.0'),
+    stemKey: key(env, 'QUOVA_STEM_KEY', 'Qv0StemKey2026ab', 16),
+    stemIv: key(env, 'QUOVA_STEM_IV', 'Qv0StemIv2026cd1', 16),
+    streamPassphrase: key(env, 'QUOVA_STREAM_PASSPHRASE', 'qvStreamPass2026', 16),
+    tokenTtlDays: integer(env, 'QUOVA_TOKEN_TTL_DAYS', 30, 1),
+    uploadMaxBytes: integer(env, 'QUOVA_UPLOAD_MAX_BYTES', 10 * 1024 * 1024, 1),
+    logLevel: oneOf(env, 'QUOVA_LOG_LEVEL', 'info', LOG_LEVELS),
+    demoPassword: env.QUOVA_DEMO_PASSWORD,
+    appInfo: {
+      appName: text(env, 'QUOVA_APP_NAME', 'Quova'),
+      agentId: integer(env, 'QUOVA_APP_AGENT_ID', 0, 0),
+      appLogo: text(env, 'QUOVA_APP_LOGO', '/static/logo/quova_logo.png'),
+      showRegister: flag(env, 'QUOVA_APP_SHOW_REGISTER', true),
+      showVideo: flag(env, 'QUOVA_APP_SHOW_VIDEO', true),
+      themeName: oneOf(env, 'QUOVA_APP_THEME_NAME', 'primary', THEME_NAMES),
+      mail: text(env, 'QUOVA_APP_MAIL', 'service@quova.example'),
+      phone: text(env, 'QUOVA_APP_PHONE', '400-800-2026'),
+      qq: text(env, 'QUOVA_APP_QQ', '800020260'),
+    },
+  };
+}

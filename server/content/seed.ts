@@ -1,0 +1,96 @@
+import { readFile } from 'node:fs/promises';
+import type { Kysely } from 'kysely';
+import packageJson from '../../package.json' with { type: 'json' };
+import { hashPassword } from '../db/passwordHash';
+import type { AppChannel, Database } from '../db/schema';
+import { DEMO_BANK_FILE } from './demo/buildDemoBank';
+import { parseBank } from './parseBank';
+import { ensureStemKeys, type StemKeys } from './stemCipher';
+import { writeBank } from './writeBank';
+
+// First start: a database without content gets the demo bank, the version rows the version check
+// reads, and a demo login. Later starts find content and only keep the stored stems in line with
+// the stem key settings.
+
+export const DEMO_USER_NAME = '13800000000';
+/** Development default of the demo password setting; an empty password makes no demo user. */
+export const DEFAULT_DEMO_PASSWORD = 'quova-demo-2027';
+const DEMO_COURSE = '会计基础';
+const DEMO_RIGHT_DAYS = 365;
+const DAY_MS = 24 * 60 * 60 * 1000;
+
+export interface SeedOptions extends StemKeys {
+  demoPassword?: string;
+  now?: () => number;
+}
+
+const VERSION_NOTES = '<p>章节练习、模拟考场、智能组卷、错题本、收藏与科学记忆。</p>';
+
+async function insertAppVersions(db: Kysely<Database>, now: number): Promise<void> {
+  const channels: AppChannel[] = ['IOS', 'Android'];
+  await db
+    .insertInto('app_versions')
+    .values(
+      channels.map((channel) => ({
+        channel,
+        version_name: packageJson.version,
+        content: VERSION_NOTES,
+        app_url: '',
+        force_update: 0,
+        created_at: now,
+      })),
+    )
+    .execute();
+}
+
+/** The demo user, with the first course of the bank taken up and open for a year. */
+async function insertDemoUser(db: Kysely<Database>, passwordHash: string, now: number): Promise<void> {
+  const course = await db
+    .selectFrom('courses')
+    .select('id')
+    .where('name', '=', DEMO_COURSE)
+    .where('parent_id', 'is', null)
+    .orderBy('id')
+    .executeTakeFirstOrThrow();
+  const { id } = await db
+    .insertInto('customers')
+    .values({
+      user_name: DEMO_USER_NAME,
+      password_hash: passwordHash,
+      nick_name: '演示用户',
+      mobile: DEMO_USER_NAME,
+      current_course_id: course.id,
+      created_at: now,
+      updated_at: now,
+    })
+    .returning('id')
+    .executeTakeFirstOrThrow();
+  await db.insertInto('customer_courses').values({ customer_id: id, course_id: course.id, created_at: now, last_used_at: now }).execute();
+  await db
+    .insertInto('customer_rights')
+    .values({ customer_id: id, course_id: course.id, starts_at: now, expires_at: now + DEMO_RIGHT_DAYS * DAY_MS, created_at: now })
+    .execute();
+}
+
+/**
+ * Loads the demo content when the database holds no content yet. It is one transaction: a start
+ * that stops half way leaves nothing, and the next start loads it; after that it is never loaded again.
+ */
+export async function seedDemoContent(db: Kysely<Database>, options: SeedOptions): Promise<{ loaded: boolean }> {
+  const { demoPassword = DEFAULT_DEMO_PASSWORD, now = Date.now } = options;
+  const bank = parseBank(JSON.parse(await readFile(DEMO_BANK_FILE, 'utf8')));
+  const passwordHash = demoPassword === '' ? null : await hashPassword(demoPassword);
+
+  return db.transaction().execute(async (trx) => {
+    const content = await trx.selectFrom('exam_categories').select('id').limit(1).executeTakeFirst();
+    if (content) {
+      await ensureStemKeys(trx, options);
+      return { loaded: false };
+    }
+    const time = now();
+    await writeBank(trx, bank, options, time);
+    await insertAppVersions(trx, time);
+    if (passwordHash !== null) await insertDemoUser(trx, passwordHash, time);
+    return { loaded: true };
+  });
+}

@@ -1,0 +1,32 @@
+import { Migrator, type Kysely, type Migration } from 'kysely';
+import * as catalogue from './migrations/0001_catalogue';
+import * as siteContent from './migrations/0002_site_content';
+import * as videoContent from './migrations/0003_video_content';
+import * as accounts from './migrations/0004_accounts';
+import * as commerce from './migrations/0005_commerce';
+import * as practiceRecords from './migrations/0006_practice_records';
+import * as studyRecords from './migrations/0007_study_records';
+
+// Listed in code rather than found by a folder scan, so the server runs the same under tsx and bundlers.
+// Names are ordered; a new migration gets the next number and is never edited once released.
+const migrations: Record<string, Migration> = {
+  '0001_catalogue': catalogue,
+  '0002_site_content': siteContent,
+  '0003_video_content': videoContent,
+  '0004_accounts': accounts,
+  '0005_commerce': commerce,
+  '0006_practice_records': practiceRecords,
+  '0007_study_records': studyRecords,
+};
+
+/** Brings the database to the newest schema; a database already there is left as it is. */
+export async function migrateToLatest(db: Kysely<any>): Promise<void> {
+  const migrator = new Migrator({ db, provider: { getMigrations: async () => migrations } });
+  const { error, results } = await migrator.migrateToLatest();
+  if (error) {
+    const failed = results?.find((result) => result.status === 'Error')?.migrationName;
+    throw new Error(`database migration ${failed ?? ''} failed: ${error instanceof Error ? error.message : String(error)}`, {
+      cause: error,
+    });
+  }
+}

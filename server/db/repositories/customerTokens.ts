@@ -1,0 +1,31 @@
+import { createHash, randomBytes } from 'node:crypto';
+import type { Kysely } from 'kysely';
+import type { Database } from '../schema';
+
+const DAY_MS = 86_400_000;
+
+/** Tokens are kept only as digests, so a copy of the database does not sign anyone in. */
+function tokenDigest(token: string): string {
+  return createHash('sha256').update(token).digest('hex');
+}
+
+/** The customer a login token belongs to, or null when it is unknown or expired at `now`. */
+export async function findCustomerIdByToken(db: Kysely<Database>, token: string, now: number): Promise<number | null> {
+  const row = await db
+    .selectFrom('customer_tokens')
+    .select('customer_id')
+    .where('token', '=', tokenDigest(token))
+    .where('expires_at', '>', now)
+    .executeTakeFirst();
+  return row ? Number(row.customer_id) : null;
+}
+
+/** Creates a login token for a customer, valid for `ttlDays` from `now`; answers the token itself. */
+export async function issueToken(db: Kysely<Database>, customerId: number, now: number, ttlDays: number): Promise<string> {
+  const token = randomBytes(24).toString('hex');
+  await db
+    .insertInto('customer_tokens')
+    .values({ token: tokenDigest(token), customer_id: customerId, created_at: now, expires_at: now + ttlDays * DAY_MS })
+    .execute();
+  return token;
+}

@@ -1,0 +1,859 @@
+import type { Generated } from 'kysely';
+
+// Row types of every table, as the migrations build them. Names are the client's field names in
+// snake_case, so repositories map rows to answers one to one. Times are Unix milliseconds, flags 0/1,
+// money in fen.
+
+type Id = Generated<number>;
+type Flag = number;
+type Time = number;
+
+// ---- question bank ----
+
+/** Small facts about the stored content, such as which stem key the stored stems are enciphered with. */
+export interface ContentMetaTable {
+  name: string;
+  value: string;
+}
+
+export interface ExamCategoriesTable {
+  id: Id;
+  name: string;
+  /** Name of the icon-font glyph shown before the group's name. */
+  app_image: string;
+  sort: number;
+}
+
+export interface ExamsTable {
+  id: Id;
+  category_id: number;
+  name: string;
+  /** 1 when the exam differs by region, so its courses each name a region. */
+  province_flag: Generated<Flag>;
+  sort: number;
+}
+
+export interface RegionsTable {
+  id: Id;
+  exam_id: number;
+  name: string;
+  sort: number;
+}
+
+/** A subject of an exam; a row with `parent_id` is a sub-course (its own smart paper) of that course. */
+export interface CoursesTable {
+  id: Id;
+  exam_id: number;
+  parent_id: number | null;
+  region_id: number | null;
+  name: string;
+  /** Minutes for a mock or smart paper (`totalTime`). */
+  total_time: number;
+  random_exam_description: Generated<string>;
+  /** Calendar date of the exam, YYYY-MM-DD. */
+  exam_date: string | null;
+  sort: number;
+  created_at: Time;
+}
+
+/** How many questions of a kind a smart paper of a course or sub-course draws, and what each scores. */
+export interface SmartPaperRulesTable {
+  id: Id;
+  course_id: number;
+  subject_type_system_id: number;
+  subject_count: number;
+  score: number;
+  sort: number;
+}
+
+/** Question types as shown (`subjectTypeName`), each of one of the seven kinds (`subjectTypeSystemId`). */
+export interface SubjectTypesTable {
+  id: Id;
+  system_id: number;
+  name: string;
+  sort: number;
+}
+
+export type ChapterKind = 'chapter' | 'paper';
+
+/** Chapter trees and mock papers: a paper group is a level-1 'paper' row, its papers are its children. */
+export interface ChaptersTable {
+  id: Id;
+  course_id: number;
+  parent_id: number | null;
+  /** The sub-course whose smart papers draw from this chapter. */
+  sub_course_id: number | null;
+  kind: ChapterKind;
+  name: string;
+  /** Depth, 1 for the top level. */
+  level: number;
+  trial: Generated<Flag>;
+  sort: number;
+}
+
+/** A question; a row with `parent_id` is a sub-question of a shared stem. */
+export interface QuestionsTable {
+  id: Id;
+  course_id: number;
+  chapter_id: number;
+  parent_id: number | null;
+  sort: number;
+  subject_type_id: number;
+  subject_type_system_id: number;
+  /** The stem as HTML, for search and for texts that quote it. */
+  content: string;
+  /** The stem as the client receives it: AES-128-CBC, Base64, made once at import. */
+  content_cipher: string;
+  /** For kinds without options (4, 5): the reference answer. */
+  reference_answer: Generated<string>;
+  analysis: string | null;
+  /** Points in a mock paper. */
+  score: number;
+  subject_video_url: string | null;
+  subject_video_cover: string | null;
+  subject_audio_url: string | null;
+  created_at: Time;
+}
+
+export interface QuestionOptionsTable {
+  id: Id;
+  question_id: number;
+  option_prefix: string;
+  option_content: string;
+  is_true: Flag;
+  sort: number;
+}
+
+// ---- site content ----
+
+export interface NoticesTable {
+  id: Id;
+  course_id: number | null;
+  title: string;
+  content: string;
+  sort: number;
+  created_at: Time;
+  changed_at: Time;
+}
+
+export interface BannersTable {
+  id: Id;
+  course_id: number | null;
+  banner_url: string;
+  open_path: string | null;
+  sort: number;
+}
+
+export interface NavigationEntriesTable {
+  id: Id;
+  course_id: number | null;
+  navigation_type: string;
+  navigation_name: string;
+  icon: string;
+  sort: number;
+}
+
+export interface HelpArticlesTable {
+  id: Id;
+  title: string;
+  content: string;
+  sort: number;
+}
+
+/** Exam-guide tree of a course; leaves carry the article. */
+export interface ExamGuidesTable {
+  id: Id;
+  course_id: number;
+  parent_id: number | null;
+  title: string;
+  content: string | null;
+  trial: Generated<Flag>;
+  sort: number;
+}
+
+export interface MaterialsTable {
+  id: Id;
+  course_id: number;
+  material_name: string;
+  file_type: string;
+  vip_type_name: string;
+  /** Bytes. */
+  file_size: number;
+  file_url: string;
+  trial: Generated<Flag>;
+  download_times: Generated<number>;
+  sort: number;
+  created_at: Time;
+}
+
+export interface StudyGroupsTable {
+  course_id: number;
+  image_url: string;
+  mini_program_url: string;
+}
+
+export interface NoteReportTypesTable {
+  id: Id;
+  report_type_name: string;
+  sort: number;
+}
+
+export type AppChannel = 'IOS' | 'Android';
+
+export interface AppVersionsTable {
+  id: Id;
+  channel: AppChannel;
+  version_name: string;
+  content: string;
+  app_url: string;
+  force_update: Generated<Flag>;
+  created_at: Time;
+}
+
+// ---- video content ----
+
+export interface TeachersTable {
+  id: Id;
+  teacher_name: string;
+  avatar: Generated<string>;
+  description: Generated<string>;
+  sort: number;
+}
+
+/** Teachers who answer questions about a course's questions. */
+export interface CourseAnswerTeachersTable {
+  course_id: number;
+  teacher_id: number;
+  sort: number;
+}
+
+export interface VideoComboGroupsTable {
+  id: Id;
+  exam_id: number;
+  video_combo_name: string;
+  picture: string;
+  price: number;
+  hot: Generated<Flag>;
+  sort: number;
+}
+
+export interface VideoCombosTable {
+  id: Id;
+  exam_id: number;
+  group_id: number | null;
+  video_combo_name: string;
+  picture: string;
+  price: number;
+  ios_iap_price: number;
+  /** Content source: 2 stream addresses, 4 the vendor player. */
+  origin: number;
+  single: Generated<Flag>;
+  hot: Generated<Flag>;
+  /** How long a purchase grants access. */
+  valid_days: number;
+  sort: number;
+  created_at: Time;
+}
+
+export interface VideoComboTagsTable {
+  id: Id;
+  video_combo_id: number;
+  tag: string;
+  sort: number;
+}
+
+/** A class (cohort) of a combo for one course. */
+export interface VideoBansTable {
+  id: Id;
+  video_combo_id: number;
+  course_id: number;
+  video_ban_name: string;
+  origin: number;
+  sort: number;
+}
+
+export interface VideoVersionsTable {
+  id: Id;
+  video_ban_id: number;
+  year: number;
+  sort: number;
+}
+
+export interface VideoVersionTeachersTable {
+  video_version_id: number;
+  teacher_id: number;
+  sort: number;
+}
+
+/** A lesson. `play_url` (origin 2) is enciphered per request, not stored enciphered. */
+export interface VideosTable {
+  id: Id;
+  video_ban_id: number;
+  video_version_id: number | null;
+  teacher_id: number | null;
+  video_name: string;
+  /** Seconds. */
+  video_duration: number;
+  trial: Generated<Flag>;
+  origin: number;
+  vid: string | null;
+  play_url: string | null;
+  /** Address of the lecture handout. */
+  handout: string | null;
+  sort: number;
+}
+
+export interface LivesTable {
+  id: Id;
+  course_id: number;
+  video_ban_id: number | null;
+  teacher_id: number | null;
+  live_name: string;
+  origin: number;
+  origin_id: string | null;
+  free: Generated<Flag>;
+  live_url: string;
+  start_at: Time;
+  end_at: Time;
+}
+
+// ---- accounts ----
+
+export interface CustomersTable {
+  id: Id;
+  /** Null for a WeChat or Apple account not yet bound (`whetherUserName` false). */
+  user_name: string | null;
+  /** `scrypt$…` (see passwordHash.ts); null for accounts without a password. */
+  password_hash: string | null;
+  nick_name: Generated<string>;
+  avatar: Generated<string>;
+  mobile: string | null;
+  wechat_unionid: string | null;
+  wechat_openid: string | null;
+  apple_user_id: string | null;
+  /** 2 for a guest account, as the client reads it; 0 otherwise. */
+  guest: Generated<number>;
+  current_course_id: number | null;
+  created_at: Time;
+  updated_at: Time;
+}
+
+/** Login tokens. Store a digest of the token here rather than the token, so a copied database logs nobody in. */
+export interface CustomerTokensTable {
+  token: string;
+  customer_id: number;
+  created_at: Time;
+  expires_at: Time;
+}
+
+export interface VerificationCodesTable {
+  id: Id;
+  mobile: string;
+  /** "register", "bind", "forget", "change", "writeoffaccount". */
+  type: string;
+  code_hash: string;
+  attempts: Generated<number>;
+  created_at: Time;
+  expires_at: Time;
+  consumed_at: Time | null;
+}
+
+/** status: -1 not submitted, 0 waiting, 1 approved, 2 rejected. */
+export interface RealNamesTable {
+  customer_id: number;
+  real_name: string;
+  card_number: string;
+  image_front: string;
+  image_reverse: string;
+  status: number;
+  reject_reason: Generated<string>;
+  created_at: Time;
+  updated_at: Time;
+}
+
+export interface CustomerSettingsTable {
+  customer_id: number;
+  /** Right answers in a row that take a question out of the wrong book; 0 never. */
+  remove_times: Generated<number>;
+  updated_at: Time;
+}
+
+/** The courses a user has taken up ("我的科目"). */
+export interface CustomerCoursesTable {
+  customer_id: number;
+  course_id: number;
+  created_at: Time;
+  last_used_at: Time;
+}
+
+export interface UploadedFilesTable {
+  id: Id;
+  customer_id: number | null;
+  folder_name: string;
+  /** Generated file name under the data folder; never a name taken from the request. */
+  stored_name: string;
+  mime_type: string;
+  size_bytes: number;
+  created_at: Time;
+}
+
+export interface ErrorLogsTable {
+  id: Id;
+  customer_id: number | null;
+  message: string;
+  device_id: string | null;
+  device_model: string | null;
+  os_version: string | null;
+  app_version: string | null;
+  created_at: Time;
+}
+
+// ---- commerce and rights ----
+
+/** A question-bank product of the mall, granting its courses for `valid_days`. */
+export interface SubjectCombosTable {
+  id: Id;
+  exam_id: number;
+  combo_name: string;
+  description: Generated<string>;
+  price: number;
+  ios_iap_price: number;
+  valid_days: number;
+  sort: number;
+}
+
+export interface SubjectComboCoursesTable {
+  subject_combo_id: number;
+  course_id: number;
+}
+
+/** type: 1 question-bank order, 2 course order. */
+export interface OrdersTable {
+  id: Id;
+  order_no: string;
+  customer_id: number;
+  type: number;
+  subject_combo_id: number | null;
+  video_combo_id: number | null;
+  /** The product's name when it was bought. */
+  combo_name: string;
+  pay_total: number;
+  pay_type: string;
+  status: string;
+  pay_time: Time | null;
+  expires: Time | null;
+  created_at: Time;
+}
+
+/** A user's right to exactly one of a course, a video combo or a class, until `expires_at`. */
+export interface CustomerRightsTable {
+  id: Id;
+  customer_id: number;
+  course_id: number | null;
+  video_combo_id: number | null;
+  video_ban_id: number | null;
+  order_id: number | null;
+  starts_at: Time;
+  expires_at: Time;
+  created_at: Time;
+}
+
+/** One movement of study coins; the balance is the sum. */
+export interface StudyCoinLedgerTable {
+  id: Id;
+  customer_id: number;
+  study_coin: number;
+  reason: string;
+  order_id: number | null;
+  created_at: Time;
+}
+
+// ---- practice records ----
+
+export interface PracticeAnswersTable {
+  customer_id: number;
+  question_id: number;
+  course_id: number;
+  chapter_id: number;
+  answer: string;
+  /** The judgement: 0 right, 1 wrong, 2 half right. */
+  is_wrong: number;
+  answer_count: Generated<number>;
+  /** The practice source the answer came from. */
+  get_subject_type: string;
+  answered_at: Time;
+}
+
+export interface QuestionStatsTable {
+  question_id: number;
+  course_id: number;
+  answer_count: Generated<number>;
+  right_count: Generated<number>;
+  wrong_count: Generated<number>;
+  collect_count: Generated<number>;
+}
+
+/** How often each option was part of a wrong answer (`wrongOption`). */
+export interface QuestionWrongOptionsTable {
+  question_id: number;
+  option_prefix: string;
+  wrong_count: Generated<number>;
+}
+
+export interface LastBrowsedTable {
+  customer_id: number;
+  chapter_id: number;
+  course_id: number;
+  question_id: number;
+  updated_at: Time;
+}
+
+export type ExamRecordKind = 'exam' | 'random';
+
+export interface ExamRecordsTable {
+  id: Id;
+  customer_id: number;
+  course_id: number;
+  kind: ExamRecordKind;
+  /** The mock paper; null for a smart paper. */
+  chapter_id: number | null;
+  sub_course_id: number | null;
+  name: string;
+  exam_score: Generated<number>;
+  /** The paper's total score. */
+  score: number;
+  exam_time_used: Generated<string>;
+  subject_count: number;
+  right_count: Generated<number>;
+  drawn_at: Time;
+  /** Null while a drawn smart paper is not yet handed in. */
+  submitted_at: Time | null;
+}
+
+export interface ExamRecordDetailsTable {
+  id: Id;
+  exam_record_id: number;
+  question_id: number;
+  answer: Generated<string>;
+  is_wrong: Generated<number>;
+  score: Generated<number>;
+  sort: number;
+}
+
+export interface WrongEntriesTable {
+  customer_id: number;
+  question_id: number;
+  course_id: number;
+  chapter_id: number;
+  wrong_count: Generated<number>;
+  right_count: Generated<number>;
+  last_wrong_at: Time;
+  created_at: Time;
+}
+
+export interface CollectionsTable {
+  customer_id: number;
+  question_id: number;
+  course_id: number;
+  chapter_id: number;
+  memory_stage: Generated<number>;
+  memory_due_at: Time;
+  created_at: Time;
+}
+
+export interface QuestionNotesTable {
+  id: Id;
+  customer_id: number;
+  question_id: number;
+  content: string;
+  note_image: Generated<string>;
+  /** 1 written, 2 quoted from another note. */
+  origin: Generated<number>;
+  like_count: Generated<number>;
+  created_at: Time;
+  updated_at: Time;
+}
+
+export interface NoteLikesTable {
+  note_id: number;
+  customer_id: number;
+  created_at: Time;
+}
+
+export interface NoteReportsTable {
+  id: Id;
+  note_id: number;
+  customer_id: number;
+  report_type_id: number | null;
+  created_at: Time;
+}
+
+export interface ErrorFeedbacksTable {
+  id: Id;
+  customer_id: number;
+  question_id: number;
+  error_detail: string;
+  created_at: Time;
+}
+
+export interface ErrorFeedbackImagesTable {
+  id: Id;
+  error_feedback_id: number;
+  image_url: string;
+  sort: number;
+}
+
+// ---- study records ----
+
+export interface VideoNotesTable {
+  id: Id;
+  customer_id: number;
+  video_combo_id: number;
+  video_id: number | null;
+  origin: number;
+  content: string;
+  created_at: Time;
+  changed_at: Time;
+}
+
+export interface VideoRatingsTable {
+  id: Id;
+  customer_id: number;
+  video_ban_id: number;
+  score: number;
+  rate_content: string;
+  created_at: Time;
+  updated_at: Time;
+}
+
+export interface StudyLogsTable {
+  id: Id;
+  customer_id: number;
+  video_id: number;
+  origin: number;
+  /** `currentTime` of the player's log message, whole seconds. */
+  position_seconds: number;
+  created_at: Time;
+}
+
+export interface VideoProgressTable {
+  customer_id: number;
+  video_id: number;
+  studied: number;
+  updated_at: Time;
+}
+
+export interface VideoLastStudyTable {
+  customer_id: number;
+  video_ban_id: number;
+  video_id: number;
+  updated_at: Time;
+}
+
+export interface CustomerVideoBansTable {
+  customer_id: number;
+  video_combo_id: number;
+  video_ban_id: number;
+  updated_at: Time;
+}
+
+export interface CustomerMaterialsTable {
+  customer_id: number;
+  material_id: number;
+  created_at: Time;
+}
+
+export type DownloadKind = 'lecture' | 'material';
+
+export interface DownloadsTable {
+  id: Id;
+  customer_id: number;
+  kind: DownloadKind;
+  video_id: number | null;
+  material_id: number | null;
+  created_at: Time;
+}
+
+export interface TeacherQuestionsTable {
+  id: Id;
+  question_no: string;
+  customer_id: number;
+  subject_id: number | null;
+  teacher_id: number | null;
+  question_content: string;
+  /** 0 not marked, 1 solved, 2 not solved. */
+  solve: Generated<number>;
+  created_at: Time;
+  updated_at: Time;
+}
+
+export interface TeacherQuestionRepliesTable {
+  id: Id;
+  teacher_question_id: number;
+  reply_type: 'student' | 'teacher';
+  customer_id: number | null;
+  teacher_id: number | null;
+  reply_content: string;
+  reply_time: Time;
+}
+
+export interface CustomerFeedbackTable {
+  id: Id;
+  customer_id: number | null;
+  feedback_content: string;
+  email: Generated<string>;
+  created_at: Time;
+}
+
+export interface WorshipsTable {
+  id: Id;
+  customer_id: number;
+  created_at: Time;
+}
+
+export interface Database {
+  content_meta: ContentMetaTable;
+  exam_categories: ExamCategoriesTable;
+  exams: ExamsTable;
+  regions: RegionsTable;
+  courses: CoursesTable;
+  smart_paper_rules: SmartPaperRulesTable;
+  subject_types: SubjectTypesTable;
+  chapters: ChaptersTable;
+  questions: QuestionsTable;
+  question_options: QuestionOptionsTable;
+
+  notices: NoticesTable;
+  banners: BannersTable;
+  navigation_entries: NavigationEntriesTable;
+  help_articles: HelpArticlesTable;
+  exam_guides: ExamGuidesTable;
+  materials: MaterialsTable;
+  study_groups: StudyGroupsTable;
+  note_report_types: NoteReportTypesTable;
+  app_versions: AppVersionsTable;
+
+  teachers: TeachersTable;
+  course_answer_teachers: CourseAnswerTeachersTable;
+  video_combo_groups: VideoComboGroupsTable;
+  video_combos: VideoCombosTable;
+  video_combo_tags: VideoComboTagsTable;
+  video_bans: VideoBansTable;
+  video_versions: VideoVersionsTable;
+  video_version_teachers: VideoVersionTeachersTable;
+  videos: VideosTable;
+  lives: LivesTable;
+
+  customers: CustomersTable;
+  customer_tokens: CustomerTokensTable;
+  verification_codes: VerificationCodesTable;
+  real_names: RealNamesTable;
+  customer_settings: CustomerSettingsTable;
+  customer_courses: CustomerCoursesTable;
+  uploaded_files: UploadedFilesTable;
+  error_logs: ErrorLogsTable;
+
+  subject_combos: SubjectCombosTable;
+  subject_combo_courses: SubjectComboCoursesTable;
+  orders: OrdersTable;
+  customer_rights: CustomerRightsTable;
+  study_coin_ledger: StudyCoinLedgerTable;
+
+  practice_answers: PracticeAnswersTable;
+  question_stats: QuestionStatsTable;
+  question_wrong_options: QuestionWrongOptionsTable;
+  last_browsed: LastBrowsedTable;
+  exam_records: ExamRecordsTable;
+  exam_record_details: ExamRecordDetailsTable;
+  wrong_entries: WrongEntriesTable;
+  collections: CollectionsTable;
+  question_notes: QuestionNotesTable;
+  note_likes: NoteLikesTable;
+  note_reports: NoteReportsTable;
+  error_feedbacks: ErrorFeedbacksTable;
+  error_feedback_images: ErrorFeedbackImagesTable;
+
+  video_notes: VideoNotesTable;
+  video_ratings: VideoRatingsTable;
+  study_logs: StudyLogsTable;
+  video_progress: VideoProgressTable;
+  video_last_study: VideoLastStudyTable;
+  customer_video_bans: CustomerVideoBansTable;
+  customer_materials: CustomerMaterialsTable;
+  downloads: DownloadsTable;
+  teacher_questions: TeacherQuestionsTable;
+  teacher_question_replies: TeacherQuestionRepliesTable;
+  customer_feedback: CustomerFeedbackTable;
+  worships: WorshipsTable;
+}
+
+/** Every table, so a check can compare the built database with this file. */
+export const TABLE_NAMES = Object.keys({
+  content_meta: true,
+  exam_categories: true,
+  exams: true,
+  regions: true,
+  courses: true,
+  smart_paper_rules: true,
+  subject_types: true,
+  chapters: true,
+  questions: true,
+  question_options: true,
+  notices: true,
+  banners: true,
+  navigation_entries: true,
+  help_articles: true,
+  exam_guides: true,
+  materials: true,
+  study_groups: true,
+  note_report_types: true,
+  app_versions: true,
+  teachers: true,
+  course_answer_teachers: true,
+  video_combo_groups: true,
+  video_combos: true,
+  video_combo_tags: true,
+  video_bans: true,
+  video_versions: true,
+  video_version_teachers: true,
+  videos: true,
+  lives: true,
+  customers: true,
+  customer_tokens: true,
+  verification_codes: true,
+  real_names: true,
+  customer_settings: true,
+  customer_courses: true,
+  uploaded_files: true,
+  error_logs: true,
+  subject_combos: true,
+  subject_combo_courses: true,
+  orders: true,
+  customer_rights: true,
+  study_coin_ledger: true,
+  practice_answers: true,
+  question_stats: true,
+  question_wrong_options: true,
+  last_browsed: true,
+  exam_records: true,
+  exam_record_details: true,
+  wrong_entries: true,
+  collections: true,
+  question_notes: true,
+  note_likes: true,
+  note_reports: true,
+  error_feedbacks: true,
+  error_feedback_images: true,
+  video_notes: true,
+  video_ratings: true,
+  study_logs: true,
+  video_progress: true,
+  video_last_study: true,
+  customer_video_bans: true,
+  customer_materials: true,
+  downloads: true,
+  teacher_questions: true,
+  teacher_question_replies: true,
+  customer_feedback: true,
+  worships: true,
+} satisfies Record<keyof Database, true>) as (keyof Database)[];

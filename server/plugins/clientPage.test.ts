@@ -1,0 +1,61 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { createTestServer, type TestServer } from '../test/testServer';
+import { renderIndexPage } from './clientPage';
+
+describe('the client page', () => {
+  let server: TestServer;
+
+  beforeAll(async () => {
+    server = await createTestServer();
+  });
+  afterAll(() => server.close());
+
+  function pageSettings(html: string) {
+    const json = /<script id="quova-config" type="application\/json">(.*?)<\/script>/.exec(html)?.[1];
+    return JSON.parse(json ?? 'null');
+  }
+
+  it('carries the public settings the client needs, matching the server', async () => {
+    const page = await server.app.inject({ method: 'GET', url: '/' });
+    expect(page.headers['content-type']).toContain('text/html');
+    expect(page.body).not.toContain('<!--quova-config-->');
+    expect(pageSettings(page.body)).toEqual({
+      apiBaseUrl: '',
+      signKey: server.config.signKey,
+      rsaPublicKey: expect.stringMatching(/^MII/),
+      stemKey: server.config.stemKey,
+      stemIv: server.config.stemIv,
+      streamPassphrase: server.config.streamPassphrase,
+    });
+  });
+
+  it('escapes "<" so no setting can end the script early', () => {
+    const html = renderIndexPage('<head><!--quova-config--></head>', {
+      apiBaseUrl: '</script><script>alert(1)</script>',
+      signKey: '$&$1',
+      rsaPublicKey: '',
+      stemKey: '',
+      stemIv: '',
+      streamPassphrase: '',
+    });
+    expect(html.match(/<\/script>/g)).toHaveLength(1);
+    expect(pageSettings(html)).toMatchObject({ apiBaseUrl: '</script><script>alert(1)</script>', signKey: '$&$1' });
+  });
+
+  it.each([
+    ['/index.html', 200, 'quova-config'],
+    ['/pages/me/login/login', 200, 'quova-config'],
+    ['/app.js', 200, 'console.log("client")'],
+    ['/missing.js', 404, 'Not Found'],
+    ['/uploads/notes/none.png', 404, 'Not Found'],
+  ])('answers GET %s', async (url, statusCode, content) => {
+    const response = await server.app.inject({ method: 'GET', url });
+    expect(response.statusCode).toBe(statusCode);
+    expect(response.body).toContain(content);
+  });
+
+  it('answers only envelopes under /app/, even for GET', async () => {
+    const response = await server.app.inject({ method: 'GET', url: '/app/pages/index' });
+    expect(response.json()).toMatchObject({ resultCode: 4000 });
+  });
+});

@@ -1,0 +1,61 @@
+import { readFile } from 'node:fs/promises';
+import path from 'node:path';
+import fastifyStatic from '@fastify/static';
+import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+
+/** The public values the client needs at run time, carried by the page that loads it. */
+export interface PublicSettings {
+  /** Empty: the API is on the page's own origin. */
+  apiBaseUrl: string;
+  signKey: string;
+  rsaPublicKey: string;
+  stemKey: string;
+  stemIv: string;
+  streamPassphrase: string;
+}
+
+const PLACEHOLDER = '<!--quova-config-->';
+
+/** The page with its placeholder replaced by the settings as JSON; `<` is escaped so no text can close the script. */
+export function renderIndexPage(html: string, settings: PublicSettings): string {
+  const json = JSON.stringify(settings).replace(/</g, '\\u003c');
+  const script = `<script id="quova-config" type="application/json">${json}</script>`;
+  return html.replace(PLACEHOLDER, () => script);
+}
+
+function looksLikeScreenRoute(request: FastifyRequest): boolean {
+  if (request.method !== 'GET' && request.method !== 'HEAD') return false;
+  const pathname = request.url.split('?')[0];
+  if (pathname.startsWith('/uploads/')) return false;
+  return !path.posix.basename(pathname).includes('.');
+}
+
+/** Serves the built client at "/", its index page filled in with the public settings. */
+export function clientPage(clientDir: string, settings: PublicSettings) {
+  const indexFile = path.join(clientDir, 'index.html');
+
+  async function sendIndex(request: FastifyRequest, reply: FastifyReply) {
+    let html: string;
+    try {
+      html = await readFile(indexFile, 'utf8');
+    } catch {
+      request.log.warn({ indexFile }, 'client page is not built');
+      return reply.code(404).type('text/plain; charset=utf-8').send('The client is not built yet: run npm run build.');
+    }
+    return reply.type('text/html; charset=utf-8').header('cache-control', 'no-cache').send(renderIndexPage(html, settings));
+  }
+
+  async function plugin(app: FastifyInstance) {
+    await app.register(fastifyStatic, { root: clientDir, prefix: '/', index: false, suppressWarning: true });
+    app.get('/', sendIndex);
+    app.get('/index.html', sendIndex);
+  }
+
+  /** Unknown screen addresses get the page too, so a reload on a screen's address keeps the app. */
+  function fallback(request: FastifyRequest, reply: FastifyReply) {
+    if (looksLikeScreenRoute(request)) return sendIndex(request, reply);
+    return reply.code(404).type('text/plain; charset=utf-8').send('Not Found');
+  }
+
+  return { plugin, fallback };
+}

@@ -1,0 +1,79 @@
+import type { FastifyInstance, FastifyRequest } from 'fastify';
+import fp from 'fastify-plugin';
+import { type Fields, ResultCode } from '../../protocol';
+import { courseExists } from '../db/repositories/courses';
+import { findCustomerIdByToken } from '../db/repositories/customerTokens';
+import { compareVersions } from '../domain/versions';
+import type { CallRules, Services } from './endpoint';
+import { CallError } from './envelope';
+import { checkSignature } from './signature';
+
+const MSG_BAD_FORMAT = '请求格式错误';
+const MSG_LOGIN = '请先登录';
+const MSG_LOGIN_EXPIRED = '登录已失效，请重新登录';
+const MSG_COURSE = '请先选择课程';
+const MSG_TOO_OLD = '当前版本过低，请更新到最新版本';
+
+/** A request header as one text, or null when absent or empty. */
+export function headerText(request: FastifyRequest, name: string): string | null {
+  const value = request.headers[name.toLowerCase()];
+  const first = Array.isArray(value) ? value[0] : value;
+  return first ? first : null;
+}
+
+function isRecord(value: unknown): value is Fields {
+  return typeof value === 'object' && value !== null && !Array.isArray(value) && !Buffer.isBuffer(value);
+}
+
+/** The call's fields: the query string of a GET, the form or JSON object of a POST. */
+function callFields(request: FastifyRequest): Fields {
+  const source = request.method === 'GET' ? request.query : request.body;
+  if (source === undefined || source === null) return {};
+  if (!isRecord(source)) throw new CallError(ResultCode.FAILURE, MSG_BAD_FORMAT);
+  return { ...source };
+}
+
+function courseIdOf(value: unknown): number | null {
+  if (typeof value === 'number' && Number.isSafeInteger(value) && value > 0) return value;
+  if (typeof value === 'string' && /^[1-9]\d{0,15}$/.test(value)) return Number(value);
+  return null;
+}
+
+async function checkCall(services: Services, request: FastifyRequest, rules: CallRules): Promise<void> {
+  const { config, db, clock } = services;
+  const fields = callFields(request);
+  if (rules.signed) {
+    // Signed calls always carry the client's version; one without it is treated as older than any minimum.
+    const version = headerText(request, 'appVersion') ?? '0';
+    if (compareVersions(version, config.minAppVersion) < 0) throw new CallError(ResultCode.VERSION_TOO_OLD, MSG_TOO_OLD);
+    checkSignature(fields, config.signKey, clock(), config.timeWindowMs);
+  }
+
+  let customerId: number | null = null;
+  if (rules.user !== 'none') {
+    const token = headerText(request, 'token');
+    customerId = token === null ? null : await findCustomerIdByToken(db, token, clock());
+    if (rules.user === 'required' && customerId === null) {
+      throw new CallError(ResultCode.LOGIN_REQUIRED, token === null ? MSG_LOGIN : MSG_LOGIN_EXPIRED);
+    }
+  }
+
+  let courseId: number | null = null;
+  if (rules.course) {
+    courseId = courseIdOf(fields.customerCourseId);
+    if (courseId === null || !(await courseExists(db, courseId))) {
+      throw new CallError(ResultCode.COURSE_REQUIRED, MSG_COURSE);
+    }
+  }
+
+  request.call = { fields, customerId, courseId, request };
+}
+
+/** Checks every endpoint's declared rules before its handler runs (after the body is parsed). */
+export const protocolPlugin = fp(async (app: FastifyInstance, services: Services) => {
+  app.decorateRequest('call', null as never);
+  app.addHook('preValidation', async (request) => {
+    const rules = request.routeOptions.config.callRules;
+    if (rules) await checkCall(services, request, rules);
+  });
+});

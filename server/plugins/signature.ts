@@ -1,0 +1,20 @@
+import { type Fields, ResultCode, verifySignature } from '../../protocol';
+import { CallError } from './envelope';
+
+const MSG_BAD_SIGN = '签名错误';
+const MSG_NO_TIME = '请求缺少时间戳';
+const MSG_EXPIRED = '请求已过期，请校准手机时间后重试';
+
+function callTime(value: unknown): number | null {
+  if (typeof value === 'number' && Number.isSafeInteger(value)) return value;
+  if (typeof value === 'string' && /^\d{1,16}$/.test(value)) return Number(value);
+  return null;
+}
+
+/** Refuses a call whose `sign` does not match its fields, or whose `t` lies outside the window around `now`. */
+export function checkSignature(fields: Fields, signKey: string, now: number, windowMs: number): void {
+  if (!verifySignature(fields, signKey)) throw new CallError(ResultCode.FAILURE, MSG_BAD_SIGN);
+  const time = callTime(fields.t);
+  if (time === null) throw new CallError(ResultCode.FAILURE, MSG_NO_TIME);
+  if (Math.abs(now - time) > windowMs) throw new CallError(ResultCode.FAILURE, MSG_EXPIRED);
+}

@@ -1,0 +1,40 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import type { AppChannel } from '../db/schema';
+import { signedCall } from '../test/signedCall';
+import { createTestServer, type TestServer } from '../test/testServer';
+
+describe('updateLog/versionsChecking', () => {
+  let server: TestServer;
+
+  beforeAll(async () => {
+    server = await createTestServer();
+    await server.db.deleteFrom('app_versions').execute();
+    const row = (channel: AppChannel, version_name: string, force_update: number) => ({
+      channel,
+      version_name,
+      force_update,
+      content: `<p>${channel} ${version_name}</p>`,
+      app_url: `https://downloads.example/${channel}/${version_name}`,
+      created_at: 1,
+    });
+    await server.db
+      .insertInto('app_versions')
+      .values([row('Android', '13.0.5', 1), row('Android', '13.0.10', 0), row('IOS', '13.0.2', 0)])
+      .execute();
+  });
+  afterAll(() => server.close());
+
+  const check = (channel: string, appVersion: string) =>
+    signedCall(server.app, 'updateLog/versionsChecking', { origin: 'index' }, { headers: { channel, appVersion } });
+
+  it.each([
+    ['Android', '13.0.1', { hasNewVersion: true, forceUpdate: true, appVersion: '13.0.10', appUrl: 'https://downloads.example/Android/13.0.10' }],
+    ['Android', '13.0.5', { hasNewVersion: true, forceUpdate: false, appVersion: '13.0.10' }],
+    ['Android', '13.0.10', { hasNewVersion: false, forceUpdate: false }],
+    ['IOS', '13.0.1', { hasNewVersion: true, forceUpdate: false, appVersion: '13.0.2', content: '<p>IOS 13.0.2</p>' }],
+  ])('answers a %s client at %s from that channel’s versions', async (channel, appVersion, expected) => {
+    const answer = await check(channel, appVersion);
+    expect(answer.body.resultCode).toBe(1000);
+    expect(answer.body.data).toMatchObject(expected);
+  });
+});

@@ -1,0 +1,24 @@
+import type { FastifyInstance } from 'fastify';
+import { ResultCode, success } from '../../protocol';
+import { listAppVersions } from '../db/repositories/appVersions';
+import type { AppChannel } from '../db/schema';
+import { offerUpdate } from '../domain/versions';
+import { defineEndpoint, type Services } from '../plugins/endpoint';
+import { CallError } from '../plugins/envelope';
+import { headerText } from '../plugins/protocol';
+
+const MSG_NO_VERSION = '缺少版本信息';
+
+/** Clients send "IOS" on iOS and "Android" on every other platform. */
+function channelOf(header: string | null): AppChannel {
+  return header === 'IOS' ? 'IOS' : 'Android';
+}
+
+export async function updateLogRoutes(app: FastifyInstance, { db }: Services) {
+  defineEndpoint(app, 'updateLog/versionsChecking', { user: 'none', course: false, signed: true }, async (call) => {
+    const installed = headerText(call.request, 'appVersion');
+    if (installed === null) throw new CallError(ResultCode.FAILURE, MSG_NO_VERSION);
+    const published = await listAppVersions(db, channelOf(headerText(call.request, 'channel')));
+    return success(offerUpdate(published, installed));
+  });
+}

@@ -1,5 +1,6 @@
 // Runs every benchmark in turn; each prints its own figures.
-import { main as sign } from './sign';
+import { main as importBank } from './import';
 import { main as protocol } from './protocol';
+import { main as sign } from './sign';
 
-for (const bench of [sign, protocol]) await bench();
+for (const bench of [sign, protocol, () => importBank()]) await bench();

@@ -12,7 +12,7 @@ import type { Services } from './plugins/endpoint';
 import { envelopePlugin } from './plugins/envelope';
 import { loggerOptions } from './plugins/logging';
 import { protocolPlugin } from './plugins/protocol';
-import { uploadsPlugin } from './plugins/uploads';
+import { servedFoldersPlugin } from './plugins/servedFolders';
 import { errorLogRoutes } from './routes/errorLog';
 import { fileRoutes } from './routes/file';
 import { homePageRoutes } from './routes/homePage';
@@ -59,7 +59,7 @@ export async function buildApp(options: BuildAppOptions): Promise<FastifyInstanc
   await app.register(bodyParsingPlugin, { uploadMaxBytes: config.uploadMaxBytes });
   await app.register(protocolPlugin, services);
   for (const family of ROUTE_FAMILIES) await app.register(family, services);
-  await app.register(uploadsPlugin, { uploadsDir });
+  await app.register(servedFoldersPlugin, { uploadsDir });
   await app.register(page.plugin);
   return app;
 }

@@ -1,3 +1,6 @@
+import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
 import type { Kysely } from 'kysely';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { aes128Decrypt } from '../../protocol';
@@ -5,7 +8,7 @@ import { openMemoryDatabase } from '../db/database';
 import { migrateToLatest } from '../db/migrate';
 import type { Database } from '../db/schema';
 import type { BankDocument } from './bankFormat';
-import { ImportError, importBank } from './importBank';
+import { ImportError, importBank, importBankFile } from './importBank';
 import { ensureStemKeys } from './stemCipher';
 
 const keys = { stemKey: 'k'.repeat(16), stemIv: 'v'.repeat(16) };
@@ -218,6 +221,16 @@ describe('importBank', () => {
     const failure = await importBank(db, smallBank(), keys).catch((error: unknown) => error);
     expect((failure as ImportError).message).toBe('courses[1]: course "公共基础知识" is already stored; remove it from the file');
     expect(await contentCounts(db)).toEqual(before);
+  });
+
+  it('refuses a file that is not JSON', async () => {
+    const folder = mkdtempSync(join(tmpdir(), 'quova-import-'));
+    const file = join(folder, 'bank.json');
+    writeFileSync(file, '{"format": "quova-bank/1", ');
+    const failure = await importBankFile(db, file, keys).catch((error: unknown) => error);
+    rmSync(folder, { recursive: true, force: true });
+    expect(failure).toBeInstanceOf(ImportError);
+    expect((failure as ImportError).message).toMatch(/bank\.json is not valid JSON/);
   });
 
   it('enciphers stored stems again when the stem key changes', async () => {

@@ -34,7 +34,10 @@ export async function importBankFile(
   try {
     document = JSON.parse(await readFile(path, 'utf8'));
   } catch (error) {
-    const reason = error instanceof SyntaxError ? `is not valid JSON (${error.message})` : 'cannot be read';
+    const reason =
+      error instanceof SyntaxError
+        ? `is not valid JSON (${error.message})`
+        : `cannot be read (${(error as NodeJS.ErrnoException).code ?? String(error)})`;
     throw new ImportError('', `${path} ${reason}`);
   }
   return importBank(db, document, keys, now);

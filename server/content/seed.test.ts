@@ -65,6 +65,12 @@ describe('seedDemoContent', () => {
     const right = await db.selectFrom('customer_rights').selectAll().where('customer_id', '=', user.id).executeTakeFirstOrThrow();
     expect(right.course_id).toBe(user.current_course_id);
     expect(right.expires_at).toBe(1_800_000_000_000 + 365 * 24 * 60 * 60 * 1000);
+
+    // A later start with other stem settings loads nothing but re-enciphers what is stored.
+    const changed = { stemKey: 'OtherStemKey2028', stemIv: 'OtherStemIv-2028' };
+    expect(await seedDemoContent(db, changed)).toEqual({ loaded: false });
+    const [first] = await db.selectFrom('questions').select(['content', 'content_cipher']).orderBy('id').limit(1).execute();
+    expect(aes128Decrypt(first.content_cipher, changed.stemKey, changed.stemIv)).toBe(first.content);
     await db.destroy();
   });
 });

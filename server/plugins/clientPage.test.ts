@@ -48,6 +48,8 @@ describe('the client page', () => {
     ['/app.js', 200, 'console.log("client")'],
     ['/missing.js', 404, 'Not Found'],
     ['/uploads/notes/none.png', 404, 'Not Found'],
+    ['/demo/wechat-group.svg', 200, '<svg'],
+    ['/demo/../../config.ts', 404, 'Not Found'],
   ])('answers GET %s', async (url, statusCode, content) => {
     const response = await server.app.inject({ method: 'GET', url });
     expect(response.statusCode).toBe(statusCode);

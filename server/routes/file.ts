@@ -4,7 +4,7 @@ import { imageExtension } from '../domain/imageType';
 import { isUploadFolder, storeUpload, uploadsDirOf } from '../domain/uploads';
 import { defineEndpoint, type Services } from '../plugins/endpoint';
 import { CallError } from '../plugins/envelope';
-import { UPLOADS_PREFIX } from '../plugins/uploads';
+import { UPLOADS_PREFIX } from '../plugins/servedFolders';
 
 const MSG_NOT_MULTIPART = '请以文件方式上传图片';
 const MSG_NO_FILE = '请选择要上传的图片';

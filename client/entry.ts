@@ -8,7 +8,8 @@ import { launchClient } from './main';
 import { loadScreen } from './pages/screens';
 import { applyServedSettings } from './settings';
 
-// The browser entry: the server's public values first, then the client, then the shell with the first screen.
+// The browser entry: the server's public values first, then the client, then the shell with the first screen,
+// which takes the place of the launch image.
 
 function servedSettings(): unknown {
   const text = document.getElementById('quova-config')?.textContent;
@@ -31,4 +32,7 @@ mountShell(
   platform,
   { routes, tabBar, window: windowStyle, entry: ENTRY_ROUTE, loadScreen, beforeShow, glyphIcon },
   root,
-).catch((error: unknown) => console.error('the first screen could not be opened', error));
+)
+  .catch((error: unknown) => console.error('the first screen could not be opened', error))
+  // The launch image stays until the first screen has been drawn (or could not be).
+  .finally(() => document.getElementById('quova-launch')?.remove());

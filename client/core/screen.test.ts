@@ -54,6 +54,27 @@ describe('screens in the shell', () => {
     expect(fake.tabBar.items[0].selectedIconPath).toBe('/static/tabbar/winter/home_active.png');
   });
 
+  it('keeps the fixed bar background of the web-view screens in every theme', async () => {
+    const fake = createFakePlatform({
+      shell: { routes, tabBar, window: windowStyle, entry: ENTRY_ROUTE, loadScreen, beforeShow },
+    });
+    const client = launchOnFake({}, fake);
+    client.$store.setAppTheme(themeRecord('dark'));
+    await fake.start();
+    await fake.platform.navigation.navigateTo('/pages/common/webView?url=https://example.test/');
+    await fake.platform.navigation.navigateTo('/pages/me/order');
+    await fake.platform.navigation.navigateBack();
+    expect(fake.screens().map((screen) => screen.bar.backgroundColor)).toEqual(['#121212', '#DA2C1F']);
+  });
+
+  it.each([
+    [0, 20],
+    [44, 44],
+  ])('leaves a spacer of the reported status bar, 20 px when none is reported (%i → %i)', (statusBarHeight, spacer) => {
+    launchOnFake({ statusBarHeight });
+    expect(new QuovaScreen().statusBarHeight).toBe(spacer);
+  });
+
   it('gives screens the shared services and the theme', async () => {
     const client = launchOnFake();
     client.$store.setAppTheme(themeRecord('dark'));

@@ -1,4 +1,4 @@
-import { TAB_SCREENS } from '../app.config';
+import { routes, TAB_SCREENS } from '../app.config';
 import { services } from './services';
 import type { AppTheme } from './themeTable';
 import type { Http } from './http';
@@ -10,6 +10,8 @@ import type { Verify } from './verify';
 
 const EXAM_SELECTION = '/pages/index/selectExam/selectExam';
 const COURSE_SELECTION = '/pages/index/selectExam/selectCourse';
+/** The status bar's height when the platform reports none. */
+const DEFAULT_STATUS_BAR_HEIGHT = 20;
 
 /**
  * The base of every screen: the shared services and the behaviour every screen has. Screen classes extend it;
@@ -51,6 +53,11 @@ export class QuovaScreen {
     return theme ? `quova-theme-${theme.themeName}` : '';
   }
 
+  /** Height of the spacer that a screen drawing its own navigation bar leaves for the status bar, in px. */
+  get statusBarHeight(): number {
+    return services().platform.device.getSystemInfo().statusBarHeight || DEFAULT_STATUS_BAR_HEIGHT;
+  }
+
   getBorderLeft(theme?: AppTheme | ''): string {
     return services().theme.getBorderLeft(theme);
   }
@@ -70,10 +77,15 @@ export class QuovaScreen {
 }
 
 const TAB_ROUTES: ReadonlySet<string> = new Set(TAB_SCREENS.map(({ route }) => route));
+/** Screens whose navigation bar keeps the background of their route, whatever the theme. */
+const FIXED_BAR_ROUTES: ReadonlySet<string> = new Set(routes.filter((r) => r.backgroundColor).map((r) => r.path));
 
-/** App-wide behaviour before every screen's own `onShow`: the theme's navigation bar, and its tab bar on tabs. */
+/**
+ * App-wide behaviour before every screen's own `onShow`: the theme's navigation bar (except on screens with a
+ * fixed bar background), and the theme's tab bar on tabs.
+ */
 export function beforeShow(route: string): void {
   const { theme } = services();
-  theme.setNavigationBar();
+  if (!FIXED_BAR_ROUTES.has(route)) theme.setNavigationBar();
   if (TAB_ROUTES.has(route)) theme.setTabBar();
 }

@@ -8,17 +8,12 @@ export class PlaceholderScreen extends QuovaScreen {
   /** The platform draws no bar for this route, so the view draws one. */
   readonly drawsOwnBar: boolean;
   readonly isTab: boolean;
-  statusBarHeight = 20;
 
   constructor(route: RouteConfig) {
     super();
     this.title = route.title;
     this.drawsOwnBar = route.custom === true;
     this.isTab = route.tabIndex !== undefined;
-  }
-
-  onLoad(): void {
-    this.statusBarHeight = services().platform.device.getSystemInfo().statusBarHeight || 20;
   }
 
   goBack(): void {

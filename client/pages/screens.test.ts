@@ -1,6 +1,5 @@
-import { describe, expect, it, vi } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import { Glyph, glyphIcon } from '../core/glyphs';
-import { launchOnFake } from '../testClient';
 import HomeScreen from './index/index';
 import { PlaceholderScreen } from './placeholderScreen';
 import PlaceholderView from './placeholderScreen.vue';
@@ -15,19 +14,15 @@ describe('screen loader', () => {
   });
 
   it('opens the placeholder with the title of a route that has no screen yet', async () => {
-    vi.useFakeTimers();
-    launchOnFake({ statusBarHeight: 0 });
     const module = await loadScreen('pages/me/collection');
     const screen = module.create('pages/me/collection') as PlaceholderScreen;
-    screen.onLoad();
     expect(module.view).toBe(PlaceholderView);
-    expect(screen).toMatchObject({ title: '我的收藏', drawsOwnBar: true, isTab: false, statusBarHeight: 20 });
+    expect(screen).toMatchObject({ title: '我的收藏', drawsOwnBar: true, isTab: false });
     expect((await loadScreen('pages/mall/index')).create('pages/mall/index')).toMatchObject({
       title: '商城',
       drawsOwnBar: false,
       isTab: true,
     });
-    vi.useRealTimers();
   });
 
   it('refuses a route outside the route table', async () => {

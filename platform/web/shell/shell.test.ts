@@ -43,6 +43,7 @@ function shellOptions(log: string[]): AppShellOptions {
       navigationBarTitleText: '',
     },
     entry: 'pages/index/index',
+    glyphIcon: (glyph) => `/static/icon/${glyph.codePointAt(0)!.toString(16)}.svg`,
     async loadScreen(route) {
       return {
         view,
@@ -113,7 +114,8 @@ describe('browser shell', () => {
     expect(visibleScreen().dataset.route).toBe('pages/me/wrong');
     expect(visibleScreen().querySelector('.text')!.textContent).toBe('me/wrong 7');
     expect(visibleScreen().querySelector('.platform-navigation-bar__title')!.textContent).toBe('我的错题');
-    expect(visibleScreen().querySelector('.platform-navigation-bar__button svg')).not.toBeNull();
+    const glyph = visibleScreen().querySelector<HTMLElement>('[data-testid="navigation-bar-glyph"]')!;
+    expect(glyph.getAttribute('style')).toContain('url("/static/icon/e696.svg")');
     expect(tabBar().style.display).toBe('none');
 
     log.length = 0;

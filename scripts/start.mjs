@@ -1,12 +1,15 @@
 // `npm start`: builds the client when it is missing or older than its sources, then runs the server.
 import { spawn, spawnSync } from 'node:child_process';
 import { readdirSync, statSync } from 'node:fs';
+import { createRequire } from 'node:module';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 
 const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
 const builtPage = path.join(root, 'dist', 'client', 'index.html');
 const SOURCE_DIRS = ['client', 'platform', 'protocol'];
+/** Files outside the source folders that change what the build makes. */
+const BUILD_INPUTS = ['vite.config.ts', 'package-lock.json'];
 
 function newestModification(dir) {
   let newest = 0;
@@ -30,12 +33,24 @@ function clientIsStale() {
   const built = modificationOf(builtPage);
   if (built === null) return true;
   const sources = SOURCE_DIRS.map((dir) => path.join(root, dir)).filter((dir) => modificationOf(dir) !== null);
-  return sources.some((dir) => newestModification(dir) > built);
+  if (sources.some((dir) => newestModification(dir) > built)) return true;
+  return BUILD_INPUTS.some((file) => (modificationOf(path.join(root, file)) ?? 0) > built);
+}
+
+/** The installed Vite, run directly: never a copy fetched from the registry on the spot. */
+function viteCommand() {
+  try {
+    const packageFile = createRequire(import.meta.url).resolve('vite/package.json');
+    return path.join(path.dirname(packageFile), 'bin', 'vite.js');
+  } catch {
+    console.error('Vite is not installed; run npm ci first.');
+    process.exit(1);
+  }
 }
 
 if (clientIsStale()) {
   console.log('Building the client...');
-  const build = spawnSync('npx', ['vite', 'build'], { cwd: root, stdio: 'inherit' });
+  const build = spawnSync(process.execPath, [viteCommand(), 'build'], { cwd: root, stdio: 'inherit' });
   if (build.status !== 0) {
     console.error('The client build failed; the server was not started.');
     process.exit(build.status ?? 1);

@@ -3,7 +3,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { success } from '../protocol';
 import { issueToken } from './db/repositories/customerTokens';
 import { defineEndpoint } from './plugins/endpoint';
-import { addCourse, addCustomer } from './test/fixtures';
+import { addCourse, addCustomer, addSubCourse } from './test/fixtures';
 import { type CallAnswer, signedCall } from './test/signedCall';
 import { createTestServer, type TestServer } from './test/testServer';
 
@@ -18,13 +18,14 @@ function expectRefused(answer: CallAnswer, resultCode: number) {
 describe('the call protocol', () => {
   let server: TestServer;
   let courseId: number;
+  let subCourseId: number;
   let validToken: string;
   let expiredToken: string;
   const logLines: string[] = [];
 
   beforeAll(async () => {
     server = await createTestServer({
-      env: { QUOVA_MIN_APP_VERSION: '13.0.0' },
+      env: { QUOVA_MIN_APP_VERSION: '13.0.0', QUOVA_LOG_LEVEL: 'trace' },
       logStream: new Writable({
         write(chunk, _encoding, done) {
           logLines.push(String(chunk));
@@ -33,14 +34,15 @@ describe('the call protocol', () => {
       }),
     });
     courseId = await addCourse(server.db);
+    subCourseId = await addSubCourse(server.db, courseId);
     const customerId = await addCustomer(server.db);
     validToken = await issueToken(server.db, customerId, Date.now(), 30);
     expiredToken = await issueToken(server.db, customerId, Date.now() - 31 * 86_400_000, 30);
 
-    defineEndpoint(server.app, 'probe/needsUserAndCourse', { user: 'required', course: true, signed: true }, (call) =>
+    defineEndpoint(server.app, 'probe/needsUserAndCourse', { user: 'required', course: true, signed: true, minVersion: true }, (call) =>
       success({ customerId: call.customerId, courseId: call.courseId, fields: call.fields }),
     );
-    defineEndpoint(server.app, 'probe/fails', { user: 'none', course: false, signed: true }, () => {
+    defineEndpoint(server.app, 'probe/fails', { user: 'none', course: false, signed: true, minVersion: true }, () => {
       throw new Error('SQLITE_ERROR: no such column: secret_column');
     });
   });
@@ -55,11 +57,12 @@ describe('the call protocol', () => {
     expect(answer.body).toEqual({ resultCode: 1000, msg: expect.any(String), data: server.config.appInfo });
   });
 
-  it('checks the signature over the fields as sent, including Chinese text, blanks and typed JSON values', async () => {
+  it('checks the signature over the fields as sent (form, JSON, query string), including Chinese text, blanks and typed values', async () => {
     const data = { keyword: '会计 A&b=c+d', pageNumber: 1, flag: false, empty: '', list: [1, 2] };
-    for (const contentType of ['form', 'json'] as const) {
+    const ways = [{ contentType: 'form' }, { contentType: 'json' }, { method: 'GET' }] as const;
+    for (const way of ways) {
       const answer = await signedCall(server.app, 'probe/needsUserAndCourse', data, {
-        contentType,
+        ...way,
         token: validToken,
         courseId,
       });
@@ -106,10 +109,11 @@ describe('the call protocol', () => {
   });
 
   it.each([
-    ['no course', undefined],
-    ['a course that does not exist', 999_999],
+    ['no course', () => undefined],
+    ['a course that does not exist', () => 999_999],
+    ['a sub-course', () => subCourseId],
   ])('answers 4003 to a call that needs a course and names %s', async (_, course) => {
-    const answer = await signedCall(server.app, 'probe/needsUserAndCourse', {}, { token: validToken, courseId: course });
+    const answer = await signedCall(server.app, 'probe/needsUserAndCourse', {}, { token: validToken, courseId: course() });
     expectRefused(answer, 4003);
   });
 
@@ -130,6 +134,12 @@ describe('the call protocol', () => {
     expectRefused({ statusCode: response.statusCode, body: response.json(), text: response.body }, 4000);
   });
 
+  it('answers an address that is not valid percent-encoding with an envelope', async () => {
+    const response = await server.app.inject({ method: 'GET', url: '/app/homePage/%E0%A4%A' });
+    expect(response.statusCode).toBe(400);
+    expectRefused({ statusCode: response.statusCode, body: response.json(), text: response.body }, 4000);
+  });
+
   it('answers an unknown endpoint with an envelope', async () => {
     const answer = await signedCall(server.app, 'nothing/here');
     expect(answer.statusCode).toBe(404);
@@ -145,7 +155,15 @@ describe('the call protocol', () => {
 
   it('keeps tokens and signatures out of the log', async () => {
     await signedCall(server.app, 'homePage/getAppInfo', { password: 'hunter2-secret' }, { method: 'GET', token: validToken });
+    // The multipart parser logs the request headers again at its own level.
+    await server.app.inject({
+      method: 'POST',
+      url: '/app/file/uploadImage',
+      headers: { token: validToken, 'content-type': 'multipart/form-data; boundary=b' },
+      payload: '--b\r\nContent-Disposition: form-data; name="folderName"\r\n\r\nnotes\r\n--b--\r\n',
+    });
     const log = logLines.join('');
+    expect(log).toContain('busboy');
     expect(log).toContain('homePage/getAppInfo');
     expect(log).not.toContain(validToken);
     expect(log).not.toContain('hunter2-secret');

@@ -9,7 +9,7 @@ import { uploadsDirOf } from './domain/uploads';
 import { bodyParsingPlugin } from './plugins/bodyParsing';
 import { clientPage } from './plugins/clientPage';
 import type { Services } from './plugins/endpoint';
-import { envelopePlugin } from './plugins/envelope';
+import { answerFrameworkError, envelopePlugin } from './plugins/envelope';
 import { loggerOptions } from './plugins/logging';
 import { protocolPlugin } from './plugins/protocol';
 import { servedFoldersPlugin } from './plugins/servedFolders';
@@ -44,6 +44,7 @@ export async function buildApp(options: BuildAppOptions): Promise<FastifyInstanc
 
   const app = Fastify({
     logger: options.logger === false ? false : loggerOptions(config.logLevel, options.logger?.stream),
+    frameworkErrors: answerFrameworkError,
   });
 
   const page = clientPage(config.clientDir, {

@@ -9,7 +9,7 @@ import * as studyRecords from './migrations/0007_study_records';
 
 // Listed in code rather than found by a folder scan, so the server runs the same under tsx and bundlers.
 // Names are ordered; a new migration gets the next number and is never edited once released.
-const migrations: Record<string, Migration> = {
+export const migrations: Record<string, Migration> = {
   '0001_catalogue': catalogue,
   '0002_site_content': siteContent,
   '0003_video_content': videoContent,

@@ -1,5 +1,12 @@
 export type ImageExtension = 'png' | 'jpg' | 'gif' | 'webp';
 
+export const IMAGE_MIME_TYPES: Record<ImageExtension, string> = {
+  png: 'image/png',
+  jpg: 'image/jpeg',
+  gif: 'image/gif',
+  webp: 'image/webp',
+};
+
 function startsWith(bytes: Uint8Array, signature: number[], offset = 0): boolean {
   return bytes.length >= offset + signature.length && signature.every((byte, i) => bytes[offset + i] === byte);
 }

@@ -16,19 +16,14 @@ export function isUploadFolder(name: unknown): name is UploadFolder {
   return (UPLOAD_FOLDERS as readonly unknown[]).includes(name);
 }
 
-/**
- * Writes a picture under a generated name and answers its address below the uploads prefix. Nothing
- * from the request reaches the path except the folder, which is one of the fixed names.
- */
-export async function storeUpload(
-  uploadsDir: string,
-  folder: UploadFolder,
-  bytes: Uint8Array,
-  extension: ImageExtension,
-): Promise<string> {
-  const name = `${randomBytes(16).toString('hex')}.${extension}`;
+/** A fresh random name for a picture; nothing from the request reaches the path but the fixed folder. */
+export function newUploadName(extension: ImageExtension): string {
+  return `${randomBytes(16).toString('hex')}.${extension}`;
+}
+
+/** Writes a picture under its generated name; an existing file is never overwritten. */
+export async function storeUpload(uploadsDir: string, folder: UploadFolder, name: string, bytes: Uint8Array): Promise<void> {
   const dir = path.join(uploadsDir, folder);
   await mkdir(dir, { recursive: true });
   await writeFile(path.join(dir, name), bytes, { flag: 'wx' });
-  return `${folder}/${name}`;
 }

@@ -21,8 +21,13 @@ export interface CallRules {
   user: 'required' | 'optional' | 'none';
   /** Refused unless `customerCourseId` names an existing course. */
   course: boolean;
-  /** Refused unless `sign` and `t` check out and the client is recent enough. */
+  /** Refused unless `sign` and `t` check out. */
   signed: boolean;
+  /**
+   * Refused with 4005 when the client is older than the minimum version. The version check itself is
+   * exempt, or an outdated client could never learn of the update it needs.
+   */
+  minVersion: boolean;
 }
 
 /** A call that passed its endpoint's rules. */

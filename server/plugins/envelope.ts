@@ -16,7 +16,7 @@ export class CallError extends Error {
 export const API_PREFIX = '/app/';
 
 const MSG_TOO_LARGE = '请求内容过大';
-const MSG_BAD_FORMAT = '请求格式错误';
+export const MSG_BAD_FORMAT = '请求格式错误';
 const MSG_BAD_MEDIA_TYPE = '不支持的请求格式';
 const MSG_BAD_FIELDS = '参数错误';
 const MSG_UNKNOWN_ENDPOINT = '接口不存在';
@@ -47,6 +47,16 @@ function answerError(error: FastifyError, request: FastifyRequest, reply: Fastif
   if (status >= 500) request.log.error({ err: error }, 'call failed');
   else request.log.info({ err: { code: error.code, message: error.message } }, 'call refused');
   return reply.code(status).send(failure(msg));
+}
+
+/**
+ * For Fastify's `frameworkErrors`: requests refused before any route is found, such as an address that
+ * is not valid percent-encoding. The same envelope under the API prefix, a plain 400 elsewhere.
+ */
+export function answerFrameworkError(error: FastifyError, request: FastifyRequest, reply: FastifyReply) {
+  request.log.info({ err: { code: error.code, message: error.message } }, 'call refused');
+  if (request.url.startsWith(API_PREFIX)) return reply.code(400).send(failure(MSG_BAD_FORMAT));
+  return reply.code(400).type('text/plain; charset=utf-8').send('Bad Request');
 }
 
 export interface EnvelopeOptions {

@@ -2,10 +2,12 @@ import type { FastifyRequest } from 'fastify';
 import type { DestinationStream, LoggerOptions } from 'pino';
 import type { LogLevel } from '../config';
 
-const SECRET_NAMES = ['token', 'password', 'confirmPassword', 'code', 'key', 'sign', 'signKey', 'userName'];
+const PASSWORDS = ['password', 'confirmPassword', 'newPassword', 'oldPassword'];
+const SECRET_NAMES = ['token', 'identityToken', ...PASSWORDS, 'code', 'key', 'sign', 'signKey', 'userName'];
 /** `code` and `key` are only secret inside call fields: an error's `code` must stay readable. */
-const SECRET_ANYWHERE = ['token', 'password', 'confirmPassword', 'sign', 'signKey', 'privateKeyPem'];
-const FIELD_CONTAINERS = ['fields', 'body', 'query', 'req.headers'];
+const SECRET_ANYWHERE = ['token', 'identityToken', ...PASSWORDS, 'sign', 'signKey', 'privateKeyPem'];
+/** Header sets are matched one level down anywhere: the request's own, and copies plugins log (busboy's options). */
+const FIELD_CONTAINERS = ['fields', 'body', 'query', '*.headers'];
 const CENSOR = '[redacted]';
 
 /** Query values of secret fields are masked, since GET calls carry their fields in the address. */
@@ -32,10 +34,10 @@ export function loggerOptions(level: LogLevel, stream?: DestinationStream): Logg
     ...SECRET_NAMES,
     ...SECRET_ANYWHERE.map((name) => `*.${name}`),
     ...FIELD_CONTAINERS.flatMap((container) =>
-      SECRET_NAMES.map((name) => `${container}.${container === 'req.headers' ? name.toLowerCase() : name}`),
+      SECRET_NAMES.map((name) => `${container}.${container === '*.headers' ? name.toLowerCase() : name}`),
     ),
-    'req.headers.cookie',
-    'req.headers.authorization',
+    '*.headers.cookie',
+    '*.headers.authorization',
   ];
   return {
     level,

@@ -5,10 +5,9 @@ import { courseExists } from '../db/repositories/courses';
 import { findCustomerIdByToken } from '../db/repositories/customerTokens';
 import { compareVersions } from '../domain/versions';
 import type { CallRules, Services } from './endpoint';
-import { CallError } from './envelope';
+import { CallError, MSG_BAD_FORMAT } from './envelope';
 import { checkSignature } from './signature';
 
-const MSG_BAD_FORMAT = '请求格式错误';
 const MSG_LOGIN = '请先登录';
 const MSG_LOGIN_EXPIRED = '登录已失效，请重新登录';
 const MSG_COURSE = '请先选择课程';
@@ -42,12 +41,12 @@ function courseIdOf(value: unknown): number | null {
 async function checkCall(services: Services, request: FastifyRequest, rules: CallRules): Promise<void> {
   const { config, db, clock } = services;
   const fields = callFields(request);
-  if (rules.signed) {
-    // Signed calls always carry the client's version; one without it is treated as older than any minimum.
+  if (rules.minVersion) {
+    // Clients always send their version; a call without it is treated as older than any minimum.
     const version = headerText(request, 'appVersion') ?? '0';
     if (compareVersions(version, config.minAppVersion) < 0) throw new CallError(ResultCode.VERSION_TOO_OLD, MSG_TOO_OLD);
-    checkSignature(fields, config.signKey, clock(), config.timeWindowMs);
   }
+  if (rules.signed) checkSignature(fields, config.signKey, clock(), config.timeWindowMs);
 
   let customerId: number | null = null;
   if (rules.user !== 'none') {

@@ -32,10 +32,12 @@ function multipart(parts: Part[]) {
 describe('file/uploadImage', () => {
   let server: TestServer;
   let token: string;
+  let customerId: number;
 
   beforeAll(async () => {
     server = await createTestServer({ env: { QUOVA_UPLOAD_MAX_BYTES: '4096' } });
-    token = await issueToken(server.db, await addCustomer(server.db), Date.now(), 30);
+    customerId = await addCustomer(server.db);
+    token = await issueToken(server.db, customerId, Date.now(), 30);
   });
   afterAll(() => server.close());
 
@@ -63,6 +65,15 @@ describe('file/uploadImage', () => {
     expect(served.statusCode).toBe(200);
     expect(served.headers['content-type']).toBe('image/png');
     expect(served.rawPayload.equals(PNG)).toBe(true);
+    expect(await server.db.selectFrom('uploaded_files').selectAll().execute()).toEqual([
+      expect.objectContaining({
+        customer_id: customerId,
+        folder_name: 'notes',
+        stored_name: path.basename(answer.data),
+        mime_type: 'image/png',
+        size_bytes: PNG.length,
+      }),
+    ]);
   });
 
   it('takes the folder field also when it follows the file', async () => {
@@ -83,6 +94,18 @@ describe('file/uploadImage', () => {
     const answer = await upload(parts as Part[]);
     expect(answer.resultCode).toBe(4000);
     expect(answer.msg).toContain(message);
+  });
+
+  it('refuses a body cut off before its end as a bad request, not a fault', async () => {
+    const { payload, contentType } = multipart([{ name: 'file', value: PNG, filename: 'x.png' }]);
+    const response = await server.app.inject({
+      method: 'POST',
+      url: '/app/file/uploadImage',
+      headers: { token, 'content-type': contentType },
+      payload: payload.subarray(0, payload.length - 20),
+    });
+    expect(response.statusCode).toBeLessThan(500);
+    expect(response.json()).toMatchObject({ resultCode: 4000, msg: '请求格式错误' });
   });
 
   it('refuses an upload without a valid token and stores nothing', async () => {

@@ -1,9 +1,10 @@
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import { ResultCode, success } from '../../protocol';
-import { imageExtension } from '../domain/imageType';
-import { isUploadFolder, storeUpload, uploadsDirOf } from '../domain/uploads';
+import { recordUpload } from '../db/repositories/uploadedFiles';
+import { IMAGE_MIME_TYPES, imageExtension } from '../domain/imageType';
+import { isUploadFolder, newUploadName, storeUpload, uploadsDirOf } from '../domain/uploads';
 import { defineEndpoint, type Services } from '../plugins/endpoint';
-import { CallError } from '../plugins/envelope';
+import { CallError, MSG_BAD_FORMAT } from '../plugins/envelope';
 import { UPLOADS_PREFIX } from '../plugins/servedFolders';
 
 const MSG_NOT_MULTIPART = '请以文件方式上传图片';
@@ -32,24 +33,40 @@ async function readUploadForm(request: FastifyRequest, maxBytes: number): Promis
       }
     }
   } catch (error) {
-    if ((error as { code?: string }).code === 'FST_REQ_FILE_TOO_LARGE') {
-      throw new CallError(ResultCode.FAILURE, `图片不能超过 ${sizeText(maxBytes)}`);
-    }
-    throw error;
+    const { code, statusCode } = error as { code?: string; statusCode?: number };
+    if (code === 'FST_REQ_FILE_TOO_LARGE') throw new CallError(ResultCode.FAILURE, `图片不能超过 ${sizeText(maxBytes)}`);
+    // The multipart plugin's own refusals (too many parts, ...) carry a status; anything else is a body
+    // the parser could not read, such as one cut off before its end.
+    if (statusCode !== undefined) throw error;
+    throw new CallError(ResultCode.FAILURE, MSG_BAD_FORMAT);
   }
   return form;
 }
 
-export async function fileRoutes(app: FastifyInstance, { config }: Services) {
+export async function fileRoutes(app: FastifyInstance, { config, db, clock }: Services) {
   const uploadsDir = uploadsDirOf(config.dataDir);
-
-  defineEndpoint(app, 'file/uploadImage', { user: 'required', course: false, signed: false }, async ({ request }) => {
+  defineEndpoint(app, 'file/uploadImage', { user: 'required', course: false, signed: false, minVersion: false }, async (call) => {
+    const { request } = call;
     if (!request.isMultipart()) throw new CallError(ResultCode.FAILURE, MSG_NOT_MULTIPART);
     const { folderName, file } = await readUploadForm(request, config.uploadMaxBytes);
     if (!isUploadFolder(folderName)) throw new CallError(ResultCode.FAILURE, MSG_BAD_FOLDER);
     if (file === null || file.length === 0) throw new CallError(ResultCode.FAILURE, MSG_NO_FILE);
     const extension = imageExtension(file);
     if (extension === null) throw new CallError(ResultCode.FAILURE, MSG_NOT_IMAGE);
-    return success(`${UPLOADS_PREFIX}${await storeUpload(uploadsDir, folderName, file, extension)}`);
+
+    const name = newUploadName(extension);
+    // The record commits only once the file is written, so no record points at a missing file.
+    await db.transaction().execute(async (trx) => {
+      await recordUpload(trx, {
+        customerId: call.customerId as number,
+        folderName,
+        storedName: name,
+        mimeType: IMAGE_MIME_TYPES[extension],
+        sizeBytes: file.length,
+        createdAt: clock(),
+      });
+      await storeUpload(uploadsDir, folderName, name, file);
+    });
+    return success(`${UPLOADS_PREFIX}${folderName}/${name}`);
   });
 }

@@ -7,7 +7,7 @@ describe('updateLog/versionsChecking', () => {
   let server: TestServer;
 
   beforeAll(async () => {
-    server = await createTestServer();
+    server = await createTestServer({ env: { QUOVA_MIN_APP_VERSION: '13.0.5' } });
     await server.db.deleteFrom('app_versions').execute();
     const row = (channel: AppChannel, version_name: string, force_update: number) => ({
       channel,
@@ -36,5 +36,12 @@ describe('updateLog/versionsChecking', () => {
     const answer = await check(channel, appVersion);
     expect(answer.body.resultCode).toBe(1000);
     expect(answer.body.data).toMatchObject(expected);
+  });
+
+  it('still answers a client below the minimum version, which every other call sends to the update', async () => {
+    const headers = { channel: 'Android', appVersion: '13.0.1' };
+    expect((await signedCall(server.app, 'homePage/getAppInfo', {}, { headers })).body.resultCode).toBe(4005);
+    const answer = await signedCall(server.app, 'updateLog/versionsChecking', { origin: 'me' }, { headers });
+    expect(answer.body).toMatchObject({ resultCode: 1000, data: { hasNewVersion: true, forceUpdate: true } });
   });
 });

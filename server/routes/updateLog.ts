@@ -15,7 +15,7 @@ function channelOf(header: string | null): AppChannel {
 }
 
 export async function updateLogRoutes(app: FastifyInstance, { db }: Services) {
-  defineEndpoint(app, 'updateLog/versionsChecking', { user: 'none', course: false, signed: true }, async (call) => {
+  defineEndpoint(app, 'updateLog/versionsChecking', { user: 'none', course: false, signed: true, minVersion: false }, async (call) => {
     const installed = headerText(call.request, 'appVersion');
     if (installed === null) throw new CallError(ResultCode.FAILURE, MSG_NO_VERSION);
     const published = await listAppVersions(db, channelOf(headerText(call.request, 'channel')));

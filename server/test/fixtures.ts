@@ -30,3 +30,14 @@ export async function addCourse(db: Kysely<Database>, name = '测试科目'): Pr
     .executeTakeFirstOrThrow();
   return Number(course.id);
 }
+
+/** A sub-course (a part with its own smart papers) of a course. */
+export async function addSubCourse(db: Kysely<Database>, parentId: number, name = '测试子科目'): Promise<number> {
+  const parent = await db.selectFrom('courses').select('exam_id').where('id', '=', parentId).executeTakeFirstOrThrow();
+  const course = await db
+    .insertInto('courses')
+    .values({ exam_id: parent.exam_id, parent_id: parentId, name, total_time: 30, sort: 1, created_at: Date.now() })
+    .returning('id')
+    .executeTakeFirstOrThrow();
+  return Number(course.id);
+}

@@ -1,5 +1,5 @@
 import type { Kysely } from 'kysely';
-import { SCORE, TIME, withId } from './columns';
+import { SCORE, TIME, tableWithId } from './columns';
 
 // The question bank: exams and their courses, the chapter and paper trees, questions and options.
 
@@ -10,13 +10,13 @@ export async function up(db: Kysely<any>): Promise<void> {
     .addColumn('value', 'text', (col) => col.notNull())
     .execute();
 
-  await withId(db.schema.createTable('exam_categories'))
+  await tableWithId(db, 'exam_categories')
     .addColumn('name', 'text', (col) => col.notNull().unique())
     .addColumn('app_image', 'text', (col) => col.notNull())
     .addColumn('sort', 'integer', (col) => col.notNull())
     .execute();
 
-  await withId(db.schema.createTable('exams'))
+  await tableWithId(db, 'exams')
     .addColumn('category_id', 'integer', (col) => col.notNull().references('exam_categories.id').onDelete('cascade'))
     .addColumn('name', 'text', (col) => col.notNull())
     .addColumn('province_flag', 'integer', (col) => col.notNull().defaultTo(0))
@@ -24,14 +24,14 @@ export async function up(db: Kysely<any>): Promise<void> {
     .addUniqueConstraint('exams_category_name', ['category_id', 'name'])
     .execute();
 
-  await withId(db.schema.createTable('regions'))
+  await tableWithId(db, 'regions')
     .addColumn('exam_id', 'integer', (col) => col.notNull().references('exams.id').onDelete('cascade'))
     .addColumn('name', 'text', (col) => col.notNull())
     .addColumn('sort', 'integer', (col) => col.notNull())
     .addUniqueConstraint('regions_exam_name', ['exam_id', 'name'])
     .execute();
 
-  await withId(db.schema.createTable('courses'))
+  await tableWithId(db, 'courses')
     .addColumn('exam_id', 'integer', (col) => col.notNull().references('exams.id').onDelete('cascade'))
     .addColumn('parent_id', 'integer', (col) => col.references('courses.id').onDelete('cascade'))
     .addColumn('region_id', 'integer', (col) => col.references('regions.id').onDelete('cascade'))
@@ -46,7 +46,7 @@ export async function up(db: Kysely<any>): Promise<void> {
   await db.schema.createIndex('courses_parent').on('courses').columns(['parent_id', 'sort']).execute();
   await db.schema.createIndex('courses_name').on('courses').column('name').execute();
 
-  await withId(db.schema.createTable('smart_paper_rules'))
+  await tableWithId(db, 'smart_paper_rules')
     .addColumn('course_id', 'integer', (col) => col.notNull().references('courses.id').onDelete('cascade'))
     .addColumn('subject_type_system_id', 'integer', (col) => col.notNull())
     .addColumn('subject_count', 'integer', (col) => col.notNull())
@@ -55,14 +55,14 @@ export async function up(db: Kysely<any>): Promise<void> {
     .execute();
   await db.schema.createIndex('smart_paper_rules_course').on('smart_paper_rules').columns(['course_id', 'sort']).execute();
 
-  await withId(db.schema.createTable('subject_types'))
+  await tableWithId(db, 'subject_types')
     .addColumn('system_id', 'integer', (col) => col.notNull())
     .addColumn('name', 'text', (col) => col.notNull())
     .addColumn('sort', 'integer', (col) => col.notNull())
     .addUniqueConstraint('subject_types_kind_name', ['system_id', 'name'])
     .execute();
 
-  await withId(db.schema.createTable('chapters'))
+  await tableWithId(db, 'chapters')
     .addColumn('course_id', 'integer', (col) => col.notNull().references('courses.id').onDelete('cascade'))
     .addColumn('parent_id', 'integer', (col) => col.references('chapters.id').onDelete('cascade'))
     .addColumn('sub_course_id', 'integer', (col) => col.references('courses.id').onDelete('set null'))
@@ -76,7 +76,7 @@ export async function up(db: Kysely<any>): Promise<void> {
   await db.schema.createIndex('chapters_parent').on('chapters').columns(['parent_id', 'sort']).execute();
   await db.schema.createIndex('chapters_sub_course').on('chapters').column('sub_course_id').execute();
 
-  await withId(db.schema.createTable('questions'))
+  await tableWithId(db, 'questions')
     .addColumn('course_id', 'integer', (col) => col.notNull().references('courses.id').onDelete('cascade'))
     .addColumn('chapter_id', 'integer', (col) => col.notNull().references('chapters.id').onDelete('cascade'))
     .addColumn('parent_id', 'integer', (col) => col.references('questions.id').onDelete('cascade'))
@@ -97,7 +97,7 @@ export async function up(db: Kysely<any>): Promise<void> {
   await db.schema.createIndex('questions_parent').on('questions').columns(['parent_id', 'sort']).execute();
   await db.schema.createIndex('questions_course_type').on('questions').columns(['course_id', 'subject_type_id']).execute();
 
-  await withId(db.schema.createTable('question_options'))
+  await tableWithId(db, 'question_options')
     .addColumn('question_id', 'integer', (col) => col.notNull().references('questions.id').onDelete('cascade'))
     .addColumn('option_prefix', 'text', (col) => col.notNull())
     .addColumn('option_content', 'text', (col) => col.notNull())

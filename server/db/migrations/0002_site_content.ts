@@ -1,11 +1,11 @@
 import type { Kysely } from 'kysely';
-import { TIME, withId } from './columns';
+import { TIME, tableWithId } from './columns';
 
 // What the home, discover and help screens show beside the questions, and the version check.
 // A null course_id means "for every course".
 
 export async function up(db: Kysely<any>): Promise<void> {
-  await withId(db.schema.createTable('notices'))
+  await tableWithId(db, 'notices')
     .addColumn('course_id', 'integer', (col) => col.references('courses.id').onDelete('cascade'))
     .addColumn('title', 'text', (col) => col.notNull())
     .addColumn('content', 'text', (col) => col.notNull())
@@ -15,7 +15,7 @@ export async function up(db: Kysely<any>): Promise<void> {
     .execute();
   await db.schema.createIndex('notices_course').on('notices').columns(['course_id', 'sort']).execute();
 
-  await withId(db.schema.createTable('banners'))
+  await tableWithId(db, 'banners')
     .addColumn('course_id', 'integer', (col) => col.references('courses.id').onDelete('cascade'))
     .addColumn('banner_url', 'text', (col) => col.notNull())
     .addColumn('open_path', 'text')
@@ -23,7 +23,7 @@ export async function up(db: Kysely<any>): Promise<void> {
     .execute();
   await db.schema.createIndex('banners_course').on('banners').columns(['course_id', 'sort']).execute();
 
-  await withId(db.schema.createTable('navigation_entries'))
+  await tableWithId(db, 'navigation_entries')
     .addColumn('course_id', 'integer', (col) => col.references('courses.id').onDelete('cascade'))
     .addColumn('navigation_type', 'text', (col) => col.notNull())
     .addColumn('navigation_name', 'text', (col) => col.notNull())
@@ -32,13 +32,13 @@ export async function up(db: Kysely<any>): Promise<void> {
     .execute();
   await db.schema.createIndex('navigation_entries_course').on('navigation_entries').columns(['course_id', 'sort']).execute();
 
-  await withId(db.schema.createTable('help_articles'))
+  await tableWithId(db, 'help_articles')
     .addColumn('title', 'text', (col) => col.notNull())
     .addColumn('content', 'text', (col) => col.notNull())
     .addColumn('sort', 'integer', (col) => col.notNull())
     .execute();
 
-  await withId(db.schema.createTable('exam_guides'))
+  await tableWithId(db, 'exam_guides')
     .addColumn('course_id', 'integer', (col) => col.notNull().references('courses.id').onDelete('cascade'))
     .addColumn('parent_id', 'integer', (col) => col.references('exam_guides.id').onDelete('cascade'))
     .addColumn('title', 'text', (col) => col.notNull())
@@ -48,12 +48,12 @@ export async function up(db: Kysely<any>): Promise<void> {
     .execute();
   await db.schema.createIndex('exam_guides_course').on('exam_guides').columns(['course_id', 'parent_id', 'sort']).execute();
 
-  await withId(db.schema.createTable('materials'))
+  await tableWithId(db, 'materials')
     .addColumn('course_id', 'integer', (col) => col.notNull().references('courses.id').onDelete('cascade'))
     .addColumn('material_name', 'text', (col) => col.notNull())
     .addColumn('file_type', 'text', (col) => col.notNull())
     .addColumn('vip_type_name', 'text', (col) => col.notNull())
-    .addColumn('file_size', 'integer', (col) => col.notNull())
+    .addColumn('file_size', 'bigint', (col) => col.notNull())
     .addColumn('file_url', 'text', (col) => col.notNull())
     .addColumn('trial', 'integer', (col) => col.notNull().defaultTo(0))
     .addColumn('download_times', 'integer', (col) => col.notNull().defaultTo(0))
@@ -69,12 +69,12 @@ export async function up(db: Kysely<any>): Promise<void> {
     .addColumn('mini_program_url', 'text', (col) => col.notNull())
     .execute();
 
-  await withId(db.schema.createTable('note_report_types'))
+  await tableWithId(db, 'note_report_types')
     .addColumn('report_type_name', 'text', (col) => col.notNull().unique())
     .addColumn('sort', 'integer', (col) => col.notNull())
     .execute();
 
-  await withId(db.schema.createTable('app_versions'))
+  await tableWithId(db, 'app_versions')
     .addColumn('channel', 'text', (col) => col.notNull())
     .addColumn('version_name', 'text', (col) => col.notNull())
     .addColumn('content', 'text', (col) => col.notNull())

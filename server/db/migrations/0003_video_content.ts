@@ -1,11 +1,11 @@
 import type { Kysely } from 'kysely';
-import { TIME, withId } from './columns';
+import { TIME, tableWithId } from './columns';
 
 // Video courses: combos (optionally grouped) hold classes per course; a class has yearly versions
 // taught by teachers, and lessons. Lives belong to a course. Teachers also answer questions.
 
 export async function up(db: Kysely<any>): Promise<void> {
-  await withId(db.schema.createTable('teachers'))
+  await tableWithId(db, 'teachers')
     .addColumn('teacher_name', 'text', (col) => col.notNull())
     .addColumn('avatar', 'text', (col) => col.notNull().defaultTo(''))
     .addColumn('description', 'text', (col) => col.notNull().defaultTo(''))
@@ -20,7 +20,7 @@ export async function up(db: Kysely<any>): Promise<void> {
     .addPrimaryKeyConstraint('course_answer_teachers_pk', ['course_id', 'teacher_id'])
     .execute();
 
-  await withId(db.schema.createTable('video_combo_groups'))
+  await tableWithId(db, 'video_combo_groups')
     .addColumn('exam_id', 'integer', (col) => col.notNull().references('exams.id').onDelete('cascade'))
     .addColumn('video_combo_name', 'text', (col) => col.notNull())
     .addColumn('picture', 'text', (col) => col.notNull())
@@ -29,7 +29,7 @@ export async function up(db: Kysely<any>): Promise<void> {
     .addColumn('sort', 'integer', (col) => col.notNull())
     .execute();
 
-  await withId(db.schema.createTable('video_combos'))
+  await tableWithId(db, 'video_combos')
     .addColumn('exam_id', 'integer', (col) => col.notNull().references('exams.id').onDelete('cascade'))
     .addColumn('group_id', 'integer', (col) => col.references('video_combo_groups.id').onDelete('set null'))
     .addColumn('video_combo_name', 'text', (col) => col.notNull())
@@ -46,14 +46,14 @@ export async function up(db: Kysely<any>): Promise<void> {
   await db.schema.createIndex('video_combos_exam').on('video_combos').columns(['exam_id', 'sort']).execute();
   await db.schema.createIndex('video_combos_group').on('video_combos').columns(['group_id', 'sort']).execute();
 
-  await withId(db.schema.createTable('video_combo_tags'))
+  await tableWithId(db, 'video_combo_tags')
     .addColumn('video_combo_id', 'integer', (col) => col.notNull().references('video_combos.id').onDelete('cascade'))
     .addColumn('tag', 'text', (col) => col.notNull())
     .addColumn('sort', 'integer', (col) => col.notNull())
     .execute();
   await db.schema.createIndex('video_combo_tags_combo').on('video_combo_tags').columns(['video_combo_id', 'sort']).execute();
 
-  await withId(db.schema.createTable('video_bans'))
+  await tableWithId(db, 'video_bans')
     .addColumn('video_combo_id', 'integer', (col) => col.notNull().references('video_combos.id').onDelete('cascade'))
     .addColumn('course_id', 'integer', (col) => col.notNull().references('courses.id').onDelete('cascade'))
     .addColumn('video_ban_name', 'text', (col) => col.notNull())
@@ -63,7 +63,7 @@ export async function up(db: Kysely<any>): Promise<void> {
   await db.schema.createIndex('video_bans_combo').on('video_bans').columns(['video_combo_id', 'course_id', 'sort']).execute();
   await db.schema.createIndex('video_bans_course').on('video_bans').column('course_id').execute();
 
-  await withId(db.schema.createTable('video_versions'))
+  await tableWithId(db, 'video_versions')
     .addColumn('video_ban_id', 'integer', (col) => col.notNull().references('video_bans.id').onDelete('cascade'))
     .addColumn('year', 'integer', (col) => col.notNull())
     .addColumn('sort', 'integer', (col) => col.notNull())
@@ -78,7 +78,7 @@ export async function up(db: Kysely<any>): Promise<void> {
     .addPrimaryKeyConstraint('video_version_teachers_pk', ['video_version_id', 'teacher_id'])
     .execute();
 
-  await withId(db.schema.createTable('videos'))
+  await tableWithId(db, 'videos')
     .addColumn('video_ban_id', 'integer', (col) => col.notNull().references('video_bans.id').onDelete('cascade'))
     .addColumn('video_version_id', 'integer', (col) => col.references('video_versions.id').onDelete('cascade'))
     .addColumn('teacher_id', 'integer', (col) => col.references('teachers.id').onDelete('set null'))
@@ -97,7 +97,7 @@ export async function up(db: Kysely<any>): Promise<void> {
     .columns(['video_ban_id', 'video_version_id', 'teacher_id', 'sort'])
     .execute();
 
-  await withId(db.schema.createTable('lives'))
+  await tableWithId(db, 'lives')
     .addColumn('course_id', 'integer', (col) => col.notNull().references('courses.id').onDelete('cascade'))
     .addColumn('video_ban_id', 'integer', (col) => col.references('video_bans.id').onDelete('set null'))
     .addColumn('teacher_id', 'integer', (col) => col.references('teachers.id').onDelete('set null'))

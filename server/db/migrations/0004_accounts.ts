@@ -1,10 +1,10 @@
 import type { Kysely } from 'kysely';
-import { TIME, withId } from './columns';
+import { TIME, tableWithId } from './columns';
 
 // Users and what belongs to the account itself. Secrets (passwords, codes) are stored only as hashes.
 
 export async function up(db: Kysely<any>): Promise<void> {
-  await withId(db.schema.createTable('customers'))
+  await tableWithId(db, 'customers')
     .addColumn('user_name', 'text', (col) => col.unique())
     .addColumn('password_hash', 'text')
     .addColumn('nick_name', 'text', (col) => col.notNull().defaultTo(''))
@@ -28,7 +28,7 @@ export async function up(db: Kysely<any>): Promise<void> {
     .execute();
   await db.schema.createIndex('customer_tokens_customer').on('customer_tokens').column('customer_id').execute();
 
-  await withId(db.schema.createTable('verification_codes'))
+  await tableWithId(db, 'verification_codes')
     .addColumn('mobile', 'text', (col) => col.notNull())
     .addColumn('type', 'text', (col) => col.notNull())
     .addColumn('code_hash', 'text', (col) => col.notNull())
@@ -77,7 +77,7 @@ export async function up(db: Kysely<any>): Promise<void> {
     .columns(['customer_id', 'last_used_at'])
     .execute();
 
-  await withId(db.schema.createTable('uploaded_files'))
+  await tableWithId(db, 'uploaded_files')
     .addColumn('customer_id', 'integer', (col) => col.references('customers.id').onDelete('set null'))
     .addColumn('folder_name', 'text', (col) => col.notNull())
     .addColumn('stored_name', 'text', (col) => col.notNull().unique())
@@ -86,7 +86,7 @@ export async function up(db: Kysely<any>): Promise<void> {
     .addColumn('created_at', TIME, (col) => col.notNull())
     .execute();
 
-  await withId(db.schema.createTable('error_logs'))
+  await tableWithId(db, 'error_logs')
     .addColumn('customer_id', 'integer', (col) => col.references('customers.id').onDelete('set null'))
     .addColumn('message', 'text', (col) => col.notNull())
     .addColumn('device_id', 'text')

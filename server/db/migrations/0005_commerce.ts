@@ -1,11 +1,11 @@
 import type { Kysely } from 'kysely';
-import { TIME, withId } from './columns';
+import { TIME, tableWithId } from './columns';
 
 // What can be bought, what was bought, and the rights it grants. A right names exactly one of
 // a course, a video combo or a single class, and lasts until expires_at.
 
 export async function up(db: Kysely<any>): Promise<void> {
-  await withId(db.schema.createTable('subject_combos'))
+  await tableWithId(db, 'subject_combos')
     .addColumn('exam_id', 'integer', (col) => col.notNull().references('exams.id').onDelete('cascade'))
     .addColumn('combo_name', 'text', (col) => col.notNull())
     .addColumn('description', 'text', (col) => col.notNull().defaultTo(''))
@@ -23,7 +23,7 @@ export async function up(db: Kysely<any>): Promise<void> {
     .execute();
   await db.schema.createIndex('subject_combo_courses_course').on('subject_combo_courses').column('course_id').execute();
 
-  await withId(db.schema.createTable('orders'))
+  await tableWithId(db, 'orders')
     .addColumn('order_no', 'text', (col) => col.notNull().unique())
     .addColumn('customer_id', 'integer', (col) => col.notNull().references('customers.id').onDelete('cascade'))
     .addColumn('type', 'integer', (col) => col.notNull())
@@ -39,7 +39,7 @@ export async function up(db: Kysely<any>): Promise<void> {
     .execute();
   await db.schema.createIndex('orders_customer').on('orders').columns(['customer_id', 'type', 'created_at']).execute();
 
-  await withId(db.schema.createTable('customer_rights'))
+  await tableWithId(db, 'customer_rights')
     .addColumn('customer_id', 'integer', (col) => col.notNull().references('customers.id').onDelete('cascade'))
     .addColumn('course_id', 'integer', (col) => col.references('courses.id').onDelete('cascade'))
     .addColumn('video_combo_id', 'integer', (col) => col.references('video_combos.id').onDelete('cascade'))
@@ -57,7 +57,7 @@ export async function up(db: Kysely<any>): Promise<void> {
     .execute();
   await db.schema.createIndex('customer_rights_ban').on('customer_rights').columns(['customer_id', 'video_ban_id']).execute();
 
-  await withId(db.schema.createTable('study_coin_ledger'))
+  await tableWithId(db, 'study_coin_ledger')
     .addColumn('customer_id', 'integer', (col) => col.notNull().references('customers.id').onDelete('cascade'))
     .addColumn('study_coin', 'integer', (col) => col.notNull())
     .addColumn('reason', 'text', (col) => col.notNull())

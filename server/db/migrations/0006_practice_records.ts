@@ -1,5 +1,5 @@
 import type { Kysely } from 'kysely';
-import { SCORE, TIME, withId } from './columns';
+import { SCORE, TIME, tableWithId } from './columns';
 
 // What a user does with questions: answers, positions, exam papers, wrong book, collection
 // (with its memory schedule), notes, and the site-wide figures shown beside every question.
@@ -72,7 +72,7 @@ export async function up(db: Kysely<any>): Promise<void> {
 
   // Mock papers (kind 'exam', chapter_id the paper) and smart papers (kind 'random'); a smart paper is
   // stored when it is drawn, with its questions as details, and gets its answers at submission.
-  await withId(db.schema.createTable('exam_records'))
+  await tableWithId(db, 'exam_records')
     .addColumn('customer_id', 'integer', (col) => col.notNull().references('customers.id').onDelete('cascade'))
     .addColumn('course_id', 'integer', (col) => col.notNull().references('courses.id').onDelete('cascade'))
     .addColumn('kind', 'text', (col) => col.notNull())
@@ -94,7 +94,7 @@ export async function up(db: Kysely<any>): Promise<void> {
     .execute();
   await db.schema.createIndex('exam_records_paper').on('exam_records').columns(['chapter_id', 'submitted_at']).execute();
 
-  await withId(db.schema.createTable('exam_record_details'))
+  await tableWithId(db, 'exam_record_details')
     .addColumn('exam_record_id', 'integer', (col) => col.notNull().references('exam_records.id').onDelete('cascade'))
     .addColumn('question_id', 'integer', (col) => col.notNull().references('questions.id').onDelete('cascade'))
     .addColumn('answer', 'text', (col) => col.notNull().defaultTo(''))
@@ -148,7 +148,7 @@ export async function up(db: Kysely<any>): Promise<void> {
   await db.schema.createIndex('collections_chapter').on('collections').columns(['customer_id', 'chapter_id']).execute();
 
   // origin 1: written by the user; 2: quoted from another user's note.
-  await withId(db.schema.createTable('question_notes'))
+  await tableWithId(db, 'question_notes')
     .addColumn('customer_id', 'integer', (col) => col.notNull().references('customers.id').onDelete('cascade'))
     .addColumn('question_id', 'integer', (col) => col.notNull().references('questions.id').onDelete('cascade'))
     .addColumn('content', 'text', (col) => col.notNull())
@@ -169,7 +169,7 @@ export async function up(db: Kysely<any>): Promise<void> {
     .addPrimaryKeyConstraint('note_likes_pk', ['note_id', 'customer_id'])
     .execute();
 
-  await withId(db.schema.createTable('note_reports'))
+  await tableWithId(db, 'note_reports')
     .addColumn('note_id', 'integer', (col) => col.notNull().references('question_notes.id').onDelete('cascade'))
     .addColumn('customer_id', 'integer', (col) => col.notNull().references('customers.id').onDelete('cascade'))
     .addColumn('report_type_id', 'integer', (col) => col.references('note_report_types.id').onDelete('set null'))
@@ -177,7 +177,7 @@ export async function up(db: Kysely<any>): Promise<void> {
     .execute();
   await db.schema.createIndex('note_reports_note').on('note_reports').column('note_id').execute();
 
-  await withId(db.schema.createTable('error_feedbacks'))
+  await tableWithId(db, 'error_feedbacks')
     .addColumn('customer_id', 'integer', (col) => col.notNull().references('customers.id').onDelete('cascade'))
     .addColumn('question_id', 'integer', (col) => col.notNull().references('questions.id').onDelete('cascade'))
     .addColumn('error_detail', 'text', (col) => col.notNull())
@@ -185,7 +185,7 @@ export async function up(db: Kysely<any>): Promise<void> {
     .execute();
   await db.schema.createIndex('error_feedbacks_question').on('error_feedbacks').column('question_id').execute();
 
-  await withId(db.schema.createTable('error_feedback_images'))
+  await tableWithId(db, 'error_feedback_images')
     .addColumn('error_feedback_id', 'integer', (col) =>
       col.notNull().references('error_feedbacks.id').onDelete('cascade'),
     )

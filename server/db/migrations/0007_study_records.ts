@@ -1,10 +1,10 @@
 import type { Kysely } from 'kysely';
-import { TIME, withId } from './columns';
+import { TIME, tableWithId } from './columns';
 
 // Video study, downloads, questions to teachers, feedback and the exam-god page.
 
 export async function up(db: Kysely<any>): Promise<void> {
-  await withId(db.schema.createTable('video_notes'))
+  await tableWithId(db, 'video_notes')
     .addColumn('customer_id', 'integer', (col) => col.notNull().references('customers.id').onDelete('cascade'))
     .addColumn('video_combo_id', 'integer', (col) => col.notNull().references('video_combos.id').onDelete('cascade'))
     .addColumn('video_id', 'integer', (col) => col.references('videos.id').onDelete('set null'))
@@ -19,7 +19,7 @@ export async function up(db: Kysely<any>): Promise<void> {
     .columns(['customer_id', 'video_combo_id', 'changed_at'])
     .execute();
 
-  await withId(db.schema.createTable('video_ratings'))
+  await tableWithId(db, 'video_ratings')
     .addColumn('customer_id', 'integer', (col) => col.notNull().references('customers.id').onDelete('cascade'))
     .addColumn('video_ban_id', 'integer', (col) => col.notNull().references('video_bans.id').onDelete('cascade'))
     .addColumn('score', 'integer', (col) => col.notNull())
@@ -30,7 +30,7 @@ export async function up(db: Kysely<any>): Promise<void> {
     .execute();
   await db.schema.createIndex('video_ratings_ban').on('video_ratings').columns(['video_ban_id', 'created_at']).execute();
 
-  await withId(db.schema.createTable('study_logs'))
+  await tableWithId(db, 'study_logs')
     .addColumn('customer_id', 'integer', (col) => col.notNull().references('customers.id').onDelete('cascade'))
     .addColumn('video_id', 'integer', (col) => col.notNull().references('videos.id').onDelete('cascade'))
     .addColumn('origin', 'integer', (col) => col.notNull())
@@ -77,7 +77,7 @@ export async function up(db: Kysely<any>): Promise<void> {
     .execute();
 
   // kind 'lecture' (video_id set) or 'material' (material_id set).
-  await withId(db.schema.createTable('downloads'))
+  await tableWithId(db, 'downloads')
     .addColumn('customer_id', 'integer', (col) => col.notNull().references('customers.id').onDelete('cascade'))
     .addColumn('kind', 'text', (col) => col.notNull())
     .addColumn('video_id', 'integer', (col) => col.references('videos.id').onDelete('cascade'))
@@ -87,7 +87,7 @@ export async function up(db: Kysely<any>): Promise<void> {
   await db.schema.createIndex('downloads_customer').on('downloads').columns(['customer_id', 'created_at']).execute();
 
   // solve: 0 not answered by the user, 1 solved, 2 not solved.
-  await withId(db.schema.createTable('teacher_questions'))
+  await tableWithId(db, 'teacher_questions')
     .addColumn('question_no', 'text', (col) => col.notNull().unique())
     .addColumn('customer_id', 'integer', (col) => col.notNull().references('customers.id').onDelete('cascade'))
     .addColumn('subject_id', 'integer', (col) => col.references('questions.id').onDelete('set null'))
@@ -108,7 +108,7 @@ export async function up(db: Kysely<any>): Promise<void> {
     .columns(['customer_id', 'subject_id'])
     .execute();
 
-  await withId(db.schema.createTable('teacher_question_replies'))
+  await tableWithId(db, 'teacher_question_replies')
     .addColumn('teacher_question_id', 'integer', (col) =>
       col.notNull().references('teacher_questions.id').onDelete('cascade'),
     )
@@ -124,14 +124,14 @@ export async function up(db: Kysely<any>): Promise<void> {
     .columns(['teacher_question_id', 'reply_time'])
     .execute();
 
-  await withId(db.schema.createTable('customer_feedback'))
+  await tableWithId(db, 'customer_feedback')
     .addColumn('customer_id', 'integer', (col) => col.references('customers.id').onDelete('set null'))
     .addColumn('feedback_content', 'text', (col) => col.notNull())
     .addColumn('email', 'text', (col) => col.notNull().defaultTo(''))
     .addColumn('created_at', TIME, (col) => col.notNull())
     .execute();
 
-  await withId(db.schema.createTable('worships'))
+  await tableWithId(db, 'worships')
     .addColumn('customer_id', 'integer', (col) => col.notNull().references('customers.id').onDelete('cascade'))
     .addColumn('created_at', TIME, (col) => col.notNull())
     .execute();

@@ -1,0 +1,27 @@
+import type { Kysely } from 'kysely';
+import type { Database } from '../schema';
+
+export interface UploadRecord {
+  customerId: number;
+  folderName: string;
+  /** The generated file name inside the folder. */
+  storedName: string;
+  mimeType: string;
+  sizeBytes: number;
+  createdAt: number;
+}
+
+/** Notes who stored which picture, so later calls can accept only a user's own uploads. */
+export async function recordUpload(db: Kysely<Database>, upload: UploadRecord): Promise<void> {
+  await db
+    .insertInto('uploaded_files')
+    .values({
+      customer_id: upload.customerId,
+      folder_name: upload.folderName,
+      stored_name: upload.storedName,
+      mime_type: upload.mimeType,
+      size_bytes: upload.sizeBytes,
+      created_at: upload.createdAt,
+    })
+    .execute();
+}

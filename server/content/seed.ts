@@ -72,21 +72,28 @@ async function insertDemoUser(db: Kysely<Database>, passwordHash: string, now: n
     .execute();
 }
 
+async function hasContent(db: Kysely<Database>): Promise<boolean> {
+  return (await db.selectFrom('exam_categories').select('id').limit(1).executeTakeFirst()) !== undefined;
+}
+
 /**
  * Loads the demo content when the database holds no content yet. It is one transaction: a start
  * that stops half way leaves nothing, and the next start loads it; after that it is never loaded again.
  */
 export async function seedDemoContent(db: Kysely<Database>, options: SeedOptions): Promise<{ loaded: boolean }> {
   const { demoPassword = DEFAULT_DEMO_PASSWORD, now = Date.now } = options;
+  const keepStems = async (target: Kysely<Database>) => {
+    await ensureStemKeys(target, options);
+    return { loaded: false };
+  };
+  // Every start but the first ends here, before the demo bank is read or a password hashed.
+  if (await hasContent(db)) return keepStems(db);
   const bank = parseBank(JSON.parse(await readFile(DEMO_BANK_FILE, 'utf8')));
   const passwordHash = demoPassword === '' ? null : await hashPassword(demoPassword);
 
   return db.transaction().execute(async (trx) => {
-    const content = await trx.selectFrom('exam_categories').select('id').limit(1).executeTakeFirst();
-    if (content) {
-      await ensureStemKeys(trx, options);
-      return { loaded: false };
-    }
+    // Another start may have loaded it meanwhile.
+    if (await hasContent(trx)) return keepStems(trx);
     const time = now();
     await writeBank(trx, bank, options, time);
     await insertAppVersions(trx, time);

@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import type { AppShellOptions, ScreenHooks } from '../types';
 import { createFakePlatform, type FakePlatform } from '../fake';
+import { TEST_WINDOW, testTabBar } from './testShellConfig';
 
 const TAB_ROUTES = ['pages/index/index', 'pages/mall/index'];
 const STACKED_ROUTES = ['pages/b', 'pages/c', 'pages/d'];
@@ -15,23 +16,8 @@ function recordingShell() {
       ...TAB_ROUTES.map((path, tabIndex) => ({ path, title: path, tabIndex })),
       ...STACKED_ROUTES.map((path) => ({ path, title: path, button: { text: 'go', fontSize: 16 } })),
     ],
-    tabBar: {
-      color: '#999999',
-      selectedColor: '#DA2C1F',
-      backgroundColor: '#ffffff',
-      borderStyle: 'black',
-      height: 50,
-      fontSize: 10,
-      iconWidth: 24,
-      spacing: 3,
-      list: TAB_ROUTES.map((pagePath) => ({ pagePath, text: pagePath, iconPath: '', selectedIconPath: '' })),
-    },
-    window: {
-      backgroundColor: '#F8F8F8',
-      navigationBarBackgroundColor: '#DA2C1F',
-      navigationBarTextStyle: 'white',
-      navigationBarTitleText: '',
-    },
+    tabBar: testTabBar(TAB_ROUTES.map((pagePath) => ({ pagePath, text: pagePath, iconPath: '', selectedIconPath: '' }))),
+    window: TEST_WINDOW,
     entry: 'pages/index/index',
     async loadScreen(route) {
       return {

@@ -3,6 +3,7 @@ import { afterEach, describe, expect, it, vi } from 'vitest';
 import { defineComponent, h, isReactive, nextTick, type App } from 'vue';
 import type { AppShellOptions, Platform, ScreenHooks } from '../../types';
 import { createWebPlatform, mountShell } from '..';
+import { TEST_WINDOW, testTabBar } from '../../shell/testShellConfig';
 
 interface TestScreen extends ScreenHooks {
   text: string;
@@ -22,26 +23,11 @@ function shellOptions(log: string[]): AppShellOptions {
       { path: 'pages/me/wrong', title: '我的错题', button: { glyph: '\ue696', fontSize: 20 } },
       { path: 'pages/me/myBalance', title: '我的余额', button: { text: '明细', fontSize: 16 } },
     ],
-    tabBar: {
-      color: '#999999',
-      selectedColor: '#DA2C1F',
-      backgroundColor: '#ffffff',
-      borderStyle: 'black',
-      height: 50,
-      fontSize: 10,
-      iconWidth: 24,
-      spacing: 3,
-      list: [
-        { pagePath: 'pages/index/index', text: '首页', iconPath: '/static/tabbar/home.png', selectedIconPath: '/static/tabbar/primary/home_active.png' },
-        { pagePath: 'pages/mall/index', text: '商城', iconPath: '/static/tabbar/mall.png', selectedIconPath: '/static/tabbar/primary/mall_active.png' },
-      ],
-    },
-    window: {
-      backgroundColor: '#F8F8F8',
-      navigationBarBackgroundColor: '#DA2C1F',
-      navigationBarTextStyle: 'white',
-      navigationBarTitleText: '',
-    },
+    tabBar: testTabBar([
+      { pagePath: 'pages/index/index', text: '首页', iconPath: '/static/tabbar/home.png', selectedIconPath: '/static/tabbar/primary/home_active.png' },
+      { pagePath: 'pages/mall/index', text: '商城', iconPath: '/static/tabbar/mall.png', selectedIconPath: '/static/tabbar/primary/mall_active.png' },
+    ]),
+    window: TEST_WINDOW,
     entry: 'pages/index/index',
     glyphIcon: (glyph) => `/static/icon/${glyph.codePointAt(0)!.toString(16)}.svg`,
     async loadScreen(route) {

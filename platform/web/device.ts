@@ -76,7 +76,7 @@ export function deviceClass(width: number, height: number): DeviceClass {
 }
 
 /** Reads the CSS safe-area insets (notches, home indicator) through a probe element. */
-export function safeAreaInsets(): Insets {
+function measureSafeAreaInsets(): Insets {
   const probe = document.createElement('div');
   probe.style.cssText =
     'position:fixed;visibility:hidden;pointer-events:none;padding:env(safe-area-inset-top) env(safe-area-inset-right) env(safe-area-inset-bottom) env(safe-area-inset-left)';
@@ -90,6 +90,20 @@ export function safeAreaInsets(): Insets {
   };
   probe.remove();
   return insets;
+}
+
+let knownInsets: Insets | undefined;
+
+/**
+ * The safe-area insets, measured once per window size: every server call reads the system information,
+ * and the probe forces a style calculation. A rotation resizes the window and so measures again.
+ */
+export function safeAreaInsets(): Insets {
+  if (!knownInsets) {
+    knownInsets = measureSafeAreaInsets();
+    window.addEventListener('resize', () => (knownInsets = undefined), { once: true });
+  }
+  return knownInsets;
 }
 
 /**

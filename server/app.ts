@@ -16,6 +16,7 @@ import { servedFoldersPlugin } from './plugins/servedFolders';
 import { errorLogRoutes } from './routes/errorLog';
 import { fileRoutes } from './routes/file';
 import { homePageRoutes } from './routes/homePage';
+import { subjectRoutes } from './routes/subject';
 import { updateLogRoutes } from './routes/updateLog';
 
 export interface BuildAppOptions {
@@ -29,7 +30,7 @@ export interface BuildAppOptions {
 }
 
 /** Endpoint families, one plugin each; later families are added here. */
-const ROUTE_FAMILIES = [homePageRoutes, errorLogRoutes, updateLogRoutes, fileRoutes];
+const ROUTE_FAMILIES = [homePageRoutes, errorLogRoutes, updateLogRoutes, fileRoutes, subjectRoutes];
 
 export async function buildApp(options: BuildAppOptions): Promise<FastifyInstance> {
   const { config, db } = options;

@@ -1,0 +1,86 @@
+import type { Kysely } from 'kysely';
+import {
+  commaAnswer,
+  isChoiceSetKind,
+  isTextKind,
+  judgeAnswer,
+  Judgement,
+  ResultCode,
+  rightAnswerOf,
+  selectionLetters,
+} from '../../protocol';
+import { advanceMemory } from '../db/repositories/collections';
+import { removeTimesOf } from '../db/repositories/customerSettings';
+import { countAnswer, saveAnswer } from '../db/repositories/practiceRecords';
+import { hasChildren, optionsOf, questionPlace } from '../db/repositories/questions';
+import type { Database } from '../db/schema';
+import { countRightInRow, enterWrongBook, leaveWrongBook } from '../db/repositories/wrongBook';
+import { CallError } from '../plugins/envelope';
+import type { CourseAccess } from './rights';
+
+const MSG_NO_SUBJECT = '题目不存在';
+const MSG_EMPTY = '答案不能为空';
+const MSG_BAD_ANSWER = '答案不是该题的选项';
+
+export interface PracticeAnswerInput {
+  customerId: number;
+  subjectId: number;
+  answer: string;
+  /** false: the wrong book and the statistics only, no practice record. */
+  saveRecordFlag: boolean;
+  getSubjectType: string;
+  now: number;
+}
+
+export interface JudgedAnswer {
+  answer: string;
+  isWrong: number;
+  rightAnswer: string;
+}
+
+/** The answer in its stored form, refused when it names letters the question has no option for. */
+function normalised(kind: number, answer: string, prefixes: Set<string>): string {
+  if (isTextKind(kind)) return answer;
+  const stored = isChoiceSetKind(kind) ? commaAnswer(answer) : answer;
+  const letters = isChoiceSetKind(kind) ? selectionLetters(answer) : [answer];
+  if (letters.length === 0 || letters.some((letter) => !prefixes.has(letter))) throw new CallError(ResultCode.FAILURE, MSG_BAD_ANSWER);
+  return stored;
+}
+
+/**
+ * Judges an answer with the shared rules and records it: the user's latest answer (unless told not to), the
+ * site-wide figures, the wrong book with its removal rule, and the memory schedule of a memory run.
+ */
+export async function recordPracticeAnswer(db: Kysely<Database>, access: CourseAccess, input: PracticeAnswerInput): Promise<JudgedAnswer> {
+  const place = await questionPlace(db, input.subjectId);
+  if (!place || place.course_id !== access.courseId || (await hasChildren(db, place.id))) {
+    throw new CallError(ResultCode.FAILURE, MSG_NO_SUBJECT);
+  }
+  await access.openChapter(db, place.chapter_id);
+  if (input.answer.trim() === '') throw new CallError(ResultCode.FAILURE, MSG_EMPTY);
+
+  const options = (await optionsOf(db, [place.id])).map((row) => ({ optionPrefix: row.option_prefix, isTrue: row.is_true }));
+  const kind = place.subject_type_system_id;
+  const answer = normalised(kind, input.answer, new Set(options.map((option) => option.optionPrefix)));
+  const rightAnswer = rightAnswerOf(options);
+  const isWrong = judgeAnswer(kind, answer, rightAnswer);
+  const right = isWrong === Judgement.RIGHT;
+  const rightLetters = new Set(rightAnswer.split(','));
+  const wrongPrefixes = right || isTextKind(kind) ? [] : selectionLetters(answer).filter((letter) => !rightLetters.has(letter));
+  const where = { customerId: input.customerId, questionId: place.id, courseId: place.course_id, chapterId: place.chapter_id };
+
+  await db.transaction().execute(async (trx) => {
+    if (input.saveRecordFlag) {
+      await saveAnswer(trx, { ...where, answer, isWrong, getSubjectType: input.getSubjectType, now: input.now });
+    }
+    await countAnswer(trx, { questionId: place.id, courseId: place.course_id, right, wrongPrefixes });
+    if (!right) await enterWrongBook(trx, where, input.now);
+    else {
+      const run = await countRightInRow(trx, input.customerId, place.id);
+      const removeTimes = run === null ? 0 : await removeTimesOf(trx, input.customerId);
+      if (run !== null && removeTimes > 0 && run >= removeTimes) await leaveWrongBook(trx, input.customerId, place.id);
+    }
+    if (input.getSubjectType === 'memorySubject') await advanceMemory(trx, input.customerId, place.id, input.now);
+  });
+  return { answer, isWrong, rightAnswer };
+}

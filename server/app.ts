@@ -13,9 +13,17 @@ import { answerFrameworkError, envelopePlugin } from './plugins/envelope';
 import { loggerOptions } from './plugins/logging';
 import { protocolPlugin } from './plugins/protocol';
 import { servedFoldersPlugin } from './plugins/servedFolders';
+import { answerQuestionRoutes } from './routes/answerQuestion';
+import { chapterRoutes } from './routes/chapter';
+import { customerCollectRoutes } from './routes/customerCollect';
+import { customerNoteRoutes } from './routes/customerNote';
+import { customerSettingsRoutes } from './routes/customerSettings';
+import { customerWrongRoutes } from './routes/customerWrong';
 import { errorLogRoutes } from './routes/errorLog';
 import { fileRoutes } from './routes/file';
 import { homePageRoutes } from './routes/homePage';
+import { noteReportRoutes } from './routes/noteReport';
+import { shareRoutes } from './routes/share';
 import { subjectRoutes } from './routes/subject';
 import { updateLogRoutes } from './routes/updateLog';
 
@@ -30,7 +38,21 @@ export interface BuildAppOptions {
 }
 
 /** Endpoint families, one plugin each; later families are added here. */
-const ROUTE_FAMILIES = [homePageRoutes, errorLogRoutes, updateLogRoutes, fileRoutes, subjectRoutes];
+const ROUTE_FAMILIES = [
+  homePageRoutes,
+  errorLogRoutes,
+  updateLogRoutes,
+  fileRoutes,
+  subjectRoutes,
+  chapterRoutes,
+  customerCollectRoutes,
+  customerWrongRoutes,
+  customerNoteRoutes,
+  noteReportRoutes,
+  shareRoutes,
+  customerSettingsRoutes,
+  answerQuestionRoutes,
+];
 
 export async function buildApp(options: BuildAppOptions): Promise<FastifyInstance> {
   const { config, db } = options;

@@ -12,13 +12,12 @@ import {
 import { advanceMemory } from '../db/repositories/collections';
 import { removeTimesOf } from '../db/repositories/customerSettings';
 import { countAnswer, saveAnswer } from '../db/repositories/practiceRecords';
-import { hasChildren, optionsOf, questionPlace } from '../db/repositories/questions';
+import { hasChildren, optionsOf } from '../db/repositories/questions';
 import type { Database } from '../db/schema';
 import { countRightInRow, enterWrongBook, leaveWrongBook } from '../db/repositories/wrongBook';
 import { CallError } from '../plugins/envelope';
-import type { CourseAccess } from './rights';
+import { type CourseAccess, MSG_NO_SUBJECT } from './rights';
 
-const MSG_NO_SUBJECT = '题目不存在';
 const MSG_EMPTY = '答案不能为空';
 const MSG_BAD_ANSWER = '答案不是该题的选项';
 
@@ -52,11 +51,8 @@ function normalised(kind: number, answer: string, prefixes: Set<string>): string
  * site-wide figures, the wrong book with its removal rule, and the memory schedule of a memory run.
  */
 export async function recordPracticeAnswer(db: Kysely<Database>, access: CourseAccess, input: PracticeAnswerInput): Promise<JudgedAnswer> {
-  const place = await questionPlace(db, input.subjectId);
-  if (!place || place.course_id !== access.courseId || (await hasChildren(db, place.id))) {
-    throw new CallError(ResultCode.FAILURE, MSG_NO_SUBJECT);
-  }
-  await access.openChapter(db, place.chapter_id);
+  const place = await access.openQuestion(db, input.subjectId);
+  if (await hasChildren(db, place.id)) throw new CallError(ResultCode.FAILURE, MSG_NO_SUBJECT);
   if (input.answer.trim() === '') throw new CallError(ResultCode.FAILURE, MSG_EMPTY);
 
   const options = (await optionsOf(db, [place.id])).map((row) => ({ optionPrefix: row.option_prefix, isTrue: row.is_true }));

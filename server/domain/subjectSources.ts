@@ -1,7 +1,7 @@
 import type { Kysely } from 'kysely';
 import { ResultCode } from '../../protocol';
 import { chaptersOfCourse } from '../db/repositories/chapters';
-import { questionPlace, topQuestionIdsOfChapter } from '../db/repositories/questions';
+import { topQuestionIdsOfChapter } from '../db/repositories/questions';
 import {
   answerablePool,
   collectedQuestionIds,
@@ -78,7 +78,6 @@ export interface Chosen {
 }
 
 const MSG_NEED = (field: string) => `参数错误：${field}`;
-const MSG_NO_SUBJECT = '题目不存在';
 const MSG_NO_SUB_COURSE = '子科目不存在';
 const RANK_SIZE = 100;
 const DAY_MS = 24 * 60 * 60 * 1000;
@@ -156,10 +155,7 @@ async function drawSmartPaper(context: SourceContext, query: SourceQuery): Promi
 
 /** A single question of the course, in its chapter's rights. */
 async function oneQuestion(context: SourceContext, subjectId: number): Promise<Chosen> {
-  const place = await questionPlace(context.db, subjectId);
-  if (!place || place.course_id !== context.access.courseId) throw new CallError(ResultCode.FAILURE, MSG_NO_SUBJECT);
-  await context.access.openChapter(context.db, place.chapter_id);
-  return { ids: [place.id] };
+  return { ids: [(await context.access.openQuestion(context.db, subjectId)).id] };
 }
 
 export async function chooseSubjects(context: SourceContext, query: SourceQuery): Promise<Chosen> {

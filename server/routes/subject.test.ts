@@ -186,10 +186,11 @@ describe('subject/ practice calls', () => {
     const exam = await list(holder.token, { getSubjectType: 'examSubject', chapterId: paper, exerciseModel: 'exam' });
     expect(exam.subjects[0].record.isWrong).toBe(-1);
     const drawn = await list(holder.token, { getSubjectType: 'randomExamSubject', exerciseModel: 'exam' });
-    expect(drawn.subjectCount).toBe(2);
+    const answerable = (subjects: Subject[]) => subjects.flatMap((s) => (s.children.length ? s.children : [s]).map((q) => q.id));
+    expect(answerable(drawn.subjects)).toHaveLength(2);
     expect(drawn.examId).toBeGreaterThan(0);
     const again = await list(holder.token, { getSubjectType: 'randomExamRecordSubject', examId: drawn.examId, exerciseModel: 'recite' });
-    expect(again.subjects.map((subject) => subject.id)).toEqual(drawn.subjects.map((subject) => subject.id));
+    expect(answerable(again.subjects)).toEqual(answerable(drawn.subjects));
 
     const stranger = await bank.user();
     const refused = await call(stranger.token, 'subject/getSubjectList', { getSubjectType: 'randomExamRecordSubject', examId: drawn.examId });

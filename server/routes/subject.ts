@@ -4,14 +4,14 @@ import { MAX_TEXT_ANSWER, ResultCode, success } from '../../protocol';
 import { saveLastBrowsed, lastBrowsedQuestion } from '../db/repositories/practiceRecords';
 import { analysisOf, questionPlace } from '../db/repositories/questions';
 import { recordPracticeAnswer } from '../domain/practiceRecord';
-import { CourseAccess } from '../domain/rights';
+import { CourseAccess, MSG_NO_SUBJECT } from '../domain/rights';
 import { CHAPTER_SOURCES, chooseSubjects, SUBJECT_SOURCES } from '../domain/subjectSources';
 import { answerSheetOf, buildSubjects, type SubjectRecord } from '../domain/subjectRecords';
 import { defineEndpoint, type Services } from '../plugins/endpoint';
 import { CallError } from '../plugins/envelope';
 import { Field, pageFields } from '../plugins/fields';
 
-const MSG_NO_SUBJECT = '题目不存在';
+
 const RULES = { user: 'required', course: true, signed: true, minVersion: true } as const;
 
 /** Parent index and sub-question index of a question in a list; 0, 0 when it is not there. */
@@ -109,9 +109,7 @@ export async function subjectRoutes(app: FastifyInstance, { db, clock, config }:
   );
 
   defineEndpoint(app, 'subject/getAnswer', { ...RULES, fields: Type.Object({ subjectId: Field.id() }) }, async (call) => {
-    const place = await questionPlace(db, call.input.subjectId);
-    if (!place || place.course_id !== call.courseId) throw new CallError(ResultCode.FAILURE, MSG_NO_SUBJECT);
-    await (await access(call.customerId, call.courseId)).openChapter(db, place.chapter_id);
+    const place = await (await access(call.customerId, call.courseId)).openQuestion(db, call.input.subjectId);
     return success({ analysis: (await analysisOf(db, place.id)) ?? '' });
   });
 

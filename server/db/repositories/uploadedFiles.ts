@@ -25,3 +25,15 @@ export async function recordUpload(db: Kysely<Database>, upload: UploadRecord): 
     })
     .execute();
 }
+
+/** Whether the user stored this picture (folder and generated name). */
+export async function isOwnUpload(db: Kysely<Database>, customerId: number, folderName: string, storedName: string): Promise<boolean> {
+  const row = await db
+    .selectFrom('uploaded_files')
+    .select('id')
+    .where('customer_id', '=', customerId)
+    .where('folder_name', '=', folderName)
+    .where('stored_name', '=', storedName)
+    .executeTakeFirst();
+  return row !== undefined;
+}

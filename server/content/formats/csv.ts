@@ -53,7 +53,7 @@ function questionOf(row: Row, line: number): QuestionDocument {
 export function parseCsv(text: string): SourceChapter[] {
   let records: { record: string[]; info: { lines: number } }[];
   try {
-    records = parse(text, { info: true, skip_empty_lines: true });
+    records = parse(text, { info: true, skip_empty_lines: true }) as unknown as typeof records;
   } catch (error) {
     if (error instanceof CsvError) throw lineError((error as CsvError & { lines?: number }).lines ?? 1, error.message);
     throw error;

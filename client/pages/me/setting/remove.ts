@@ -9,14 +9,17 @@ const BACK_DELAY = 500;
 export default class RemoveRuleScreen extends QuovaScreen {
   readonly choices = REMOVE_CHOICES;
   customerSettings: Record<string, unknown> = {};
+  loaded = false;
 
+  /** The marked row; none (−1) while the record could not be fetched. */
   get removeTimes(): number {
-    return Math.trunc(Number(this.customerSettings.removeTimes ?? 0)) || 0;
+    return this.loaded ? Math.trunc(Number(this.customerSettings.removeTimes ?? 0)) || 0 : -1;
   }
 
   async onLoad(): Promise<void> {
     try {
       this.customerSettings = (await this.$http<Record<string, unknown>>({ url: 'customerSettings/getCustomerSettings' })).data ?? {};
+      this.loaded = true;
     } catch (failure) {
       this.$message.error(failureText(failure));
     }
@@ -27,6 +30,7 @@ export default class RemoveRuleScreen extends QuovaScreen {
     try {
       const answer = await this.$http({ url: 'customerSettings/setCustomerSettings', data: record });
       this.customerSettings = record;
+      this.loaded = true;
       this.$message.success(answer.msg);
       setTimeout(() => void services().platform.navigation.navigateBack(), BACK_DELAY);
     } catch (failure) {

@@ -4,7 +4,7 @@ import multipart from '@fastify/multipart';
 import type { FastifyInstance } from 'fastify';
 import fp from 'fastify-plugin';
 import type { Limits } from '../config';
-import { BodyRefused, checkBodyValue, checkText, type ValueLimits } from './bodyValues';
+import { BodyRefused, checkBodyValue, checkJsonNesting, checkText, type ValueLimits } from './bodyValues';
 
 export interface BodyParsingOptions {
   uploadMaxBytes: number;
@@ -41,6 +41,11 @@ export const bodyParsingPlugin = fp(async (app: FastifyInstance, { uploadMaxByte
   const parseJson = app.getDefaultJsonParser('error', 'error');
   app.removeContentTypeParser('application/json');
   app.addContentTypeParser('application/json', { parseAs: 'string' }, (request, text: string, done) => {
+    try {
+      checkJsonNesting(text, limits);
+    } catch (refusal) {
+      return done(refusal as BodyRefused, undefined);
+    }
     parseJson(request, text, (error, value) => {
       if (error) return done(error, undefined);
       try {

@@ -101,7 +101,7 @@ export async function main(): Promise<{ plainMs: number; schemaMs: number }> {
     }
   }
   await app.close();
-  const aloneMs = { plain: timeEach(ROUNDS, () => JSON.stringify(answer)), schema: timeEach(ROUNDS, () => serializeFromSchema(answer)) };
+  const aloneMs = { plain: timeEach(ROUNDS, () => JSON.stringify(answer)), schema: timeEach(ROUNDS, () => serializeFromSchema({ ...answer })) };
 
   const plainMs = median(times.plain);
   const schemaMs = median(times.schema);

@@ -2,6 +2,7 @@ import { cpSync, existsSync } from 'node:fs';
 import { resolve } from 'node:path';
 import { defineConfig, type Plugin } from 'vitest/config';
 import vue from '@vitejs/plugin-vue';
+import { vantStyles } from './scripts/vantStyles';
 
 const clientDir = resolve(__dirname, 'client');
 const outDir = resolve(__dirname, 'dist/client');
@@ -27,12 +28,12 @@ export default defineConfig({
   root: clientDir,
   base: '/',
   publicDir: false,
-  plugins: [vue(), copyStatic()],
+  plugins: [vue(), vantStyles(resolve(__dirname, 'node_modules/vant/es')), copyStatic()],
   build: { outDir, emptyOutDir: true },
   server: { proxy: { '/app/': 'http://127.0.0.1:8080', '/uploads/': 'http://127.0.0.1:8080' } },
   test: {
     root: __dirname,
-    include: ['{client,platform,protocol,server}/**/*.test.ts'],
+    include: ['{client,platform,protocol,server,scripts}/**/*.test.ts'],
     environment: 'node',
   },
 });

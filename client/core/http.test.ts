@@ -3,7 +3,7 @@ import { noAnswer, reply, transferFailure } from '../../platform/fake';
 import { md5Hex, verifySignature } from '../../protocol';
 import { settings } from '../settings';
 import { answer, launchOnFake, type TestClient } from '../testClient';
-import { JSON_CONTENT_TYPE, NETWORK_FAILURE_MESSAGE, UNSENDABLE_FIELDS_MESSAGE } from './http';
+import { type HttpOptions, JSON_CONTENT_TYPE, NETWORK_FAILURE_MESSAGE, UNSENDABLE_FIELDS_MESSAGE } from './http';
 
 beforeEach(() => {
   vi.useFakeTimers();
@@ -133,10 +133,10 @@ describe('$http request', () => {
 describe('$http with fields that cannot be sent', () => {
   let deep: unknown[] = [1];
   for (let i = 0; i < 10_000; i++) deep = [deep];
-  it.each([
+  it.each<[string, Record<string, unknown>, Partial<HttpOptions>]>([
     ['a lone surrogate in a form field', { keyword: 'ab\uD800' }, {}],
     ['a lone surrogate in a JSON field', { answers: ['A', '\uDC00'] }, { contentType: JSON_CONTENT_TYPE }],
-    ['a lone surrogate in a GET query', { keyword: '\uD83D' }, { method: 'GET' as const }],
+    ['a lone surrogate in a GET query', { keyword: '\uD83D' }, { method: 'GET' }],
     ['lists nested 10,000 deep', { ids: deep }, { contentType: JSON_CONTENT_TYPE }],
   ])('fails with a message and sends nothing for %s', async (_name, data, options) => {
     const client = launchOnFake();

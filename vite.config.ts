@@ -10,13 +10,17 @@ const outDir = resolve(__dirname, 'dist/client');
 // Pictures are addressed as "/static/..." at run time; in development Vite serves them from client/static,
 // and the build copies that folder as it is (the SVG sources the PNGs were drawn from stay behind).
 function copyStatic(): Plugin {
+  let target = outDir;
   return {
     name: 'quova-copy-static',
     apply: 'build',
+    configResolved(config) {
+      target = resolve(config.root, config.build.outDir);
+    },
     closeBundle() {
       const from = resolve(clientDir, 'static');
       if (!existsSync(from)) return;
-      cpSync(from, resolve(outDir, 'static'), {
+      cpSync(from, resolve(target, 'static'), {
         recursive: true,
         filter: (path) => !path.startsWith(resolve(from, 'src')),
       });

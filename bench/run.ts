@@ -1,6 +1,8 @@
 // Runs every benchmark in turn; each prints its own figures.
+import { main as bundle } from './bundle';
 import { main as importBank } from './import';
 import { main as protocol } from './protocol';
 import { main as sign } from './sign';
+import { main as storeCommit } from './storeCommit';
 
-for (const bench of [sign, protocol, () => importBank()]) await bench();
+for (const bench of [sign, protocol, () => importBank(), storeCommit, bundle]) await bench();

@@ -1,4 +1,5 @@
-import { type Fields, ResultCode, verifySignature } from '../../protocol';
+import { type Fields, ResultCode, SignedTextError, verifySignature } from '../../protocol';
+import { nodeMd5Hex } from '../../protocol/nodeMd5';
 import { CallError } from './envelope';
 
 const MSG_BAD_SIGN = '签名错误';
@@ -14,9 +15,10 @@ function callTime(value: unknown): number | null {
 /** A value without a signed text form (the body checks should have refused it) cannot carry a valid sign. */
 function signatureMatches(fields: Fields, signKey: string): boolean {
   try {
-    return verifySignature(fields, signKey);
-  } catch {
-    return false;
+    return verifySignature(fields, signKey, nodeMd5Hex);
+  } catch (error) {
+    if (error instanceof SignedTextError) return false;
+    throw error;
   }
 }
 

@@ -1,4 +1,4 @@
-import { describe, expect, it } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import { aes128Encrypt } from '../../protocol';
 import { settings } from '../settings';
 import { launchOnFake } from '../testClient';
@@ -28,17 +28,17 @@ function question(id: number, content: string, extra: Partial<Subject> = {}): Su
 
 describe('initSubject', () => {
   it('deciphers every stem, leaves an undecipherable one empty and prepares every question and sub-question', () => {
-    const logged: string[] = [];
+    const warn = vi.spyOn(console, 'warn').mockImplementation(() => {});
     const subjects = initSubject(
       [
         question(1, stem('<p>一</p>')),
         question(2, 'not a cipher text'),
         question(3, stem('<p>材料</p>'), { options: [], children: [question(4, stem('<p>子</p>'), { subjectTypeSystemId: 2 })] }),
       ],
-      (message) => logged.push(message),
     );
     expect(subjects.map((subject) => subject.content)).toEqual(['<p>一</p>', '', '<p>材料</p>']);
-    expect(logged).toHaveLength(1);
+    expect(warn).toHaveBeenCalledTimes(1);
+    warn.mockRestore();
     expect(subjects[0]).toMatchObject({ rightAnswer: 'B', isJudge: false, noteList: [], notePageNumber: 1 });
     expect(subjects[2].children[0]).toMatchObject({ content: '<p>子</p>', isJudge: true, rightAnswer: 'B' });
     expect(subjects[2].rightAnswer).toBe('');

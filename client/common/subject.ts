@@ -72,14 +72,9 @@ export interface SubjectList {
  * Prepares loaded questions in place: deciphered stems (an undecipherable one becomes empty and the rest load on),
  * the right answer from the options, the true/false flag and an empty note list.
  */
-export function initSubject(subjects: Subject[], log: (message: string) => void = console.error): Subject[] {
+export function initSubject(subjects: Subject[]): Subject[] {
   const prepare = (subject: Subject): void => {
-    try {
-      subject.content = decryptStem(subject.content);
-    } catch (error) {
-      log(`question ${subject.id}: stem not readable: ${String(error)}`);
-      subject.content = '';
-    }
+    subject.content = decryptStem(subject.content);
     subject.rightAnswer = rightAnswerOf(subject.options);
     subject.noteList = [];
     subject.notePageNumber = 1;

@@ -84,7 +84,7 @@ try {
 const answer = (id, result) => parentPort.postMessage({ id, ok: true, result });
 const refuse = (id, error) => parentPort.postMessage({ id, ok: false, error: errorOf(error) });
 
-/** Members waiting for the writer: single write statements and transactions waiting to begin. */
+/** Members waiting for the writer: single write statements, and the first statements of transactions (`begin`). */
 const waiting = [];
 /** Answers held until the group's COMMIT. */
 let held = [];
@@ -161,19 +161,22 @@ function runMember(member) {
   }
 }
 
+const groupFull = () => groupMembers >= GROUP_MAX_MEMBERS || performance.now() - groupStarted > GROUP_MAX_MS;
+
 function pump() {
   while (active === null && waiting.length > 0) {
+    if (groupOpen && groupFull()) commitGroup();
     if (!groupOpen && !openGroup()) return;
     const member = waiting.shift();
     groupMembers += 1;
-    if (member.type === 'begin') {
+    if (member.begin) {
+      // A caller's transaction: it runs alone in the group until it commits or rolls back.
       active = { conn: member.conn, savepoint: savepointName() };
       writer.exec(`SAVEPOINT ${active.savepoint}`);
-      answer(member.id, null);
-      return;
+      runInActive(member);
+    } else {
+      runMember(member);
     }
-    runMember(member);
-    if (groupOpen && (groupMembers >= GROUP_MAX_MEMBERS || performance.now() - groupStarted > GROUP_MAX_MS)) commitGroup();
   }
   if (active === null && groupOpen) commitGroup();
   if (active === null && waiting.length === 0 && closing !== null) close();
@@ -202,12 +205,19 @@ function runInActive(message) {
     active = null;
     groupLost(error);
     parentPort.postMessage({ id: message.id, ok: false, error: { ...errorOf(error), aborted: true } });
-    pump();
   }
 }
 
 function query(message) {
-  if (active !== null && active.conn === message.conn) return runInActive(message);
+  if (active !== null && active.conn === message.conn) {
+    runInActive(message);
+    if (active === null) pump();
+    return;
+  }
+  if (message.begin) {
+    waiting.push(message);
+    return schedule();
+  }
   let statement;
   try {
     statement = writes.get(message.sql);
@@ -219,7 +229,7 @@ function query(message) {
     refuse(message.id, error);
     return;
   }
-  waiting.push({ type: 'write', id: message.id, statement, params: message.params });
+  waiting.push({ id: message.id, statement, params: message.params });
   schedule();
 }
 
@@ -247,9 +257,6 @@ parentPort.on('message', (message) => {
     switch (message.type) {
       case 'query':
         return query(message);
-      case 'begin':
-        waiting.push(message);
-        return schedule();
       case 'commit':
       case 'rollback':
         if (active?.conn === message.conn) return endActive(message);

@@ -18,9 +18,11 @@ import {
 // connection Kysely acquires is a number the worker uses to keep a caller's transaction apart from
 // other callers' statements, so no connection waits for another here: the worker orders them.
 
+// A transaction begins with its first statement (`begin: true`), which saves a round trip per
+// transaction; one without statements never reaches the worker.
 type Request =
-  | { type: 'query'; conn: number; sql: string; params: readonly unknown[] }
-  | { type: 'begin' | 'commit' | 'rollback'; conn: number }
+  | { type: 'query'; conn: number; sql: string; params: readonly unknown[]; begin: boolean }
+  | { type: 'commit' | 'rollback'; conn: number }
   | { type: 'close' };
 
 interface WorkerResult {
@@ -109,13 +111,23 @@ function toError({ message, code, aborted }: WorkerError): Error {
 }
 
 class WorkerConnection implements DatabaseConnection {
+  /** A transaction was begun and has sent no statement yet. */
+  beginPending = false;
+  /** A transaction has reached the worker and must be ended there. */
+  inTransaction = false;
+
   constructor(
     private readonly channel: WorkerChannel,
     readonly id: number,
   ) {}
 
   async executeQuery<R>({ sql, parameters }: CompiledQuery): Promise<QueryResult<R>> {
-    const result = (await this.channel.call({ type: 'query', conn: this.id, sql, params: parameters })) as WorkerResult;
+    const begin = this.beginPending;
+    if (begin) {
+      this.beginPending = false;
+      this.inTransaction = true;
+    }
+    const result = (await this.channel.call({ type: 'query', conn: this.id, sql, params: parameters, begin })) as WorkerResult;
     if (result.changes === undefined) return { rows: result.rows as R[] };
     return {
       rows: result.rows as R[],
@@ -151,20 +163,24 @@ class WorkerSqliteDriver implements Driver {
     return new WorkerConnection(this.channel as WorkerChannel, this.nextConnection++);
   }
 
-  private async control(connection: DatabaseConnection, type: 'begin' | 'commit' | 'rollback'): Promise<void> {
-    await (this.channel as WorkerChannel).call({ type, conn: (connection as WorkerConnection).id });
+  private async end(connection: DatabaseConnection, type: 'commit' | 'rollback'): Promise<void> {
+    const worker = connection as WorkerConnection;
+    worker.beginPending = false;
+    if (!worker.inTransaction) return;
+    worker.inTransaction = false;
+    await (this.channel as WorkerChannel).call({ type, conn: worker.id });
   }
 
-  beginTransaction(connection: DatabaseConnection): Promise<void> {
-    return this.control(connection, 'begin');
+  async beginTransaction(connection: DatabaseConnection): Promise<void> {
+    (connection as WorkerConnection).beginPending = true;
   }
 
   commitTransaction(connection: DatabaseConnection): Promise<void> {
-    return this.control(connection, 'commit');
+    return this.end(connection, 'commit');
   }
 
   rollbackTransaction(connection: DatabaseConnection): Promise<void> {
-    return this.control(connection, 'rollback');
+    return this.end(connection, 'rollback');
   }
 
   async savepoint(connection: DatabaseConnection, name: string): Promise<void> {

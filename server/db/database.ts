@@ -79,12 +79,18 @@ const UNUSABLE_FILE: Record<string, string> = {
   SQLITE_FULL: 'cannot grow: the disk is full',
 };
 
-/** A start-up line for an SQLite failure that means the file itself is unusable; null for any other error. */
+function sqliteCause(error: unknown): { code: string; message: string } | null {
+  for (let current = error; current instanceof Error; current = current.cause) {
+    const code = (current as { code?: unknown }).code;
+    if (typeof code === 'string' && code.startsWith('SQLITE_')) return { code, message: current.message };
+  }
+  return null;
+}
+
+/** A start-up line for an SQLite failure (or one it caused) that means the file itself is unusable; null otherwise. */
 export function describeDatabaseFailure(error: unknown, dataDir: string): DatabaseFileError | null {
-  const code = (error as { code?: unknown } | null)?.code;
-  if (typeof code !== 'string') return null;
-  const primary = /^SQLITE_[A-Z]+/.exec(code)?.[0] ?? '';
-  const problem = UNUSABLE_FILE[primary];
-  if (problem === undefined) return null;
-  return new DatabaseFileError(`the database file ${databaseFileOf(dataDir)} ${problem} (${(error as Error).message}); check QUOVA_DATA_DIR`);
+  const cause = sqliteCause(error);
+  const problem = cause && UNUSABLE_FILE[/^SQLITE_[A-Z]+/.exec(cause.code)?.[0] ?? ''];
+  if (!cause || problem === undefined) return null;
+  return new DatabaseFileError(`the database file ${databaseFileOf(dataDir)} ${problem} (${cause.message}); check QUOVA_DATA_DIR`);
 }

@@ -17,6 +17,8 @@ const RETRY_MS = 10;
 /** A group stops taking new members after this many, or after this long, so that its first answer is not held back. */
 const GROUP_MAX_MEMBERS = 256;
 const GROUP_MAX_MS = 50;
+/** After a full group, the write lock is left free this long so that another process (an import) can take it. */
+const GROUP_PAUSE_MS = 2;
 const STATEMENT_CACHE_SIZE = 500;
 
 const { file, readerBusyMs } = workerData;
@@ -95,6 +97,7 @@ let groupMembers = 0;
 let active = null;
 let savepoints = 0;
 let retryTimer = null;
+let pauseTimer = null;
 let closing = null;
 
 function openGroup() {
@@ -165,7 +168,15 @@ const groupFull = () => groupMembers >= GROUP_MAX_MEMBERS || performance.now() -
 
 function pump() {
   while (active === null && waiting.length > 0) {
-    if (groupOpen && groupFull()) commitGroup();
+    if (pauseTimer) return;
+    if (groupOpen && groupFull()) {
+      commitGroup();
+      pauseTimer = setTimeout(() => {
+        pauseTimer = null;
+        pump();
+      }, GROUP_PAUSE_MS);
+      return;
+    }
     if (!groupOpen && !openGroup()) return;
     const member = waiting.shift();
     groupMembers += 1;
@@ -246,6 +257,7 @@ function schedule() {
 
 function close() {
   if (retryTimer) clearTimeout(retryTimer);
+  if (pauseTimer) clearTimeout(pauseTimer);
   reader.close();
   writer.close();
   answer(closing, null);

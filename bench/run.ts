@@ -2,5 +2,6 @@
 import { main as importBank } from './import';
 import { main as protocol } from './protocol';
 import { main as sign } from './sign';
+import { main as writeLoad } from './writeLoad';
 
-for (const bench of [sign, protocol, () => importBank()]) await bench();
+for (const bench of [sign, protocol, () => importBank(), () => writeLoad()]) await bench();

@@ -20,7 +20,8 @@ function makeFolders(dir: string): void {
       break;
     } catch (error) {
       if (error instanceof ConfigError) throw error;
-      if ((error as NodeJS.ErrnoException).code !== 'ENOENT' || path.dirname(current) === current) {
+      const code = (error as NodeJS.ErrnoException).code;
+      if ((code !== 'ENOENT' && code !== 'ENOTDIR') || path.dirname(current) === current) {
         throw new ConfigError(`${SETTING}: ${current} cannot be read (${reason(error)})`);
       }
       missing.unshift(current);

@@ -62,7 +62,7 @@ async function start(config: Config): Promise<void> {
   } catch (error) {
     await app?.close().catch(() => undefined);
     await db.destroy().catch(() => undefined);
-    throw error;
+    throw describeDatabaseFailure(error, config.dataDir) ?? error;
   }
 
   let stopping = false;

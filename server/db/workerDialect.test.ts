@@ -2,13 +2,13 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import SqliteDatabase from 'better-sqlite3';
-import { type Kysely, sql } from 'kysely';
+import { type Generated, type Kysely, sql } from 'kysely';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { databaseFileOf, openDatabase } from './database';
 import { SqliteError } from './workerDialect';
 
 interface Notes {
-  notes: { id: number; text: string };
+  notes: { id: Generated<number>; text: string };
 }
 
 function deferred() {

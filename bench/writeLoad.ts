@@ -1,7 +1,8 @@
 // Whether the server stays responsive while the database is busy: the latency of a call that touches no
 // table (`homePage/getAppInfo`) and of new connections, while 200 writers call `errorLog/saveErrorLog`,
 // and while an import runs in another process beside them. The server runs in its own process, started
-// by its start command; the writers run in a worker thread so that they do not delay the probe.
+// by its start command, and so do the writers, so that neither delays the probe. Probing starts a
+// second after the writers, once their 200 connections are open: that burst is measured on its own.
 //   node --import tsx bench/writeLoad.ts [--seconds 5] [--writers 200] [--questions 20000]
 import { type ChildProcess, spawn } from 'node:child_process';
 import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
@@ -11,12 +12,12 @@ import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { pathToFileURL } from 'node:url';
 import { parseArgs } from 'node:util';
-import { Worker } from 'node:worker_threads';
 import { generateBank } from '../server/content/generate';
 import { formEncode, signedFields, TEST_SIGN_KEY } from '../server/test/signedCall';
 
 const root = path.resolve(import.meta.dirname, '..');
 const PROBE_EVERY_MS = 10;
+const WARM_UP_MS = 1000;
 const HEADERS = {
   'content-type': 'application/x-www-form-urlencoded',
   token: '',
@@ -27,8 +28,7 @@ const HEADERS = {
 
 const WRITERS = `
 const http = require('node:http');
-const { parentPort, workerData } = require('node:worker_threads');
-const { port, body, headers, writers } = workerData;
+const { port, body, headers, writers } = JSON.parse(process.argv[1]);
 const agent = new http.Agent({ keepAlive: true, maxSockets: writers });
 let running = true;
 let stored = 0;
@@ -52,11 +52,11 @@ const post = () => new Promise((resolve) => {
 });
 const loop = async () => { while (running) await post(); };
 const loops = Array.from({ length: writers }, loop);
-parentPort.on('message', async () => {
+process.on('message', async () => {
   running = false;
   await Promise.all(loops);
   agent.destroy();
-  parentPort.postMessage({ stored, failures });
+  process.send({ stored, failures }, () => process.exit(0));
 });
 `;
 
@@ -189,13 +189,15 @@ function report(label: string, probes: Probes): void {
 
 function startWriters(port: number, writers: number): { stop: () => Promise<WriterResult> } {
   const body = formEncode(signedFields({ message: 'bench: TypeError at practice page' }, TEST_SIGN_KEY));
-  const worker = new Worker(WRITERS, { eval: true, workerData: { port, body, headers: HEADERS, writers } });
+  const child = spawn(process.execPath, ['-e', WRITERS, JSON.stringify({ port, body, headers: HEADERS, writers })], {
+    stdio: ['ignore', 'inherit', 'inherit', 'ipc'],
+  });
   return {
     stop: () =>
       new Promise((resolve, reject) => {
-        worker.once('message', (result: WriterResult) => void worker.terminate().then(() => resolve(result)));
-        worker.once('error', reject);
-        worker.postMessage('stop');
+        child.once('message', (result: WriterResult) => resolve(result));
+        child.once('error', reject);
+        child.send('stop');
       }),
   };
 }
@@ -217,10 +219,12 @@ export async function main({ seconds = 5, writers = 200, questions = 20000 } = {
     report('idle', await probeWhile(server.port, sleep(seconds * 1000)));
 
     const load = startWriters(server.port, writers);
+    report(`${writers} writers connecting (the first second)`, await probeWhile(server.port, sleep(WARM_UP_MS)));
     report(`${writers} writers`, await probeWhile(server.port, sleep(seconds * 1000)));
-    reportWriters(await load.stop(), seconds);
+    reportWriters(await load.stop(), seconds + WARM_UP_MS / 1000);
 
     const besideImport = startWriters(server.port, writers);
+    await sleep(WARM_UP_MS);
     const started = performance.now();
     const importing = runImport(dataDir, bankFile);
     report(`${writers} writers and an import of ${questions} questions`, await probeWhile(server.port, importing));

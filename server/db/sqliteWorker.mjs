@@ -16,7 +16,7 @@ const LOCK_WAIT_MS = 25;
 const RETRY_MS = 10;
 /** A group stops taking new members after this many, or after this long, so that its first answer is not held back. */
 const GROUP_MAX_MEMBERS = 256;
-const GROUP_MAX_MS = 50;
+const GROUP_MAX_MS = 20;
 /** After a full group, the write lock is left free this long so that another process (an import) can take it. */
 const GROUP_PAUSE_MS = 2;
 const STATEMENT_CACHE_SIZE = 500;

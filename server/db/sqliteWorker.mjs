@@ -104,7 +104,11 @@ function openGroup() {
   try {
     writer.exec('BEGIN IMMEDIATE');
   } catch (error) {
-    if (!isBusy(error)) throw error;
+    if (!isBusy(error)) {
+      // The file cannot take writes now (disk full, I/O error): those waiting are told, the next writes try again.
+      for (const member of waiting.splice(0)) refuse(member.id, error);
+      return false;
+    }
     // Another process holds the write lock: let reads go on meanwhile and try again shortly.
     retryTimer ??= setTimeout(() => {
       retryTimer = null;
@@ -125,7 +129,11 @@ function commitGroup() {
   try {
     writer.exec('COMMIT');
   } catch (error) {
-    if (writer.inTransaction) writer.exec('ROLLBACK');
+    try {
+      if (writer.inTransaction) writer.exec('ROLLBACK');
+    } catch {
+      // SQLite rolls back by itself when it cannot; the refusals below say what happened.
+    }
     for (const [id] of answers) refuse(id, error);
     return;
   }

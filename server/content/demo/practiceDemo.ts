@@ -32,8 +32,9 @@ export async function insertPracticeDemo(db: Kysely<Database>, now: number): Pro
     .orderBy('c.course_id')
     .orderBy('c.id')
     .execute();
-  const firstPerCourse = [...new Map(chapters.map((row) => [row.course_id, row])).values()];
-  for (const chapter of firstPerCourse) {
+  const firstPerCourse = new Map<number, (typeof chapters)[number]>();
+  for (const row of chapters) if (!firstPerCourse.has(row.course_id)) firstPerCourse.set(row.course_id, row);
+  for (const chapter of firstPerCourse.values()) {
     const questions = await db
       .selectFrom('questions')
       .select(['id', 'subject_type_system_id'])

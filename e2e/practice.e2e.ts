@@ -124,8 +124,12 @@ describe('chapter practice', () => {
     await page.getByText('背题模式').first().click();
     await openLeaf(page, ['第一章 总论', '第一节 会计概述', '一、会计的职能与基本假设']);
     await expect.poll(() => visible(page, ".page.current .result").first().textContent()).toContain('背题模式');
-    // The demo content's fellow learner left a note on the first question.
-    await expect.poll(() => visible(page, '.page.current .note').first().textContent()).toContain('先抓关键词再看选项');
+    // The demo content's fellow learner left a note on the first question (the list opens where the user left it).
+    await visible(page, '[data-action="sheet"]').click();
+    await visible(page, '[data-number="1"]').click();
+    const note = visible(page, '.page.current .note').first();
+    await note.waitFor({ timeout: 10_000 });
+    expect(await note.textContent()).toContain('先抓关键词再看选项');
     await page.close();
   });
 

@@ -10,11 +10,10 @@ import {
   selectionLetters,
 } from '../../protocol';
 import { advanceMemory } from '../db/repositories/collections';
-import { removeTimesOf } from '../db/repositories/customerSettings';
 import { countAnswer, saveAnswer } from '../db/repositories/practiceRecords';
 import { hasChildren, optionsOf } from '../db/repositories/questions';
 import type { Database } from '../db/schema';
-import { countRightInRow, enterWrongBook, leaveWrongBook } from '../db/repositories/wrongBook';
+import { countRightInRow, enterWrongBook } from '../db/repositories/wrongBook';
 import { CallError } from '../plugins/envelope';
 import { type CourseAccess, MSG_NO_SUBJECT } from './rights';
 
@@ -65,18 +64,15 @@ export async function recordPracticeAnswer(db: Kysely<Database>, access: CourseA
   const wrongPrefixes = right || isTextKind(kind) ? [] : selectionLetters(answer).filter((letter) => !rightLetters.has(letter));
   const where = { customerId: input.customerId, questionId: place.id, courseId: place.course_id, chapterId: place.chapter_id };
 
+  // One transaction whose statements need no answer from one another: they are sent together, so a save costs
+  // one round trip to the database thread, not one per statement.
   await db.transaction().execute(async (trx) => {
-    if (input.saveRecordFlag) {
-      await saveAnswer(trx, { ...where, answer, isWrong, getSubjectType: input.getSubjectType, now: input.now });
-    }
-    await countAnswer(trx, { questionId: place.id, courseId: place.course_id, right, wrongPrefixes });
-    if (!right) await enterWrongBook(trx, where, input.now);
-    else {
-      const run = await countRightInRow(trx, input.customerId, place.id);
-      const removeTimes = run === null ? 0 : await removeTimesOf(trx, input.customerId);
-      if (run !== null && removeTimes > 0 && run >= removeTimes) await leaveWrongBook(trx, input.customerId, place.id);
-    }
-    if (input.getSubjectType === 'memorySubject') await advanceMemory(trx, input.customerId, place.id, input.now);
+    await Promise.all([
+      input.saveRecordFlag ? saveAnswer(trx, { ...where, answer, isWrong, getSubjectType: input.getSubjectType, now: input.now }) : null,
+      countAnswer(trx, { questionId: place.id, courseId: place.course_id, right, wrongPrefixes }),
+      ...(right ? countRightInRow(trx, input.customerId, place.id) : [enterWrongBook(trx, where, input.now)]),
+      input.getSubjectType === 'memorySubject' ? advanceMemory(trx, input.customerId, place.id, input.now) : null,
+    ]);
   });
   return { answer, isWrong, rightAnswer };
 }

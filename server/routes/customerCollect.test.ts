@@ -34,6 +34,22 @@ describe('customerCollect/, customerWrong/, customerSettings/, share/, answerQue
     expect((await call(token, 'customerCollect/collect', { subjectId: await bank.question('别题'), whether: true })).body.resultCode).toBe(4000);
   });
 
+  it('brings a collected question back for review after 30 minutes, then after the next period once reviewed', async () => {
+    const { token, customerId } = await bank.user();
+    const subjectId = await bank.question('单选');
+    await call(token, 'customerCollect/collect', { subjectId, whether: true });
+    expect(await listOf(token, 'memorySubject')).toEqual([]);
+    const row = () => server.db.selectFrom('collections').selectAll().where('customer_id', '=', customerId).executeTakeFirstOrThrow();
+    expect(Number((await row()).memory_due_at) - Date.now()).toBeGreaterThan(29 * 60_000);
+    await server.db.updateTable('collections').set({ memory_due_at: 0 }).where('customer_id', '=', customerId).execute();
+    expect((await listOf(token, 'memorySubject')).map((s) => s.id)).toEqual([subjectId]);
+    await call(token, 'subject/savePracticeRecord', { subjectId, answer: 'B', getSubjectType: 'memorySubject' });
+    const reviewed = await row();
+    expect(reviewed.memory_stage).toBe(1);
+    expect(Number(reviewed.memory_due_at) - Date.now()).toBeGreaterThan(11 * 3_600_000);
+    expect(await listOf(token, 'memorySubject')).toEqual([]);
+  });
+
   it('removes a question from the wrong book on request', async () => {
     const { token } = await bank.user();
     const subjectId = await bank.question('单选');

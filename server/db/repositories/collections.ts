@@ -1,6 +1,6 @@
-import type { Kysely } from 'kysely';
+import { type Kysely, sql } from 'kysely';
 import type { Database } from '../schema';
-import { firstReviewAt, nextReview } from '../../domain/memorySchedule';
+import { firstReviewAt, MEMORY_PERIODS_MS, NEVER_DUE, nextReview } from '../../domain/memorySchedule';
 import { byIdChunks } from './questions';
 
 export async function collectedOf(db: Kysely<Database>, customerId: number, questionIds: readonly number[]): Promise<Set<number>> {
@@ -61,19 +61,17 @@ export async function setCollected(db: Kysely<Database>, place: CollectPlace, wh
   return changed;
 }
 
-/** A review of a collected question in a memory run moves it on to its next period. */
+/** A review of a collected question in a memory run moves it on to its next period (one statement). */
 export async function advanceMemory(db: Kysely<Database>, customerId: number, questionId: number, now: number): Promise<void> {
-  const row = await db
-    .selectFrom('collections')
-    .select('memory_stage')
-    .where('customer_id', '=', customerId)
-    .where('question_id', '=', questionId)
-    .executeTakeFirst();
-  if (!row) return;
-  const next = nextReview(row.memory_stage, now);
   await db
     .updateTable('collections')
-    .set({ memory_stage: next.stage, memory_due_at: next.dueAt })
+    .set((eb) => {
+      const whens = MEMORY_PERIODS_MS.map((_period, stage) => sql`WHEN ${stage} THEN ${nextReview(stage, now).dueAt}`);
+      return {
+        memory_stage: eb('memory_stage', '+', 1),
+        memory_due_at: sql<number>`CASE memory_stage ${sql.join(whens, sql` `)} ELSE ${NEVER_DUE} END`,
+      };
+    })
     .where('customer_id', '=', customerId)
     .where('question_id', '=', questionId)
     .execute();

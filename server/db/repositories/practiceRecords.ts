@@ -65,8 +65,8 @@ export async function saveAnswer(db: Kysely<Database>, entry: PracticeAnswer): P
 export async function countAnswer(
   db: Kysely<Database>,
   { questionId, courseId, right, wrongPrefixes }: { questionId: number; courseId: number; right: boolean; wrongPrefixes: string[] },
-): Promise<void> {
-  await db
+): Promise<unknown> {
+  const counted = db
     .insertInto('question_stats')
     .values({ question_id: questionId, course_id: courseId, answer_count: 1, right_count: right ? 1 : 0, wrong_count: right ? 0 : 1 })
     .onConflict((conflict) =>
@@ -77,17 +77,17 @@ export async function countAnswer(
       })),
     )
     .execute();
-  for (const prefix of wrongPrefixes) {
-    await db
-      .insertInto('question_wrong_options')
-      .values({ question_id: questionId, option_prefix: prefix, wrong_count: 1 })
-      .onConflict((conflict) =>
-        conflict.columns(['question_id', 'option_prefix']).doUpdateSet((eb) => ({
-          wrong_count: eb('question_wrong_options.wrong_count', '+', 1),
-        })),
-      )
-      .execute();
-  }
+  if (wrongPrefixes.length === 0) return counted;
+  const wrongOptions = db
+    .insertInto('question_wrong_options')
+    .values(wrongPrefixes.map((prefix) => ({ question_id: questionId, option_prefix: prefix, wrong_count: 1 })))
+    .onConflict((conflict) =>
+      conflict.columns(['question_id', 'option_prefix']).doUpdateSet((eb) => ({
+        wrong_count: eb('question_wrong_options.wrong_count', '+', 1),
+      })),
+    )
+    .execute();
+  return Promise.all([counted, wrongOptions]);
 }
 
 export interface QuestionFigures {

@@ -32,16 +32,27 @@ export async function enterWrongBook(db: Kysely<Database>, place: WrongPlace, no
     .execute();
 }
 
-/** A right answer to a question in the wrong book lengthens its run; returns the run, or null when not in the book. */
-export async function countRightInRow(db: Kysely<Database>, customerId: number, questionId: number): Promise<number | null> {
-  const row = await db
-    .updateTable('wrong_entries')
-    .set((eb) => ({ right_count: eb('right_count', '+', 1) }))
-    .where('customer_id', '=', customerId)
-    .where('question_id', '=', questionId)
-    .returning('right_count')
-    .executeTakeFirst();
-  return row ? row.right_count : null;
+/**
+ * A right answer to a question in the wrong book lengthens its run of right answers; once the run reaches the
+ * user's removal rule (`remove_times`, 0 or unset: never) the question leaves the book. Two statements that need
+ * no answer in between, so they can be sent together.
+ */
+export function countRightInRow(db: Kysely<Database>, customerId: number, questionId: number): Promise<unknown>[] {
+  const own = (table: 'wrong_entries') => db.deleteFrom(table).where('customer_id', '=', customerId).where('question_id', '=', questionId);
+  return [
+    db
+      .updateTable('wrong_entries')
+      .set((eb) => ({ right_count: eb('right_count', '+', 1) }))
+      .where('customer_id', '=', customerId)
+      .where('question_id', '=', questionId)
+      .execute(),
+    own('wrong_entries')
+      .where((eb) => {
+        const rule = eb.selectFrom('customer_settings').select('remove_times').where('customer_id', '=', customerId);
+        return eb.and([eb(rule, '>', 0), eb('right_count', '>=', rule)]);
+      })
+      .execute(),
+  ];
 }
 
 /** Takes a question out of the user's wrong book; false when it was not there. */

@@ -2,6 +2,7 @@ import { markRaw } from 'vue';
 import { isTextKind, Judgement, MAX_TEXT_ANSWER } from '../../../../../protocol';
 import { type AnswerRecord, type AnswerSheetObj, initSubject, type NoteRecord, sheetJudgement, type Subject, type SubjectList, unansweredRecord, updateAnswerSheet } from '../../../../common/subject';
 import { toActive } from '../../../../common/toActive';
+import { stopAllAudio } from '../../../../components/quovaAudio';
 import { failureText } from '../../../../core/http';
 import { QuovaScreen } from '../../../../core/screen';
 import { services } from '../../../../core/services';
@@ -274,6 +275,7 @@ export default class ExerciseScreen extends QuovaScreen {
   mediaStoppers = new Set<() => void>();
 
   private stopMedia(): void {
+    stopAllAudio();
     for (const stop of this.mediaStoppers) stop();
   }
 

@@ -187,3 +187,28 @@ describe('exercise screen', () => {
     expect(requests(resumed.client, 'subject/getSubjectList')).toHaveLength(0);
   });
 });
+
+describe('exercise screen sharing', () => {
+  it('shares the question in view as a mini-program card when WeChat is installed', async () => {
+    const client = launchPracticeShell({ installedApps: ['com.tencent.mm'] });
+    answerEverythingElse(client);
+    client.fake.script.respond('subject/getSubjectList', subjectListAnswer([{ id: 4 }]));
+    client.fake.script.respond('share/getOptions', reply(answer(1000, { wechatMiniAppOriginalId: 'gh_1', webUrl: 'https://quova.example/s' })));
+    client.fake.platform.storage.set('shareImageUrl', '/static/share.png');
+    client.$store.setTempData({ ...defaultTempData(), chapter: { id: 1, name: '节' }, getSubjectType: 'practiceSubject' });
+    await client.fake.start();
+    await client.fake.platform.navigation.navigateTo(ROUTE);
+    await flush();
+    const screen = client.fake.currentScreen<ExerciseScreen>()!;
+    expect(screen.wechatInstalled).toBe(true);
+    await screen.share();
+    expect(client.fake.log.calls.filter((call) => call.name === 'wechat.shareMiniProgram').at(-1)?.args[0]).toMatchObject({
+      title: '<p>题4</p>',
+      imageUrl: '/static/share.png',
+      miniProgramId: 'gh_1',
+      path: '/pages/index/practice/exercise/exercise?subjectTitle=<p>题4</p>&subjectId=4',
+      webUrl: 'https://quova.example/s',
+      versionType: 0,
+    });
+  });
+});

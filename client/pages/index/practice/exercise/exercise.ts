@@ -7,6 +7,7 @@ import { failureText } from '../../../../core/http';
 import { QuovaScreen } from '../../../../core/screen';
 import { services } from '../../../../core/services';
 import { StorageKeys } from '../../../../core/storageKeys';
+import { settings } from '../../../../settings';
 import { likedNote, type ExerciseModel } from './components/subjectCard';
 
 const DEFAULT_SHARE_TITLE_HEIGHT = 150;
@@ -536,7 +537,6 @@ export default class ExerciseScreen extends QuovaScreen {
     try {
       const { data } = await this.$http<{ wechatMiniAppOriginalId: string; webUrl: string }>({ url: 'share/getOptions' });
       const stored = this.platform.storage.get(StorageKeys.shareImageUrl);
-      const settings = (await import('../../../../settings')).settings;
       await this.platform.wechat
         .shareMiniProgram({
           title: subject.content,

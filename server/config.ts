@@ -30,6 +30,9 @@ export interface Config {
   streamPassphrase: string;
   tokenTtlDays: number;
   uploadMaxBytes: number;
+  /** Per user over any 24 hours: how many pictures, and how many stored bytes, an account may upload. */
+  uploadDailyFiles: number;
+  uploadDailyBytes: number;
   logLevel: LogLevel;
   /** Password of the demo login made with the demo content; absent: the content's own default; empty: no demo login. */
   demoPassword: string | undefined;
@@ -105,6 +108,8 @@ export function loadConfig(env: Env = process.env): Config {
     streamPassphrase: key(env, 'QUOVA_STREAM_PASSPHRASE', 'qvStreamPass2026', 16),
     tokenTtlDays: integer(env, 'QUOVA_TOKEN_TTL_DAYS', 30, 1),
     uploadMaxBytes: integer(env, 'QUOVA_UPLOAD_MAX_BYTES', 10 * 1024 * 1024, 1),
+    uploadDailyFiles: integer(env, 'QUOVA_UPLOAD_DAILY_FILES', 100, 1),
+    uploadDailyBytes: integer(env, 'QUOVA_UPLOAD_DAILY_BYTES', 100 * 1024 * 1024, 1),
     logLevel: oneOf(env, 'QUOVA_LOG_LEVEL', 'info', LOG_LEVELS),
     demoPassword: env.QUOVA_DEMO_PASSWORD,
     appInfo: {

@@ -27,3 +27,18 @@ export async function storeUpload(uploadsDir: string, folder: UploadFolder, name
   await mkdir(dir, { recursive: true });
   await writeFile(path.join(dir, name), bytes, { flag: 'wx' });
 }
+
+/** Quotas count the uploads of the last 24 hours, so a burst at midnight does not get two days' worth. */
+export const UPLOAD_QUOTA_WINDOW_MS = 24 * 60 * 60 * 1000;
+
+export interface UploadQuota {
+  files: number;
+  bytes: number;
+}
+
+/** Which quota one more picture of `size` bytes would break, on top of what the window already holds. */
+export function brokenQuota(used: UploadQuota, size: number, quota: UploadQuota): keyof UploadQuota | null {
+  if (used.files + 1 > quota.files) return 'files';
+  if (used.bytes + size > quota.bytes) return 'bytes';
+  return null;
+}

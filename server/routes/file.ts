@@ -1,8 +1,17 @@
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import { ResultCode, success } from '../../protocol';
-import { recordUpload } from '../db/repositories/uploadedFiles';
-import { IMAGE_MIME_TYPES, imageExtension } from '../domain/imageType';
-import { isUploadFolder, newUploadName, storeUpload, uploadsDirOf } from '../domain/uploads';
+import type { Config } from '../config';
+import { recordUpload, uploadTotalsSince } from '../db/repositories/uploadedFiles';
+import { cleanImage, IMAGE_MIME_TYPES } from '../domain/imageType';
+import {
+  brokenQuota,
+  isUploadFolder,
+  newUploadName,
+  storeUpload,
+  UPLOAD_QUOTA_WINDOW_MS,
+  type UploadQuota,
+  uploadsDirOf,
+} from '../domain/uploads';
 import { defineEndpoint, type Services } from '../plugins/endpoint';
 import { CallError, MSG_BAD_FORMAT } from '../plugins/envelope';
 import { UPLOADS_PREFIX } from '../plugins/servedFolders';
@@ -11,9 +20,16 @@ const MSG_NOT_MULTIPART = '请以文件方式上传图片';
 const MSG_NO_FILE = '请选择要上传的图片';
 const MSG_BAD_FOLDER = '不支持的图片用途';
 const MSG_NOT_IMAGE = '只能上传 PNG、JPEG、GIF 或 WebP 图片';
+const MSG_TOO_MANY_PIXELS = '图片尺寸过大，请缩小后再上传';
 
 function sizeText(bytes: number): string {
   return bytes >= 1024 * 1024 ? `${Math.round((bytes / 1024 / 1024) * 10) / 10}MB` : `${Math.ceil(bytes / 1024)}KB`;
+}
+
+function quotaMessage(broken: keyof UploadQuota, quota: UploadQuota): string {
+  return broken === 'files'
+    ? `24小时内最多上传 ${quota.files} 张图片，请稍后再试`
+    : `24小时内上传的图片不能超过 ${sizeText(quota.bytes)}，请稍后再试`;
 }
 
 interface UploadForm {
@@ -43,29 +59,46 @@ async function readUploadForm(request: FastifyRequest, maxBytes: number): Promis
   return form;
 }
 
+function quotaOf(config: Config): UploadQuota {
+  return { files: config.uploadDailyFiles, bytes: config.uploadDailyBytes };
+}
+
 export async function fileRoutes(app: FastifyInstance, { config, db, clock }: Services) {
   const uploadsDir = uploadsDirOf(config.dataDir);
+  const quota = quotaOf(config);
+
+  async function refuseOverQuota(customerId: number, size: number, queryDb = db): Promise<void> {
+    const used = await uploadTotalsSince(queryDb, customerId, clock() - UPLOAD_QUOTA_WINDOW_MS);
+    const broken = brokenQuota(used, size, quota);
+    if (broken !== null) throw new CallError(ResultCode.FAILURE, quotaMessage(broken, quota));
+  }
+
   defineEndpoint(app, 'file/uploadImage', { user: 'required', course: false, signed: false, minVersion: false }, async (call) => {
     const { request } = call;
+    const customerId = call.customerId as number;
     if (!request.isMultipart()) throw new CallError(ResultCode.FAILURE, MSG_NOT_MULTIPART);
+    // A user at the quota is refused before the body is read or any picture decoded.
+    await refuseOverQuota(customerId, 1);
     const { folderName, file } = await readUploadForm(request, config.uploadMaxBytes);
     if (!isUploadFolder(folderName)) throw new CallError(ResultCode.FAILURE, MSG_BAD_FOLDER);
     if (file === null || file.length === 0) throw new CallError(ResultCode.FAILURE, MSG_NO_FILE);
-    const extension = imageExtension(file);
-    if (extension === null) throw new CallError(ResultCode.FAILURE, MSG_NOT_IMAGE);
+    const image = await cleanImage(file);
+    if ('refused' in image) throw new CallError(ResultCode.FAILURE, image.refused === 'tooLarge' ? MSG_TOO_MANY_PIXELS : MSG_NOT_IMAGE);
 
-    const name = newUploadName(extension);
-    // The record commits only once the file is written, so no record points at a missing file.
+    const name = newUploadName(image.extension);
+    // The quota is checked again inside the transaction, so uploads running side by side cannot pass it
+    // together; the record commits only once the file is written, so no record points at a missing file.
     await db.transaction().execute(async (trx) => {
+      await refuseOverQuota(customerId, image.bytes.length, trx);
       await recordUpload(trx, {
-        customerId: call.customerId as number,
+        customerId,
         folderName,
         storedName: name,
-        mimeType: IMAGE_MIME_TYPES[extension],
-        sizeBytes: file.length,
+        mimeType: IMAGE_MIME_TYPES[image.extension],
+        sizeBytes: image.bytes.length,
         createdAt: clock(),
       });
-      await storeUpload(uploadsDir, folderName, name, file);
+      await storeUpload(uploadsDir, folderName, name, image.bytes);
     });
     return success(`${UPLOADS_PREFIX}${folderName}/${name}`);
   });

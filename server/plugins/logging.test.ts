@@ -1,0 +1,40 @@
+import { spawnSync } from 'node:child_process';
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import path from 'node:path';
+import { fileURLToPath } from 'node:url';
+import { describe, expect, it } from 'vitest';
+import { redactedUrl } from './logging';
+
+const DIE_SCRIPT = fileURLToPath(new URL('../test/logThenDie.ts', import.meta.url));
+
+describe('the server log', () => {
+  it('has the start-up line, the call and the error on disk when the process is killed right after', () => {
+    const dataDir = mkdtempSync(path.join(tmpdir(), 'quova-log-'));
+    try {
+      const run = spawnSync(process.execPath, ['--import', 'tsx', DIE_SCRIPT], {
+        env: { ...process.env, QUOVA_DATA_DIR: dataDir, QUOVA_CLIENT_DIR: dataDir, QUOVA_LOG_LEVEL: 'info' },
+        encoding: 'utf8',
+        timeout: 30_000,
+      });
+      expect(run.signal).toBe('SIGKILL');
+      const lines = run.stdout.trim().split('\n').map((line) => JSON.parse(line) as Record<string, unknown>);
+      expect(lines.map((line) => line.msg)).toEqual([expect.stringMatching(/^Server listening at http:\/\/127\.0\.0\.1:\d+$/), 'request completed', 'call failed']);
+
+      // A call's line holds the chosen fields and nothing else.
+      const { level, time, pid, hostname, msg, ...call } = lines[1];
+      expect(call).toEqual({ reqId: expect.any(String), method: 'POST', url: '/app/nothing/here?token=%5Bredacted%5D', status: 404, ms: expect.any(Number) });
+      expect(lines[2]).toMatchObject({ level: 50, err: { type: 'Error', message: 'disk on fire' } });
+    } finally {
+      rmSync(dataDir, { recursive: true, force: true });
+    }
+  });
+
+  it.each([
+    ['/app/a', '/app/a'],
+    ['/app/a?pageNumber=2', '/app/a?pageNumber=2'],
+    ['/app/a?sign=0123&t=5&password=x', '/app/a?sign=%5Bredacted%5D&t=5&password=%5Bredacted%5D'],
+  ])('masks secret query fields of %s', (url, logged) => {
+    expect(redactedUrl(url)).toBe(logged);
+  });
+});

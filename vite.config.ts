@@ -52,6 +52,15 @@ function precompress(): Plugin {
   };
 }
 
+/** What the development server passes on to the service server: calls, uploads and the demo media. */
+const SERVED_BY_SERVER = ['/app/', '/uploads/', '/demo/'];
+
+/** The service server started with `npm start` under the same PORT and HOST settings (and their defaults). */
+function serverAddress(env: Record<string, string | undefined>): string {
+  const host = !env.HOST || env.HOST === '0.0.0.0' || env.HOST === '::' ? '127.0.0.1' : env.HOST;
+  return `http://${host.includes(':') ? `[${host}]` : host}:${env.PORT || 8080}`;
+}
+
 export default defineConfig({
   root: clientDir,
   base: '/',
@@ -59,7 +68,7 @@ export default defineConfig({
   plugins: [vue(), copyStatic(), precompress()],
   // The server gives everything under assets/ (content-hashed names) a year-long immutable cache.
   build: { outDir, emptyOutDir: true, assetsDir: 'assets' },
-  server: { proxy: { '/app/': 'http://127.0.0.1:8080', '/uploads/': 'http://127.0.0.1:8080' } },
+  server: { proxy: Object.fromEntries(SERVED_BY_SERVER.map((prefix) => [prefix, serverAddress(process.env)])) },
   test: {
     root: __dirname,
     include: ['{client,platform,protocol,server}/**/*.test.ts'],

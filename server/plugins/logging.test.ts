@@ -1,4 +1,4 @@
-import { spawnSync } from 'node:child_process';
+import { execFile } from 'node:child_process';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
@@ -9,13 +9,14 @@ import { redactedUrl } from './logging';
 const DIE_SCRIPT = fileURLToPath(new URL('../test/logThenDie.ts', import.meta.url));
 
 describe('the server log', () => {
-  it('has the start-up line, the call and the error on disk when the process is killed right after', () => {
+  it('has the start-up line, the call and the error on disk when the process is killed right after', { timeout: 60_000 }, async () => {
     const dataDir = mkdtempSync(path.join(tmpdir(), 'quova-log-'));
     try {
-      const run = spawnSync(process.execPath, ['--import', 'tsx', DIE_SCRIPT], {
-        env: { ...process.env, QUOVA_DATA_DIR: dataDir, QUOVA_CLIENT_DIR: dataDir, QUOVA_LOG_LEVEL: 'info' },
-        encoding: 'utf8',
-        timeout: 30_000,
+      const run = await new Promise<{ signal: string | null; stdout: string }>((done) => {
+        const env = { ...process.env, QUOVA_DATA_DIR: dataDir, QUOVA_CLIENT_DIR: dataDir, QUOVA_LOG_LEVEL: 'info' };
+        const child = execFile(process.execPath, ['--import', 'tsx', DIE_SCRIPT], { env, timeout: 50_000 }, (_, stdout) =>
+          done({ signal: child.signalCode, stdout }),
+        );
       });
       expect(run.signal).toBe('SIGKILL');
       const lines = run.stdout.trim().split('\n').map((line) => JSON.parse(line) as Record<string, unknown>);

@@ -10,6 +10,7 @@ import { bodyParsingPlugin } from './plugins/bodyParsing';
 import { clientPage } from './plugins/clientPage';
 import type { Services } from './plugins/endpoint';
 import { answerFrameworkError, envelopePlugin } from './plugins/envelope';
+import { connectionOptions, limitsPlugin } from './plugins/limits';
 import { CallLogController, ServerLog, serverLogger, serverLogPlugin } from './plugins/logging';
 import { protocolPlugin } from './plugins/protocol';
 import { servedFoldersPlugin } from './plugins/servedFolders';
@@ -49,6 +50,7 @@ export async function buildApp(options: BuildAppOptions): Promise<FastifyInstanc
     loggerInstance: logger === false ? undefined : serverLogger(config.logLevel, serverLog ?? (logger as { stream: DestinationStream }).stream),
     logController: new CallLogController(),
     frameworkErrors: answerFrameworkError,
+    ...connectionOptions(config.limits),
   });
   if (serverLog) await app.register(serverLogPlugin, { log: serverLog });
 
@@ -62,7 +64,8 @@ export async function buildApp(options: BuildAppOptions): Promise<FastifyInstanc
   });
 
   await app.register(envelopePlugin, { fallback: page.fallback });
-  await app.register(bodyParsingPlugin, { uploadMaxBytes: config.uploadMaxBytes });
+  await app.register(limitsPlugin, config.limits);
+  await app.register(bodyParsingPlugin, { uploadMaxBytes: config.uploadMaxBytes, limits: config.limits });
   await app.register(protocolPlugin, services);
   for (const family of ROUTE_FAMILIES) await app.register(family, services);
   await app.register(servedFoldersPlugin, { uploadsDir });

@@ -1,10 +1,10 @@
 import { execFile } from 'node:child_process';
-import { mkdtempSync, rmSync } from 'node:fs';
+import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { describe, expect, it } from 'vitest';
-import { redactedUrl } from './logging';
+import { redactedUrl, ServerLog } from './logging';
 
 const DIE_SCRIPT = fileURLToPath(new URL('../test/logThenDie.ts', import.meta.url));
 
@@ -28,6 +28,30 @@ describe('the server log', () => {
       expect(lines[2]).toMatchObject({ level: 50, err: { type: 'Error', message: 'disk on fire' } });
     } finally {
       rmSync(dataDir, { recursive: true, force: true });
+    }
+  });
+
+  it('gathers call lines while serving and writes them soon, a warning at once behind them', async () => {
+    const dir = mkdtempSync(path.join(tmpdir(), 'quova-log-'));
+    const file = path.join(dir, 'server.log');
+    const log = new ServerLog(file);
+    const written = () => readFileSync(file, 'utf8');
+    try {
+      log.buffered = true;
+      log.lastLevel = 30;
+      log.write('call 1\n');
+      log.write('call 2\n');
+      expect(written()).toBe('');
+      await new Promise((wait) => setTimeout(wait, 200));
+      expect(written()).toBe('call 1\ncall 2\n');
+
+      log.write('call 3\n');
+      log.lastLevel = 40;
+      log.write('warning\n');
+      expect(written()).toBe('call 1\ncall 2\ncall 3\nwarning\n');
+    } finally {
+      log.stop();
+      rmSync(dir, { recursive: true, force: true });
     }
   });
 

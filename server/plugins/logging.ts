@@ -6,6 +6,8 @@ import type { LogLevel } from '../config';
 const SECRET_QUERY_FIELDS = ['token', 'identityToken', 'password', 'confirmPassword', 'newPassword', 'oldPassword', 'code', 'key', 'sign', 'signKey', 'userName'];
 const CENSOR = '[redacted]';
 const WARN = 40;
+const BATCH_MS = 50;
+const BATCH_BYTES = 64 * 1024;
 
 /** Query values of secret fields are masked, since GET calls carry their fields in the address. */
 export function redactedUrl(url: string): string {
@@ -32,10 +34,10 @@ const serializers = {
 };
 
 /**
- * The server's own log destination. Lines wait for the end of the current turn of the event loop and
- * leave in one write, so a busy server pays one system call for many calls; warnings, errors and every
- * line while the server starts or stops are written at once, so they are on disk before the process can
- * die. A kill loses at most the request lines of the current turn.
+ * The server's own log destination. Lines gather for up to `BATCH_MS` (or `BATCH_BYTES`) and leave in one
+ * write, so a busy server pays one system call for many calls; warnings, errors and every line while the
+ * server starts or stops are written at once, behind what had gathered, so they reach the log before the
+ * process can die. A kill loses at most the request lines of the last `BATCH_MS`.
  */
 export class ServerLog implements DestinationStream {
   /** pino sets `lastLevel` before each write on a stream that asks for it. */
@@ -44,7 +46,7 @@ export class ServerLog implements DestinationStream {
   /** While false (starting, stopping) every line is written at once. */
   buffered = false;
   private pending = '';
-  private scheduled = false;
+  private timer: NodeJS.Timeout | null = null;
   private readonly out: ReturnType<typeof pino.destination>;
   private readonly flushAtExit = () => this.flush();
 
@@ -55,16 +57,17 @@ export class ServerLog implements DestinationStream {
 
   write(line: string): void {
     this.pending += line;
-    if (!this.buffered || this.lastLevel >= WARN) {
+    if (!this.buffered || this.lastLevel >= WARN || this.pending.length >= BATCH_BYTES) {
       this.flush();
-    } else if (!this.scheduled) {
-      this.scheduled = true;
-      setImmediate(() => this.flush());
+    } else if (this.timer === null) {
+      // Unreferenced: a gathering log keeps no process alive; the exit hook writes what is left.
+      this.timer = setTimeout(() => this.flush(), BATCH_MS).unref();
     }
   }
 
   flush(): void {
-    this.scheduled = false;
+    if (this.timer !== null) clearTimeout(this.timer);
+    this.timer = null;
     if (this.pending === '') return;
     const lines = this.pending;
     this.pending = '';

@@ -7,5 +7,6 @@ import { main as serialize } from './serialize';
 import { main as sign } from './sign';
 import { main as stems } from './stems';
 import { main as storeCommit } from './storeCommit';
+import { main as writeLoad } from './writeLoad';
 
-for (const bench of [sign, stems, protocol, refusals, serialize, () => importBank(), storeCommit, bundle]) await bench();
+for (const bench of [sign, stems, protocol, refusals, serialize, () => importBank(), storeCommit, bundle, () => writeLoad()]) await bench();

@@ -1,5 +1,5 @@
 import { randomBytes } from 'node:crypto';
-import { mkdir, writeFile } from 'node:fs/promises';
+import { mkdir, rm, writeFile } from 'node:fs/promises';
 import path from 'node:path';
 import type { ImageExtension } from './imageType';
 
@@ -26,6 +26,11 @@ export async function storeUpload(uploadsDir: string, folder: UploadFolder, name
   const dir = path.join(uploadsDir, folder);
   await mkdir(dir, { recursive: true });
   await writeFile(path.join(dir, name), bytes, { flag: 'wx' });
+}
+
+/** Takes back a picture whose record could not be made. */
+export async function removeUpload(uploadsDir: string, folder: UploadFolder, name: string): Promise<void> {
+  await rm(path.join(uploadsDir, folder, name), { force: true });
 }
 
 /** Quotas count the uploads of the last 24 hours, so a burst at midnight does not get two days' worth. */

@@ -7,6 +7,7 @@ import {
   brokenQuota,
   isUploadFolder,
   newUploadName,
+  removeUpload,
   storeUpload,
   UPLOAD_QUOTA_WINDOW_MS,
   type UploadQuota,
@@ -86,20 +87,26 @@ export async function fileRoutes(app: FastifyInstance, { config, db, clock }: Se
     if ('refused' in image) throw new CallError(ResultCode.FAILURE, image.refused === 'tooLarge' ? MSG_TOO_MANY_PIXELS : MSG_NOT_IMAGE);
 
     const name = newUploadName(image.extension);
-    // The quota is checked again inside the transaction, so uploads running side by side cannot pass it
-    // together; the record commits only once the file is written, so no record points at a missing file.
-    await db.transaction().execute(async (trx) => {
-      await refuseOverQuota(customerId, image.bytes.length, trx);
-      await recordUpload(trx, {
-        customerId,
-        folderName,
-        storedName: name,
-        mimeType: IMAGE_MIME_TYPES[image.extension],
-        sizeBytes: image.bytes.length,
-        createdAt: clock(),
+    // The file is written before its record commits, so no record points at a missing file; the quota is
+    // checked again in the record's transaction, so uploads running side by side cannot pass it together.
+    // The transaction stays short: other writers never wait for a disk write of a picture.
+    await storeUpload(uploadsDir, folderName, name, image.bytes);
+    try {
+      await db.transaction().execute(async (trx) => {
+        await refuseOverQuota(customerId, image.bytes.length, trx);
+        await recordUpload(trx, {
+          customerId,
+          folderName,
+          storedName: name,
+          mimeType: IMAGE_MIME_TYPES[image.extension],
+          sizeBytes: image.bytes.length,
+          createdAt: clock(),
+        });
       });
-      await storeUpload(uploadsDir, folderName, name, image.bytes);
-    });
+    } catch (error) {
+      await removeUpload(uploadsDir, folderName, name);
+      throw error;
+    }
     return success(`${UPLOADS_PREFIX}${folderName}/${name}`);
   });
 }

@@ -510,6 +510,18 @@ export interface WebViewService {
 }
 
 // ---------------------------------------------------------------------------------------------------------
+// Rich text
+
+export interface RichTextService {
+  /**
+   * A Vue component drawing the HTML text of prop `html`, sanitised (no scripts, handlers or foreign
+   * schemes), pictures held to the width of its box. A tap on a link does not follow it but emits `link`
+   * with the address (http and https only).
+   */
+  readonly view: unknown;
+}
+
+// ---------------------------------------------------------------------------------------------------------
 // In-process events, uncaught errors
 
 export type EventHandler = (payload: unknown) => void;
@@ -547,6 +559,7 @@ export interface Platform {
   permissions: PermissionsService;
   installer: InstallerService;
   webView: WebViewService;
+  richText: RichTextService;
   events: EventChannel;
   errors: ErrorService;
 }

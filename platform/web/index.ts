@@ -19,6 +19,7 @@ import { WebFrame } from './webView';
 import { followBrowserBack } from './shell/browserBack';
 import { publishUnits } from './shell/units';
 import ShellApp from './shell/ShellApp.vue';
+import RichTextView from '../common/RichTextView.vue';
 import { version as packageVersion } from '../../package.json';
 
 export interface WebPlatformOptions {
@@ -105,6 +106,7 @@ export function createWebPlatform(options: WebPlatformOptions = {}): Platform {
     permissions: createPermissions(),
     installer: createInstaller(),
     webView: { view: WebFrame },
+    richText: { view: markRaw(RichTextView) },
     events: createEventChannel(errors.report),
     errors: errors.service,
   };

@@ -2,6 +2,7 @@ import { cpSync, existsSync } from 'node:fs';
 import { resolve } from 'node:path';
 import { defineConfig, type Plugin } from 'vitest/config';
 import vue from '@vitejs/plugin-vue';
+import { quovaCss } from './client/core/themeCss';
 
 const clientDir = resolve(__dirname, 'client');
 const outDir = resolve(__dirname, 'dist/client');
@@ -28,6 +29,7 @@ export default defineConfig({
   base: '/',
   publicDir: false,
   plugins: [vue(), copyStatic()],
+  css: { postcss: { plugins: [quovaCss()] } },
   build: { outDir, emptyOutDir: true },
   server: { proxy: { '/app/': 'http://127.0.0.1:8080', '/uploads/': 'http://127.0.0.1:8080' } },
   test: {

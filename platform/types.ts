@@ -582,7 +582,15 @@ export interface ScreenHooks {
   onUnload?(): void;
   onReachBottom?(): void;
   onNavigationBarButtonTap?(event: { index: number; text?: string }): void;
+  /**
+   * The user's back (the navigation bar's arrow, the browser's or the device's back key) on the top screen.
+   * Returning true keeps the screen open: the screen then navigates as it sees fit. Not called for
+   * `navigateBack` asked for by code.
+   */
+  onBackPress?(event: { from: BackSource }): boolean | void;
 }
+
+export type BackSource = 'navigationBar' | 'backbutton';
 
 export interface RouteButton {
   /** A glyph of the client's icon font, e.g. '\ue6b6'. */

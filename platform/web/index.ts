@@ -16,7 +16,7 @@ import { createScreen } from './screen';
 import { createLocalStorage } from './storage';
 import { createUi } from './ui';
 import { WebFrame } from './webView';
-import { followBrowserBack } from './shell/browserBack';
+import { followBrowserAddress } from './shell/browserAddress';
 import { publishUnits } from './shell/units';
 import ShellApp from './shell/ShellApp.vue';
 import RichTextView from '../common/RichTextView.vue';
@@ -144,8 +144,9 @@ export async function mountShell(platform: Platform, options: AppShellOptions, e
   app.mount(element);
   link.frame = element.querySelector<HTMLElement>('.platform-frame') ?? element;
   publishUnits(link.frame);
-  syncHistory = followBrowserBack(stack);
+  const address = followBrowserAddress(stack, options);
+  syncHistory = address.sync;
 
-  await stack.start();
+  await address.open();
   return app;
 }

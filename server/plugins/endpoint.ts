@@ -5,6 +5,7 @@ import type { Config } from '../config';
 import type { Database } from '../db/schema';
 import type { LoginKeys } from '../domain/loginKeys';
 import { API_PREFIX } from './envelope';
+import { compileFields, type FieldsOf, type FieldsSchema } from './fields';
 
 /** What the route families are built on. */
 export interface Services {
@@ -30,34 +31,49 @@ export interface CallRules {
   minVersion: boolean;
 }
 
+/** An endpoint's rules with the fields it reads: checked and decoded before the handler runs. */
+export interface EndpointRules<S extends FieldsSchema> extends CallRules {
+  fields?: S;
+}
+
 /** A call that passed its endpoint's rules. */
-export interface Call {
+export interface Call<Input = Record<string, never>> {
+  /** The fields as sent, the signed ones included. */
   fields: Fields;
+  /** The declared fields, checked and typed. */
+  input: Input;
   customerId: number | null;
   courseId: number | null;
   request: FastifyRequest;
 }
 
-export type EndpointHandler = (call: Call) => Envelope | Promise<Envelope>;
+export type EndpointHandler<Input = Record<string, never>> = (call: Call<Input>) => Envelope | Promise<Envelope>;
 
 declare module 'fastify' {
   interface FastifyContextConfig {
     callRules?: CallRules;
   }
   interface FastifyRequest {
-    call: Call;
+    call: Call<unknown>;
   }
 }
 
 /**
  * Registers an endpoint of a family, e.g. `defineEndpoint(app, 'homePage/getAppInfo', rules, handler)`.
  * Both methods are accepted because clients send the few reading calls as GET with a query string.
+ * The fields are checked after the protocol rules, so an unsigned or logged-out call learns nothing of them.
  */
-export function defineEndpoint(app: FastifyInstance, path: string, rules: CallRules, handler: EndpointHandler): void {
+export function defineEndpoint<S extends FieldsSchema = FieldsSchema>(
+  app: FastifyInstance,
+  path: string,
+  { fields, ...rules }: EndpointRules<S>,
+  handler: EndpointHandler<FieldsOf<S>>,
+): void {
+  const decode = fields ? compileFields(fields) : () => ({}) as FieldsOf<S>;
   app.route({
     method: ['GET', 'POST'],
     url: `${API_PREFIX}${path}`,
     config: { callRules: rules },
-    handler: (request) => handler(request.call),
+    handler: (request) => handler({ ...request.call, input: decode(request.call.fields) }),
   });
 }

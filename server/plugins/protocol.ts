@@ -65,7 +65,7 @@ async function checkCall(services: Services, request: FastifyRequest, rules: Cal
     }
   }
 
-  request.call = { fields, customerId, courseId, request };
+  request.call = { fields, input: {}, customerId, courseId, request };
 }
 
 /** Checks every endpoint's declared rules before its handler runs (after the body is parsed). */

@@ -5,6 +5,7 @@ import { launchOnFake, type TestClient } from '../testClient';
 import { themeRecord } from '../core/themeTable';
 import { useQuova, type QuovaShared } from '../core/useQuova';
 import QuovaCarousel from './quova-carousel.vue';
+import QuovaPopup from './quova-popup.vue';
 
 let client: TestClient;
 beforeEach(() => {
@@ -106,6 +107,18 @@ describe('quova-carousel', () => {
     expect(view.changes).toEqual([[1, 'touch']]);
     expect(view.current.value).toBe(1);
     expect(view.shown()).toEqual(['page 0', 'page 1', 'page 2']);
+  });
+});
+
+describe('quova-popup', () => {
+  it('carries the theme class to a popup drawn outside its screen, with its content', async () => {
+    client.$store.setAppTheme(themeRecord('dark'));
+    mount(QuovaPopup, { show: true, teleport: 'body', position: 'bottom' }, { default: () => h('p', { class: 'inside' }, '笔记') });
+    await nextTick();
+    const popup = document.body.querySelector<HTMLElement>(':scope > .van-popup')!;
+    expect(popup.classList).toContain('quova-theme-dark');
+    expect(popup.classList).toContain('van-popup--bottom');
+    expect(popup.querySelector('.inside')!.textContent).toBe('笔记');
   });
 });
 

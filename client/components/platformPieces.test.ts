@@ -38,8 +38,9 @@ describe('useQuova', () => {
 });
 
 describe('quova-carousel', () => {
-  function carousel(count: number, start: number) {
+  function carousel(pages: number, start: number) {
     const current = ref(start);
+    const count = ref(pages);
     const changes: [number, string][] = [];
     const root = mount(
       defineComponent({
@@ -47,7 +48,7 @@ describe('quova-carousel', () => {
           h(
             QuovaCarousel,
             {
-              count,
+              count: count.value,
               current: current.value,
               'onUpdate:current': (index: number) => (current.value = index),
               onChange: (index: number, source: string) => changes.push([index, source]),
@@ -60,7 +61,7 @@ describe('quova-carousel', () => {
     const track = root.querySelector<HTMLElement>('[data-testid="carousel"]')!;
     const pointer = (type: string, x: number, y = 100) =>
       track.dispatchEvent(new PointerEvent(type, { pointerId: 1, clientX: x, clientY: y, bubbles: true }));
-    return { current, changes, shown, pointer };
+    return { current, count, changes, shown, pointer };
   }
 
   it.each([
@@ -87,6 +88,15 @@ describe('quova-carousel', () => {
       [999, 'request'],
     ]);
     expect(view.current.value).toBe(999);
+  });
+
+  it('reaches a position asked for before the pages arrived', async () => {
+    const view = carousel(0, 7);
+    view.count.value = 1000;
+    await nextTick();
+    await nextTick();
+    expect(view.shown()).toEqual(['page 6', 'page 7', 'page 8']);
+    expect(view.changes).toEqual([[7, 'request']]);
   });
 
   it('turns the page on a horizontal swipe, not on a vertical drag or past the first page', async () => {

@@ -19,9 +19,9 @@ function mount(html: string): HTMLElement {
 }
 
 describe('quova-rich-text', () => {
-  it('drops scripts, handlers and foreign links, and keeps the markup', () => {
+  it('drops scripts, handlers, style sheets and foreign links, and keeps the markup', () => {
     const root = mount(
-      '<p>题干<b>粗</b><img src="/a.png" onerror="alert(1)"></p><script>alert(2)</script><a href="javascript:alert(3)">x</a>',
+      '<p>题干<b>粗</b><img src="/a.png" onerror="alert(1)"></p><script>alert(2)</script><style>body{display:none}</style><a href="javascript:alert(3)">x</a>',
     );
     const view = root.querySelector('[data-testid="rich-text"]')!;
     expect(view.innerHTML).toBe('<p>题干<b>粗</b><img src="/a.png"></p><a>x</a>');

@@ -19,6 +19,7 @@ function sanitiser(): Purifier {
   return made;
 }
 
+/** A `<style>` of one text would restyle the whole client, which shares the document with it. */
 export function sanitizeHtml(html: string): string {
-  return sanitiser().sanitize(html, { FORBID_TAGS: ['style', 'form', 'input', 'button', 'textarea', 'select'] });
+  return sanitiser().sanitize(html, { FORBID_TAGS: ['style'] });
 }

@@ -68,14 +68,23 @@ describe('the platform layer in a real browser', () => {
     const title = page.locator(`${TOP} .placeholder-title`);
     await expect.poll(() => title.evaluate((element) => getComputedStyle(element).color)).toBe('rgb(255, 255, 255)');
 
-    const vant = await page.evaluate(() => {
-      const themed = document.createElement('div');
-      themed.className = 'quova-theme-autumn';
-      document.body.append(themed);
-      const style = getComputedStyle(themed);
-      return ['--van-switch-on-background', '--van-picker-confirm-action-color'].map((name) => style.getPropertyValue(name).trim());
-    });
-    expect(vant).toEqual(['#BAAA90', '#E38A43']);
+    // Vant's widget variables are worked out again on a themed root: a dialog's confirm text follows the theme's
+    // main colour, its panel the dark theme's.
+    const vant = await page.evaluate(() =>
+      ['autumn', 'dark'].map((theme) => {
+        const themed = document.createElement('div');
+        themed.className = `quova-theme-${theme}`;
+        document.body.append(themed);
+        const style = getComputedStyle(themed);
+        return ['--van-switch-on-background', '--van-dialog-confirm-button-text-color', '--van-dialog-background'].map(
+          (name) => style.getPropertyValue(name).trim().toUpperCase(),
+        );
+      }),
+    );
+    expect(vant).toEqual([
+      ['#BAAA90', '#E38A43', '#FFF'],
+      ['#DA2C1F', '#DA2C1F', '#1C1C1D'],
+    ]);
     await page.close();
   });
 });

@@ -1,4 +1,4 @@
-import { createApp, markRaw, nextTick, reactive, type App } from 'vue';
+import { createApp, defineAsyncComponent, markRaw, nextTick, reactive, type App } from 'vue';
 import type { AppShellOptions, NavigationService, Platform, TabBarService } from '../types';
 import { createEventChannel } from '../common/eventChannel';
 import { unitToPx } from '../common/units';
@@ -19,7 +19,6 @@ import { WebFrame } from './webView';
 import { followBrowserAddress } from './shell/browserAddress';
 import { publishUnits } from './shell/units';
 import ShellApp from './shell/ShellApp.vue';
-import RichTextView from '../common/RichTextView.vue';
 import { version as packageVersion } from '../../package.json';
 
 export interface WebPlatformOptions {
@@ -106,7 +105,8 @@ export function createWebPlatform(options: WebPlatformOptions = {}): Platform {
     permissions: createPermissions(),
     installer: createInstaller(),
     webView: { view: WebFrame },
-    richText: { view: markRaw(RichTextView) },
+    // The sanitiser loads with the first rich text, not with the client.
+    richText: { view: markRaw(defineAsyncComponent(() => import('../common/RichTextView.vue'))) },
     events: createEventChannel(errors.report),
     errors: errors.service,
   };

@@ -222,4 +222,11 @@ describe('browser shell', () => {
     expect(frame('https://example.test/page')).toContain('allow-scripts');
     expect(frame('/static/guide.html')).not.toContain('allow-same-origin');
   });
+
+  it('draws rich text once its view has loaded', async () => {
+    await mount();
+    const element = document.createElement('div');
+    createApp({ render: () => h(platform.richText.view as Component, { html: '<p>公告正文</p>' }) }).mount(element);
+    await vi.waitFor(() => expect(element.querySelector('[data-testid="rich-text"]')?.textContent).toBe('公告正文'));
+  });
 });

@@ -3,6 +3,7 @@ import { extname, join, resolve } from 'node:path';
 import { brotliCompressSync, constants as zlib, gzipSync } from 'node:zlib';
 import { defineConfig, type Plugin } from 'vitest/config';
 import vue from '@vitejs/plugin-vue';
+import { quovaCss } from './client/core/themeCss';
 import { vantStyles } from './scripts/vantStyles';
 
 const clientDir = resolve(__dirname, 'client');
@@ -71,6 +72,7 @@ export default defineConfig({
   base: '/',
   publicDir: false,
   plugins: [vue(), vantStyles(resolve(__dirname, 'node_modules/vant/es')), copyStatic(), precompress()],
+  css: { postcss: { plugins: [quovaCss()] } },
   // The server gives everything under assets/ (content-hashed names) a year-long immutable cache.
   build: { outDir, emptyOutDir: true, assetsDir: 'assets' },
   server: { proxy: Object.fromEntries(SERVED_BY_SERVER.map((prefix) => [prefix, serverAddress(process.env)])) },

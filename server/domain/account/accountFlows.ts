@@ -84,8 +84,8 @@ export async function register(
   requireMobile(mobile);
   requirePasswordLength(password);
   if (await mobileInUse(db, mobile)) refuse(MSG_REGISTERED);
-  const passwordHash = await hashPassword(password);
   await useCode(db, mobile, 'register', fields.code, clock());
+  const passwordHash = await hashPassword(password);
   const now = clock();
   const row = await insertCustomer(db, {
     user_name: mobile,
@@ -153,8 +153,8 @@ export async function recoverPassword(
   requirePasswordLength(password);
   const row = await findCustomerByLoginName(db, mobile);
   if (!row) refuse(MSG_NOT_REGISTERED);
-  const passwordHash = await hashPassword(password);
   await useCode(db, mobile, 'forget', fields.code, clock());
+  const passwordHash = await hashPassword(password);
   await db.transaction().execute(async (trx) => {
     await updateCustomer(trx, row.id, { password_hash: passwordHash, updated_at: clock() });
     await endTokens(trx, row.id, null);

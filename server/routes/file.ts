@@ -1,6 +1,7 @@
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import { ResultCode, success } from '../../protocol';
 import { recordUpload } from '../db/repositories/uploadedFiles';
+import { photoAddress, REAL_NAME_FOLDER } from '../domain/account/realNameImages';
 import { IMAGE_MIME_TYPES, imageExtension } from '../domain/imageType';
 import { isUploadFolder, newUploadName, storeUpload, uploadsDirOf } from '../domain/uploads';
 import { defineEndpoint, type Services } from '../plugins/endpoint';
@@ -43,7 +44,7 @@ async function readUploadForm(request: FastifyRequest, maxBytes: number): Promis
   return form;
 }
 
-export async function fileRoutes(app: FastifyInstance, { config, db, clock }: Services) {
+export async function fileRoutes(app: FastifyInstance, { config, db, clock, loginKeys }: Services) {
   const uploadsDir = uploadsDirOf(config.dataDir);
   defineEndpoint(app, 'file/uploadImage', { user: 'required', course: false, signed: false, minVersion: false }, async (call) => {
     const { request } = call;
@@ -67,6 +68,7 @@ export async function fileRoutes(app: FastifyInstance, { config, db, clock }: Se
       });
       await storeUpload(uploadsDir, folderName, name, file);
     });
-    return success(`${UPLOADS_PREFIX}${folderName}/${name}`);
+    // Identity-card photos get a short-lived signed address; the other folders stay open.
+    return success(folderName === REAL_NAME_FOLDER ? photoAddress(loginKeys, name, clock()) : `${UPLOADS_PREFIX}${folderName}/${name}`);
   });
 }

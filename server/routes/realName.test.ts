@@ -54,10 +54,10 @@ describe('real-name verification', () => {
     ['an empty name', { realName: ' ' }, '请输入真实姓名'],
     ['a picture of another folder', { imageFront: 'notes' }, '请重新上传身份证照片'],
     ['an address of no upload', { imageFront: '/uploads/realName/0123456789abcdef0123456789abcdef.png' }, '请重新上传身份证照片'],
-  ])('refuses %s', async (_name, change, msg) => {
-    const record: Record<string, string> = { realName: '张三', cardNumber: CARD, imageFront: await uploadPhoto(), imageReverse: await uploadPhoto() };
-    if (change.imageFront === 'notes') change = { imageFront: await uploadPhoto('notes') };
-    expect(await submit({ ...record, ...change })).toMatchObject({ resultCode: 4000, msg });
+  ])('refuses %s', async (_name, change: Record<string, string>, msg) => {
+    const record = { realName: '张三', cardNumber: CARD, imageFront: await uploadPhoto(), imageReverse: await uploadPhoto() };
+    const changed = change.imageFront === 'notes' ? { imageFront: await uploadPhoto('notes') } : change;
+    expect(await submit({ ...record, ...changed })).toMatchObject({ resultCode: 4000, msg });
     expect(await server.db.selectFrom('real_names').selectAll().execute()).toEqual([]);
   });
 

@@ -1,0 +1,44 @@
+import { CodeCountdown, RECOVERY_COUNTDOWN } from '../../../common/codeCountdown';
+import { showFailure, toast, VALIDATION_TOAST_MS } from '../../../common/feedback';
+import { rsaField } from '../../../common/loginFields';
+import { QuovaScreen } from '../../../core/screen';
+import { services } from '../../../core/services';
+
+const MOBILE_LENGTH = 11;
+const BACK_DELAY = 1000;
+
+/** Recovery of a forgotten password by a code sent to the account's mobile number. */
+export default class ForgetPasswordScreen extends QuovaScreen {
+  form = { mobile: '', code: '', password: '', confirmPassword: '' };
+  countdown = new CodeCountdown(RECOVERY_COUNTDOWN);
+
+  onUnload(): void {
+    this.countdown.stop();
+  }
+
+  private mobileTyped(): boolean {
+    if (this.form.mobile.length === MOBILE_LENGTH) return true;
+    toast('请输入正确的手机号码', VALIDATION_TOAST_MS);
+    return false;
+  }
+
+  requestCode(): void {
+    if (this.countdown.busy || !this.mobileTyped()) return;
+    this.$http({ url: 'customer/customerMobileVerify', data: { mobile: this.form.mobile, type: 'forget' } }).then(
+      () => this.countdown.start(),
+      showFailure,
+    );
+  }
+
+  submit(): void {
+    if (!this.mobileTyped()) return;
+    const { mobile, code, password, confirmPassword } = this.form;
+    this.$http({
+      url: 'customer/forgetPassword',
+      data: { userName: rsaField(mobile), password: rsaField(password), confirmPassword: rsaField(confirmPassword), code },
+    }).then((answer) => {
+      this.$message.success(answer.msg);
+      setTimeout(() => void services().platform.navigation.navigateBack(1).catch(() => undefined), BACK_DELAY);
+    }, showFailure);
+  }
+}

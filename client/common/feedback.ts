@@ -23,3 +23,8 @@ export function failureMessage(failure: HttpFailure | unknown): string {
 export function showFailure(failure: unknown): void {
   services().$message.error(failureMessage(failure));
 }
+
+/** Goes back one screen `delay` ms after a change succeeded, so its toast can be read first. */
+export function backAfter(delay: number): void {
+  setTimeout(() => void services().platform.navigation.navigateBack(1).catch(() => undefined), delay);
+}

@@ -1,11 +1,9 @@
 import { CodeCountdown, RECOVERY_COUNTDOWN } from '../../../common/codeCountdown';
-import { showFailure, toast, VALIDATION_TOAST_MS } from '../../../common/feedback';
+import { backAfter, showFailure, toast, VALIDATION_TOAST_MS } from '../../../common/feedback';
 import { rsaField } from '../../../common/loginFields';
 import { QuovaScreen } from '../../../core/screen';
-import { services } from '../../../core/services';
 
 const MOBILE_LENGTH = 11;
-const BACK_DELAY = 1000;
 
 /** Recovery of a forgotten password by a code sent to the account's mobile number. */
 export default class ForgetPasswordScreen extends QuovaScreen {
@@ -38,7 +36,7 @@ export default class ForgetPasswordScreen extends QuovaScreen {
       data: { userName: rsaField(mobile), password: rsaField(password), confirmPassword: rsaField(confirmPassword), code },
     }).then((answer) => {
       this.$message.success(answer.msg);
-      setTimeout(() => void services().platform.navigation.navigateBack(1).catch(() => undefined), BACK_DELAY);
+      backAfter(1000);
     }, showFailure);
   }
 }

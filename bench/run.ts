@@ -1,6 +1,9 @@
 // Runs every benchmark in turn; each prints its own figures.
+import { main as bundle } from './bundle';
 import { main as importBank } from './import';
 import { main as protocol } from './protocol';
 import { main as sign } from './sign';
+import { main as stems } from './stems';
+import { main as storeCommit } from './storeCommit';
 
-for (const bench of [sign, protocol, () => importBank()]) await bench();
+for (const bench of [sign, stems, protocol, () => importBank(), storeCommit, bundle]) await bench();

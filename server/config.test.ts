@@ -2,7 +2,7 @@ import { mkdtempSync, statSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { describe, expect, it } from 'vitest';
-import { rsaDecrypt, rsaEncrypt } from '../protocol';
+import { rsaDecrypt, rsaEncrypt } from '../protocol/rsa';
 import { ConfigError, loadConfig } from './config';
 import { loadLoginKeys } from './domain/loginKeys';
 

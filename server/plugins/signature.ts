@@ -1,4 +1,5 @@
 import { type Fields, ResultCode, verifySignature } from '../../protocol';
+import { nodeMd5Hex } from '../../protocol/nodeMd5';
 import { CallError } from './envelope';
 
 const MSG_BAD_SIGN = '签名错误';
@@ -13,7 +14,7 @@ function callTime(value: unknown): number | null {
 
 /** Refuses a call whose `sign` does not match its fields, or whose `t` lies outside the window around `now`. */
 export function checkSignature(fields: Fields, signKey: string, now: number, windowMs: number): void {
-  if (!verifySignature(fields, signKey)) throw new CallError(ResultCode.FAILURE, MSG_BAD_SIGN);
+  if (!verifySignature(fields, signKey, nodeMd5Hex)) throw new CallError(ResultCode.FAILURE, MSG_BAD_SIGN);
   const time = callTime(fields.t);
   if (time === null) throw new CallError(ResultCode.FAILURE, MSG_NO_TIME);
   if (Math.abs(now - time) > windowMs) throw new CallError(ResultCode.FAILURE, MSG_EXPIRED);

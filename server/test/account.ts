@@ -1,6 +1,7 @@
 import { readFileSync } from 'node:fs';
 import path from 'node:path';
-import { type Fields, rsaEncrypt } from '../../protocol';
+import type { Fields } from '../../protocol';
+import { rsaEncrypt } from '../../protocol/rsa';
 import { SMS_OUTBOX_FILE, type SmsMessage } from '../domain/account/sms';
 import { type CallOptions, signedCall } from './signedCall';
 import { createTestServer, type TestServer, type TestServerOptions } from './testServer';

@@ -1,4 +1,4 @@
-import { rsaDecrypt } from '../../../protocol';
+import { rsaDecrypt } from '../../../protocol/rsa';
 import type { LoginKeys } from '../loginKeys';
 
 /** The plain text of an RSA-enciphered login field, or null when it does not decipher (the reason is not told). */

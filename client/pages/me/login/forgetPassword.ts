@@ -1,6 +1,6 @@
 import { CodeCountdown, RECOVERY_COUNTDOWN } from '../../../common/codeCountdown';
 import { backAfter, showFailure, toast, VALIDATION_TOAST_MS } from '../../../common/feedback';
-import { rsaField } from '../../../common/loginFields';
+import { rsaField } from '../../../common/rsaFields';
 import { QuovaScreen } from '../../../core/screen';
 
 const MOBILE_LENGTH = 11;
@@ -28,12 +28,13 @@ export default class ForgetPasswordScreen extends QuovaScreen {
     );
   }
 
-  submit(): void {
+  async submit(): Promise<void> {
     if (!this.mobileTyped()) return;
     const { mobile, code, password, confirmPassword } = this.form;
+    const [userName, sentPassword, sentConfirmation] = await Promise.all([mobile, password, confirmPassword].map(rsaField));
     this.$http({
       url: 'customer/forgetPassword',
-      data: { userName: rsaField(mobile), password: rsaField(password), confirmPassword: rsaField(confirmPassword), code },
+      data: { userName, password: sentPassword, confirmPassword: sentConfirmation, code },
     }).then((answer) => {
       this.$message.success(answer.msg);
       backAfter(1000);

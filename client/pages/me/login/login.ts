@@ -1,8 +1,8 @@
 import type { AppleSignInResult, SignInProvider } from '../../../../platform/types';
-import { decryptRemembered, encryptRemembered } from '../../../common/aesUtils';
+import { decryptCredential, encryptCredential } from '../../../common/aesUtils';
 import { failureMessage, showFailure, toast } from '../../../common/feedback';
 import { keepSignIn, login, type LoginResult } from '../../../common/login';
-import { rsaField } from '../../../common/loginFields';
+import { rsaField } from '../../../common/rsaFields';
 import { QuovaScreen } from '../../../core/screen';
 import { services } from '../../../core/services';
 import { StorageKeys } from '../../../core/storageKeys';
@@ -21,6 +21,16 @@ function jsonText(value: unknown): string {
     return JSON.stringify(value) ?? String(value);
   } catch {
     return String(value);
+  }
+}
+
+/** A remembered field in plain text; one that does not decrypt (for example after a change of `aesKey`) stays empty. */
+function remembered(value: unknown): string {
+  if (typeof value !== 'string' || value === '') return '';
+  try {
+    return decryptCredential(value);
+  } catch {
+    return '';
   }
 }
 
@@ -54,10 +64,10 @@ export default class LoginScreen extends QuovaScreen {
     this.wechatInstalled =
       platform.wechat.isAppInstalled({ packageName: 'com.tencent.mm' }) || platform.wechat.isAppInstalled({ scheme: 'weixin://' });
     this.isIos = platform.device.getSystemInfo().platform === 'ios';
-    const remembered = platform.storage.get(StorageKeys.user) as { userName?: unknown; password?: unknown } | undefined;
-    if (remembered && typeof remembered === 'object') {
-      this.form.userName = decryptRemembered(remembered.userName);
-      this.form.password = decryptRemembered(remembered.password);
+    const stored = platform.storage.get(StorageKeys.user) as { userName?: unknown; password?: unknown } | undefined;
+    if (stored && typeof stored === 'object') {
+      this.form.userName = remembered(stored.userName);
+      this.form.password = remembered(stored.password);
     }
   }
 
@@ -85,7 +95,7 @@ export default class LoginScreen extends QuovaScreen {
     this.privacyVisible = false;
     services().platform.signIn.reportPrivacyConsent();
     this.agreed = true;
-    const rerun = { [SignInKind.Password]: () => this.submit(), [SignInKind.Wechat]: () => this.wechatLogin(), [SignInKind.Apple]: () => this.appleLogin() };
+    const rerun = { [SignInKind.Password]: () => void this.submit(), [SignInKind.Wechat]: () => void this.wechatLogin(), [SignInKind.Apple]: () => void this.appleLogin() };
     rerun[this.pendingKind]();
   }
 
@@ -93,13 +103,14 @@ export default class LoginScreen extends QuovaScreen {
     this.privacyVisible = false;
   }
 
-  submit(): void {
+  async submit(): Promise<void> {
     if (!this.consented(SignInKind.Password)) return;
     const { userName, password } = this.form;
-    services().platform.storage.set(StorageKeys.user, { userName: encryptRemembered(userName), password: encryptRemembered(password) });
+    services().platform.storage.set(StorageKeys.user, { userName: encryptCredential(userName), password: encryptCredential(password) });
+    const [sentName, sentPassword] = await Promise.all([rsaField(userName), rsaField(password)]);
     this.$http<LoginResult>({
       url: 'customer/login',
-      data: { userName: rsaField(userName), password: rsaField(password), type: 'mobile', code: '', encryptedData: '' },
+      data: { userName: sentName, password: sentPassword, type: 'mobile', code: '', encryptedData: '' },
     }).then(
       (answer) => login(answer.data),
       (failure) => toast(failureMessage(failure), REFUSAL_TOAST_MS),

@@ -1,7 +1,7 @@
 import { CodeCountdown, RESEND_COUNTDOWN } from '../../../common/codeCountdown';
 import { showFailure, toast, VALIDATION_TOAST_MS } from '../../../common/feedback';
 import { login, type LoginResult } from '../../../common/login';
-import { rsaField } from '../../../common/loginFields';
+import { rsaField } from '../../../common/rsaFields';
 import { QuovaScreen } from '../../../core/screen';
 
 /** Registration of a new account by mobile number and code; it ends in the login completion. */
@@ -30,12 +30,13 @@ export default class RegistScreen extends QuovaScreen {
     );
   }
 
-  submit(): void {
+  async submit(): Promise<void> {
     if (!this.agreed) return toast('请先同意用户服务协议！', VALIDATION_TOAST_MS);
     const { mobile, code, password, confirmPassword } = this.form;
     // Both passwords are asked for; a typing mistake is caught here rather than locking the user out.
     if (password !== confirmPassword) return toast('两次输入的密码不一致', VALIDATION_TOAST_MS);
-    this.$http<LoginResult>({ url: 'customer/register', data: { userName: rsaField(mobile), password: rsaField(password), code } }).then(
+    const [userName, sentPassword] = await Promise.all([rsaField(mobile), rsaField(password)]);
+    this.$http<LoginResult>({ url: 'customer/register', data: { userName, password: sentPassword, code } }).then(
       (answer) => {
         this.$message.success(answer.msg);
         login(answer.data);

@@ -2,8 +2,10 @@
 import { main as bundle } from './bundle';
 import { main as importBank } from './import';
 import { main as protocol } from './protocol';
+import { main as refusals } from './refusals';
+import { main as serialize } from './serialize';
 import { main as sign } from './sign';
 import { main as stems } from './stems';
 import { main as storeCommit } from './storeCommit';
 
-for (const bench of [sign, stems, protocol, () => importBank(), storeCommit, bundle]) await bench();
+for (const bench of [sign, stems, protocol, refusals, serialize, () => importBank(), storeCommit, bundle]) await bench();

@@ -38,6 +38,9 @@ describe('loadConfig', () => {
     ['QUOVA_MIN_APP_VERSION', 'v13'],
     ['QUOVA_APP_THEME_NAME', 'neon'],
     ['QUOVA_APP_SHOW_REGISTER', 'maybe'],
+    ['QUOVA_HEADERS_TIMEOUT_MS', '200000'],
+    ['QUOVA_BODY_MAX_BYTES', '4194304'],
+    ['QUOVA_JSON_MAX_DEPTH', '1'],
   ])('refuses a bad %s with a message that names it', (name, value) => {
     expect(() => loadConfig({ [name]: value })).toThrow(ConfigError);
     expect(() => loadConfig({ [name]: value })).toThrow(name);

@@ -1,3 +1,4 @@
+import sharp from 'sharp';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { createAccountServer, type AccountServer } from '../test/account';
 
@@ -139,6 +140,19 @@ describe('account changes', () => {
       customer: { nickName: '小明', mobile: '13811112222' },
     });
     expect((await server.login('13811112222', 'secret-1')).body.resultCode).toBe(1000);
+  });
+
+  it('takes a new avatar as a picture upload and serves it', async () => {
+    const token = await server.register(MOBILE, 'secret-1');
+    const picture = await sharp({ create: { width: 4, height: 4, channels: 3, background: '#3366aa' } }).png().toBuffer();
+    const form = new FormData();
+    form.append('type', 'avatar');
+    form.append('file', new Blob([picture], { type: 'image/png' }), 'me.png');
+    const response = await server.app.inject({ method: 'POST', url: '/app/customer/setUserinfo', headers: { token }, payload: form });
+    const { avatar } = response.json().data as { avatar: string };
+    expect(avatar).toMatch(/^\/uploads\/avatar\/[0-9a-f]{32}\.png$/);
+    expect((await server.call('customer/getUserinfo', {}, { token })).body.data).toMatchObject({ customer: { avatar } });
+    expect((await server.app.inject({ method: 'GET', url: avatar })).statusCode).toBe(200);
   });
 
   it('refuses an unsigned field change and an unknown kind', async () => {

@@ -21,6 +21,8 @@ import { CallError } from '../plugins/envelope';
 import { Field } from '../plugins/fields';
 import { headerText } from '../plugins/protocol';
 import { profileChange, profileChangeEndpoint } from './customerProfile';
+import { receivePicture } from './file';
+import { UPLOADS_PREFIX } from '../plugins/servedFolders';
 
 // Sign-in, registration, binding, recovery and the account's own record. Login names and passwords of the
 // sign-in screens arrive RSA-enciphered; the account screens send theirs plain over the signed call.
@@ -131,6 +133,14 @@ export async function customerRoutes(app: FastifyInstance, services: Services) {
         return success(null, '密码修改成功');
       },
     ),
+  }, async (call) => {
+    const { name } = await receivePicture(services, call, ({ type }) => {
+      if (type !== 'avatar') throw new CallError(ResultCode.FAILURE, '参数错误：type');
+      return 'avatar';
+    });
+    const avatar = `${UPLOADS_PREFIX}avatar/${name}`;
+    await updateCustomer(db, call.customerId as number, { avatar, updated_at: services.clock() });
+    return success({ avatar }, '头像更新成功');
   });
 
   defineEndpoint(

@@ -5,7 +5,8 @@ import { main as protocol } from './protocol';
 import { main as refusals } from './refusals';
 import { main as serialize } from './serialize';
 import { main as sign } from './sign';
+import { main as signIn } from './signIn';
 import { main as stems } from './stems';
 import { main as storeCommit } from './storeCommit';
 
-for (const bench of [sign, stems, protocol, refusals, serialize, () => importBank(), storeCommit, bundle]) await bench();
+for (const bench of [sign, signIn, stems, protocol, refusals, serialize, () => importBank(), storeCommit, bundle]) await bench();

@@ -1,6 +1,7 @@
 import { services } from '../core/services';
 import { StorageKeys } from '../core/storageKeys';
 import { settings } from '../settings';
+import { openScreen } from './openScreen';
 
 export type AgreementPage = 'serviceAgreement' | 'privacy';
 
@@ -14,5 +15,5 @@ export function agreementPageUrl(page: AgreementPage): string {
 /** Opens the page in the web-view screen. */
 export function openAgreementPage(page: AgreementPage): void {
   const url = agreementPageUrl(page);
-  void services().platform.navigation.navigateTo(`/pages/common/webView?url=${encodeURIComponent(url)}`).catch(() => undefined);
+  openScreen(`/pages/common/webView?url=${encodeURIComponent(url)}`);
 }

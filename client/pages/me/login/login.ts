@@ -1,3 +1,4 @@
+import { openScreen } from '../../../common/openScreen';
 import type { AppleSignInResult, SignInProvider } from '../../../../platform/types';
 import { decryptCredential, encryptCredential } from '../../../common/aesUtils';
 import { failureMessage, showFailure, toast } from '../../../common/feedback';
@@ -76,11 +77,11 @@ export default class LoginScreen extends QuovaScreen {
   }
 
   openRegister(): void {
-    void this.navTo('/pages/me/login/regist');
+    openScreen('/pages/me/login/regist');
   }
 
   openForgetPassword(): void {
-    void this.navTo('/pages/me/login/forgetPassword');
+    openScreen('/pages/me/login/forgetPassword');
   }
 
   /** The consent gate: false (and the dialog shown) while the user has not agreed. */
@@ -125,7 +126,7 @@ export default class LoginScreen extends QuovaScreen {
   private finishOutsideSignIn(result: LoginResult, bindUrl: string): void {
     if (result.customer.whetherUserName === false) {
       keepSignIn(result);
-      void services().platform.navigation.navigateTo(bindUrl).catch(() => undefined);
+      openScreen(bindUrl);
     } else {
       login(result);
     }

@@ -1,3 +1,4 @@
+import { openScreen } from '../../../common/openScreen';
 import { showFailure } from '../../../common/feedback';
 import { AVATAR_PERMISSIONS, PermissionPrompt } from '../../../components/permissionPrompt';
 import { QuovaScreen } from '../../../core/screen';
@@ -44,29 +45,29 @@ export default class UserScreen extends QuovaScreen {
   }
 
   openNickname(): void {
-    void this.navTo('/pages/me/user/nickname');
+    openScreen('/pages/me/user/nickname');
   }
 
   openPhone(): void {
-    void this.navTo('/pages/me/user/phone');
+    openScreen('/pages/me/user/phone');
   }
 
   openPassword(): void {
-    void this.navTo('/pages/me/user/password');
+    openScreen('/pages/me/user/password');
   }
 
   openRealName(): void {
     const customer = this.$store.state.customer;
     if (typeof customer !== 'object' || !customer.mobile) return this.$message.error('请先设置手机号后再认证!');
-    void this.navTo('/pages/me/user/realName');
+    openScreen('/pages/me/user/realName');
   }
 
   /** Opens the login screen; the user stays signed in until another sign-in succeeds. */
   switchAccount(): void {
-    void this.navTo('/pages/me/login/login');
+    openScreen('/pages/me/login/login');
   }
 
   openCancellation(): void {
-    void this.navTo('/pages/me/user/cancelled/cancelledWarn');
+    openScreen('/pages/me/user/cancelled/cancelledWarn');
   }
 }

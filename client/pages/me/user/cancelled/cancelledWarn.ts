@@ -1,3 +1,4 @@
+import { openScreen } from '../../../../common/openScreen';
 import { QuovaScreen } from '../../../../core/screen';
 
 /** The warning before cancellation: what the account loses. */
@@ -8,6 +9,6 @@ export default class CancelledWarnScreen extends QuovaScreen {
   }
 
   next(): void {
-    void this.navTo('/pages/me/user/cancelled/cancelled');
+    openScreen('/pages/me/user/cancelled/cancelled');
   }
 }

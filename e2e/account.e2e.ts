@@ -73,7 +73,8 @@ describe('account screens against the real server', () => {
     await expect.poll(() => page.locator('.user:visible').getByText(MOBILE).count()).toBe(1);
 
     await page.reload();
-    await page.locator('[data-testid="tab-bar"]').getByText('我的').waitFor();
+    // Signed in without a course, the client starts on exam selection rather than a tab.
+    await page.locator('#quova-launch').waitFor({ state: 'detached' });
     await open(page, '/pages/me/login/login');
     await expect.poll(() => page.locator('.login:visible').getByPlaceholder('用户名/邮箱/手机号').inputValue()).toBe(MOBILE);
     expect(await page.locator('.login:visible').getByPlaceholder('密码').inputValue()).toBe(PASSWORD);

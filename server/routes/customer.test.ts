@@ -1,6 +1,8 @@
+import { randomBytes, scryptSync } from 'node:crypto';
 import sharp from 'sharp';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { createAccountServer, type AccountServer } from '../test/account';
+import { addCourse } from '../test/fixtures';
 
 // Every sign-in and registration spends one scrypt hash at full cost.
 vi.setConfig({ testTimeout: 60_000 });
@@ -62,6 +64,31 @@ describe('registration and password sign-in', () => {
     ];
     for (const answer of answers) expect(answer.text).toBe(answers[0]?.text);
     expect(answers[0]?.body).toMatchObject({ resultCode: 4000, msg: '用户名或密码错误' });
+  });
+
+  it('carries the current course of a user who has one', async () => {
+    await server.register(MOBILE, 'secret-1');
+    expect((await server.login(MOBILE, 'secret-1')).body.data).not.toHaveProperty('customerCourse');
+    const courseId = await addCourse(server.db, '会计基础');
+    await server.db.updateTable('customers').set({ current_course_id: courseId }).execute();
+    expect(((await server.login(MOBILE, 'secret-1')).body.data as LoginData).customerCourse).toEqual({
+      courseId,
+      courseName: '会计基础',
+      categoryName: '会计基础考试',
+      provinceId: null,
+      totalTime: 120,
+    });
+  });
+
+  it('replaces a hash of older parameters at the next successful sign-in', async () => {
+    await server.register(MOBILE, 'secret-1');
+    const salt = randomBytes(16);
+    const old = ['scrypt', 16384, 8, 1, salt.toString('base64'), scryptSync('secret-1', salt, 32, { N: 16384, r: 8, p: 1 }).toString('base64')].join('$');
+    await server.db.updateTable('customers').set({ password_hash: old }).execute();
+    expect((await server.login(MOBILE, 'secret-1')).body.resultCode).toBe(1000);
+    const { password_hash } = await server.db.selectFrom('customers').select('password_hash').executeTakeFirstOrThrow();
+    expect(password_hash).toMatch(/^scrypt\$131072\$8\$1\$/);
+    expect((await server.login(MOBILE, 'secret-1')).body.resultCode).toBe(1000);
   });
 
   it('throttles failed sign-ins per account, also for the right password, until the window has passed', async () => {

@@ -14,9 +14,11 @@ import { connectionOptions, limitsPlugin } from './plugins/limits';
 import { CallLogController, ServerLog, serverLogger, serverLogPlugin } from './plugins/logging';
 import { protocolPlugin } from './plugins/protocol';
 import { servedFoldersPlugin } from './plugins/servedFolders';
+import { customerRoutes } from './routes/customer';
 import { errorLogRoutes } from './routes/errorLog';
 import { fileRoutes } from './routes/file';
 import { homePageRoutes } from './routes/homePage';
+import { realNameRoutes } from './routes/realName';
 import { updateLogRoutes } from './routes/updateLog';
 
 export interface BuildAppOptions {
@@ -30,7 +32,7 @@ export interface BuildAppOptions {
 }
 
 /** Endpoint families, one plugin each; later families are added here. */
-const ROUTE_FAMILIES = [homePageRoutes, errorLogRoutes, updateLogRoutes, fileRoutes];
+const ROUTE_FAMILIES = [homePageRoutes, errorLogRoutes, updateLogRoutes, fileRoutes, customerRoutes, realNameRoutes];
 
 export async function buildApp(options: BuildAppOptions): Promise<FastifyInstance> {
   const { config, db } = options;
@@ -58,6 +60,7 @@ export async function buildApp(options: BuildAppOptions): Promise<FastifyInstanc
     apiBaseUrl: '',
     signKey: config.signKey,
     rsaPublicKey: services.loginKeys.publicKeyBase64,
+    wechatAppId: config.account.wechatAppId,
     stemKey: config.stemKey,
     stemIv: config.stemIv,
     streamPassphrase: config.streamPassphrase,

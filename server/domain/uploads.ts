@@ -6,6 +6,8 @@ import type { ImageExtension } from './imageType';
 /** The folders a client may store pictures in, by their use. */
 export const UPLOAD_FOLDERS = ['realName', 'error_feedback', 'notes'] as const;
 export type UploadFolder = (typeof UPLOAD_FOLDERS)[number];
+/** Every folder pictures are stored in: the client's folders and those the server picks, such as avatars. */
+export type StoredFolder = UploadFolder | 'avatar';
 
 /** Where uploads live inside the data folder. */
 export function uploadsDirOf(dataDir: string): string {
@@ -22,14 +24,14 @@ export function newUploadName(extension: ImageExtension): string {
 }
 
 /** Writes a picture under its generated name; an existing file is never overwritten. */
-export async function storeUpload(uploadsDir: string, folder: UploadFolder, name: string, bytes: Uint8Array): Promise<void> {
+export async function storeUpload(uploadsDir: string, folder: StoredFolder, name: string, bytes: Uint8Array): Promise<void> {
   const dir = path.join(uploadsDir, folder);
   await mkdir(dir, { recursive: true });
   await writeFile(path.join(dir, name), bytes, { flag: 'wx' });
 }
 
 /** Takes back a picture whose record could not be made. */
-export async function removeUpload(uploadsDir: string, folder: UploadFolder, name: string): Promise<void> {
+export async function removeUpload(uploadsDir: string, folder: StoredFolder, name: string): Promise<void> {
   await rm(path.join(uploadsDir, folder, name), { force: true });
 }
 

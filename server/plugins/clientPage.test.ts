@@ -29,6 +29,7 @@ describe('the client page', () => {
       stemKey: server.config.stemKey,
       stemIv: server.config.stemIv,
       streamPassphrase: server.config.streamPassphrase,
+      wechatAppId: '',
     });
   });
 

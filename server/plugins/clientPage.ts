@@ -12,6 +12,8 @@ export interface PublicSettings {
   stemKey: string;
   stemIv: string;
   streamPassphrase: string;
+  /** The WeChat open-platform application id; empty while WeChat sign-in is off. */
+  wechatAppId?: string;
 }
 
 const PLACEHOLDER = '<!--quova-config-->';

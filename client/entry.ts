@@ -2,7 +2,6 @@ import './core/theme.css';
 import { createWebPlatform, mountShell } from '../platform/web';
 import { ENTRY_ROUTE, routes, tabBar, windowStyle } from './app.config';
 import { glyphIcon } from './core/glyphs';
-import { linkedRoute } from './core/linkedRoute';
 import { beforeShow } from './core/screen';
 import { launchClient } from './main';
 import { loadScreen } from './pages/screens';
@@ -33,10 +32,6 @@ mountShell(
   { routes, tabBar, window: windowStyle, entry: ENTRY_ROUTE, loadScreen, beforeShow, glyphIcon },
   root,
 )
-  .then(() => {
-    const linked = linkedRoute(location.hash);
-    if (linked) return platform.navigation.navigateTo(linked);
-  })
   .catch((error: unknown) => console.error('the first screen could not be opened', error))
   // The launch image stays until the first screen has been drawn (or could not be).
   .finally(() => document.getElementById('quova-launch')?.remove());

@@ -15,7 +15,9 @@ import { protocolPlugin } from './plugins/protocol';
 import { servedFoldersPlugin } from './plugins/servedFolders';
 import { errorLogRoutes } from './routes/errorLog';
 import { fileRoutes } from './routes/file';
+import { customerCourseRoutes } from './routes/customerCourses';
 import { homePageRoutes } from './routes/homePage';
+import { liveRoutes } from './routes/live';
 import { updateLogRoutes } from './routes/updateLog';
 
 export interface BuildAppOptions {
@@ -29,7 +31,7 @@ export interface BuildAppOptions {
 }
 
 /** Endpoint families, one plugin each; later families are added here. */
-const ROUTE_FAMILIES = [homePageRoutes, errorLogRoutes, updateLogRoutes, fileRoutes];
+const ROUTE_FAMILIES = [homePageRoutes, errorLogRoutes, updateLogRoutes, fileRoutes, customerCourseRoutes, liveRoutes];
 
 export async function buildApp(options: BuildAppOptions): Promise<FastifyInstance> {
   const { config, db } = options;

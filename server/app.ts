@@ -5,6 +5,7 @@ import type { DestinationStream } from 'pino';
 import type { Config } from './config';
 import type { Database } from './db/schema';
 import { type LoginKeys, loadLoginKeys } from './domain/loginKeys';
+import { packagesDirOf } from './domain/publishVersion';
 import { uploadsDirOf } from './domain/uploads';
 import { bodyParsingPlugin } from './plugins/bodyParsing';
 import { clientPage } from './plugins/clientPage';
@@ -43,6 +44,8 @@ export async function buildApp(options: BuildAppOptions): Promise<FastifyInstanc
   };
   const uploadsDir = uploadsDirOf(config.dataDir);
   mkdirSync(uploadsDir, { recursive: true });
+  const packagesDir = packagesDirOf(config.dataDir);
+  mkdirSync(packagesDir, { recursive: true });
 
   const app = Fastify({
     logger: options.logger === false ? false : loggerOptions(config.logLevel, options.logger?.stream),
@@ -62,7 +65,7 @@ export async function buildApp(options: BuildAppOptions): Promise<FastifyInstanc
   await app.register(bodyParsingPlugin, { uploadMaxBytes: config.uploadMaxBytes });
   await app.register(protocolPlugin, services);
   for (const family of ROUTE_FAMILIES) await app.register(family, services);
-  await app.register(servedFoldersPlugin, { uploadsDir });
+  await app.register(servedFoldersPlugin, { uploadsDir, packagesDir });
   await app.register(page.plugin);
   return app;
 }

@@ -8,8 +8,9 @@ import { seedDemoContent } from './content/seed';
 import { openDatabase } from './db/database';
 import { migrateToLatest } from './db/migrate';
 import type { Database } from './db/schema';
+import { PublishError, publishVersion } from './domain/publishVersion';
 
-const USAGE = 'usage: main.ts [start | import FILE | seed]';
+const USAGE = 'usage: main.ts [start | import FILE | seed | add-version OPTIONS]';
 
 class UsageError extends Error {}
 
@@ -65,19 +66,31 @@ async function seed(config: Config): Promise<void> {
   }
 }
 
+async function addVersion(config: Config, args: string[]): Promise<void> {
+  const db = await openMigrated(config);
+  try {
+    const version = await publishVersion(db, config.dataDir, args, Date.now());
+    console.log(`Added ${version.channel} ${version.versionName}${version.forceUpdate ? ' (forced)' : ''} at ${version.appUrl || '(no address)'}`);
+  } finally {
+    await db.destroy();
+  }
+}
+
 export async function main(args: string[] = process.argv.slice(2)): Promise<void> {
   const [command = 'start', argument] = args;
   const config = loadConfig();
   if (command === 'start') return start(config);
   if (command === 'seed') return seed(config);
   if (command === 'import' && argument) return importFile(config, argument);
+  if (command === 'add-version') return addVersion(config, args.slice(1));
   throw new UsageError(USAGE);
 }
 
 if (import.meta.url === pathToFileURL(process.argv[1] ?? '').href) {
   main().catch((error: unknown) => {
     // Expected failures get their message alone; anything else keeps its stack for the operator.
-    const expected = error instanceof ConfigError || error instanceof ImportError || error instanceof UsageError;
+    const expected =
+      error instanceof ConfigError || error instanceof ImportError || error instanceof UsageError || error instanceof PublishError;
     console.error(expected ? (error as Error).message : error);
     process.exit(1);
   });

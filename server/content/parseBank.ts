@@ -187,7 +187,7 @@ const QUESTION_FIELDS = [
   'children',
 ];
 
-function parseQuestion(value: unknown, path: string, isChild: boolean): ParsedQuestion {
+export function parseQuestion(value: unknown, path: string, isChild = false): ParsedQuestion {
   const reader = new RecordReader(value, path, QUESTION_FIELDS);
   const kind = readKind(reader);
   const common = {

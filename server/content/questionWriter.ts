@@ -52,9 +52,9 @@ export class QuestionWriter {
     return `${question.kind}\n${question.typeName}`;
   }
 
-  /** Queues the questions of one chapter or paper, in order. */
-  add(courseId: number, chapterId: number, questions: ParsedQuestion[]): void {
-    questions.forEach((question, sort) => this.pending.push({ courseId, chapterId, sort, question }));
+  /** Queues the questions of one chapter or paper, in order, after the `firstSort` questions it already holds. */
+  add(courseId: number, chapterId: number, questions: ParsedQuestion[], firstSort = 0): void {
+    questions.forEach((question, index) => this.pending.push({ courseId, chapterId, sort: firstSort + index, question }));
   }
 
   /** Writes every queued question with its sub-questions and options. */

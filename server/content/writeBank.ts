@@ -369,15 +369,16 @@ class BankWriter {
 function allQuestions(bank: ParsedBank): ParsedQuestion[] {
   const fromChapters = (chapters: ParsedChapter[]): ParsedQuestion[] =>
     chapters.flatMap((chapter) => [...chapter.questions, ...fromChapters(chapter.children)]);
-  return bank.courses
-    .flatMap((course) => [...fromChapters(course.chapters), ...course.paperGroups.flatMap((group) => group.papers.flatMap((paper) => paper.questions))])
-    .flatMap((question) => [question, ...question.children]);
+  return bank.courses.flatMap((course) => [
+    ...fromChapters(course.chapters),
+    ...course.paperGroups.flatMap((group) => group.papers.flatMap((paper) => paper.questions)),
+  ]);
 }
 
-/** The id of every (kind, type name) the bank uses, creating the types not yet stored. */
-async function storeSubjectTypes(db: Kysely<Database>, bank: ParsedBank): Promise<Map<string, number>> {
+/** The id of every (kind, type name) the questions and their sub-questions use, creating the types not yet stored. */
+export async function storeSubjectTypes(db: Kysely<Database>, questions: ParsedQuestion[]): Promise<Map<string, number>> {
   const ids = new Map<string, number>();
-  for (const question of allQuestions(bank)) {
+  for (const question of questions.flatMap((top) => [top, ...top.children])) {
     const key = QuestionWriter.typeKey(question);
     if (ids.has(key)) continue;
     const stored = await db
@@ -403,6 +404,6 @@ async function storeSubjectTypes(db: Kysely<Database>, bank: ParsedBank): Promis
 /** Writes a checked bank; run inside a transaction. */
 export async function writeBank(db: Kysely<Database>, bank: ParsedBank, keys: StemKeys, now: number): Promise<ImportReport> {
   await ensureStemKeys(db, keys);
-  const writer = new BankWriter(db, keys, now, await storeSubjectTypes(db, bank));
+  const writer = new BankWriter(db, keys, now, await storeSubjectTypes(db, allQuestions(bank)));
   return writer.write(bank);
 }

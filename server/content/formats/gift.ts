@@ -1,0 +1,150 @@
+import type { QuestionDocument } from '../bankFormat';
+import { ChapterCollector, escapeHtml, lineError, NO_REFERENCE_ANSWER, plainToHtml, type SourceChapter } from './sourceQuestions';
+
+// GIFT: questions separated by blank lines, "//" comments, "$CATEGORY:" naming the chapter of what follows,
+// "::title::" before a stem, and the answers in braces. Mapped: {T}/{F} true/false, {=a ~b} single choice,
+// {~%50%a ~%50%b ~c} multiple choice, {=a =b} fill-in (alternatives), {} essay. Matching and numeric
+// questions have no kind of ours and are refused.
+
+const CATEGORY = /^\$CATEGORY:\s*(.*)$/i;
+
+interface Block {
+  line: number;
+  text: string;
+}
+
+/** Unescaped position of `char` from `from`, or -1. */
+function findUnescaped(text: string, char: string, from = 0): number {
+  for (let index = from; index < text.length; index += 1) {
+    if (text[index] === '\\') index += 1;
+    else if (text[index] === char) return index;
+  }
+  return -1;
+}
+
+function unescape(text: string): string {
+  return text.replace(/\\n/g, '\n').replace(/\\([:~=#{}\\])/g, '$1');
+}
+
+/** Splits the answer block on unescaped `=` and `~`, keeping the marker of each answer. */
+function answersOf(block: string): { right: boolean; weight: number | null; text: string }[] {
+  const answers: { marker: string; raw: string }[] = [];
+  let current: { marker: string; raw: string } | null = null;
+  for (let index = 0; index < block.length; index += 1) {
+    const char = block[index] as string;
+    if (char === '\\') {
+      if (current) current.raw += block.slice(index, index + 2);
+      index += 1;
+    } else if (char === '=' || char === '~') {
+      current = { marker: char, raw: '' };
+      answers.push(current);
+    } else if (current) current.raw += char;
+  }
+  return answers.map(({ marker, raw }) => {
+    const feedback = findUnescaped(raw, '#');
+    let text = (feedback === -1 ? raw : raw.slice(0, feedback)).trim();
+    let weight: number | null = null;
+    const weighted = /^%(-?\d+(?:\.\d+)?)%/.exec(text);
+    if (weighted) {
+      weight = Number(weighted[1]);
+      text = text.slice(weighted[0].length).trim();
+    }
+    return { right: marker === '=' || (weight !== null && weight > 0), weight, text: unescape(text) };
+  });
+}
+
+function blocksOf(text: string): Block[] {
+  const blocks: Block[] = [];
+  let lines: string[] = [];
+  let start = 0;
+  const end = () => {
+    if (lines.length > 0) blocks.push({ line: start, text: lines.join('\n') });
+    lines = [];
+  };
+  text.split(/\r?\n/).forEach((raw, index) => {
+    if (raw.trim().startsWith('//')) return;
+    if (raw.trim() === '') return end();
+    // A category line stands alone even without blank lines around it.
+    if (CATEGORY.test(raw.trim())) {
+      end();
+      blocks.push({ line: index + 1, text: raw.trim() });
+      return;
+    }
+    if (lines.length === 0) start = index + 1;
+    lines.push(raw);
+  });
+  end();
+  return blocks;
+}
+
+function questionOf(block: Block): QuestionDocument {
+  let text = block.text.trim();
+  const title = /^::(.*?)::/s.exec(text);
+  if (title) text = text.slice(title[0].length).trim();
+  let isHtml = false;
+  const format = /^\[(html|moodle|plain|markdown)\]/i.exec(text);
+  if (format) {
+    isHtml = format[1]?.toLowerCase() === 'html';
+    text = text.slice(format[0].length);
+  }
+  const open = findUnescaped(text, '{');
+  const close = open === -1 ? -1 : findUnescaped(text, '}', open);
+  if (open === -1 || close === -1) throw lineError(block.line, 'a question needs its answers in braces { }');
+  const before = unescape(text.slice(0, open).trim());
+  const after = unescape(text.slice(close + 1).trim());
+  const stemText = after ? `${before} ____ ${after}` : before;
+  if (!stemText) throw lineError(block.line, 'the question has no text');
+  const stem = isHtml ? stemText : plainToHtml(stemText);
+
+  let answerBlock = text.slice(open + 1, close).trim();
+  let generalFeedback = '';
+  const general = answerBlock.indexOf('####');
+  if (general !== -1) {
+    generalFeedback = unescape(answerBlock.slice(general + 4).trim());
+    answerBlock = answerBlock.slice(0, general).trim();
+  }
+  const withAnalysis = (question: QuestionDocument): QuestionDocument =>
+    generalFeedback ? { ...question, analysis: plainToHtml(generalFeedback) } : question;
+
+  if (answerBlock === '') return withAnalysis({ kind: 4, stem, answer: generalFeedback || NO_REFERENCE_ANSWER });
+  const judge = /^(T|TRUE|F|FALSE)\s*(#.*)?$/is.exec(answerBlock);
+  if (judge) return withAnalysis({ kind: 2, stem, answer: (judge[1] as string).toUpperCase().startsWith('T') });
+  if (answerBlock.startsWith('#')) throw lineError(block.line, 'numeric questions are not supported');
+  if (/(^|[^\\])->/.test(answerBlock)) throw lineError(block.line, 'matching questions are not supported');
+
+  const answers = answersOf(answerBlock);
+  if (answers.length === 0) throw lineError(block.line, 'the answers must start with = or ~');
+  if (!answers.some((answer) => answer.weight !== null || !answer.right)) {
+    return withAnalysis({ kind: 5, stem, answer: answers.map((answer) => answer.text).join(' / ') });
+  }
+  const letters = answers.flatMap((answer, index) => (answer.right ? [String.fromCharCode(65 + index)] : []));
+  if (letters.length === 0) throw lineError(block.line, 'no answer is marked right (= or a positive %weight%)');
+  const multiple = answers.some((answer) => answer.weight !== null) && letters.length > 1;
+  return withAnalysis({
+    kind: multiple ? 1 : letters.length === 1 ? 0 : 3,
+    stem,
+    options: answers.map((answer) => (isHtml ? answer.text : escapeHtml(answer.text))),
+    answer: letters.join(''),
+  });
+}
+
+function categoryName(path: string): string {
+  const parts = path.split('/').map((part) => part.trim()).filter((part) => part && part !== '$course$' && part !== 'top');
+  return parts[parts.length - 1] ?? '';
+}
+
+/** Questions before any "$CATEGORY:" line go to a chapter named after the file. */
+export function parseGift(text: string, defaultChapter: string): SourceChapter[] {
+  const chapters = new ChapterCollector();
+  let chapter = defaultChapter;
+  for (const block of blocksOf(text)) {
+    const category = CATEGORY.exec(block.text);
+    if (category) {
+      chapter = categoryName(category[1] as string);
+      if (!chapter) throw lineError(block.line, 'the category has no name');
+      continue;
+    }
+    chapters.add(chapter, { line: block.line, question: questionOf(block) });
+  }
+  return chapters.result();
+}

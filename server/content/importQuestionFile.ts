@@ -1,0 +1,77 @@
+import { readFile } from 'node:fs/promises';
+import { basename } from 'node:path';
+import type { Kysely } from 'kysely';
+import type { Database } from '../db/schema';
+import { ImportError } from './documentReader';
+import { chapterNameOfAikenFile, parseAiken } from './formats/aiken';
+import { parseCsv } from './formats/csv';
+import { parseGift } from './formats/gift';
+import { parseMoodleXml } from './formats/moodleXml';
+import { decodeUtf8, type SourceChapter } from './formats/sourceQuestions';
+import { importBankFile, type ImportReport } from './importBank';
+import { type ChapterImportReport, writeChapters } from './importChapters';
+import type { StemKeys } from './stemCipher';
+
+export const IMPORT_FORMATS = ['json', 'csv', 'moodle-xml', 'gift', 'aiken'] as const;
+export type ImportFormat = (typeof IMPORT_FORMATS)[number];
+
+const BY_EXTENSION: [RegExp, ImportFormat][] = [
+  [/\.json$/i, 'json'],
+  [/\.csv$/i, 'csv'],
+  [/\.xml$/i, 'moodle-xml'],
+  [/\.gift$/i, 'gift'],
+  [/\.aiken\.txt$/i, 'aiken'],
+];
+
+export interface QuestionFileOptions {
+  format?: string;
+  /** The stored course that formats without courses are written into. */
+  courseId?: number;
+  trial?: boolean;
+}
+
+export function formatOf(file: string, format?: string): ImportFormat {
+  if (format !== undefined) {
+    if ((IMPORT_FORMATS as readonly string[]).includes(format)) return format as ImportFormat;
+    throw new ImportError('', `unknown format "${format}" (one of ${IMPORT_FORMATS.join(', ')})`);
+  }
+  const found = BY_EXTENSION.find(([pattern]) => pattern.test(file));
+  if (!found) throw new ImportError('', `cannot tell the format of ${file} from its name: give --format ${IMPORT_FORMATS.join('|')}`);
+  return found[1];
+}
+
+function chapterName(file: string): string {
+  return basename(file).replace(/\.[^.]+$/, '');
+}
+
+function readChapters(format: Exclude<ImportFormat, 'json'>, text: string, file: string): SourceChapter[] {
+  if (format === 'csv') return parseCsv(text);
+  if (format === 'gift') return parseGift(text, chapterName(file));
+  if (format === 'aiken') return parseAiken(text, chapterNameOfAikenFile(file));
+  return parseMoodleXml(text, chapterName(file));
+}
+
+/** Loads a question file of any supported format; nothing is stored unless all of it is good. */
+export async function importQuestionFile(
+  db: Kysely<Database>,
+  file: string,
+  options: QuestionFileOptions,
+  keys: StemKeys,
+  now: () => number = Date.now,
+): Promise<ImportReport | ChapterImportReport> {
+  const format = formatOf(file, options.format);
+  if (format === 'json') {
+    if (options.courseId !== undefined) throw new ImportError('', 'a JSON bank names its own courses: --course is for the other formats');
+    return importBankFile(db, file, keys, now);
+  }
+  if (options.courseId === undefined) throw new ImportError('', `a ${format} file names no course: give --course ID`);
+  let bytes: Uint8Array;
+  try {
+    bytes = await readFile(file);
+  } catch (error) {
+    throw new ImportError('', `${file} cannot be read (${(error as NodeJS.ErrnoException).code ?? String(error)})`);
+  }
+  const chapters = readChapters(format, decodeUtf8(bytes, file), file);
+  const courseId = options.courseId;
+  return db.transaction().execute((trx) => writeChapters(trx, chapters, { courseId, trial: options.trial ?? false }, keys, now()));
+}

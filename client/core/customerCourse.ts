@@ -14,16 +14,19 @@ export interface CourseEntry extends CustomerCourse {
 /**
  * Makes the entry the current course at once and, for a logged-in user, takes it up on the server, whose record
  * then replaces it. Resolves true on success; a failure shows its message and leaves the entry as current.
+ * `settled` runs when the server has answered, before a failure's message.
  */
-export async function chooseCourse(entry: CourseEntry): Promise<boolean> {
+export async function chooseCourse(entry: CourseEntry, settled: () => void = () => undefined): Promise<boolean> {
   const { $store, $http, $message } = services();
   $store.setCustomerCourse(entry);
   if (!$store.hasLogin) return true;
   try {
     const { data } = await $http<CustomerCourse>({ url: 'homePage/customerCourse', data: { courseId: entry.courseId } });
     $store.setCustomerCourse(data);
+    settled();
     return true;
   } catch (failure) {
+    settled();
     $message.error(failureMessage(failure));
     return false;
   }

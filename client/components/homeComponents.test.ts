@@ -61,7 +61,7 @@ describe('update dialog', () => {
     const root = mount(UpdateDialog, { ...props, isForceUpdate });
     expect(root.textContent).toContain('发现新版本14.0.0');
     expect([...root.querySelectorAll('button')].map((button) => button.textContent?.trim())).toEqual(buttons);
-    expect(root.querySelector('.update-notes b')?.textContent).toBe('修复');
+    expect(root.querySelector('.update-notes')?.textContent).toBe('修复');
   });
 
   it('closes with "下载链接不存在" when there is no address', async () => {

@@ -96,7 +96,12 @@ async function listen(app: FastifyInstance): Promise<number> {
 
 export async function main(): Promise<void> {
   const dataDir = mkdtempSync(path.join(tmpdir(), 'quova-bench-'));
-  const config = loadConfig({ QUOVA_DATA_DIR: dataDir, QUOVA_CLIENT_DIR: path.join(dataDir, 'client') });
+  // The load comes from one address, far above what any client may send; the rate limit would refuse most of it.
+  const config = loadConfig({
+    QUOVA_DATA_DIR: dataDir,
+    QUOVA_CLIENT_DIR: path.join(dataDir, 'client'),
+    QUOVA_RATE_LIMIT_MAX: String(Number.MAX_SAFE_INTEGER),
+  });
   const db = openDatabase(dataDir);
   await migrateToLatest(db);
   const full = await buildApp({ config, db, logger: false });

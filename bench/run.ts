@@ -1,6 +1,13 @@
 // Runs every benchmark in turn; each prints its own figures.
+import { main as bundle } from './bundle';
 import { main as importBank } from './import';
 import { main as protocol } from './protocol';
+import { main as refusals } from './refusals';
+import { main as screenState } from './screenState';
+import { main as serialize } from './serialize';
 import { main as sign } from './sign';
+import { main as stems } from './stems';
+import { main as storeCommit } from './storeCommit';
+import { main as writeLoad } from './writeLoad';
 
-for (const bench of [sign, protocol, () => importBank()]) await bench();
+for (const bench of [sign, stems, protocol, refusals, serialize, () => screenState(), () => importBank(), storeCommit, bundle, () => writeLoad()]) await bench();

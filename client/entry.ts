@@ -1,4 +1,3 @@
-import 'vant/lib/index.css';
 import './core/theme.css';
 import { createWebPlatform, mountShell } from '../platform/web';
 import { ENTRY_ROUTE, routes, tabBar, windowStyle } from './app.config';

@@ -100,6 +100,19 @@ describe('start-up', () => {
     expect(client.fake.log.toasts).toEqual([]);
   });
 
+  it.each([4001, 4005])('sends a report answered %i without toast, jump or logout', async (code) => {
+    const client = launchOnFake();
+    client.$store.setToken('tok');
+    client.fake.script.respond('errorLog/saveErrorLog', reply(answer(code, null, '请升级')));
+    await vi.advanceTimersByTimeAsync(500);
+    client.fake.raiseUncaughtError(new Error('boom'));
+    await vi.advanceTimersByTimeAsync(1000);
+    expect(client.fake.log.requests.filter((request) => request.path === 'errorLog/saveErrorLog')).toHaveLength(1);
+    expect(client.fake.log.toasts).toEqual([]);
+    expect(client.fake.log.navigations).toEqual([]);
+    expect(client.$store.state.token).toBe('tok');
+  });
+
   it('stops reporting after dispose', async () => {
     const client = launchOnFake();
     await vi.advanceTimersByTimeAsync(500);

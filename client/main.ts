@@ -90,7 +90,8 @@ export function launchClient(platform: Platform): QuovaApp {
       return;
     }
     console.debug(message);
-    $http({ url: 'errorLog/saveErrorLog', data: { message } }).catch(ignore);
+    // Its outcome is ignored: an outdated or logged-out client must not be sent elsewhere by its own report.
+    $http({ url: 'errorLog/saveErrorLog', data: { message }, quiet: true }).catch(ignore);
   }
 
   function getAppInfo(): void {

@@ -1,30 +1,27 @@
-import forge from 'node-forge';
+import { cbc } from '@noble/ciphers/aes.js';
+import { md5 } from '@noble/hashes/legacy.js';
+import { concatBytes, randomBytes } from '@noble/hashes/utils.js';
 import { v4 as uuidV4 } from 'uuid';
+import { base64ToBytes, bytesToBase64, utf8Bytes, utf8Text } from './encoding';
 
-// One vetted implementation (node-forge) for browser and server, so both sides encipher byte for byte alike.
+// Audited small libraries (@noble) for AES and MD5, so that browser and server encipher byte for byte alike and
+// the browser needs no large crypto bundle. RSA lives apart in ./rsa, loaded only where login fields are sent.
 
-function utf8Bytes(text: string): string {
-  return forge.util.encodeUtf8(text);
-}
-
-/** MD5 of the UTF-8 bytes of a text, as 32 lower-case hex digits. */
-export function md5Hex(text: string): string {
-  return forge.md.md5.create().update(utf8Bytes(text)).digest().toHex();
-}
+export { md5Hex } from './md5';
 
 export function base64Encode(text: string): string {
-  return forge.util.encode64(utf8Bytes(text));
+  return bytesToBase64(utf8Bytes(text));
 }
 
 export function base64Decode(base64: string): string {
-  return forge.util.decodeUtf8(forge.util.decode64(base64));
+  return utf8Text(base64ToBytes(base64));
 }
 
 export function uuid(): string {
   return uuidV4();
 }
 
-function requireLength(name: string, value: string, length: number): string {
+function requireLength(name: string, value: string, length: number): Uint8Array {
   const bytes = utf8Bytes(value);
   if (bytes.length !== length) throw new Error(`${name} must be ${length} bytes of UTF-8, got ${bytes.length}`);
   return bytes;
@@ -32,72 +29,45 @@ function requireLength(name: string, value: string, length: number): string {
 
 /** AES-128-CBC with PKCS#7 padding; key and IV are 16-character texts; the cipher text is Base64. */
 export function aes128Encrypt(plain: string, key: string, iv: string): string {
-  const cipher = forge.cipher.createCipher('AES-CBC', requireLength('key', key, 16));
-  cipher.start({ iv: requireLength('iv', iv, 16) });
-  cipher.update(forge.util.createBuffer(utf8Bytes(plain)));
-  cipher.finish();
-  return forge.util.encode64(cipher.output.getBytes());
+  const cipher = cbc(requireLength('key', key, 16), requireLength('iv', iv, 16));
+  return bytesToBase64(cipher.encrypt(utf8Bytes(plain)));
 }
 
 /** Inverse of `aes128Encrypt`; throws when the text is not a valid cipher text for this key. */
 export function aes128Decrypt(base64: string, key: string, iv: string): string {
-  const decipher = forge.cipher.createDecipher('AES-CBC', requireLength('key', key, 16));
-  decipher.start({ iv: requireLength('iv', iv, 16) });
-  decipher.update(forge.util.createBuffer(forge.util.decode64(base64)));
-  if (!decipher.finish()) throw new Error('bad AES-128 cipher text or padding');
-  return forge.util.decodeUtf8(decipher.output.getBytes());
+  const cipher = cbc(requireLength('key', key, 16), requireLength('iv', iv, 16));
+  return utf8Text(cipher.decrypt(base64ToBytes(base64)));
 }
 
-const SALTED = 'Salted__';
+const SALTED = utf8Bytes('Salted__');
+const SALT_LENGTH = 8;
 
-// node-forge ships OpenSSL's EVP_BytesToKey as `pbe.opensslDeriveBytes`; its type declarations omit it.
-const pbe = (forge as unknown as {
-  pbe: { opensslDeriveBytes(password: string, salt: string, length: number, md: forge.md.MessageDigest): string };
-}).pbe;
-
-function evpKeyIv(passphrase: string, salt: string): { key: string; iv: string } {
-  // EVP_BytesToKey with MD5 and one iteration, 32 key bytes + 16 IV bytes.
-  const derived = pbe.opensslDeriveBytes(utf8Bytes(passphrase), salt, 48, forge.md.md5.create());
-  return { key: derived.substring(0, 32), iv: derived.substring(32, 48) };
+/** OpenSSL's EVP_BytesToKey with MD5 and one iteration: 32 key bytes and 16 IV bytes. */
+function evpKeyIv(passphrase: string, salt: Uint8Array): { key: Uint8Array; iv: Uint8Array } {
+  const secret = concatBytes(utf8Bytes(passphrase), salt);
+  let derived = new Uint8Array(0);
+  let block = new Uint8Array(0);
+  while (derived.length < 48) {
+    block = md5(concatBytes(block, secret));
+    derived = concatBytes(derived, block);
+  }
+  return { key: derived.subarray(0, 32), iv: derived.subarray(32, 48) };
 }
 
 /** OpenSSL salted format ("Salted__" + 8 salt bytes + cipher text, Base64), AES-256-CBC. */
-export function opensslEncrypt(plain: string, passphrase: string, salt = forge.random.getBytesSync(8)): string {
-  if (salt.length !== 8) throw new Error('salt must be 8 bytes');
+export function opensslEncrypt(plain: string, passphrase: string, salt = randomBytes(SALT_LENGTH)): string {
+  if (salt.length !== SALT_LENGTH) throw new Error('salt must be 8 bytes');
   const { key, iv } = evpKeyIv(passphrase, salt);
-  const cipher = forge.cipher.createCipher('AES-CBC', key);
-  cipher.start({ iv });
-  cipher.update(forge.util.createBuffer(utf8Bytes(plain)));
-  cipher.finish();
-  return forge.util.encode64(SALTED + salt + cipher.output.getBytes());
+  return bytesToBase64(concatBytes(SALTED, salt, cbc(key, iv).encrypt(utf8Bytes(plain))));
 }
 
+/** Inverse of `opensslEncrypt`; throws on another format, bad padding or malformed UTF-8. */
 export function opensslDecrypt(base64: string, passphrase: string): string {
-  const raw = forge.util.decode64(base64);
-  if (raw.substring(0, 8) !== SALTED) throw new Error('not in the OpenSSL salted format');
-  const { key, iv } = evpKeyIv(passphrase, raw.substring(8, 16));
-  const decipher = forge.cipher.createDecipher('AES-CBC', key);
-  decipher.start({ iv });
-  decipher.update(forge.util.createBuffer(raw.substring(16)));
-  if (!decipher.finish()) throw new Error('bad AES-256 cipher text or padding');
-  return forge.util.decodeUtf8(decipher.output.getBytes());
-}
-
-function publicKeyFromBase64(spkiBase64: string): forge.pki.rsa.PublicKey {
-  const der = forge.util.decode64(spkiBase64.replace(/-----[^-]+-----|\s+/g, ''));
-  return forge.pki.publicKeyFromAsn1(forge.asn1.fromDer(der)) as forge.pki.rsa.PublicKey;
-}
-
-/** RSA PKCS#1 v1.5 encryption with a Base64 SubjectPublicKeyInfo; the result is Base64. */
-export function rsaEncrypt(plain: string, spkiBase64: string): string {
-  return forge.util.encode64(publicKeyFromBase64(spkiBase64).encrypt(utf8Bytes(plain), 'RSAES-PKCS1-V1_5'));
-}
-
-/**
- * Server side of `rsaEncrypt`, with a PEM private key. Done in JS because Node 20's own
- * privateDecrypt refuses PKCS#1 v1.5 padding.
- */
-export function rsaDecrypt(base64: string, privateKeyPem: string): string {
-  const key = forge.pki.privateKeyFromPem(privateKeyPem) as forge.pki.rsa.PrivateKey;
-  return forge.util.decodeUtf8(key.decrypt(forge.util.decode64(base64), 'RSAES-PKCS1-V1_5'));
+  const raw = base64ToBytes(base64);
+  const marker = raw.subarray(0, SALTED.length);
+  if (marker.length !== SALTED.length || marker.some((byte, i) => byte !== SALTED[i])) {
+    throw new Error('not in the OpenSSL salted format');
+  }
+  const { key, iv } = evpKeyIv(passphrase, raw.subarray(8, 8 + SALT_LENGTH));
+  return utf8Text(cbc(key, iv).decrypt(raw.subarray(8 + SALT_LENGTH)));
 }

@@ -1,6 +1,30 @@
 import { describe, expect, it } from 'vitest';
-import { percentEncode, signFields, signedText, valueText, verifySignature } from './sign';
+import {
+  MAX_VALUE_DEPTH,
+  percentEncode,
+  signFields,
+  SignedTextError,
+  signedText,
+  valueText,
+  verifySignature,
+} from './sign';
 import { md5Hex } from './ciphers';
+import { nodeMd5Hex } from './nodeMd5';
+
+function nested(depth: number): unknown[] {
+  let value: unknown[] = [1];
+  for (let i = 1; i < depth; i++) value = [value];
+  return value;
+}
+
+function thrown(run: () => unknown): unknown {
+  try {
+    run();
+  } catch (error) {
+    return error;
+  }
+  return undefined;
+}
 
 describe('signed text', () => {
   it('signs the worked example: sorted names, encoded values, no sign field', () => {
@@ -45,5 +69,41 @@ describe('signed text', () => {
     expect(verifySignature({ ...fields, a: 2 }, 'k')).toBe(false);
     expect(verifySignature(fields, 'other')).toBe(false);
     expect(verifySignature({ a: 1, t: 5 }, 'k')).toBe(false);
+  });
+});
+
+describe('fields that cannot be signed', () => {
+  it.each([
+    ['a lone high surrogate in a value', { keyword: 'ab\uD800' }],
+    ['a lone low surrogate in a value', { keyword: '\uDC00' }],
+    ['a lone surrogate inside a list', { ids: ['1', '\uD83D'] }],
+    ['a lone surrogate in a name', { ['k\uD800']: 1 }],
+  ])('throws a typed error for %s', (_name, fields) => {
+    const error = thrown(() => signFields(fields, 'k'));
+    expect(error).toBeInstanceOf(SignedTextError);
+    expect((error as SignedTextError).reason).toBe('lone-surrogate');
+    expect(thrown(() => verifySignature({ ...fields, sign: 'x'.repeat(32) }, 'k'))).toBeInstanceOf(SignedTextError);
+  });
+
+  it('signs a surrogate pair as its 4 UTF-8 bytes', () => {
+    expect(signedText({ k: '🧮' })).toBe('k=%F0%9F%A7%AE');
+  });
+
+  it('bounds list nesting instead of overflowing the stack', () => {
+    expect(valueText(nested(MAX_VALUE_DEPTH))).toBe('1');
+    for (const depth of [MAX_VALUE_DEPTH + 1, 10_000]) {
+      const error = thrown(() => signFields({ ids: nested(depth) }, 'k'));
+      expect(error).toBeInstanceOf(SignedTextError);
+      expect((error as SignedTextError).reason).toBe('too-deep');
+    }
+  });
+});
+
+describe('digest per side', () => {
+  it('signs alike with the portable and the native digest, and each verifies the other', () => {
+    const fields: Record<string, unknown> = { keyword: '会计 A', ids: [3, 4], t: 1700000000123 };
+    const portable = signFields(fields, 'k');
+    expect(signFields(fields, 'k', nodeMd5Hex)).toBe(portable);
+    expect(verifySignature({ ...fields, sign: portable }, 'k', nodeMd5Hex)).toBe(true);
   });
 });

@@ -11,6 +11,7 @@ import { bodyParsingPlugin } from './plugins/bodyParsing';
 import { clientPage } from './plugins/clientPage';
 import type { Services } from './plugins/endpoint';
 import { answerFrameworkError, envelopePlugin } from './plugins/envelope';
+import { connectionOptions, limitsPlugin } from './plugins/limits';
 import { loggerOptions } from './plugins/logging';
 import { protocolPlugin } from './plugins/protocol';
 import { servedFoldersPlugin } from './plugins/servedFolders';
@@ -50,6 +51,7 @@ export async function buildApp(options: BuildAppOptions): Promise<FastifyInstanc
   const app = Fastify({
     logger: options.logger === false ? false : loggerOptions(config.logLevel, options.logger?.stream),
     frameworkErrors: answerFrameworkError,
+    ...connectionOptions(config.limits),
   });
 
   const page = clientPage(config.clientDir, {
@@ -62,7 +64,8 @@ export async function buildApp(options: BuildAppOptions): Promise<FastifyInstanc
   });
 
   await app.register(envelopePlugin, { fallback: page.fallback });
-  await app.register(bodyParsingPlugin, { uploadMaxBytes: config.uploadMaxBytes });
+  await app.register(limitsPlugin, config.limits);
+  await app.register(bodyParsingPlugin, { uploadMaxBytes: config.uploadMaxBytes, limits: config.limits });
   await app.register(protocolPlugin, services);
   for (const family of ROUTE_FAMILIES) await app.register(family, services);
   await app.register(servedFoldersPlugin, { uploadsDir, packagesDir });

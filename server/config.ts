@@ -1,3 +1,4 @@
+import { isIP } from 'node:net';
 import path from 'node:path';
 
 /** The application info record answered by `homePage/getAppInfo`. */
@@ -21,6 +22,30 @@ export interface HomeSettings {
   showGrey: boolean;
 }
 
+/** Bounds on what one client may make the server hold or parse; checked before any other work. */
+export interface Limits {
+  /** Largest body of an ordinary call. */
+  bodyMaxBytes: number;
+  /** Largest body of an endpoint that declares large bodies, such as an exam submission. */
+  largeBodyMaxBytes: number;
+  /** Most fields of a form, query string or JSON object. */
+  fieldsMax: number;
+  /** Largest text of one field (UTF-8 bytes), anywhere in a form, query string or JSON body. */
+  fieldMaxBytes: number;
+  /** Deepest nesting of lists and objects in a JSON body. */
+  jsonMaxDepth: number;
+  /** Calls one client address may make per window. */
+  rateLimitMax: number;
+  rateLimitWindowMs: number;
+  /** Time to receive a request's headers, and its whole request. */
+  headersTimeoutMs: number;
+  requestTimeoutMs: number;
+  /** A connection with no traffic for this long is closed. */
+  idleTimeoutMs: number;
+  /** How long an idle kept-alive connection waits for its next request. */
+  keepAliveTimeoutMs: number;
+}
+
 export type LogLevel = 'fatal' | 'error' | 'warn' | 'info' | 'debug' | 'trace' | 'silent';
 
 export interface Config {
@@ -38,6 +63,7 @@ export interface Config {
   streamPassphrase: string;
   tokenTtlDays: number;
   uploadMaxBytes: number;
+  limits: Limits;
   logLevel: LogLevel;
   /** Password of the demo login made with the demo content; absent: the content's own default; empty: no demo login. */
   demoPassword: string | undefined;
@@ -59,11 +85,12 @@ function text(env: Env, name: string, fallback: string): string {
   return env[name] ?? fallback;
 }
 
+/** Decimal digits only: Number() would also take " 80", "0x50" and "1e3". */
 function integer(env: Env, name: string, fallback: number, min: number, max = Number.MAX_SAFE_INTEGER): number {
   const raw = env[name];
   if (raw === undefined || raw === '') return fallback;
-  const value = Number(raw);
-  if (!Number.isInteger(value) || value < min || value > max) {
+  const value = /^\d+$/.test(raw) ? Number(raw) : NaN;
+  if (!Number.isSafeInteger(value) || value < min || value > max) {
     throw new ConfigError(`${name} must be an integer from ${min} to ${max}, got "${raw}"`);
   }
   return value;
@@ -99,11 +126,46 @@ function dottedVersion(env: Env, name: string, fallback: string): string {
   return value;
 }
 
+const HOST_NAME = /^(?=.{1,253}$)[a-z0-9](?:[a-z0-9-]{0,61}[a-z0-9])?(?:\.[a-z0-9](?:[a-z0-9-]{0,61}[a-z0-9])?)*$/i;
+
+/** An IPv4 or IPv6 address or a host name; whether it is one of this machine's is found out when listening. */
+function host(env: Env, name: string, fallback: string): string {
+  const value = text(env, name, fallback);
+  // A name ending in a numeric label is a mistyped address such as 999.1.1.1, never a host name.
+  const bad = isIP(value) === 0 && (!HOST_NAME.test(value) || /(^|\.)\d+$/.test(value));
+  if (bad) throw new ConfigError(`${name} must be an IP address or a host name, got "${value}"`);
+  return value;
+}
+
+function limitsOf(env: Env): Limits {
+  const limits: Limits = {
+    bodyMaxBytes: integer(env, 'QUOVA_BODY_MAX_BYTES', 64 * 1024, 1024),
+    largeBodyMaxBytes: integer(env, 'QUOVA_LARGE_BODY_MAX_BYTES', 2 * 1024 * 1024, 1024),
+    fieldsMax: integer(env, 'QUOVA_FIELDS_MAX', 100, 10),
+    fieldMaxBytes: integer(env, 'QUOVA_FIELD_MAX_BYTES', 32 * 1024, 256),
+    jsonMaxDepth: integer(env, 'QUOVA_JSON_MAX_DEPTH', 32, 2, 1000),
+    rateLimitMax: integer(env, 'QUOVA_RATE_LIMIT_MAX', 1200, 1),
+    rateLimitWindowMs: integer(env, 'QUOVA_RATE_LIMIT_WINDOW_MS', 60_000, 1000),
+    headersTimeoutMs: integer(env, 'QUOVA_HEADERS_TIMEOUT_MS', 10_000, 100),
+    requestTimeoutMs: integer(env, 'QUOVA_REQUEST_TIMEOUT_MS', 120_000, 100),
+    idleTimeoutMs: integer(env, 'QUOVA_IDLE_TIMEOUT_MS', 30_000, 100),
+    keepAliveTimeoutMs: integer(env, 'QUOVA_KEEP_ALIVE_TIMEOUT_MS', 5_000, 100),
+  };
+  // Node refuses a header time-out longer than the request's, and an ordinary body larger than a large one makes no sense.
+  if (limits.headersTimeoutMs > limits.requestTimeoutMs) {
+    throw new ConfigError('QUOVA_HEADERS_TIMEOUT_MS must not exceed QUOVA_REQUEST_TIMEOUT_MS');
+  }
+  if (limits.bodyMaxBytes > limits.largeBodyMaxBytes) {
+    throw new ConfigError('QUOVA_BODY_MAX_BYTES must not exceed QUOVA_LARGE_BODY_MAX_BYTES');
+  }
+  return limits;
+}
+
 /** Every setting of the server, read from the environment; throws `ConfigError` naming the bad setting. */
 export function loadConfig(env: Env = process.env): Config {
   return {
     port: integer(env, 'PORT', 8080, 0, 65535),
-    host: text(env, 'HOST', '127.0.0.1'),
+    host: host(env, 'HOST', '127.0.0.1'),
     dataDir: path.resolve(text(env, 'QUOVA_DATA_DIR', './data')),
     clientDir: path.resolve(text(env, 'QUOVA_CLIENT_DIR', 'dist/client')),
     signKey: key(env, 'QUOVA_SIGN_KEY', 'qv7Kp2Lm9Xa4', 12),
@@ -114,6 +176,7 @@ export function loadConfig(env: Env = process.env): Config {
     streamPassphrase: key(env, 'QUOVA_STREAM_PASSPHRASE', 'qvStreamPass2026', 16),
     tokenTtlDays: integer(env, 'QUOVA_TOKEN_TTL_DAYS', 30, 1),
     uploadMaxBytes: integer(env, 'QUOVA_UPLOAD_MAX_BYTES', 10 * 1024 * 1024, 1),
+    limits: limitsOf(env),
     logLevel: oneOf(env, 'QUOVA_LOG_LEVEL', 'info', LOG_LEVELS),
     demoPassword: env.QUOVA_DEMO_PASSWORD,
     appInfo: {

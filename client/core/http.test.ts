@@ -3,7 +3,7 @@ import { noAnswer, reply, transferFailure } from '../../platform/fake';
 import { md5Hex, verifySignature } from '../../protocol';
 import { settings } from '../settings';
 import { answer, launchOnFake, type TestClient } from '../testClient';
-import { NETWORK_FAILURE_MESSAGE } from './http';
+import { type HttpOptions, JSON_CONTENT_TYPE, NETWORK_FAILURE_MESSAGE, UNSENDABLE_FIELDS_MESSAGE } from './http';
 
 beforeEach(() => {
   vi.useFakeTimers();
@@ -127,6 +127,41 @@ describe('$http request', () => {
     const [request] = requestsTo(client, 'x/read');
     expect(request.body).toBeUndefined();
     expect(request.url).toMatch(/^\/app\/x\/read\?q=%E4%BC%9A%20%E8%AE%A1&t=1700000000123&sign=[0-9a-f]{32}$/);
+  });
+});
+
+describe('$http with fields that cannot be sent', () => {
+  let deep: unknown[] = [1];
+  for (let i = 0; i < 10_000; i++) deep = [deep];
+  it.each<[string, Record<string, unknown>, Partial<HttpOptions>]>([
+    ['a lone surrogate in a form field', { keyword: 'ab\uD800' }, {}],
+    ['a lone surrogate in a JSON field', { answers: ['A', '\uDC00'] }, { contentType: JSON_CONTENT_TYPE }],
+    ['a lone surrogate in a GET query', { keyword: '\uD83D' }, { method: 'GET' }],
+    ['lists nested 10,000 deep', { ids: deep }, { contentType: JSON_CONTENT_TYPE }],
+  ])('fails with a message and sends nothing for %s', async (_name, data, options) => {
+    const client = launchOnFake();
+    client.fake.script.respond('x/send', reply(answer(1000)));
+    expect(await outcome(client.$http({ url: 'x/send', data, ...options }))).toEqual({
+      state: 'rejected',
+      value: { msg: UNSENDABLE_FIELDS_MESSAGE },
+    });
+    expect(requestsTo(client, 'x/send')).toEqual([]);
+  });
+});
+
+describe('$http quiet calls', () => {
+  it.each([4001, 4002, 4003, 4005, 4007])('end a %i answer as a failure without toast, jump or logout', async (code) => {
+    const client = launchOnFake();
+    client.$store.setToken('tok');
+    client.fake.script.respond('x/quiet', reply(answer(code, null, `msg ${code}`)));
+    expect(await outcome(client.$http({ url: 'x/quiet', quiet: true }))).toEqual({
+      state: 'rejected',
+      value: answer(code, null, `msg ${code}`),
+    });
+    await vi.advanceTimersByTimeAsync(1000);
+    expect(client.fake.log.toasts).toEqual([]);
+    expect(client.fake.log.navigations).toEqual([]);
+    expect(client.$store.state.token).toBe('tok');
   });
 });
 

@@ -7,6 +7,8 @@ import { endpointAddress, requestHeaders } from './requestHeaders';
 import type { Store } from './store';
 
 export const NETWORK_FAILURE_MESSAGE = '网络不给力，请检查网络设置！';
+/** A call whose fields cannot be signed or encoded (a broken character, lists nested too deep) fails with this. */
+export const UNSENDABLE_FIELDS_MESSAGE = '内容含有无法发送的字符，请修改后重试';
 export const FORM_CONTENT_TYPE = 'application/x-www-form-urlencoded';
 export const JSON_CONTENT_TYPE = 'application/json';
 export const REQUEST_TIMEOUT = 15000;
@@ -20,6 +22,11 @@ export interface HttpOptions {
   method?: 'GET' | 'POST';
   /** JSON for calls whose fields hold lists or records. */
   contentType?: typeof FORM_CONTENT_TYPE | typeof JSON_CONTENT_TYPE;
+  /**
+   * For calls whose outcome nobody reads (the error report): no result code toasts, jumps or logs out;
+   * anything but success rejects with the envelope.
+   */
+  quiet?: boolean;
 }
 
 /**
@@ -30,7 +37,8 @@ export type HttpFailure = Partial<Envelope> | string | number | boolean | unknow
 
 /**
  * A server call. Resolves with the envelope of result code 1000; rejects with an `HttpFailure`; never
- * settles for the codes that make the client jump (login, exam selection, about, real-name verification).
+ * settles for the codes that make the client jump (login, exam selection, about, real-name verification),
+ * unless the call is `quiet`.
  */
 export type Http = <T = unknown>(options: HttpOptions) => Promise<Envelope<T>>;
 
@@ -94,8 +102,8 @@ export function createHttp({ platform, store, settings, message, trailingGate }:
     setTimeout(() => navigate(route), JUMP_DELAY);
   }
 
-  return async function http<T>({ url, data = {}, method = 'POST', contentType = FORM_CONTENT_TYPE }: HttpOptions) {
-    const headers = requestHeaders(platform, store, settings, contentType);
+  /** The address and body of a call; throws when its fields cannot be signed or encoded. */
+  function encodeCall(url: string, data: Record<string, unknown>, method: string, contentType: string) {
     prepareFields(data, store, settings.signKey);
     const fields = sentFields(data);
     let address = endpointAddress(settings, url);
@@ -105,6 +113,24 @@ export function createHttp({ platform, store, settings, message, trailingGate }:
       if (query) address += `?${query}`;
     } else {
       body = contentType === JSON_CONTENT_TYPE ? JSON.stringify(Object.fromEntries(fields)) : formText(fields);
+    }
+    return { address, body };
+  }
+
+  return async function http<T>({
+    url,
+    data = {},
+    method = 'POST',
+    contentType = FORM_CONTENT_TYPE,
+    quiet = false,
+  }: HttpOptions) {
+    const headers = requestHeaders(platform, store, settings, contentType);
+    let address: string;
+    let body: string | undefined;
+    try {
+      ({ address, body } = encodeCall(url, data, method, contentType));
+    } catch {
+      throw { msg: UNSENDABLE_FIELDS_MESSAGE } satisfies HttpFailure;
     }
 
     let answer: unknown;
@@ -122,6 +148,7 @@ export function createHttp({ platform, store, settings, message, trailingGate }:
 
     // An absent body still fails as a record, so callers may read its (missing) `msg`.
     if (!isEnvelope(answer)) throw (answer ?? {}) as HttpFailure;
+    if (quiet && answer.resultCode !== ResultCode.SUCCESS) throw answer as HttpFailure;
     switch (answer.resultCode) {
       case ResultCode.SUCCESS:
         return answer as Envelope<T>;

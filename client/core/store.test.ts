@@ -1,7 +1,8 @@
 import { describe, expect, it } from 'vitest';
 import { watch, nextTick } from 'vue';
 import { createFakePlatform } from '../../platform/fake';
-import { createStore, defaultSetting, defaultTempData } from './store';
+import type { StorageService } from '../../platform/types';
+import { createStore, defaultAppInfo, defaultSetting, defaultTempData, type Store } from './store';
 import { themeRecord } from './themeTable';
 
 describe('store', () => {
@@ -47,7 +48,11 @@ describe('store', () => {
     const fake = createFakePlatform();
     const store = createStore(fake.platform.storage);
     store.changeTempData({ examId: 4, fromRedo: true });
-    expect(fake.stored().tempData).toEqual({ ...defaultTempData(), examId: 4, fromRedo: true });
+    expect(createStore(fake.restart().platform.storage).state.tempData).toEqual({
+      ...defaultTempData(),
+      examId: 4,
+      fromRedo: true,
+    });
     store.setTempData({ ...defaultTempData(), exerciseModel: 'recite' });
     expect(createStore(fake.restart().platform.storage).state.tempData).toEqual({
       ...defaultTempData(),
@@ -89,5 +94,97 @@ describe('store', () => {
     const store = createStore(fake.platform.storage);
     expect(() => store.setToken('tok')).not.toThrow();
     expect(store.hasLogin).toBe(true);
+  });
+});
+
+describe('store with stored values of another shape', () => {
+  it.each([
+    ['setting', 5, defaultSetting()],
+    ['setting', [1, 2], defaultSetting()],
+    ['tempData', 'practice', defaultTempData()],
+    ['appInfo', [{ appName: 'Q' }], defaultAppInfo()],
+    ['customerCourse', [3], {}],
+    ['customer', 7, ''],
+    ['appTheme', true, ''],
+    ['token', 12345, ''],
+    ['downloadMaterialList', { id: 1 }, []],
+  ])('loads a %s stored as %j as its default', (field, stored, expected) => {
+    const store = createStore(createFakePlatform({ storage: { [field]: stored } }).platform.storage);
+    expect(store.state[field as keyof typeof store.state]).toEqual(expected);
+  });
+
+  it('merges into a mistyped setting without dropping the other settings, also after a restart', () => {
+    const fake = createFakePlatform({ storage: { setting: 5 } });
+    createStore(fake.platform.storage).changeSetting({ fontSize: 40 });
+    const expected = { ...defaultSetting(), fontSize: 40 };
+    expect(createStore(fake.restart().platform.storage).state.setting).toEqual(expected);
+  });
+
+  it('gives a single setting of the wrong type its default and keeps the rest', () => {
+    const stored = { autoNext: true, fontSize: 'big', shakeOnAnswerWrong: 'yes', randomSort: true, extra: 1 };
+    const store = createStore(createFakePlatform({ storage: { setting: stored } }).platform.storage);
+    expect(store.state.setting).toEqual({ ...defaultSetting(), autoNext: true, randomSort: true, extra: 1 });
+  });
+});
+
+function questions(count: number): Record<string, unknown>[] {
+  return Array.from({ length: count }, (_, id) => ({ id, content: `题干 ${id}`, options: [{ optionPrefix: 'A' }] }));
+}
+
+/** Every write the storage is asked for: key and the size of its document. */
+function recordWrites(storage: StorageService): [string, number][] {
+  const writes: [string, number][] = [];
+  const set = storage.set.bind(storage);
+  storage.set = (key, value) => {
+    writes.push([key, JSON.stringify(value ?? null).length]);
+    set(key, value);
+  };
+  return writes;
+}
+
+describe('store writes', () => {
+  it('writes only the changed value of a large practice context', () => {
+    const fake = createFakePlatform();
+    const store = createStore(fake.platform.storage);
+    store.setTempData({ ...defaultTempData(), examAllSubjects: questions(1000) });
+    const writes = recordWrites(fake.platform.storage);
+    store.changeTempData({ subjectIndex: 7 });
+    store.changeTempData({ chapter: { id: 3 } });
+    expect(writes.map(([key]) => key)).toEqual(['tempData', 'tempData.chapter']);
+    expect(Math.max(...writes.map(([, size]) => size))).toBeLessThan(500);
+  });
+
+  // Each step is a mutation; after each, a restart must give back exactly what memory holds.
+  const steps: [string, (store: Store) => void][] = [
+    ['set with a list inside', (s) => s.setTempData({ ...defaultTempData(), examAllSubjects: questions(3) })],
+    ['change a plain value', (s) => s.changeTempData({ subjectIndex: 2, fromRedo: true })],
+    ['a list becomes plain', (s) => s.changeTempData({ examAllSubjects: null })],
+    ['a plain value becomes a list', (s) => s.changeTempData({ subjectIndex: [1, 2] })],
+    ['clear a value', (s) => s.changeTempData({ fromRedo: undefined })],
+    ['replace whole, dropping parts', (s) => s.setTempData({ ...defaultTempData(), exerciseModel: 'recite' })],
+    ['customer logged out', (s) => s.setCustomer('')],
+    ['customer with a record inside', (s) => s.setCustomer({ id: 1, vip: { level: 2 } })],
+    ['customer merged', (s) => s.changeCustomer({ vip: { level: 3 }, nickName: '学员' })],
+  ];
+  it('reads back after every kind of change', () => {
+    const fake = createFakePlatform();
+    let platform = fake;
+    let store = createStore(platform.platform.storage);
+    for (const [name, step] of steps) {
+      step(store);
+      const memory = JSON.parse(JSON.stringify(store.state));
+      platform = platform.restart();
+      store = createStore(platform.platform.storage);
+      expect(JSON.parse(JSON.stringify(store.state)), name).toEqual(memory);
+    }
+  });
+
+  it('reads a record stored whole and lays it out at its first change', () => {
+    const whole = { ...defaultTempData(), examAllSubjects: questions(2), subjectIndex: 1 };
+    const fake = createFakePlatform({ storage: { tempData: whole } });
+    const store = createStore(fake.platform.storage);
+    expect(store.state.tempData).toEqual(whole);
+    store.changeTempData({ subjectIndex: 2 });
+    expect(createStore(fake.restart().platform.storage).state.tempData).toEqual({ ...whole, subjectIndex: 2 });
   });
 });

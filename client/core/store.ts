@@ -1,7 +1,8 @@
-import { reactive } from 'vue';
+import { shallowReactive } from 'vue';
 import type { StorageService } from '../../platform/types';
 import { settings } from '../settings';
 import type { AppTheme } from './themeTable';
+import { isRecord, storedField } from './storedFields';
 import { deepCopy } from './utils';
 
 type FieldRecord = Record<string, unknown>;
@@ -137,31 +138,61 @@ function isEmpty(value: unknown): boolean {
   return value === undefined || value === null || value === '';
 }
 
-function asRecord(value: unknown): FieldRecord {
-  return typeof value === 'object' && value !== null && !Array.isArray(value) ? (value as FieldRecord) : {};
+/** The shapes a stored value may have; anything else loads as the default. */
+const SHAPES: Record<StoreField, (value: unknown) => boolean> = {
+  appInfo: isRecord,
+  tempData: isRecord,
+  customer: isRecord,
+  customerCourse: isRecord,
+  token: (value) => typeof value === 'string',
+  setting: isRecord,
+  appTheme: isRecord,
+  downloadMaterialList: Array.isArray,
+  downloadLectureList: Array.isArray,
+};
+
+/** Stored settings over the defaults: a setting of another type than its default's takes the default. */
+function loadedSetting(stored: FieldRecord): Setting {
+  const setting: FieldRecord = { ...stored };
+  for (const [name, fallback] of Object.entries(defaultSetting())) {
+    const value = stored[name];
+    const fits = name === 'fontSize' ? Number.isInteger(value) : typeof value === typeof fallback;
+    if (!fits) setting[name] = fallback;
+  }
+  return setting as Setting;
 }
 
-/** Loads every field from storage (the default where the key is missing or empty) and persists each change. */
+function loadedValue<F extends StoreField>(field: F, stored: unknown, fallback: StoreState[F]): StoreState[F] {
+  if (isEmpty(stored) || !SHAPES[field](stored)) return fallback;
+  return (field === 'setting' ? loadedSetting(stored as FieldRecord) : stored) as StoreState[F];
+}
+
+/**
+ * Loads every field from storage (the default where the key is missing, empty or of another shape) and
+ * persists each change. State is shallow: every mutation replaces a field's value, so views follow the
+ * fields without a proxy over each of a thousand questions, and a change costs what it changes.
+ */
 export function createStore(storage: StorageService): Store {
   const initial = defaults();
+  const stored = {} as Record<StoreField, ReturnType<typeof storedField>>;
   for (const field of Object.keys(initial) as StoreField[]) {
-    const stored = storage.get(field);
-    if (!isEmpty(stored)) (initial as unknown as FieldRecord)[field] = stored;
+    stored[field] = storedField(storage, field);
+    (initial as unknown as FieldRecord)[field] = loadedValue(field, stored[field].load(), initial[field]);
   }
-  const state = reactive(initial) as StoreState;
+  const state = shallowReactive(initial) as StoreState;
 
   function commit<F extends StoreField>(field: F, value: StoreState[F]): void {
     const plain = deepCopy(value);
     state[field] = plain;
-    try {
-      storage.set(field, plain);
-    } catch {
-      // A refused write leaves the field changed for this run; there is nobody to tell.
-    }
+    stored[field].save(plain);
   }
 
   function merge<F extends 'tempData' | 'customer' | 'setting'>(field: F, fields: FieldRecord): void {
-    commit(field, { ...asRecord(state[field]), ...fields } as StoreState[F]);
+    const current = state[field];
+    const next: FieldRecord = isRecord(current) ? { ...current } : {};
+    for (const [name, value] of Object.entries(fields)) next[name] = deepCopy(value);
+    state[field] = next as StoreState[F];
+    stored[field].save(next, isRecord(current) ? Object.keys(fields) : undefined);
   }
 
   return {

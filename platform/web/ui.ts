@@ -1,7 +1,5 @@
 import { closeToast, showDialog, showLoadingToast, showToast } from 'vant';
 import type { ModalOptions, ModalResult, UiService } from '../types';
-// The function APIs mount their own components, which draw unstyled unless Vant's stylesheet is loaded.
-import 'vant/lib/index.css';
 
 const DEFAULT_TOAST_MS = 1500;
 

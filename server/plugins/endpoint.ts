@@ -29,6 +29,8 @@ export interface CallRules {
    * exempt, or an outdated client could never learn of the update it needs.
    */
   minVersion: boolean;
+  /** 'large': a body up to the large-body limit, for exam submissions and the like; else the ordinary limit. */
+  body?: 'large';
 }
 
 /** An endpoint's rules with the fields it reads: checked and decoded before the handler runs. */

@@ -1,4 +1,6 @@
-import type { FastifyError, FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+import { STATUS_CODES } from 'node:http';
+import type { Socket } from 'node:net';
+import type { ConnectionError, FastifyError, FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import fp from 'fastify-plugin';
 import { failure } from '../../protocol';
 
@@ -19,6 +21,9 @@ const MSG_TOO_LARGE = '请求内容过大';
 export const MSG_BAD_FORMAT = '请求格式错误';
 const MSG_BAD_MEDIA_TYPE = '不支持的请求格式';
 const MSG_BAD_FIELDS = '参数错误';
+const MSG_TOO_MANY = '请求过于频繁，请稍后再试';
+const MSG_TIMED_OUT = '请求超时，请稍后再试';
+const MSG_HEADERS_TOO_LARGE = '请求头过大';
 const MSG_UNKNOWN_ENDPOINT = '接口不存在';
 const MSG_SERVER_FAULT = '服务器繁忙，请稍后再试';
 
@@ -36,6 +41,7 @@ function userMessage(error: FastifyError): { msg: string; status: number } {
   if (TOO_LARGE_CODES.has(error.code) || error.statusCode === 413) return { msg: MSG_TOO_LARGE, status: 413 };
   if (error.code === 'FST_ERR_CTP_INVALID_MEDIA_TYPE') return { msg: MSG_BAD_MEDIA_TYPE, status: 415 };
   if (error.validation) return { msg: MSG_BAD_FIELDS, status: 400 };
+  if (error.statusCode === 429) return { msg: MSG_TOO_MANY, status: 429 };
   const status = error.statusCode ?? 500;
   if (status >= 400 && status < 500) return { msg: MSG_BAD_FORMAT, status };
   return { msg: MSG_SERVER_FAULT, status: 500 };
@@ -57,6 +63,41 @@ export function answerFrameworkError(error: FastifyError, request: FastifyReques
   request.log.info({ err: { code: error.code, message: error.message } }, 'call refused');
   if (request.url.startsWith(API_PREFIX)) return reply.code(400).send(failure(MSG_BAD_FORMAT));
   return reply.code(400).type('text/plain; charset=utf-8').send('Bad Request');
+}
+
+/** What Node's parser refuses before a request reaches Fastify: the status and message of each kind. */
+function clientErrorAnswer(code: string): { status: number; msg: string } {
+  if (code === 'ERR_HTTP_REQUEST_TIMEOUT') return { status: 408, msg: MSG_TIMED_OUT };
+  if (code === 'HPE_HEADER_OVERFLOW') return { status: 431, msg: MSG_HEADERS_TOO_LARGE };
+  return { status: 400, msg: MSG_BAD_FORMAT };
+}
+
+/** The address of the request line, when the refused bytes hold one. */
+function requestTarget(error: ConnectionError): string | null {
+  const packet = error.rawPacket as unknown;
+  if (!Buffer.isBuffer(packet)) return null;
+  return /^[A-Z]+ (\S+)/.exec(packet.toString('latin1', 0, 512))?.[1] ?? null;
+}
+
+/**
+ * For Fastify's `clientErrorHandler`: headers too large, a malformed request or a request not received in
+ * time. Answered as an envelope unless the request line is known to lie outside the API prefix.
+ */
+export function answerClientError(this: FastifyInstance, error: ConnectionError, socket: Socket): void {
+  if (error.code === 'ECONNRESET' || socket.destroyed) return;
+  this.log.info({ err: { code: error.code, message: error.message } }, 'connection refused');
+  if (socket.writable) {
+    const { status, msg } = clientErrorAnswer(error.code);
+    const target = requestTarget(error);
+    const api = target === null || target.startsWith(API_PREFIX);
+    const body = api ? JSON.stringify(failure(msg)) : (STATUS_CODES[status] ?? 'Bad Request');
+    const type = api ? 'application/json; charset=utf-8' : 'text/plain; charset=utf-8';
+    socket.write(
+      `HTTP/1.1 ${status} ${STATUS_CODES[status]}\r\nContent-Type: ${type}\r\n` +
+        `Content-Length: ${Buffer.byteLength(body)}\r\nConnection: close\r\n\r\n${body}`,
+    );
+  }
+  socket.destroy(error);
 }
 
 export interface EnvelopeOptions {

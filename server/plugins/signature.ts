@@ -1,4 +1,5 @@
-import { type Fields, ResultCode, verifySignature } from '../../protocol';
+import { type Fields, ResultCode, SignedTextError, verifySignature } from '../../protocol';
+import { nodeMd5Hex } from '../../protocol/nodeMd5';
 import { CallError } from './envelope';
 
 const MSG_BAD_SIGN = '签名错误';
@@ -11,9 +12,19 @@ function callTime(value: unknown): number | null {
   return null;
 }
 
+/** A value without a signed text form (the body checks should have refused it) cannot carry a valid sign. */
+function signatureMatches(fields: Fields, signKey: string): boolean {
+  try {
+    return verifySignature(fields, signKey, nodeMd5Hex);
+  } catch (error) {
+    if (error instanceof SignedTextError) return false;
+    throw error;
+  }
+}
+
 /** Refuses a call whose `sign` does not match its fields, or whose `t` lies outside the window around `now`. */
 export function checkSignature(fields: Fields, signKey: string, now: number, windowMs: number): void {
-  if (!verifySignature(fields, signKey)) throw new CallError(ResultCode.FAILURE, MSG_BAD_SIGN);
+  if (!signatureMatches(fields, signKey)) throw new CallError(ResultCode.FAILURE, MSG_BAD_SIGN);
   const time = callTime(fields.t);
   if (time === null) throw new CallError(ResultCode.FAILURE, MSG_NO_TIME);
   if (Math.abs(now - time) > windowMs) throw new CallError(ResultCode.FAILURE, MSG_EXPIRED);

@@ -10,7 +10,8 @@ describe('errorLog/saveErrorLog', () => {
   const storedLogs = () => server.db.selectFrom('error_logs').selectAll().orderBy('id').execute();
 
   beforeAll(async () => {
-    server = await createTestServer({ clock: () => 1_700_000_000_000 });
+    // The test client (13.0.1) is below the floor: its reports must still arrive.
+    server = await createTestServer({ clock: () => 1_700_000_000_000, env: { QUOVA_MIN_APP_VERSION: '14.0.0' } });
   });
   afterAll(() => server.close());
 
@@ -29,6 +30,14 @@ describe('errorLog/saveErrorLog', () => {
       app_version: '13.0.1',
       created_at: 1_700_000_000_000,
     });
+  });
+
+  it('stores a report from a client below the version floor, which every other call refuses', async () => {
+    const t = 1_700_000_000_000;
+    expect((await signedCall(server.app, 'homePage/getAppInfo', {}, { t })).body.resultCode).toBe(4005);
+    const answer = await signedCall(server.app, 'errorLog/saveErrorLog', { message: 'outdated crash' }, { t });
+    expect(answer.body.resultCode).toBe(1000);
+    expect((await storedLogs()).at(-1)?.message).toBe('outdated crash');
   });
 
   it('stores a report without a user or with a stale token, and cuts a long one', async () => {

@@ -1,0 +1,85 @@
+import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join, resolve } from 'node:path';
+import { pathToFileURL } from 'node:url';
+import { brotliCompressSync, gzipSync } from 'node:zlib';
+import { build, type Manifest } from 'vite';
+import { ENTRY_ROUTE } from '../client/app.config';
+
+// What a phone downloads before the first screen: the entry chunk, the entry screen's chunks, what they import
+// statically and their stylesheets, compressed as the server sends them. The other lazy chunks are listed
+// apart; they load with their screens.
+//   node --import tsx bench/bundle.ts
+
+const ROOT = resolve(import.meta.dirname, '..');
+const GOAL_JS_GZIP = 100 * 1024;
+const GOAL_CSS_GZIP = 20 * 1024;
+
+interface Sizes {
+  raw: number;
+  gzip: number;
+  brotli: number;
+}
+
+function sizes(files: Iterable<string>, outDir: string): Sizes {
+  const total = { raw: 0, gzip: 0, brotli: 0 };
+  for (const file of files) {
+    const bytes = readFileSync(join(outDir, file));
+    total.raw += bytes.length;
+    total.gzip += gzipSync(bytes, { level: 9 }).length;
+    total.brotli += brotliCompressSync(bytes).length;
+  }
+  return total;
+}
+
+const kib = (bytes: number): string => `${(bytes / 1024).toFixed(1)} KiB`;
+const line = ({ raw, gzip, brotli }: Sizes): string => `${kib(raw)} raw, ${kib(gzip)} gzip, ${kib(brotli)} brotli`;
+
+/** The entry's and the entry screen's chunks and everything they import statically, with their stylesheets. */
+function firstLoad(manifest: Manifest): { js: Set<string>; css: Set<string> } {
+  const js = new Set<string>();
+  const css = new Set<string>();
+  const visit = (key: string): void => {
+    const chunk = manifest[key];
+    if (!chunk || js.has(chunk.file)) return;
+    js.add(chunk.file);
+    for (const sheet of chunk.css ?? []) css.add(sheet);
+    for (const imported of chunk.imports ?? []) visit(imported);
+  };
+  const entryScreen = new Set([`${ENTRY_ROUTE}.ts`, `${ENTRY_ROUTE}.vue`]);
+  for (const [key, chunk] of Object.entries(manifest)) {
+    if (chunk.isEntry || (chunk.src && entryScreen.has(chunk.src))) visit(key);
+  }
+  return { js, css };
+}
+
+export async function main(): Promise<{ jsGzip: number; cssGzip: number }> {
+  const outDir = mkdtempSync(join(tmpdir(), 'quova-bundle-'));
+  try {
+    await build({
+      root: join(ROOT, 'client'),
+      configFile: join(ROOT, 'vite.config.ts'),
+      logLevel: 'error',
+      build: { outDir, emptyOutDir: true, manifest: 'manifest.json' },
+    });
+    const manifest = JSON.parse(readFileSync(join(outDir, 'manifest.json'), 'utf8')) as Manifest;
+    const { js, css } = firstLoad(manifest);
+    const jsSizes = sizes(js, outDir);
+    const cssSizes = sizes(css, outDir);
+    const verdict = (size: number, goal: number): string => (size <= goal ? 'within' : 'OVER');
+    console.log(`bundle: first-load JS  ${line(jsSizes)} in ${js.size} files (goal ${kib(GOAL_JS_GZIP)} gzip: ${verdict(jsSizes.gzip, GOAL_JS_GZIP)})`);
+    console.log(`bundle: first-load CSS ${line(cssSizes)} in ${css.size} files (goal ${kib(GOAL_CSS_GZIP)} gzip: ${verdict(cssSizes.gzip, GOAL_CSS_GZIP)})`);
+    const lazy = Object.values(manifest)
+      .filter((chunk) => chunk.file.endsWith('.js') && !js.has(chunk.file))
+      .map((chunk) => ({ name: chunk.src ?? chunk.name ?? chunk.file, gzip: sizes([chunk.file], outDir).gzip }))
+      .sort((a, b) => b.gzip - a.gzip);
+    const lazyTotal = lazy.reduce((sum, chunk) => sum + chunk.gzip, 0);
+    console.log(`bundle: ${lazy.length} lazy chunks, ${kib(lazyTotal)} gzip in all${lazy.length ? '; largest:' : ''}`);
+    for (const chunk of lazy.slice(0, 5)) console.log(`  ${kib(chunk.gzip).padStart(10)}  ${chunk.name}`);
+    return { jsGzip: jsSizes.gzip, cssGzip: cssSizes.gzip };
+  } finally {
+    rmSync(outDir, { recursive: true, force: true });
+  }
+}
+
+if (import.meta.url === pathToFileURL(process.argv[1] ?? '').href) await main();

@@ -1,0 +1,43 @@
+import rateLimit from '@fastify/rate-limit';
+import type { Server } from 'node:http';
+import type { FastifyHttpOptions, FastifyInstance } from 'fastify';
+import fp from 'fastify-plugin';
+import type { Limits } from '../config';
+import { countFormFields } from './bodyParsing';
+import { BodyRefused } from './bodyValues';
+import { answerClientError } from './envelope';
+
+/** The Fastify options that bound how long a client may hold a connection, its headers and its request. */
+export function connectionOptions(limits: Limits): FastifyHttpOptions<Server> {
+  return {
+    bodyLimit: limits.bodyMaxBytes,
+    connectionTimeout: limits.idleTimeoutMs,
+    keepAliveTimeout: limits.keepAliveTimeoutMs,
+    requestTimeout: limits.requestTimeoutMs,
+    http: {
+      headersTimeout: limits.headersTimeoutMs,
+      // Node looks for expired headers and requests only this often (30 s by default).
+      connectionsCheckingInterval: Math.min(1000, limits.headersTimeoutMs),
+    },
+    clientErrorHandler: answerClientError,
+  };
+}
+
+/**
+ * Per-address call rate, the body limit of endpoints that declare large bodies, and the field count of
+ * query strings. Registered before the routes, whose options it reads as they are added.
+ */
+export const limitsPlugin = fp(async (app: FastifyInstance, limits: Limits) => {
+  await app.register(rateLimit, { global: true, max: limits.rateLimitMax, timeWindow: limits.rateLimitWindowMs });
+
+  app.addHook('onRoute', (route) => {
+    if (route.config?.callRules?.body === 'large') route.bodyLimit ??= limits.largeBodyMaxBytes;
+  });
+
+  app.addHook('onRequest', async (request) => {
+    const queryAt = request.url.indexOf('?');
+    if (queryAt !== -1 && countFormFields(request.url.slice(queryAt + 1)) > limits.fieldsMax) {
+      throw new BodyRefused(413, `more than ${limits.fieldsMax} fields`);
+    }
+  });
+});

@@ -9,6 +9,7 @@ import type { Browser, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { launchBrowser } from './support/browser';
 import { startServer, type RunningServer } from './support/server';
+import { seedStorage } from './support/storage';
 
 let server: RunningServer;
 let browser: Browser;
@@ -27,11 +28,7 @@ const root = fileURLToPath(new URL('..', import.meta.url));
 
 async function openClient(storage: Record<string, unknown> = {}): Promise<Page> {
   const page = await browser.newPage({ viewport: { width: 390, height: 844 }, isMobile: true, hasTouch: true });
-  await page.addInitScript((values) => {
-    if (sessionStorage.getItem('seeded')) return;
-    sessionStorage.setItem('seeded', '1');
-    for (const [key, value] of Object.entries(values)) localStorage.setItem(`quova:${key}`, JSON.stringify({ value }));
-  }, storage);
+  await seedStorage(page, storage);
   await page.goto(server.url);
   return page;
 }

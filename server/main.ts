@@ -54,6 +54,18 @@ async function listen(app: FastifyInstance, config: Config): Promise<string> {
 async function start(config: Config): Promise<void> {
   const db = await openMigrated(config);
   let app: FastifyInstance | null = null;
+  let stopping = false;
+  const stop = async (signal: NodeJS.Signals) => {
+    if (stopping) return;
+    stopping = true;
+    console.log(`${signal}: shutting down`);
+    await app?.close();
+    await db.destroy();
+    process.exit(0);
+  };
+  // Listening before the address is printed: whoever reads it may send a signal at once.
+  process.on('SIGINT', stop);
+  process.on('SIGTERM', stop);
   try {
     const { loaded } = await seedDemoContent(db, seedOptions(config));
     if (loaded) console.log('Loaded the demo question bank.');
@@ -61,22 +73,12 @@ async function start(config: Config): Promise<void> {
     const address = await listen(app, config);
     console.log(`Quova is serving at ${address}`);
   } catch (error) {
+    process.off('SIGINT', stop);
+    process.off('SIGTERM', stop);
     await app?.close().catch(() => undefined);
     await db.destroy().catch(() => undefined);
     throw describeDatabaseFailure(error, config.dataDir) ?? error;
   }
-
-  let stopping = false;
-  const stop = async (signal: NodeJS.Signals) => {
-    if (stopping) return;
-    stopping = true;
-    console.log(`${signal}: shutting down`);
-    await app.close();
-    await db.destroy();
-    process.exit(0);
-  };
-  process.on('SIGINT', stop);
-  process.on('SIGTERM', stop);
 }
 
 /** Runs one command against the database and closes it, reporting any database failure in one line. */

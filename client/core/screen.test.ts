@@ -58,6 +58,7 @@ describe('screens in the shell', () => {
 
   it('keeps the fixed bar background of the web-view screens in every theme', async () => {
     const fake = createFakePlatform({
+      storage: { customerCourse: { courseId: 1 } },
       shell: { routes, tabBar, window: windowStyle, entry: ENTRY_ROUTE, loadScreen, beforeShow },
     });
     const client = launchOnFake({}, fake);

@@ -241,8 +241,8 @@ export function loadConfig(env: Env = process.env): Config {
       qq: text(env, 'QUOVA_APP_QQ', '800020260'),
     },
     home: {
-      serviceAgreement: text(env, 'QUOVA_SERVICE_AGREEMENT_URL', '/agreement/service.html'),
-      privacy: text(env, 'QUOVA_PRIVACY_URL', '/agreement/privacy.html'),
+      serviceAgreement: text(env, 'QUOVA_SERVICE_AGREEMENT_URL', '/static/agreement/service.html'),
+      privacy: text(env, 'QUOVA_PRIVACY_URL', '/static/agreement/privacy.html'),
       shareImageUrl: text(env, 'QUOVA_SHARE_IMAGE_URL', '/demo/share-card.svg'),
       showGrey: flag(env, 'QUOVA_HOME_SHOW_GREY', false),
     },

@@ -40,12 +40,4 @@ describe('add-version', () => {
     const rows = await server.db.selectFrom('app_versions').select('version_name').where('version_name', '=', '1.0').execute();
     expect(rows).toEqual([]);
   });
-
-  it('serves the agreement and privacy pages', async () => {
-    for (const url of ['/agreement/service.html', '/agreement/privacy.html']) {
-      const page = await server.app.inject({ method: 'GET', url });
-      expect(page.statusCode).toBe(200);
-      expect(page.headers['content-type']).toContain('text/html');
-    }
-  });
 });

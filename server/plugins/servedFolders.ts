@@ -7,9 +7,6 @@ export const UPLOADS_PREFIX = '/uploads/';
 /** Pictures and files the demo content points at. */
 export const DEMO_MEDIA_PREFIX = '/demo/';
 const DEMO_MEDIA_DIR = fileURLToPath(new URL('../content/demo/media/', import.meta.url));
-/** The service agreement and privacy policy pages, at the addresses the settings name by default. */
-export const AGREEMENT_PREFIX = '/agreement/';
-const AGREEMENT_DIR = fileURLToPath(new URL('../content/site/agreement/', import.meta.url));
 
 /** Serves a folder read-only; nosniff keeps a browser from treating a stored file as anything else. */
 async function servedFolder(app: FastifyInstance, root: string, prefix: string): Promise<void> {
@@ -22,10 +19,9 @@ async function servedFolder(app: FastifyInstance, root: string, prefix: string):
   });
 }
 
-/** The stored uploads, the published update packages, the demo content's media and the agreement pages. */
+/** The stored uploads, the published update packages and the demo content's media. */
 export async function servedFoldersPlugin(app: FastifyInstance, { uploadsDir, packagesDir }: { uploadsDir: string; packagesDir: string }) {
   await servedFolder(app, uploadsDir, UPLOADS_PREFIX);
   await servedFolder(app, packagesDir, PACKAGES_PREFIX);
   await servedFolder(app, DEMO_MEDIA_DIR, DEMO_MEDIA_PREFIX);
-  await servedFolder(app, AGREEMENT_DIR, AGREEMENT_PREFIX);
 }

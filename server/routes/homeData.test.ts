@@ -119,8 +119,8 @@ describe('homePage/data', () => {
       // A course with grid entries of its own shows only those.
       navigation: [{ navigationType: 'mall', navigationName: '题库商城', icon: 'icon-mall' }],
       haveMockExam: false,
-      serviceAgreement: '/agreement/service.html',
-      privacy: '/agreement/privacy.html',
+      serviceAgreement: '/static/agreement/service.html',
+      privacy: '/static/agreement/privacy.html',
       shareImageUrl: '/demo/share-card.svg',
       showGrey: false,
     });

@@ -19,8 +19,8 @@ const HOME_DATA = {
   notice: [{ noticeId: 1, title: '公告' }],
   navigation: NAVIGATION,
   haveMockExam: true,
-  serviceAgreement: '/agreement/service.html',
-  privacy: '/agreement/privacy.html',
+  serviceAgreement: '/static/agreement/service.html',
+  privacy: '/static/agreement/privacy.html',
   shareImageUrl: '/demo/share-card.svg',
   showGrey: true,
 };
@@ -67,8 +67,8 @@ describe('home tab', () => {
     expect(client.fake.stored()).toMatchObject({
       bannerUrl: '/demo/a.svg',
       haveMockExam: true,
-      serviceAgreement: '/agreement/service.html',
-      privacy: '/agreement/privacy.html',
+      serviceAgreement: '/static/agreement/service.html',
+      privacy: '/static/agreement/privacy.html',
       shareImageUrl: '/demo/share-card.svg',
     });
   });

@@ -5,6 +5,7 @@ import type { DestinationStream } from 'pino';
 import type { Config } from './config';
 import type { Database } from './db/schema';
 import { type LoginKeys, loadLoginKeys } from './domain/loginKeys';
+import { packagesDirOf } from './domain/publishVersion';
 import { uploadsDirOf } from './domain/uploads';
 import { bodyParsingPlugin } from './plugins/bodyParsing';
 import { clientPage } from './plugins/clientPage';
@@ -18,12 +19,14 @@ import { answerQuestionRoutes } from './routes/answerQuestion';
 import { chapterRoutes } from './routes/chapter';
 import { customerRoutes } from './routes/customer';
 import { customerCollectRoutes } from './routes/customerCollect';
+import { customerCourseRoutes } from './routes/customerCourses';
 import { customerNoteRoutes } from './routes/customerNote';
 import { customerSettingsRoutes } from './routes/customerSettings';
 import { customerWrongRoutes } from './routes/customerWrong';
 import { errorLogRoutes } from './routes/errorLog';
 import { fileRoutes } from './routes/file';
 import { homePageRoutes } from './routes/homePage';
+import { liveRoutes } from './routes/live';
 import { noteReportRoutes } from './routes/noteReport';
 import { realNameRoutes } from './routes/realName';
 import { shareRoutes } from './routes/share';
@@ -57,6 +60,8 @@ const ROUTE_FAMILIES = [
   shareRoutes,
   customerSettingsRoutes,
   answerQuestionRoutes,
+  customerCourseRoutes,
+  liveRoutes,
 ];
 
 export async function buildApp(options: BuildAppOptions): Promise<FastifyInstance> {
@@ -69,6 +74,8 @@ export async function buildApp(options: BuildAppOptions): Promise<FastifyInstanc
   };
   const uploadsDir = uploadsDirOf(config.dataDir);
   mkdirSync(uploadsDir, { recursive: true });
+  const packagesDir = packagesDirOf(config.dataDir);
+  mkdirSync(packagesDir, { recursive: true });
 
   const logger = options.logger;
   // The server's own destination unless a test hands in a stream of its own.
@@ -96,7 +103,7 @@ export async function buildApp(options: BuildAppOptions): Promise<FastifyInstanc
   await app.register(bodyParsingPlugin, { uploadMaxBytes: config.uploadMaxBytes, limits: config.limits });
   await app.register(protocolPlugin, services);
   for (const family of ROUTE_FAMILIES) await app.register(family, services);
-  await app.register(servedFoldersPlugin, { uploadsDir });
+  await app.register(servedFoldersPlugin, { uploadsDir, packagesDir });
   await app.register(page.plugin);
   return app;
 }

@@ -14,6 +14,14 @@ export interface AppInfo {
   qq: string;
 }
 
+/** Site-wide parts of the home data (`homePage/data`). */
+export interface HomeSettings {
+  serviceAgreement: string;
+  privacy: string;
+  shareImageUrl: string;
+  showGrey: boolean;
+}
+
 /** Where verification codes go: a file in the data folder, or an SMS gateway reached by a webhook. */
 export type SmsSender = 'outbox' | 'webhook';
 
@@ -84,6 +92,7 @@ export interface Config {
   appInfo: AppInfo;
   /** What a shared question's card points at (`share/getOptions`). */
   share: { wechatMiniAppOriginalId: string; webUrl: string };
+  home: HomeSettings;
   account: AccountSettings;
 }
 
@@ -236,6 +245,12 @@ export function loadConfig(env: Env = process.env): Config {
     share: {
       wechatMiniAppOriginalId: text(env, 'QUOVA_SHARE_MINI_APP_ID', ''),
       webUrl: text(env, 'QUOVA_SHARE_WEB_URL', ''),
+    },
+    home: {
+      serviceAgreement: text(env, 'QUOVA_SERVICE_AGREEMENT_URL', '/static/agreement/service.html'),
+      privacy: text(env, 'QUOVA_PRIVACY_URL', '/static/agreement/privacy.html'),
+      shareImageUrl: text(env, 'QUOVA_SHARE_IMAGE_URL', '/demo/share-card.svg'),
+      showGrey: flag(env, 'QUOVA_HOME_SHOW_GREY', false),
     },
     account: accountSettings(env),
   };

@@ -77,6 +77,12 @@ describe('chapter practice', () => {
     const page = await openChapters();
     await openLeaf(page, ['第一章 总论', '第一节 会计概述', '一、会计的职能与基本假设']);
     await expect.poll(() => visible(page, '.position').textContent()).toContain('1/6');
+    // The demo records answer a few of these; start the chapter afresh, clearing its records on the server too.
+    await visible(page, '[data-action="sheet"]').click();
+    await page.getByText('清空重做').click();
+    await page.locator('.van-dialog:visible').getByText('确定清空当前章节做题记录?').waitFor();
+    await page.locator('.van-dialog__confirm:visible').click();
+    await expect.poll(() => visible(page, '.position').textContent()).toContain('1/6');
     // Third question: a single choice whose right answer is D.
     for (let i = 0; i < 2; i++) {
       await visible(page, '[data-action="next"]').click();

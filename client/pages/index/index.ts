@@ -188,8 +188,9 @@ export default class HomeScreen extends QuovaScreen implements UpdateHost {
   async fetchHomeData(): Promise<void> {
     const { $http, $message, platform } = services();
     try {
-      const { data } = await $http<HomeData>({ url: 'homePage/data', data: { courseId: hasValue(this.courseId) ? this.courseId : '' } });
-      this.homeData = data ?? {};
+      const answer = await $http<HomeData>({ url: 'homePage/data', data: { courseId: hasValue(this.courseId) ? this.courseId : '' } });
+      const data = answer.data ?? {};
+      this.homeData = data;
       this.banner = data.banner ?? [];
       this.notice = data.notice ?? [];
       this.navigation = data.navigation ?? [];

@@ -62,6 +62,8 @@ export const WIDE_SCREEN = 768;
 /** Grid entries on the first page; every further entry goes to the second. */
 export const GRID_PAGE_SIZE = 8;
 const GATE_MS = 500;
+/** What sharing the home tab sends. */
+export const HOME_SHARE = { title: '这个刷题软件不错,分享给你看看。', path: '/pages/index/index' } as const;
 const EXAM_SELECTION = '/pages/index/selectExam/selectExam';
 
 /** Where each grid entry leads; "randomExam" and "mall" are handled on their own. */
@@ -326,6 +328,11 @@ export default class HomeScreen extends QuovaScreen implements UpdateHost {
 
   priceText(fen: number): string {
     return priceText(fen);
+  }
+
+  /** The share menu's message; a cancelled menu is no failure to report. */
+  shareHome(): void {
+    services().platform.share.shareMessage({ ...HOME_SHARE }).catch(() => undefined);
   }
 
   closeUpdate(): void {

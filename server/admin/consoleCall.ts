@@ -58,6 +58,8 @@ interface CallOptions<S extends FieldsSchema> {
   fields?: S;
   /** The largest body, when larger than the ordinary limit. */
   bodyLimit?: number;
+  /** 'query': the fields travel in the query string, because the body is a file. */
+  fieldsIn?: 'body' | 'query';
 }
 
 function decoderOf<S extends FieldsSchema>(fields?: S): (value: unknown) => FieldsOf<S> {
@@ -98,7 +100,7 @@ export function defineChange<S extends FieldsSchema>(
   const decode = decoderOf(options.fields);
   app.post(`/${path}`, { bodyLimit: options.bodyLimit }, async (request, reply) => {
     const operator = await operatorOf(services, request, true);
-    const input = decode(request.body);
+    const input = decode(options.fieldsIn === 'query' ? request.query : request.body);
     const now = services.clock();
     return services.db.transaction().execute(async (trx) =>
       handler({

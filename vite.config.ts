@@ -2,6 +2,7 @@ import { cpSync, existsSync } from 'node:fs';
 import { resolve } from 'node:path';
 import { defineConfig, type Plugin } from 'vitest/config';
 import vue from '@vitejs/plugin-vue';
+import { quovaCss } from './client/core/themeCss';
 import { vantStyles } from './scripts/vantStyles';
 
 const clientDir = resolve(__dirname, 'client');
@@ -33,6 +34,7 @@ export default defineConfig({
   base: '/',
   publicDir: false,
   plugins: [vue(), vantStyles(resolve(__dirname, 'node_modules/vant/es')), copyStatic()],
+  css: { postcss: { plugins: [quovaCss()] } },
   build: { outDir, emptyOutDir: true },
   server: { proxy: { '/app/': 'http://127.0.0.1:8080', '/uploads/': 'http://127.0.0.1:8080' } },
   test: {

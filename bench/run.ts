@@ -3,9 +3,11 @@ import { main as bundle } from './bundle';
 import { main as importBank } from './import';
 import { main as protocol } from './protocol';
 import { main as refusals } from './refusals';
+import { main as screenState } from './screenState';
 import { main as serialize } from './serialize';
 import { main as sign } from './sign';
 import { main as stems } from './stems';
 import { main as storeCommit } from './storeCommit';
+import { main as writeLoad } from './writeLoad';
 
-for (const bench of [sign, stems, protocol, refusals, serialize, () => importBank(), storeCommit, bundle]) await bench();
+for (const bench of [sign, stems, protocol, refusals, serialize, () => screenState(), () => importBank(), storeCommit, bundle, () => writeLoad()]) await bench();

@@ -510,6 +510,18 @@ export interface WebViewService {
 }
 
 // ---------------------------------------------------------------------------------------------------------
+// Rich text
+
+export interface RichTextService {
+  /**
+   * A Vue component drawing the HTML text of prop `html`, sanitised (no scripts, handlers or foreign
+   * schemes), pictures held to the width of its box. A tap on a link does not follow it but emits `link`
+   * with the address (http and https only).
+   */
+  readonly view: unknown;
+}
+
+// ---------------------------------------------------------------------------------------------------------
 // In-process events, uncaught errors
 
 export type EventHandler = (payload: unknown) => void;
@@ -547,6 +559,7 @@ export interface Platform {
   permissions: PermissionsService;
   installer: InstallerService;
   webView: WebViewService;
+  richText: RichTextService;
   events: EventChannel;
   errors: ErrorService;
 }
@@ -569,7 +582,15 @@ export interface ScreenHooks {
   onUnload?(): void;
   onReachBottom?(): void;
   onNavigationBarButtonTap?(event: { index: number; text?: string }): void;
+  /**
+   * The user's back (the navigation bar's arrow, the browser's or the device's back key) on the top screen.
+   * Returning true keeps the screen open: the screen then navigates as it sees fit. Not called for
+   * `navigateBack` asked for by code.
+   */
+  onBackPress?(event: { from: BackSource }): boolean | void;
 }
+
+export type BackSource = 'navigationBar' | 'backbutton';
 
 export interface RouteButton {
   /** A glyph of the client's icon font, e.g. '\ue6b6'. */

@@ -1,10 +1,12 @@
-import { mkdtempSync, statSync } from 'node:fs';
+import { generateKeyPairSync } from 'node:crypto';
+import { mkdtempSync, readdirSync, statSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { describe, expect, it } from 'vitest';
 import { rsaDecrypt, rsaEncrypt } from '../protocol/rsa';
 import { ConfigError, loadConfig } from './config';
-import { loadLoginKeys } from './domain/loginKeys';
+import { prepareDataDir } from './dataDir';
+import { LoginKeyError, loadLoginKeys } from './domain/loginKeys';
 
 describe('loadConfig', () => {
   it('has a working default for every setting and takes overrides from the environment', () => {
@@ -27,6 +29,7 @@ describe('loadConfig', () => {
     expect(custom.appInfo.showVideo).toBe(false);
     expect(custom.appInfo.agentId).toBe(129);
     expect(custom.signKey).toBe('abcdefghijkl');
+    for (const host of ['0.0.0.0', '::', 'localhost', 'api.quova.example']) expect(loadConfig({ HOST: host }).host).toBe(host);
   });
 
   it.each([
@@ -34,6 +37,12 @@ describe('loadConfig', () => {
     ['QUOVA_STEM_KEY', 'sixteen-chars-no'.slice(0, 15)],
     ['QUOVA_STEM_IV', '密钥密钥密钥密钥密钥密钥密钥密钥'],
     ['PORT', 'eighty'],
+    ['PORT', ' 80'],
+    ['PORT', '0x50'],
+    ['PORT', '1e3'],
+    ['PORT', '65536'],
+    ['HOST', '999.1.1.1'],
+    ['HOST', 'my host'],
     ['QUOVA_TIME_WINDOW_MS', '0'],
     ['QUOVA_MIN_APP_VERSION', 'v13'],
     ['QUOVA_APP_THEME_NAME', 'neon'],
@@ -61,5 +70,44 @@ describe('loadLoginKeys', () => {
     expect(first.publicKeyBase64).toMatch(/^[A-Za-z0-9+/]{392}$/);
     expect(statSync(path.join(dir, 'login-rsa-private.pem')).mode & 0o777).toBe(0o600);
     expect(rsaDecrypt(rsaEncrypt('13800000000', first.publicKeyBase64), first.privateKeyPem)).toBe('13800000000');
+  });
+
+  it.each([
+    ['garbage', () => 'not a key'],
+    ['only a public key', () => generateKeyPairSync('rsa', { modulusLength: 1024 }).publicKey.export({ type: 'spki', format: 'pem' }) as string],
+    ['a key of another kind', () => generateKeyPairSync('ed25519').privateKey.export({ type: 'pkcs8', format: 'pem' }) as string],
+  ])('refuses a key file holding %s, naming the file', (_, content) => {
+    const dir = mkdtempSync(path.join(tmpdir(), 'quova-keys-'));
+    writeFileSync(path.join(dir, 'login-rsa-private.pem'), content());
+    expect(() => loadLoginKeys(dir)).toThrow(LoginKeyError);
+    expect(() => loadLoginKeys(dir)).toThrow(path.join(dir, 'login-rsa-private.pem'));
+  });
+});
+
+describe('prepareDataDir', () => {
+  it('creates missing parents and leaves nothing behind of its write check', () => {
+    const dir = path.join(mkdtempSync(path.join(tmpdir(), 'quova-data-')), 'a', 'b');
+    prepareDataDir(dir);
+    expect(statSync(dir).isDirectory()).toBe(true);
+    expect(readdirSync(dir)).toEqual([]);
+  });
+
+  it.each([
+    // A recursive mkdir spins for ever here.
+    ['a folder under /proc', () => '/proc/quova-data', /cannot create the folder \/proc\/quova-data/],
+    [
+      'a file',
+      () => {
+        const file = path.join(mkdtempSync(path.join(tmpdir(), 'quova-data-')), 'data');
+        writeFileSync(file, '');
+        return path.join(file, 'inner');
+      },
+      /must name a folder, but .*data is a file/,
+    ],
+  ])('refuses %s with a message naming QUOVA_DATA_DIR', (_, dir, message) => {
+    const target = dir();
+    expect(() => prepareDataDir(target)).toThrow(ConfigError);
+    expect(() => prepareDataDir(target)).toThrow(message);
+    expect(() => prepareDataDir(target)).toThrow('QUOVA_DATA_DIR');
   });
 });

@@ -1,3 +1,4 @@
+import { isIP } from 'node:net';
 import path from 'node:path';
 
 /** The application info record answered by `homePage/getAppInfo`. */
@@ -89,11 +90,12 @@ function text(env: Env, name: string, fallback: string): string {
   return env[name] ?? fallback;
 }
 
+/** Decimal digits only: Number() would also take " 80", "0x50" and "1e3". */
 function integer(env: Env, name: string, fallback: number, min: number, max = Number.MAX_SAFE_INTEGER): number {
   const raw = env[name];
   if (raw === undefined || raw === '') return fallback;
-  const value = Number(raw);
-  if (!Number.isInteger(value) || value < min || value > max) {
+  const value = /^\d+$/.test(raw) ? Number(raw) : NaN;
+  if (!Number.isSafeInteger(value) || value < min || value > max) {
     throw new ConfigError(`${name} must be an integer from ${min} to ${max}, got "${raw}"`);
   }
   return value;
@@ -126,6 +128,17 @@ function oneOf<T extends string>(env: Env, name: string, fallback: T, allowed: r
 function dottedVersion(env: Env, name: string, fallback: string): string {
   const value = text(env, name, fallback);
   if (!/^\d+(\.\d+)*$/.test(value)) throw new ConfigError(`${name} must be a dotted version such as 13.0.1, got "${value}"`);
+  return value;
+}
+
+const HOST_NAME = /^(?=.{1,253}$)[a-z0-9](?:[a-z0-9-]{0,61}[a-z0-9])?(?:\.[a-z0-9](?:[a-z0-9-]{0,61}[a-z0-9])?)*$/i;
+
+/** An IPv4 or IPv6 address or a host name; whether it is one of this machine's is found out when listening. */
+function host(env: Env, name: string, fallback: string): string {
+  const value = text(env, name, fallback);
+  // A name ending in a numeric label is a mistyped address such as 999.1.1.1, never a host name.
+  const bad = isIP(value) === 0 && (!HOST_NAME.test(value) || /(^|\.)\d+$/.test(value));
+  if (bad) throw new ConfigError(`${name} must be an IP address or a host name, got "${value}"`);
   return value;
 }
 
@@ -169,7 +182,7 @@ function consoleOf(env: Env): ConsoleSettings {
 export function loadConfig(env: Env = process.env): Config {
   return {
     port: integer(env, 'PORT', 8080, 0, 65535),
-    host: text(env, 'HOST', '127.0.0.1'),
+    host: host(env, 'HOST', '127.0.0.1'),
     dataDir: path.resolve(text(env, 'QUOVA_DATA_DIR', './data')),
     clientDir: path.resolve(text(env, 'QUOVA_CLIENT_DIR', 'dist/client')),
     signKey: key(env, 'QUOVA_SIGN_KEY', 'qv7Kp2Lm9Xa4', 12),

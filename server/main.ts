@@ -1,22 +1,31 @@
-import { mkdirSync } from 'node:fs';
 import { pathToFileURL } from 'node:url';
+import type { FastifyInstance } from 'fastify';
 import type { Kysely } from 'kysely';
 import { buildApp } from './app';
 import { type Config, ConfigError, loadConfig } from './config';
 import { ImportError, importBankFile } from './content/importBank';
 import { seedDemoContent } from './content/seed';
-import { openDatabase } from './db/database';
+import { DatabaseFileError, describeDatabaseFailure, openDatabase } from './db/database';
 import { migrateToLatest } from './db/migrate';
 import type { Database } from './db/schema';
+import { LoginKeyError } from './domain/loginKeys';
 
 const USAGE = 'usage: main.ts [start | import FILE | seed]';
 
-class UsageError extends Error {}
+/** A failure whose message is the whole story: printed alone, as one line. */
+class StartError extends Error {}
 
+const EXPECTED = [StartError, ConfigError, ImportError, DatabaseFileError, LoginKeyError];
+
+/** Opens and migrates the database; a file that cannot serve is reported by name. */
 async function openMigrated(config: Config): Promise<Kysely<Database>> {
-  mkdirSync(config.dataDir, { recursive: true });
   const db = openDatabase(config.dataDir);
-  await migrateToLatest(db);
+  try {
+    await migrateToLatest(db);
+  } catch (error) {
+    await db.destroy().catch(() => undefined);
+    throw describeDatabaseFailure(error, config.dataDir) ?? error;
+  }
   return db;
 }
 
@@ -24,13 +33,37 @@ function seedOptions(config: Config) {
   return { stemKey: config.stemKey, stemIv: config.stemIv, demoPassword: config.demoPassword };
 }
 
+const LISTEN_FAILURES: Record<string, (config: Config) => string> = {
+  EADDRINUSE: ({ host, port }) => `PORT ${port} is already in use on HOST ${host}; stop the other server or choose another PORT`,
+  EACCES: ({ host, port }) => `PORT ${port} on HOST ${host} needs more privileges; choose a PORT above 1023`,
+  EADDRNOTAVAIL: ({ host }) => `HOST ${host} is not an address of this machine`,
+  ENOTFOUND: ({ host }) => `HOST ${host} cannot be resolved to an address`,
+  EAI_AGAIN: ({ host }) => `HOST ${host} cannot be resolved to an address (the name service did not answer)`,
+};
+
+async function listen(app: FastifyInstance, config: Config): Promise<string> {
+  try {
+    return await app.listen({ port: config.port, host: config.host });
+  } catch (error) {
+    const describe = LISTEN_FAILURES[(error as NodeJS.ErrnoException).code ?? ''];
+    throw describe ? new StartError(describe(config)) : error;
+  }
+}
+
 async function start(config: Config): Promise<void> {
   const db = await openMigrated(config);
-  const { loaded } = await seedDemoContent(db, seedOptions(config));
-  if (loaded) console.log('Loaded the demo question bank.');
-  const app = await buildApp({ config, db });
-  const address = await app.listen({ port: config.port, host: config.host });
-  console.log(`Quova is serving at ${address}`);
+  let app: FastifyInstance | null = null;
+  try {
+    const { loaded } = await seedDemoContent(db, seedOptions(config));
+    if (loaded) console.log('Loaded the demo question bank.');
+    app = await buildApp({ config, db });
+    const address = await listen(app, config);
+    console.log(`Quova is serving at ${address}`);
+  } catch (error) {
+    await app?.close().catch(() => undefined);
+    await db.destroy().catch(() => undefined);
+    throw describeDatabaseFailure(error, config.dataDir) ?? error;
+  }
 
   let stopping = false;
   const stop = async (signal: NodeJS.Signals) => {
@@ -45,24 +78,39 @@ async function start(config: Config): Promise<void> {
   process.on('SIGTERM', stop);
 }
 
-async function importFile(config: Config, file: string): Promise<void> {
+/** Runs one command against the database and closes it, reporting any database failure in one line. */
+async function withDatabase(config: Config, command: (db: Kysely<Database>) => Promise<void>, failure: string): Promise<void> {
   const db = await openMigrated(config);
   try {
-    const report = await importBankFile(db, file, { stemKey: config.stemKey, stemIv: config.stemIv });
-    console.log(JSON.stringify(report, null, 2));
+    await command(db);
+  } catch (error) {
+    if (EXPECTED.some((kind) => error instanceof kind)) throw error;
+    throw new StartError(`${failure}: ${(describeDatabaseFailure(error, config.dataDir) ?? (error as Error)).message}`);
   } finally {
     await db.destroy();
   }
 }
 
-async function seed(config: Config): Promise<void> {
-  const db = await openMigrated(config);
-  try {
-    const { loaded } = await seedDemoContent(db, seedOptions(config));
-    console.log(loaded ? 'Loaded the demo question bank.' : 'The database already has content; nothing loaded.');
-  } finally {
-    await db.destroy();
-  }
+function importFile(config: Config, file: string): Promise<void> {
+  return withDatabase(
+    config,
+    async (db) => {
+      const report = await importBankFile(db, file, { stemKey: config.stemKey, stemIv: config.stemIv });
+      console.log(JSON.stringify(report, null, 2));
+    },
+    `the import of ${file} failed and stored nothing`,
+  );
+}
+
+function seed(config: Config): Promise<void> {
+  return withDatabase(
+    config,
+    async (db) => {
+      const { loaded } = await seedDemoContent(db, seedOptions(config));
+      console.log(loaded ? 'Loaded the demo question bank.' : 'The database already has content; nothing loaded.');
+    },
+    'loading the demo content failed and stored nothing',
+  );
 }
 
 export async function main(args: string[] = process.argv.slice(2)): Promise<void> {
@@ -71,14 +119,20 @@ export async function main(args: string[] = process.argv.slice(2)): Promise<void
   if (command === 'start') return start(config);
   if (command === 'seed') return seed(config);
   if (command === 'import' && argument) return importFile(config, argument);
-  throw new UsageError(USAGE);
+  throw new StartError(USAGE);
+}
+
+/** One line for the operator; the stack of an unforeseen failure only when debugging. */
+export function failureLine(error: unknown): string {
+  if (EXPECTED.some((kind) => error instanceof kind)) return (error as Error).message;
+  const message = error instanceof Error ? error.message : String(error);
+  return `Quova stopped: ${message.split('\n')[0]}`;
 }
 
 if (import.meta.url === pathToFileURL(process.argv[1] ?? '').href) {
   main().catch((error: unknown) => {
-    // Expected failures get their message alone; anything else keeps its stack for the operator.
-    const expected = error instanceof ConfigError || error instanceof ImportError || error instanceof UsageError;
-    console.error(expected ? (error as Error).message : error);
+    console.error(failureLine(error));
+    if (!EXPECTED.some((kind) => error instanceof kind) && ['debug', 'trace'].includes(process.env.QUOVA_LOG_LEVEL ?? '')) console.error(error);
     process.exit(1);
   });
 }

@@ -1,3 +1,4 @@
+import { markRaw } from 'vue';
 import { routes, TAB_SCREENS } from '../app.config';
 import { services } from './services';
 import type { AppTheme } from './themeTable';
@@ -13,11 +14,45 @@ const COURSE_SELECTION = '/pages/index/selectExam/selectCourse';
 /** The status bar's height when the platform reports none. */
 const DEFAULT_STATUS_BAR_HEIGHT = 20;
 
+/** The current theme record (the empty text before the first theme is applied). */
+export function currentAppTheme(): AppTheme | '' {
+  return services().$store.state.appTheme;
+}
+
+/** Class for a view's root element: "quova-theme-<name>", which the dark-theme rules key on. */
+export function themeClassOf(theme: AppTheme | ''): string {
+  return theme ? `quova-theme-${theme.themeName}` : '';
+}
+
+/** The theme-coloured left border of headings, from `theme` or else the store's theme. */
+export function getBorderLeft(theme?: AppTheme | ''): string {
+  return services().theme.getBorderLeft(theme);
+}
+
+/**
+ * Opens `url` on top of the current screen. A logged-in user without a current course is sent to exam
+ * selection instead, unless the target is the course list of that selection. Screens and components share it.
+ */
+export function navTo(url: string): Promise<void> {
+  if (!url) return Promise.resolve();
+  const { $store, platform } = services();
+  const course = $store.state.customerCourse;
+  const noCourse = typeof course !== 'object' || course === null || Object.keys(course).length === 0;
+  const target = $store.hasLogin && noCourse && !url.includes(COURSE_SELECTION) ? EXAM_SELECTION : url;
+  return platform.navigation.navigateTo(target);
+}
+
 /**
  * The base of every screen: the shared services and the behaviour every screen has. Screen classes extend it;
  * the shell makes the instance reactive and calls its life-cycle hooks.
+ *
+ * A field listed in the class's static `shallowFields` reacts only to being replaced, not to changes inside its
+ * value: large lists (a thousand questions) then cost nothing to read and write. Replace the value (or write
+ * a new array) to redraw.
  */
 export class QuovaScreen {
+  static shallowFields?: readonly string[];
+
   get $store(): Store {
     return services().$store;
   }
@@ -42,15 +77,12 @@ export class QuovaScreen {
     return services().$verify;
   }
 
-  /** The current theme record (the empty text before the first theme is applied). */
   get appTheme(): AppTheme | '' {
-    return services().$store.state.appTheme;
+    return currentAppTheme();
   }
 
-  /** Class for the view's root element: "quova-theme-<name>", which the dark-theme text rules key on. */
   get themeClass(): string {
-    const theme = this.appTheme;
-    return theme ? `quova-theme-${theme.themeName}` : '';
+    return themeClassOf(this.appTheme);
   }
 
   /** Height of the spacer that a screen drawing its own navigation bar leaves for the status bar, in px. */
@@ -59,20 +91,11 @@ export class QuovaScreen {
   }
 
   getBorderLeft(theme?: AppTheme | ''): string {
-    return services().theme.getBorderLeft(theme);
+    return getBorderLeft(theme);
   }
 
-  /**
-   * Opens `url` on top of this screen. A logged-in user without a current course is sent to exam selection
-   * instead, unless the target is the course list of that selection.
-   */
   navTo(url: string): Promise<void> {
-    if (!url) return Promise.resolve();
-    const { $store, platform } = services();
-    const course = $store.state.customerCourse;
-    const noCourse = typeof course !== 'object' || course === null || Object.keys(course).length === 0;
-    const target = $store.hasLogin && noCourse && !url.includes(COURSE_SELECTION) ? EXAM_SELECTION : url;
-    return platform.navigation.navigateTo(target);
+    return navTo(url);
   }
 }
 
@@ -88,4 +111,26 @@ export function beforeShow(route: string): void {
   const { theme } = services();
   if (!FIXED_BAR_ROUTES.has(route)) theme.setNavigationBar();
   if (TAB_ROUTES.has(route)) theme.setTabBar();
+}
+
+/**
+ * Turns the `shallowFields` of a new screen instance into plain accessors whose values are never made deeply
+ * reactive; the shell's reactive wrapper still sees every replacement of the field.
+ */
+export function keepFieldsShallow<T extends object>(screen: T): T {
+  const fields = (screen.constructor as typeof QuovaScreen).shallowFields ?? [];
+  for (const field of fields) {
+    let value: unknown = (screen as Record<string, unknown>)[field];
+    const raw = (next: unknown) => (next !== null && typeof next === 'object' ? markRaw(next) : next);
+    value = raw(value);
+    Object.defineProperty(screen, field, {
+      configurable: true,
+      enumerable: true,
+      get: () => value,
+      set: (next: unknown) => {
+        value = raw(next);
+      },
+    });
+  }
+  return screen;
 }

@@ -1,5 +1,6 @@
 import type { ScreenHooks, ScreenModule } from '../../platform/types';
 import { routes } from '../app.config';
+import { keepFieldsShallow } from '../core/screen';
 import { PlaceholderScreen } from './placeholderScreen';
 import PlaceholderView from './placeholderScreen.vue';
 
@@ -30,5 +31,5 @@ export async function loadScreen(route: string): Promise<ScreenModule> {
   const loadClass = screenClasses[`${file}.ts`];
   if (!loadClass) return { create: () => new PlaceholderScreen(config), view: PlaceholderView };
   const [{ default: Screen }, view] = await Promise.all([loadClass(), screenViews[`${file}.vue`]?.()]);
-  return { create: () => new Screen(), view: view?.default };
+  return { create: () => keepFieldsShallow(new Screen()), view: view?.default };
 }

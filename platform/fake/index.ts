@@ -1,4 +1,4 @@
-import type { AppShellOptions, NetworkType, Platform, PlatformKind, SystemInfo, TabBarService } from '../types';
+import type { AppShellOptions, BackSource, NetworkType, Platform, PlatformKind, SystemInfo, TabBarService } from '../types';
 import { createEventChannel } from '../common/eventChannel';
 import { encodeStoredValue } from '../common/storageEnvelope';
 import { unitToPx } from '../common/units';
@@ -71,6 +71,8 @@ export interface FakePlatform {
   tapNavigationBarButton(): void;
   /** Scrolls the top screen to its bottom. */
   reachBottom(): void;
+  /** The user's back on the top screen (navigation-bar arrow by default), which `onBackPress` may take over. */
+  pressBack(from?: BackSource): Promise<void>;
   tabBar: TabBarState;
   ui: Readonly<FakeUiState>;
   device: FakeDevice;
@@ -223,6 +225,10 @@ function build(options: FakeOptions, carried: Carried | undefined): FakePlatform
     reachBottom() {
       const record = top();
       if (record) navigation.shell!.call(record, 'onReachBottom');
+    },
+    pressBack(from = 'navigationBar') {
+      if (!navigation.shell) return Promise.reject(new Error('The fake runs screens only with shell options'));
+      return navigation.shell.userBack(from);
     },
     tabBar,
     ui: uiState,

@@ -11,9 +11,12 @@ import type {
   ScreenService,
   SignInProvider,
   SignInService,
+  RichTextService,
   WebViewService,
   WechatService,
 } from '../types';
+import { markRaw } from 'vue';
+import RichTextView from '../common/RichTextView.vue';
 import type { FakeLog } from './log';
 
 type Method<G> = { [K in keyof G]: G[K] extends (...args: never[]) => unknown ? K : never }[keyof G];
@@ -197,7 +200,9 @@ export function createFakeServices(context: FakeServiceContext) {
 
   const webView: WebViewService = { view: emptyView };
 
-  return { screen, haptics, signIn, wechat, pictures, clipboard, media, permissions, installer, webView };
+  // The real view: sanitising is deterministic, and component tests can read what it draws.
+  const richText: RichTextService = { view: markRaw(RichTextView) };
+  return { screen, haptics, signIn, wechat, pictures, clipboard, media, permissions, installer, webView, richText };
 }
 
 /** An audio player that plays nothing: it keeps its source and state for assertions. */

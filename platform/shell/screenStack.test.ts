@@ -203,4 +203,42 @@ describe('screen stack life-cycle order', () => {
 
     expect(shell.events).toEqual(['b.tap:0:go']);
   });
+
+  it("lets the top screen take over the user's back, but not a back asked for by code", async () => {
+    const shell = recordingShell();
+    const load = shell.options.loadScreen;
+    let fake: FakePlatform;
+    let home: Promise<void> | undefined;
+    shell.options.loadScreen = async (route) => {
+      const module = await load(route);
+      if (route !== 'pages/c') return module;
+      return {
+        create: () => ({
+          ...module.create(route),
+          onBackPress(event: { from: string }) {
+            shell.events.push(`c.onBackPress:${event.from}`);
+            home = fake.platform.navigation.switchTab('/pages/index/index');
+            return true;
+          },
+        }),
+      };
+    };
+    fake = createFakePlatform({ shell: shell.options });
+    await fake.start();
+    await fake.platform.navigation.navigateTo('/pages/b');
+    await fake.platform.navigation.navigateTo('/pages/c');
+    await fake.platform.navigation.navigateTo('/pages/d');
+
+    await fake.pressBack('backbutton');
+    expect(fake.platform.navigation.stack()).toEqual(['pages/index/index', 'pages/b', 'pages/c']);
+    shell.events.length = 0;
+    await fake.pressBack();
+    await home;
+    expect(shell.events[0]).toBe('c.onBackPress:navigationBar');
+    expect(fake.platform.navigation.stack()).toEqual(['pages/index/index']);
+
+    await fake.platform.navigation.navigateTo('/pages/c');
+    await fake.platform.navigation.navigateBack();
+    expect(fake.platform.navigation.stack()).toEqual(['pages/index/index']);
+  });
 });

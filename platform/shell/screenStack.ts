@@ -1,4 +1,4 @@
-import type { AppShellOptions, NavigationBarColor, RouteConfig, ScreenHooks } from '../types';
+import type { AppShellOptions, BackSource, NavigationBarColor, RouteConfig, ScreenHooks } from '../types';
 import { parseRouteUrl } from '../common/routeUrl';
 
 /** The navigation bar of one screen; each screen keeps its own. */
@@ -96,12 +96,16 @@ export class ScreenStack {
   }
 
   navigateBack(delta = 1): Promise<void> {
+    return this.run(async () => this.closeTop(Number.isFinite(delta) && delta >= 1 ? Math.floor(delta) : 1));
+  }
+
+  /** The user's back: closes the top screen unless its `onBackPress` takes the back over. */
+  userBack(from: BackSource): Promise<void> {
     return this.run(async () => {
-      const wanted = Number.isFinite(delta) && delta >= 1 ? Math.floor(delta) : 1;
-      const count = Math.min(wanted, this.state.stack.length - 1);
-      if (count <= 0) return;
-      for (let i = 0; i < count; i++) this.unload(this.top()!);
-      this.show(this.top()!);
+      const top = this.top();
+      if (!top) return;
+      if (this.ask(top, 'onBackPress', { from }) === true) return;
+      this.closeTop(1);
     });
   }
 
@@ -148,14 +152,28 @@ export class ScreenStack {
 
   /** Calls a hook of a living screen, reporting what it throws. */
   call(record: ScreenRecord, name: HookName, argument?: unknown): void {
+    this.ask(record, name, argument);
+  }
+
+  /** Calls a hook and gives its answer; undefined when there is no hook or it threw (which is reported). */
+  private ask(record: ScreenRecord, name: HookName, argument?: unknown): unknown {
     const hook = (record.instance as Record<string, unknown>)[name];
-    if (typeof hook !== 'function') return;
+    if (typeof hook !== 'function') return undefined;
     try {
       const result: unknown = hook.call(record.instance, argument);
       if (result instanceof Promise) result.catch((error: unknown) => this.host.reportError(error));
+      return result;
     } catch (error) {
       this.host.reportError(error);
+      return undefined;
     }
+  }
+
+  private closeTop(wanted: number): void {
+    const count = Math.min(wanted, this.state.stack.length - 1);
+    if (count <= 0) return;
+    for (let i = 0; i < count; i++) this.unload(this.top()!);
+    this.show(this.top()!);
   }
 
   private run(operation: () => Promise<void>): Promise<void> {

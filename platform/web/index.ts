@@ -1,4 +1,4 @@
-import { createApp, markRaw, nextTick, reactive, type App } from 'vue';
+import { createApp, defineAsyncComponent, markRaw, nextTick, reactive, type App } from 'vue';
 import type { AppShellOptions, NavigationService, Platform, TabBarService } from '../types';
 import { createEventChannel } from '../common/eventChannel';
 import { unitToPx } from '../common/units';
@@ -16,7 +16,7 @@ import { createScreen } from './screen';
 import { createLocalStorage } from './storage';
 import { createUi } from './ui';
 import { WebFrame } from './webView';
-import { followBrowserBack } from './shell/browserBack';
+import { followBrowserAddress } from './shell/browserAddress';
 import { publishUnits } from './shell/units';
 import ShellApp from './shell/ShellApp.vue';
 import { version as packageVersion } from '../../package.json';
@@ -105,6 +105,8 @@ export function createWebPlatform(options: WebPlatformOptions = {}): Platform {
     permissions: createPermissions(),
     installer: createInstaller(),
     webView: { view: WebFrame },
+    // The sanitiser loads with the first rich text, not with the client.
+    richText: { view: markRaw(defineAsyncComponent(() => import('../common/RichTextView.vue'))) },
     events: createEventChannel(errors.report),
     errors: errors.service,
   };
@@ -142,8 +144,9 @@ export async function mountShell(platform: Platform, options: AppShellOptions, e
   app.mount(element);
   link.frame = element.querySelector<HTMLElement>('.platform-frame') ?? element;
   publishUnits(link.frame);
-  syncHistory = followBrowserBack(stack);
+  const address = followBrowserAddress(stack, options);
+  syncHistory = address.sync;
 
-  await stack.start();
+  await address.open();
   return app;
 }

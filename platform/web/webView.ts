@@ -10,6 +10,18 @@ export function embeddableAddress(address: string): string | undefined {
   }
 }
 
+/**
+ * What an embedded page may do: run its scripts, forms and pop-ups with its own origin's storage and cookies,
+ * as real pages need. Never navigate the client itself. A page of the client's own origin loses its origin:
+ * with scripts and the same origin it could reach into the client and lift its own sandbox.
+ */
+export function sandboxOf(address: string): string {
+  const own = new URL(address).origin === location.origin;
+  return ['allow-scripts', 'allow-forms', 'allow-popups', 'allow-popups-to-escape-sandbox', 'allow-downloads']
+    .concat(own ? [] : ['allow-same-origin'])
+    .join(' ');
+}
+
 export const WebFrame = markRaw(
   defineComponent({
     name: 'PlatformWebView',
@@ -18,7 +30,7 @@ export const WebFrame = markRaw(
       const address = computed(() => embeddableAddress(props.src));
       return () =>
         address.value
-          ? h('iframe', { src: address.value, style: { border: '0', width: '100%', height: '100%', display: 'block' } })
+          ? h('iframe', { src: address.value, sandbox: sandboxOf(address.value), style: { border: '0', width: '100%', height: '100%', display: 'block' } })
           : h('div');
     },
   }),

@@ -1,13 +1,15 @@
-import { mkdirSync } from 'node:fs';
+import { statSync } from 'node:fs';
 import { join } from 'node:path';
 import SqliteDatabase from 'better-sqlite3';
 import { Kysely, SqliteAdapter, SqliteDialect, type DialectAdapter } from 'kysely';
+import { prepareDataDir } from '../dataDir';
 import type { Database } from './schema';
+import { WorkerSqliteDialect } from './workerDialect';
 
 export const DATABASE_FILE_NAME = 'quova.sqlite';
 
-/** How long a writer waits for another connection's lock before giving up. */
-const BUSY_TIMEOUT_MS = 5000;
+/** Reads rarely wait (WAL); when they do, it is for a checkpoint or a recovery of another process. */
+const READER_BUSY_MS = 5000;
 
 // SQLite runs schema changes inside transactions; saying so makes the migrator apply them all or none,
 // so an interrupted first start cannot leave half a schema behind.
@@ -23,28 +25,72 @@ class QuovaSqliteDialect extends SqliteDialect {
   }
 }
 
-function open(connection: SqliteDatabase.Database): Kysely<Database> {
+/** The database file cannot be used; the message names the file and what is wrong with it. */
+export class DatabaseFileError extends Error {
+  override name = 'DatabaseFileError';
+}
+
+export function databaseFileOf(dataDir: string): string {
+  return join(dataDir, DATABASE_FILE_NAME);
+}
+
+/** An empty file is what a truncated copy or a failed restore leaves; loading the demo bank into it would hide that. */
+function refuseEmptyFile(file: string): void {
+  let size: number;
+  try {
+    size = statSync(file).size;
+  } catch (error) {
+    if ((error as NodeJS.ErrnoException).code === 'ENOENT') return;
+    throw new DatabaseFileError(`the database file ${file} cannot be read (${(error as NodeJS.ErrnoException).code})`);
+  }
+  if (size === 0) {
+    throw new DatabaseFileError(`the database file ${file} is empty (0 bytes); restore it from a backup, or remove it to start with a new database`);
+  }
+}
+
+/**
+ * Opens `<dataDir>/quova.sqlite` (creating it if missing), in a thread of its own: statements and
+ * transactions keep Kysely's API, and commits of concurrent callers share one disk sync. The thread
+ * starts with the first query, which fails with the reason if the file cannot be opened.
+ */
+export function openDatabase(dataDir: string): Kysely<Database> {
+  prepareDataDir(dataDir);
+  const file = databaseFileOf(dataDir);
+  refuseEmptyFile(file);
+  return new Kysely<Database>({
+    dialect: new WorkerSqliteDialect({ file, readerBusyMs: READER_BUSY_MS, adapter: () => new TransactionalDdlSqliteAdapter() }),
+  });
+}
+
+/** A private in-memory database on the calling thread, gone when destroyed. */
+export function openMemoryDatabase(): Kysely<Database> {
+  const connection = new SqliteDatabase(':memory:');
+  connection.pragma('foreign_keys = ON');
   return new Kysely<Database>({ dialect: new QuovaSqliteDialect({ database: connection }) });
 }
 
-function configure(connection: SqliteDatabase.Database, durable: boolean): SqliteDatabase.Database {
-  if (durable) {
-    connection.pragma('journal_mode = WAL');
-    // WAL defaults to NORMAL, which can lose the last acknowledged commits on power loss.
-    connection.pragma('synchronous = FULL');
+const UNUSABLE_FILE: Record<string, string> = {
+  SQLITE_NOTADB: 'is not a SQLite database',
+  SQLITE_CORRUPT: 'is damaged',
+  SQLITE_CANTOPEN: 'cannot be opened',
+  SQLITE_READONLY: 'is read-only',
+  SQLITE_PERM: 'may not be written',
+  SQLITE_IOERR: 'cannot be read or written',
+  SQLITE_FULL: 'cannot grow: the disk is full',
+};
+
+function sqliteCause(error: unknown): { code: string; message: string } | null {
+  for (let current = error; current instanceof Error; current = current.cause) {
+    const code = (current as { code?: unknown }).code;
+    if (typeof code === 'string' && code.startsWith('SQLITE_')) return { code, message: current.message };
   }
-  connection.pragma('foreign_keys = ON');
-  connection.pragma(`busy_timeout = ${BUSY_TIMEOUT_MS}`);
-  return connection;
+  return null;
 }
 
-/** Opens (creating if needed) `<dataDir>/quova.sqlite`. */
-export function openDatabase(dataDir: string): Kysely<Database> {
-  mkdirSync(dataDir, { recursive: true });
-  return open(configure(new SqliteDatabase(join(dataDir, DATABASE_FILE_NAME)), true));
-}
-
-/** A private in-memory database, gone when destroyed. */
-export function openMemoryDatabase(): Kysely<Database> {
-  return open(configure(new SqliteDatabase(':memory:'), false));
+/** A start-up line for an SQLite failure (or one it caused) that means the file itself is unusable; null otherwise. */
+export function describeDatabaseFailure(error: unknown, dataDir: string): DatabaseFileError | null {
+  const cause = sqliteCause(error);
+  const problem = cause && UNUSABLE_FILE[/^SQLITE_[A-Z]+/.exec(cause.code)?.[0] ?? ''];
+  if (!cause || problem === undefined) return null;
+  return new DatabaseFileError(`the database file ${databaseFileOf(dataDir)} ${problem} (${cause.message}); check QUOVA_DATA_DIR`);
 }

@@ -1,6 +1,6 @@
 // @vitest-environment happy-dom
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { defineComponent, h, isReactive, nextTick, type App } from 'vue';
+import { createApp, defineComponent, h, isReactive, nextTick, type App, type Component } from 'vue';
 import type { AppShellOptions, Platform, ScreenHooks } from '../../types';
 import { createWebPlatform, mountShell } from '..';
 import { TEST_WINDOW, testTabBar } from '../../shell/testShellConfig';
@@ -75,6 +75,7 @@ describe('browser shell', () => {
   afterEach(() => {
     app?.unmount();
     app = undefined;
+    history.replaceState(null, '', '/');
   });
 
   it('opens the entry screen with reactive hooks, onReady after its first drawing, and shows the tab bar', async () => {
@@ -184,5 +185,48 @@ describe('browser shell', () => {
     );
 
     expect(reported).toEqual([expect.objectContaining({ message: 'render failed' })]);
+  });
+
+  it('names the top screen in the address and reopens it, above its tab, from the address', async () => {
+    await mount();
+    await platform.navigation.navigateTo('/pages/me/wrong?id=7&title=%E9%94%99');
+    expect(location.hash).toBe('#/pages/me/wrong?id=7&title=%25E9%2594%2599');
+    app!.unmount();
+
+    await mount();
+    expect(platform.navigation.stack()).toEqual(['pages/index/index', 'pages/me/wrong']);
+    expect(visibleScreen().querySelector('.text')!.textContent).toBe('me/wrong 7');
+    history.back();
+    await vi.waitFor(() => expect(platform.navigation.stack()).toEqual(['pages/index/index']));
+    await vi.waitFor(() => expect(location.hash).toBe('#/pages/index/index'));
+  });
+
+  it.each([
+    ['#/pages/mall/index', ['pages/mall/index']],
+    ['#/pages/no/such', ['pages/index/index']],
+    ['#/pages/me/wrong?id=%E0%A4%A', ['pages/index/index']],
+  ])('opens the address %s as %j', async (hash, stack) => {
+    history.replaceState(null, '', `/${hash}`);
+    await mount();
+    expect(platform.navigation.stack()).toEqual(stack);
+  });
+
+  it('sandboxes the web view, keeping the origin of foreign pages only', async () => {
+    await mount();
+    const frame = (src: string) => {
+      const element = document.createElement('div');
+      createApp({ render: () => h(platform.webView.view as Component, { src }) }).mount(element);
+      return element.querySelector('iframe')!.getAttribute('sandbox')!.split(' ');
+    };
+    expect(frame('https://example.test/page')).toContain('allow-same-origin');
+    expect(frame('https://example.test/page')).toContain('allow-scripts');
+    expect(frame('/static/guide.html')).not.toContain('allow-same-origin');
+  });
+
+  it('draws rich text once its view has loaded', async () => {
+    await mount();
+    const element = document.createElement('div');
+    createApp({ render: () => h(platform.richText.view as Component, { html: '<p>公告正文</p>' }) }).mount(element);
+    await vi.waitFor(() => expect(element.querySelector('[data-testid="rich-text"]')?.textContent).toBe('公告正文'));
   });
 });

@@ -1,0 +1,227 @@
+import { Worker } from 'node:worker_threads';
+import {
+  CompiledQuery,
+  type DatabaseConnection,
+  type DatabaseIntrospector,
+  type Dialect,
+  type DialectAdapter,
+  type Driver,
+  type Kysely,
+  markAsAbortedTransactionErrorOrThrow,
+  type QueryCompiler,
+  type QueryResult,
+  SqliteIntrospector,
+  SqliteQueryCompiler,
+} from 'kysely';
+
+// A Kysely dialect whose SQLite connection lives in a worker thread (sqliteWorker.mjs). Every
+// connection Kysely acquires is a number the worker uses to keep a caller's transaction apart from
+// other callers' statements, so no connection waits for another here: the worker orders them.
+
+// A transaction begins with its first statement (`begin: true`), which saves a round trip per
+// transaction; one without statements never reaches the worker.
+type Request =
+  | { type: 'query'; conn: number; sql: string; params: readonly unknown[]; begin: boolean }
+  | { type: 'commit' | 'rollback'; conn: number }
+  | { type: 'close' };
+
+interface WorkerResult {
+  rows: unknown[];
+  changes?: number;
+  lastInsertRowid?: number | bigint;
+}
+
+interface WorkerError {
+  message: string;
+  code?: string;
+  aborted?: boolean;
+}
+
+type Reply = { id: number; ok: true; result: WorkerResult | null } | { id: number; ok: false; error: WorkerError };
+type Startup = { type: 'ready' } | { type: 'failed'; error: WorkerError };
+
+/** An error SQLite reported, with its result code (`SQLITE_CONSTRAINT_UNIQUE`, …) as better-sqlite3 gives it. */
+export class SqliteError extends Error {
+  override name = 'SqliteError';
+  constructor(
+    message: string,
+    readonly code: string | undefined,
+  ) {
+    super(message);
+  }
+}
+
+const WORKER_FILE = new URL('./sqliteWorker.mjs', import.meta.url);
+
+class WorkerChannel {
+  private readonly pending = new Map<number, { resolve: (result: WorkerResult | null) => void; reject: (error: Error) => void }>();
+  private nextId = 1;
+  private failure: Error | null = null;
+
+  private constructor(private readonly worker: Worker) {
+    worker.on('message', (message: Reply) => {
+      const call = this.pending.get(message.id);
+      if (!call) return;
+      this.pending.delete(message.id);
+      if (message.ok) call.resolve(message.result);
+      else call.reject(toError(message.error));
+    });
+    const stop = (error: Error) => {
+      this.failure ??= error;
+      for (const call of this.pending.values()) call.reject(this.failure);
+      this.pending.clear();
+    };
+    worker.on('error', (error) => stop(new Error(`the database thread failed: ${error.message}`, { cause: error })));
+    worker.on('exit', (code) => stop(new Error(`the database thread stopped (exit code ${code})`)));
+  }
+
+  static start(workerData: { file: string; readerBusyMs: number }): Promise<WorkerChannel> {
+    const worker = new Worker(WORKER_FILE, { workerData });
+    return new Promise((resolve, reject) => {
+      const onError = (error: Error) => reject(error);
+      worker.once('error', onError);
+      worker.once('message', (message: Startup) => {
+        worker.off('error', onError);
+        if (message.type === 'ready') resolve(new WorkerChannel(worker));
+        else reject(toError(message.error));
+      });
+    });
+  }
+
+  call(request: Request): Promise<WorkerResult | null> {
+    if (this.failure) return Promise.reject(this.failure);
+    const id = this.nextId++;
+    return new Promise((resolve, reject) => {
+      this.pending.set(id, { resolve, reject });
+      this.worker.postMessage({ ...request, id });
+    });
+  }
+
+  async close(): Promise<void> {
+    if (this.failure) return;
+    await this.call({ type: 'close' });
+    await this.worker.terminate();
+  }
+}
+
+function toError({ message, code, aborted }: WorkerError): Error {
+  const error = new SqliteError(message, code);
+  if (aborted) markAsAbortedTransactionErrorOrThrow(error);
+  return error;
+}
+
+class WorkerConnection implements DatabaseConnection {
+  /** A transaction was begun and has sent no statement yet. */
+  beginPending = false;
+  /** A transaction has reached the worker and must be ended there. */
+  inTransaction = false;
+
+  constructor(
+    private readonly channel: WorkerChannel,
+    readonly id: number,
+  ) {}
+
+  async executeQuery<R>({ sql, parameters }: CompiledQuery): Promise<QueryResult<R>> {
+    const begin = this.beginPending;
+    if (begin) {
+      this.beginPending = false;
+      this.inTransaction = true;
+    }
+    const result = (await this.channel.call({ type: 'query', conn: this.id, sql, params: parameters, begin })) as WorkerResult;
+    if (result.changes === undefined) return { rows: result.rows as R[] };
+    return {
+      rows: result.rows as R[],
+      numAffectedRows: BigInt(result.changes),
+      insertId: result.lastInsertRowid === undefined ? undefined : BigInt(result.lastInsertRowid),
+    };
+  }
+
+  async *streamQuery<R>(query: CompiledQuery, chunkSize = 100): AsyncIterableIterator<QueryResult<R>> {
+    const { rows } = await this.executeQuery<R>(query);
+    for (let start = 0; start < rows.length; start += chunkSize) yield { rows: rows.slice(start, start + chunkSize) };
+  }
+}
+
+interface WorkerDialectOptions {
+  file: string;
+  readerBusyMs: number;
+  adapter: () => DialectAdapter;
+}
+
+class WorkerSqliteDriver implements Driver {
+  private channel: WorkerChannel | null = null;
+  private nextConnection = 1;
+
+  constructor(private readonly options: WorkerDialectOptions) {}
+
+  async init(): Promise<void> {
+    const { file, readerBusyMs } = this.options;
+    this.channel = await WorkerChannel.start({ file, readerBusyMs });
+  }
+
+  async acquireConnection(): Promise<DatabaseConnection> {
+    return new WorkerConnection(this.channel as WorkerChannel, this.nextConnection++);
+  }
+
+  private async end(connection: DatabaseConnection, type: 'commit' | 'rollback'): Promise<void> {
+    const worker = connection as WorkerConnection;
+    worker.beginPending = false;
+    if (!worker.inTransaction) return;
+    worker.inTransaction = false;
+    await (this.channel as WorkerChannel).call({ type, conn: worker.id });
+  }
+
+  async beginTransaction(connection: DatabaseConnection): Promise<void> {
+    (connection as WorkerConnection).beginPending = true;
+  }
+
+  commitTransaction(connection: DatabaseConnection): Promise<void> {
+    return this.end(connection, 'commit');
+  }
+
+  rollbackTransaction(connection: DatabaseConnection): Promise<void> {
+    return this.end(connection, 'rollback');
+  }
+
+  async savepoint(connection: DatabaseConnection, name: string): Promise<void> {
+    await connection.executeQuery(CompiledQuery.raw(`savepoint ${quoteName(name)}`));
+  }
+
+  async rollbackToSavepoint(connection: DatabaseConnection, name: string): Promise<void> {
+    await connection.executeQuery(CompiledQuery.raw(`rollback to ${quoteName(name)}`));
+  }
+
+  async releaseSavepoint(connection: DatabaseConnection, name: string): Promise<void> {
+    await connection.executeQuery(CompiledQuery.raw(`release ${quoteName(name)}`));
+  }
+
+  async releaseConnection(): Promise<void> {}
+
+  async destroy(): Promise<void> {
+    await this.channel?.close();
+  }
+}
+
+function quoteName(name: string): string {
+  return `"${name.replaceAll('"', '""')}"`;
+}
+
+export class WorkerSqliteDialect implements Dialect {
+  constructor(private readonly options: WorkerDialectOptions) {}
+
+  createDriver(): Driver {
+    return new WorkerSqliteDriver(this.options);
+  }
+
+  createQueryCompiler(): QueryCompiler {
+    return new SqliteQueryCompiler();
+  }
+
+  createAdapter(): DialectAdapter {
+    return this.options.adapter();
+  }
+
+  createIntrospector(db: Kysely<any>): DatabaseIntrospector {
+    return new SqliteIntrospector(db);
+  }
+}

@@ -35,8 +35,13 @@ export default defineConfig({
   publicDir: false,
   plugins: [vue(), vantStyles(resolve(__dirname, 'node_modules/vant/es')), copyStatic()],
   css: { postcss: { plugins: [quovaCss()] } },
-  build: { outDir, emptyOutDir: true },
-  server: { proxy: { '/app/': 'http://127.0.0.1:8080', '/uploads/': 'http://127.0.0.1:8080' } },
+  build: {
+    outDir,
+    emptyOutDir: true,
+    // The operator console is an entry of its own: its chunks never weigh on the learner client's first load.
+    rollupOptions: { input: { main: resolve(clientDir, 'index.html'), admin: resolve(clientDir, 'admin/index.html') } },
+  },
+  server: { proxy: { '/app/': 'http://127.0.0.1:8080', '/uploads/': 'http://127.0.0.1:8080', '/admin/api/': 'http://127.0.0.1:8080' } },
   test: {
     root: __dirname,
     include: ['{client,platform,protocol,server,scripts}/**/*.test.ts'],

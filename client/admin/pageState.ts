@@ -1,0 +1,24 @@
+import { ref } from 'vue';
+
+/** A page's last outcome: an error from the server, or a short confirmation; `run` wraps each call. */
+export function usePageState() {
+  const error = ref('');
+  const notice = ref('');
+  const busy = ref(false);
+  async function run<T>(action: () => Promise<T>, done?: string): Promise<T | undefined> {
+    error.value = '';
+    notice.value = '';
+    busy.value = true;
+    try {
+      const result = await action();
+      if (done) notice.value = done;
+      return result;
+    } catch (failure) {
+      error.value = failure instanceof Error ? failure.message : String(failure);
+      return undefined;
+    } finally {
+      busy.value = false;
+    }
+  }
+  return { error, notice, busy, run };
+}

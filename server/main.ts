@@ -3,19 +3,21 @@ import type { FastifyInstance } from 'fastify';
 import type { Kysely } from 'kysely';
 import { buildApp } from './app';
 import { type Config, ConfigError, loadConfig } from './config';
-import { ImportError, importBankFile } from './content/importBank';
+import { CommandError, exportCommand, importCommand, operatorCommand, passwordFromSettingOrStdin } from './admin/commands';
+import { ImportError } from './content/importBank';
 import { seedDemoContent } from './content/seed';
 import { DatabaseFileError, describeDatabaseFailure, openDatabase } from './db/database';
 import { migrateToLatest } from './db/migrate';
 import type { Database } from './db/schema';
 import { LoginKeyError } from './domain/loginKeys';
 
-const USAGE = 'usage: main.ts [start | import FILE | seed]';
+const USAGE =
+  'usage: main.ts [start | seed | import FILE [--format F] [--course ID] [--trial] | export COURSE_ID [--out FILE] | operator add|password NAME]';
 
 /** A failure whose message is the whole story: printed alone, as one line. */
 class StartError extends Error {}
 
-const EXPECTED = [StartError, ConfigError, ImportError, DatabaseFileError, LoginKeyError];
+const EXPECTED = [StartError, ConfigError, ImportError, DatabaseFileError, LoginKeyError, CommandError];
 
 /** Opens and migrates the database; a file that cannot serve is reported by name. */
 async function openMigrated(config: Config): Promise<Kysely<Database>> {
@@ -91,15 +93,27 @@ async function withDatabase(config: Config, command: (db: Kysely<Database>) => P
   }
 }
 
-function importFile(config: Config, file: string): Promise<void> {
+function importFile(config: Config, args: string[]): Promise<void> {
+  return withDatabase(
+    config,
+    async (db) => console.log(JSON.stringify(await importCommand(db, config, args), null, 2)),
+    `the import of ${args[0] ?? 'the file'} failed and stored nothing`,
+  );
+}
+
+function exportFile(config: Config, args: string[]): Promise<void> {
   return withDatabase(
     config,
     async (db) => {
-      const report = await importBankFile(db, file, { stemKey: config.stemKey, stemIv: config.stemIv });
-      console.log(JSON.stringify(report, null, 2));
+      const text = await exportCommand(db, args);
+      if (text !== null) process.stdout.write(text);
     },
-    `the import of ${file} failed and stored nothing`,
+    'the export failed',
   );
+}
+
+function operator(config: Config, args: string[]): Promise<void> {
+  return withDatabase(config, async (db) => console.log(await operatorCommand(db, args, passwordFromSettingOrStdin)), 'the operator was not stored');
 }
 
 function seed(config: Config): Promise<void> {
@@ -114,11 +128,13 @@ function seed(config: Config): Promise<void> {
 }
 
 export async function main(args: string[] = process.argv.slice(2)): Promise<void> {
-  const [command = 'start', argument] = args;
+  const [command = 'start'] = args;
   const config = loadConfig();
   if (command === 'start') return start(config);
   if (command === 'seed') return seed(config);
-  if (command === 'import' && argument) return importFile(config, argument);
+  if (command === 'import') return importFile(config, args.slice(1));
+  if (command === 'export') return exportFile(config, args.slice(1));
+  if (command === 'operator') return operator(config, args.slice(1));
   throw new StartError(USAGE);
 }
 

@@ -49,6 +49,8 @@ export interface ConsoleSettings {
   signInWindowMs: number;
   /** Largest question file the console imports. */
   importMaxBytes: number;
+  /** Password of the demo operator `demo` made with the demo content; absent or empty: no demo operator. */
+  demoOperatorPassword: string | undefined;
 }
 
 export type LogLevel = 'fatal' | 'error' | 'warn' | 'info' | 'debug' | 'trace' | 'silent';
@@ -175,6 +177,7 @@ function consoleOf(env: Env): ConsoleSettings {
     signInFailuresMax: integer(env, 'QUOVA_CONSOLE_SIGN_IN_FAILURES', 5, 1),
     signInWindowMs: integer(env, 'QUOVA_CONSOLE_SIGN_IN_WINDOW_MINUTES', 15, 1) * MINUTE_MS,
     importMaxBytes: integer(env, 'QUOVA_CONSOLE_IMPORT_MAX_BYTES', 20 * 1024 * 1024, 1024),
+    demoOperatorPassword: env.QUOVA_DEMO_OPERATOR_PASSWORD || undefined,
   };
 }
 

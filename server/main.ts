@@ -32,7 +32,7 @@ async function openMigrated(config: Config): Promise<Kysely<Database>> {
 }
 
 function seedOptions(config: Config) {
-  return { stemKey: config.stemKey, stemIv: config.stemIv, demoPassword: config.demoPassword };
+  return { stemKey: config.stemKey, stemIv: config.stemIv, demoPassword: config.demoPassword, demoOperatorPassword: config.console.demoOperatorPassword };
 }
 
 const LISTEN_FAILURES: Record<string, (config: Config) => string> = {

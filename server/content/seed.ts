@@ -4,6 +4,7 @@ import packageJson from '../../package.json' with { type: 'json' };
 import { hashPassword } from '../db/passwordHash';
 import type { AppChannel, Database } from '../db/schema';
 import { DEMO_BANK_FILE } from './demo/buildDemoBank';
+import { insertConsoleDemo } from './demo/consoleDemo';
 import { parseBank } from './parseBank';
 import { ensureStemKeys, type StemKeys } from './stemCipher';
 import { writeBank } from './writeBank';
@@ -21,6 +22,8 @@ const DAY_MS = 24 * 60 * 60 * 1000;
 
 export interface SeedOptions extends StemKeys {
   demoPassword?: string;
+  /** Makes the console's demo operator; absent: none. */
+  demoOperatorPassword?: string;
   now?: () => number;
 }
 
@@ -90,6 +93,7 @@ export async function seedDemoContent(db: Kysely<Database>, options: SeedOptions
   if (await hasContent(db)) return keepStems(db);
   const bank = parseBank(JSON.parse(await readFile(DEMO_BANK_FILE, 'utf8')));
   const passwordHash = demoPassword === '' ? null : await hashPassword(demoPassword);
+  const operatorHash = options.demoOperatorPassword ? await hashPassword(options.demoOperatorPassword) : null;
 
   return db.transaction().execute(async (trx) => {
     // Another start may have loaded it meanwhile.
@@ -98,6 +102,7 @@ export async function seedDemoContent(db: Kysely<Database>, options: SeedOptions
     await writeBank(trx, bank, options, time);
     await insertAppVersions(trx, time);
     if (passwordHash !== null) await insertDemoUser(trx, passwordHash, time);
+    await insertConsoleDemo(trx, operatorHash, time);
     return { loaded: true };
   });
 }

@@ -3,16 +3,18 @@ import type { FastifyInstance } from 'fastify';
 import type { Kysely } from 'kysely';
 import { buildApp } from './app';
 import { type Config, ConfigError, loadConfig } from './config';
-import { CommandError, exportCommand, importCommand, operatorCommand, passwordFromSettingOrStdin } from './admin/commands';
+import { auditCommand, CommandError, exportCommand, importCommand, operatorCommand, passwordFromSettingOrStdin } from './admin/commands';
 import { ImportError } from './content/importBank';
 import { seedDemoContent } from './content/seed';
 import { DatabaseFileError, describeDatabaseFailure, openDatabase } from './db/database';
 import { migrateToLatest } from './db/migrate';
+import { decideRealName } from './db/repositories/realNames';
 import type { Database } from './db/schema';
 import { LoginKeyError } from './domain/loginKeys';
 
 const USAGE =
-  'usage: main.ts [start | seed | import FILE [--format F] [--course ID] [--trial] | export COURSE_ID [--out FILE] | operator add|password NAME]';
+  'usage: main.ts [start | seed | import FILE [--format F] [--course ID] [--trial] | export COURSE_ID [--out FILE] | ' +
+  'operator add|password NAME | realname approve|reject CUSTOMER_ID [REASON]]';
 
 /** A failure whose message is the whole story: printed alone, as one line. */
 class StartError extends Error {}
@@ -127,6 +129,30 @@ function seed(config: Config): Promise<void> {
   );
 }
 
+/** An operator's review of a waiting real-name submission: approved (status 1) or rejected with a reason (status 2). */
+function reviewRealName(config: Config, [decision, id, ...reason]: string[]): Promise<void> {
+  const customerId = Number(id);
+  if ((decision !== 'approve' && decision !== 'reject') || !Number.isSafeInteger(customerId) || customerId <= 0) {
+    throw new StartError(USAGE);
+  }
+  const rejectReason = reason.join(' ').trim();
+  if (decision === 'reject' && rejectReason === '') throw new StartError('a rejection needs a reason');
+  return withDatabase(
+    config,
+    async (db) => {
+      const status = decision === 'approve' ? 1 : 2;
+      const decided = await db.transaction().execute(async (trx) => {
+        if (!(await decideRealName(trx, customerId, { status, rejectReason }, Date.now()))) return false;
+        await auditCommand(trx, { action: decision, table: 'real_names', targetId: customerId, after: { status, reject_reason: rejectReason } });
+        return true;
+      });
+      if (!decided) throw new StartError(`customer ${customerId} has no real-name submission waiting for review`);
+      console.log(`Real-name submission of customer ${customerId}: ${decision === 'approve' ? 'approved' : 'rejected'}.`);
+    },
+    'the review was not stored',
+  );
+}
+
 export async function main(args: string[] = process.argv.slice(2)): Promise<void> {
   const [command = 'start'] = args;
   const config = loadConfig();
@@ -135,6 +161,7 @@ export async function main(args: string[] = process.argv.slice(2)): Promise<void
   if (command === 'import') return importFile(config, args.slice(1));
   if (command === 'export') return exportFile(config, args.slice(1));
   if (command === 'operator') return operator(config, args.slice(1));
+  if (command === 'realname') return reviewRealName(config, args.slice(1));
   throw new StartError(USAGE);
 }
 

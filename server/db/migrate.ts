@@ -6,6 +6,7 @@ import * as accounts from './migrations/0004_accounts';
 import * as commerce from './migrations/0005_commerce';
 import * as practiceRecords from './migrations/0006_practice_records';
 import * as studyRecords from './migrations/0007_study_records';
+import * as accountSecurity from './migrations/0010_account_security';
 import * as operatorConsole from './migrations/0013_operator_console';
 
 // Listed in code rather than found by a folder scan, so the server runs the same under tsx and bundlers.
@@ -18,6 +19,7 @@ export const migrations: Record<string, Migration> = {
   '0005_commerce': commerce,
   '0006_practice_records': practiceRecords,
   '0007_study_records': studyRecords,
+  '0010_account_security': accountSecurity,
   '0013_operator_console': operatorConsole,
 };
 

@@ -14,10 +14,11 @@ import {
   REAL_NAME_REJECTED,
   REAL_NAME_WAITING,
   removeAnswerTeacher,
-  setRealNameStatus,
   teacherExists,
 } from '../../db/repositories/console/reviews';
 import { courseExists } from '../../db/repositories/courses';
+import { decideRealName } from '../../db/repositories/realNames';
+import { isStoredPhotoName, photoAddress } from '../../domain/account/realNameImages';
 import type { Services } from '../../plugins/endpoint';
 import { Field, pageFields, pageOf, pageWindow } from '../../plugins/fields';
 import { defineChange, defineRead } from '../consoleCall';
@@ -46,7 +47,12 @@ export function reviewCalls(app: FastifyInstance, services: Services): void {
     services,
     'realNames/list',
     { fields: Type.Object({ ...pageFields(20), status: Field.oneOf([REAL_NAME_WAITING, REAL_NAME_APPROVED, REAL_NAME_REJECTED], { default: REAL_NAME_WAITING }) }) },
-    async ({ db, input }) => pageOf(await listRealNames(db, { status: input.status, ...pageWindow(input) }), input),
+    async ({ db, input }) => {
+      const rows = await listRealNames(db, { status: input.status, ...pageWindow(input) });
+      // Identity photos are reached only through short-lived signed addresses, here as in the app.
+      const address = (image: string) => (isStoredPhotoName(image) ? photoAddress(services.loginKeys, image, services.clock()) : image);
+      return pageOf(rows.map((row) => ({ ...row, image_front: address(row.image_front), image_reverse: address(row.image_reverse) })), input);
+    },
   );
 
   defineChange(
@@ -66,7 +72,10 @@ export function reviewCalls(app: FastifyInstance, services: Services): void {
       if (before.status !== REAL_NAME_WAITING) throw new ConsoleError(409, MSG_NOT_WAITING);
       const reason = input.reason?.trim() ?? '';
       if (!input.approve && reason === '') throw new ConsoleError(400, '请填写驳回原因');
-      const after = await setRealNameStatus(db, input.customerId, input.approve ? REAL_NAME_APPROVED : REAL_NAME_REJECTED, input.approve ? '' : reason, now);
+      const after = { customer_id: input.customerId, status: input.approve ? REAL_NAME_APPROVED : REAL_NAME_REJECTED, reject_reason: input.approve ? '' : reason };
+      if (!(await decideRealName(db, input.customerId, { status: after.status, rejectReason: after.reject_reason }, now))) {
+        throw new ConsoleError(409, MSG_NOT_WAITING);
+      }
       await audit({ action: input.approve ? 'approve' : 'reject', table: 'real_names', targetId: input.customerId, before, after });
       return after;
     },

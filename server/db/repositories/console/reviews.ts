@@ -4,8 +4,8 @@ import type { Database } from '../../schema';
 // What waits for an operator: real-name submissions, question error reports and feedback.
 
 export const REAL_NAME_WAITING = 0;
-export const REAL_NAME_APPROVED = 1;
-export const REAL_NAME_REJECTED = 2;
+export const REAL_NAME_APPROVED = 1 as const;
+export const REAL_NAME_REJECTED = 2 as const;
 
 export async function listRealNames(db: Kysely<Database>, query: { status: number; offset: number; limit: number }) {
   return db
@@ -31,15 +31,6 @@ export async function listRealNames(db: Kysely<Database>, query: { status: numbe
 
 export async function findRealNameStatus(db: Kysely<Database>, customerId: number) {
   return db.selectFrom('real_names').select(['customer_id', 'status', 'reject_reason']).where('customer_id', '=', customerId).executeTakeFirst();
-}
-
-export async function setRealNameStatus(db: Kysely<Database>, customerId: number, status: number, reason: string, now: number) {
-  return db
-    .updateTable('real_names')
-    .set({ status, reject_reason: reason, updated_at: now })
-    .where('customer_id', '=', customerId)
-    .returning(['customer_id', 'status', 'reject_reason'])
-    .executeTakeFirstOrThrow();
 }
 
 export async function listErrorReports(db: Kysely<Database>, query: { open: boolean; offset: number; limit: number }) {

@@ -57,12 +57,12 @@ async function listen(app: FastifyInstance, config: Config): Promise<string> {
 async function start(config: Config): Promise<void> {
   const db = await openMigrated(config);
   let app: FastifyInstance | null = null;
+  let address: string;
   try {
     const { loaded } = await seedDemoContent(db, seedOptions(config));
     if (loaded) console.log('Loaded the demo question bank.');
     app = await buildApp({ config, db });
-    const address = await listen(app, config);
-    console.log(`Quova is serving at ${address}`);
+    address = await listen(app, config);
   } catch (error) {
     await app?.close().catch(() => undefined);
     await db.destroy().catch(() => undefined);
@@ -80,6 +80,8 @@ async function start(config: Config): Promise<void> {
   };
   process.on('SIGINT', stop);
   process.on('SIGTERM', stop);
+  // Announced only once a signal can stop it cleanly: whoever waits for this line may signal at once.
+  console.log(`Quova is serving at ${address}`);
 }
 
 /** Runs one command against the database and closes it, reporting any database failure in one line. */

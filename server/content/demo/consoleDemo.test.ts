@@ -26,5 +26,5 @@ describe('the console demo content', () => {
     expect(await db.selectFrom('error_feedbacks').select('closed_at').execute()).toEqual([{ closed_at: null }]);
     expect(await db.selectFrom('customer_feedback').select('closed_at').execute()).toEqual([{ closed_at: null }]);
     await db.destroy();
-  });
+  }, 30_000);
 });

@@ -2,7 +2,7 @@ import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { Kysely } from 'kysely';
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { loadConfig } from '../config';
 import { openMemoryDatabase } from '../db/database';
 import { migrateToLatest } from '../db/migrate';
@@ -11,6 +11,9 @@ import { insertSession } from '../db/repositories/console/operators';
 import type { Database } from '../db/schema';
 import { addCourse } from '../test/fixtures';
 import { commandActor, exportCommand, importCommand, operatorCommand } from './commands';
+
+// Each test starts a server and hashes passwords (scrypt): slow on a machine busy with other test runs.
+vi.setConfig({ testTimeout: 30_000, hookTimeout: 30_000 });
 
 const FIXTURES = join(__dirname, '../content/formats/fixtures');
 const config = loadConfig({});

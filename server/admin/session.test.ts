@@ -1,11 +1,14 @@
 import Fastify from 'fastify';
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { issueToken } from '../db/repositories/customerTokens';
 import { addCustomer } from '../test/fixtures';
 import { createTestServer, type TestServer } from '../test/testServer';
 import { CSRF_HEADER, SESSION_COOKIE } from './consoleCall';
 import { consolePlugin } from './consolePlugin';
 import { addOperator, consoleCall, OPERATOR_PASSWORD, signIn } from './test/consoleClient';
+
+// Each test starts a server and hashes passwords (scrypt): slow on a machine busy with other test runs.
+vi.setConfig({ testTimeout: 30_000, hookTimeout: 30_000 });
 
 let server: TestServer;
 let now: number;

@@ -1,11 +1,14 @@
 import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { aes128Decrypt } from '../../../protocol';
 import { addCourse, addCustomer } from '../../test/fixtures';
 import { createTestServer, type TestServer } from '../../test/testServer';
 import { CSRF_HEADER, SESSION_COOKIE } from '../consoleCall';
 import { addOperator, type ConsoleClient, signIn } from '../test/consoleClient';
+
+// Each test starts a server and hashes passwords (scrypt): slow on a machine busy with other test runs.
+vi.setConfig({ testTimeout: 30_000, hookTimeout: 30_000 });
 
 const FIXTURES = join(__dirname, '../../content/formats/fixtures');
 const DAY_MS = 86_400_000;

@@ -5,6 +5,7 @@ import type { DestinationStream } from 'pino';
 import type { Config } from './config';
 import type { Database } from './db/schema';
 import { type LoginKeys, loadLoginKeys } from './domain/loginKeys';
+import { packagesDirOf } from './domain/publishVersion';
 import { uploadsDirOf } from './domain/uploads';
 import { consolePlugin } from './admin/consolePlugin';
 import { bodyParsingPlugin } from './plugins/bodyParsing';
@@ -18,7 +19,9 @@ import { servedFoldersPlugin } from './plugins/servedFolders';
 import { customerRoutes } from './routes/customer';
 import { errorLogRoutes } from './routes/errorLog';
 import { fileRoutes } from './routes/file';
+import { customerCourseRoutes } from './routes/customerCourses';
 import { homePageRoutes } from './routes/homePage';
+import { liveRoutes } from './routes/live';
 import { realNameRoutes } from './routes/realName';
 import { updateLogRoutes } from './routes/updateLog';
 
@@ -33,7 +36,7 @@ export interface BuildAppOptions {
 }
 
 /** Endpoint families, one plugin each; later families are added here. */
-const ROUTE_FAMILIES = [homePageRoutes, errorLogRoutes, updateLogRoutes, fileRoutes, customerRoutes, realNameRoutes];
+const ROUTE_FAMILIES = [homePageRoutes, errorLogRoutes, updateLogRoutes, fileRoutes, customerRoutes, realNameRoutes, customerCourseRoutes, liveRoutes];
 
 export async function buildApp(options: BuildAppOptions): Promise<FastifyInstance> {
   const { config, db } = options;
@@ -45,6 +48,8 @@ export async function buildApp(options: BuildAppOptions): Promise<FastifyInstanc
   };
   const uploadsDir = uploadsDirOf(config.dataDir);
   mkdirSync(uploadsDir, { recursive: true });
+  const packagesDir = packagesDirOf(config.dataDir);
+  mkdirSync(packagesDir, { recursive: true });
 
   const logger = options.logger;
   // The server's own destination unless a test hands in a stream of its own.
@@ -73,7 +78,7 @@ export async function buildApp(options: BuildAppOptions): Promise<FastifyInstanc
   await app.register(protocolPlugin, services);
   for (const family of ROUTE_FAMILIES) await app.register(family, services);
   await app.register(consolePlugin, services);
-  await app.register(servedFoldersPlugin, { uploadsDir });
+  await app.register(servedFoldersPlugin, { uploadsDir, packagesDir });
   await app.register(page.plugin);
   return app;
 }

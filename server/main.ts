@@ -11,15 +11,16 @@ import { migrateToLatest } from './db/migrate';
 import { decideRealName } from './db/repositories/realNames';
 import type { Database } from './db/schema';
 import { LoginKeyError } from './domain/loginKeys';
+import { PublishError, publishVersion } from './domain/publishVersion';
 
 const USAGE =
   'usage: main.ts [start | seed | import FILE [--format F] [--course ID] [--trial] | export COURSE_ID [--out FILE] | ' +
-  'operator add|password NAME | realname approve|reject CUSTOMER_ID [REASON]]';
+  'operator add|password NAME | realname approve|reject CUSTOMER_ID [REASON] | add-version OPTIONS]';
 
 /** A failure whose message is the whole story: printed alone, as one line. */
 class StartError extends Error {}
 
-const EXPECTED = [StartError, ConfigError, ImportError, DatabaseFileError, LoginKeyError, CommandError];
+const EXPECTED = [StartError, ConfigError, ImportError, DatabaseFileError, LoginKeyError, PublishError, CommandError];
 
 /** Opens and migrates the database; a file that cannot serve is reported by name. */
 async function openMigrated(config: Config): Promise<Kysely<Database>> {
@@ -57,31 +58,31 @@ async function listen(app: FastifyInstance, config: Config): Promise<string> {
 async function start(config: Config): Promise<void> {
   const db = await openMigrated(config);
   let app: FastifyInstance | null = null;
-  let address: string;
-  try {
-    const { loaded } = await seedDemoContent(db, seedOptions(config));
-    if (loaded) console.log('Loaded the demo question bank.');
-    app = await buildApp({ config, db });
-    address = await listen(app, config);
-  } catch (error) {
-    await app?.close().catch(() => undefined);
-    await db.destroy().catch(() => undefined);
-    throw describeDatabaseFailure(error, config.dataDir) ?? error;
-  }
-
   let stopping = false;
   const stop = async (signal: NodeJS.Signals) => {
     if (stopping) return;
     stopping = true;
     console.log(`${signal}: shutting down`);
-    await app.close();
+    await app?.close();
     await db.destroy();
     process.exit(0);
   };
+  // Listening before the address is printed: whoever reads it may send a signal at once.
   process.on('SIGINT', stop);
   process.on('SIGTERM', stop);
-  // Announced only once a signal can stop it cleanly: whoever waits for this line may signal at once.
-  console.log(`Quova is serving at ${address}`);
+  try {
+    const { loaded } = await seedDemoContent(db, seedOptions(config));
+    if (loaded) console.log('Loaded the demo question bank.');
+    app = await buildApp({ config, db });
+    const address = await listen(app, config);
+    console.log(`Quova is serving at ${address}`);
+  } catch (error) {
+    process.off('SIGINT', stop);
+    process.off('SIGTERM', stop);
+    await app?.close().catch(() => undefined);
+    await db.destroy().catch(() => undefined);
+    throw describeDatabaseFailure(error, config.dataDir) ?? error;
+  }
 }
 
 /** Runs one command against the database and closes it, reporting any database failure in one line. */
@@ -131,6 +132,21 @@ function seed(config: Config): Promise<void> {
   );
 }
 
+function addVersion(config: Config, args: string[]): Promise<void> {
+  return withDatabase(
+    config,
+    async (db) => {
+      const version = await db.transaction().execute(async (trx) => {
+        const published = await publishVersion(trx, config.dataDir, args, Date.now());
+        await auditCommand(trx, { action: 'create', table: 'app_versions', after: published });
+        return published;
+      });
+      console.log(`Added ${version.channel} ${version.versionName}${version.forceUpdate ? ' (forced)' : ''} at ${version.appUrl || '(no address)'}`);
+    },
+    'publishing the version failed; no version was added',
+  );
+}
+
 /** An operator's review of a waiting real-name submission: approved (status 1) or rejected with a reason (status 2). */
 function reviewRealName(config: Config, [decision, id, ...reason]: string[]): Promise<void> {
   const customerId = Number(id);
@@ -164,6 +180,7 @@ export async function main(args: string[] = process.argv.slice(2)): Promise<void
   if (command === 'export') return exportFile(config, args.slice(1));
   if (command === 'operator') return operator(config, args.slice(1));
   if (command === 'realname') return reviewRealName(config, args.slice(1));
+  if (command === 'add-version') return addVersion(config, args.slice(1));
   throw new StartError(USAGE);
 }
 

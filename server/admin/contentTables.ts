@@ -103,6 +103,8 @@ export const CONTENT_TABLES: ContentTableSpec[] = [
       { name: 'version_name', label: '版本号', kind: 'text', required: true, max: 32, pattern: '\\d+(\\.\\d+)*', patternHint: '如 13.0.2', listed: true },
       { name: 'content', label: '更新说明（HTML）', kind: 'html', required: true, max: 5000 },
       { name: 'app_url', label: '下载或商店地址', kind: 'text', max: 500, pattern: '(https?://|/)\\S+', patternHint: '以 http(s):// 或 / 开头' },
+      { name: 'sha256', label: '安装包 SHA-256（商店地址留空）', kind: 'text', max: 64, pattern: '[0-9a-f]{64}', patternHint: '64 位小写十六进制', listed: true },
+      { name: 'origin', label: '只在此处检查时提示（空：都提示）', kind: 'choice', choices: ['index', 'me'], nullable: true },
       { name: 'force_update', label: '强制更新', kind: 'flag', listed: true },
     ],
     searchColumn: 'version_name',

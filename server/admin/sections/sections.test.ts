@@ -149,6 +149,7 @@ describe('content tables', () => {
     ['a banner address that is no address', 'banners', { banner_url: 'javascript:alert(1)' }],
     ['a version that is no version', 'versions', { channel: 'Android', version_name: 'v2', content: 'x' }],
     ['an unknown channel', 'versions', { channel: 'Windows', version_name: '2.0', content: 'x' }],
+    ['a package digest that is no SHA-256', 'versions', { channel: 'Android', version_name: '2.0', content: 'x', sha256: 'abc' }],
   ])('refuses %s and writes nothing', async (_case, table, values) => {
     const answer = await client.post(`content/${table}/create`, values);
     expect(answer.status).toBe(400);
@@ -163,6 +164,12 @@ describe('content tables', () => {
     expect((await client.get('answerTeachers/list', { courseId })).body.list).toEqual([{ id: teacher.id, teacher_name: '王老师', sort: 0 }]);
     expect((await client.post('answerTeachers/remove', { courseId, teacherId: teacher.id })).status).toBe(200);
     expect((await client.get('answerTeachers/list', { courseId })).body.list).toEqual([]);
+  });
+
+  it('records a version with its package digest', async () => {
+    const sha256 = 'a'.repeat(64);
+    const created = await client.post('content/versions/create', { channel: 'Android', version_name: '13.0.2', content: '<p>修复</p>', app_url: '/packages/q.apk', sha256 });
+    expect(created.body).toMatchObject({ version_name: '13.0.2', sha256, origin: null, force_update: 0 });
   });
 });
 

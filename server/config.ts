@@ -1,5 +1,6 @@
 import { isIP } from 'node:net';
 import path from 'node:path';
+import type { PostgresSettings } from './db/postgres';
 
 /** The application info record answered by `homePage/getAppInfo`. */
 export interface AppInfo {
@@ -45,6 +46,8 @@ export interface Config {
   host: string;
   /** Absolute; holds the database, the login key pair and the uploads. */
   dataDir: string;
+  /** Set: the records live in this PostgreSQL database instead of the SQLite file in the data folder. */
+  postgres: PostgresSettings | undefined;
   /** Absolute; the built client served at "/". */
   clientDir: string;
   signKey: string;
@@ -128,6 +131,22 @@ function host(env: Env, name: string, fallback: string): string {
   return value;
 }
 
+/** The address is never echoed: it may carry a password. */
+function postgresOf(env: Env): PostgresSettings | undefined {
+  const url = env.QUOVA_DATABASE_URL;
+  if (url === undefined || url === '') return undefined;
+  let protocol: string | null = null;
+  try {
+    protocol = new URL(url).protocol;
+  } catch {
+    // reported below
+  }
+  if (protocol !== 'postgres:' && protocol !== 'postgresql:') {
+    throw new ConfigError('QUOVA_DATABASE_URL must be a postgres:// or postgresql:// address');
+  }
+  return { url, poolSize: integer(env, 'QUOVA_DATABASE_POOL_SIZE', 10, 1, 1000) };
+}
+
 function limitsOf(env: Env): Limits {
   const limits: Limits = {
     bodyMaxBytes: integer(env, 'QUOVA_BODY_MAX_BYTES', 64 * 1024, 1024),
@@ -158,6 +177,7 @@ export function loadConfig(env: Env = process.env): Config {
     port: integer(env, 'PORT', 8080, 0, 65535),
     host: host(env, 'HOST', '127.0.0.1'),
     dataDir: path.resolve(text(env, 'QUOVA_DATA_DIR', './data')),
+    postgres: postgresOf(env),
     clientDir: path.resolve(text(env, 'QUOVA_CLIENT_DIR', 'dist/client')),
     signKey: key(env, 'QUOVA_SIGN_KEY', 'qv7Kp2Lm9Xa4', 12),
     timeWindowMs: integer(env, 'QUOVA_TIME_WINDOW_MS', 600_000, 1),

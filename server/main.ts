@@ -19,7 +19,7 @@ const EXPECTED = [StartError, ConfigError, ImportError, DatabaseFileError, Login
 
 /** Opens and migrates the database; a file that cannot serve is reported by name. */
 async function openMigrated(config: Config): Promise<Kysely<Database>> {
-  const db = openDatabase(config.dataDir);
+  const db = openDatabase(config.dataDir, config.postgres);
   try {
     await migrateToLatest(db);
   } catch (error) {

@@ -4,7 +4,7 @@ import type { Kysely } from 'kysely';
 import type { DestinationStream } from 'pino';
 import type { Config } from './config';
 import type { Database } from './db/schema';
-import { type LoginKeys, loadLoginKeys } from './domain/loginKeys';
+import { type LoginKeys, loadLoginKeys, loadSharedLoginKeys } from './domain/loginKeys';
 import { uploadsDirOf } from './domain/uploads';
 import { bodyParsingPlugin } from './plugins/bodyParsing';
 import { clientPage } from './plugins/clientPage';
@@ -13,6 +13,7 @@ import { answerFrameworkError, envelopePlugin } from './plugins/envelope';
 import { connectionOptions, limitsPlugin } from './plugins/limits';
 import { loggerOptions } from './plugins/logging';
 import { protocolPlugin } from './plugins/protocol';
+import { databaseRateLimitStore } from './plugins/rateLimitStore';
 import { servedFoldersPlugin } from './plugins/servedFolders';
 import { errorLogRoutes } from './routes/errorLog';
 import { fileRoutes } from './routes/file';
@@ -34,12 +35,11 @@ const ROUTE_FAMILIES = [homePageRoutes, errorLogRoutes, updateLogRoutes, fileRou
 
 export async function buildApp(options: BuildAppOptions): Promise<FastifyInstance> {
   const { config, db } = options;
-  const services: Services = {
-    config,
-    db,
-    clock: options.clock ?? Date.now,
-    loginKeys: options.loginKeys ?? loadLoginKeys(config.dataDir),
-  };
+  const clock = options.clock ?? Date.now;
+  // On PostgreSQL several processes may serve; each data folder holding its own pair would break logins.
+  const loginKeys =
+    options.loginKeys ?? (config.postgres ? await loadSharedLoginKeys(db, clock()) : loadLoginKeys(config.dataDir));
+  const services: Services = { config, db, clock, loginKeys };
   const uploadsDir = uploadsDirOf(config.dataDir);
   mkdirSync(uploadsDir, { recursive: true });
 
@@ -59,7 +59,9 @@ export async function buildApp(options: BuildAppOptions): Promise<FastifyInstanc
   });
 
   await app.register(envelopePlugin, { fallback: page.fallback });
-  await app.register(limitsPlugin, config.limits);
+  // Several processes may share a PostgreSQL database; each one counting alone would multiply the allowance.
+  const rateLimitStore = config.postgres ? databaseRateLimitStore(db, services.clock) : undefined;
+  await app.register(limitsPlugin, { limits: config.limits, rateLimitStore });
   await app.register(bodyParsingPlugin, { uploadMaxBytes: config.uploadMaxBytes, limits: config.limits });
   await app.register(protocolPlugin, services);
   for (const family of ROUTE_FAMILIES) await app.register(family, services);

@@ -1,5 +1,6 @@
-import { cpSync, existsSync } from 'node:fs';
-import { resolve } from 'node:path';
+import { cpSync, existsSync, readdirSync, readFileSync, writeFileSync } from 'node:fs';
+import { extname, join, resolve } from 'node:path';
+import { brotliCompressSync, constants as zlib, gzipSync } from 'node:zlib';
 import { defineConfig, type Plugin } from 'vitest/config';
 import vue from '@vitejs/plugin-vue';
 import { quovaCss } from './client/core/themeCss';
@@ -29,14 +30,52 @@ function copyStatic(): Plugin {
   };
 }
 
+const COMPRESSIBLE = new Set(['.js', '.mjs', '.css', '.svg', '.json', '.txt', '.ttf']);
+/** Below this a compressed copy saves less than its own headers cost. */
+const MIN_COMPRESS_BYTES = 1024;
+
+// Every text file of the build gets a brotli (.br) and a gzip (.gz) copy beside it, made once here at the
+// strongest settings, so the server only picks one. The page itself is filled in per request and skipped.
+function precompress(): Plugin {
+  return {
+    name: 'quova-precompress',
+    apply: 'build',
+    closeBundle() {
+      for (const entry of readdirSync(outDir, { recursive: true, withFileTypes: true })) {
+        if (!entry.isFile() || !COMPRESSIBLE.has(extname(entry.name))) continue;
+        const file = join(entry.parentPath, entry.name);
+        const bytes = readFileSync(file);
+        if (bytes.length < MIN_COMPRESS_BYTES) continue;
+        const copies = {
+          br: brotliCompressSync(bytes, { params: { [zlib.BROTLI_PARAM_QUALITY]: zlib.BROTLI_MAX_QUALITY } }),
+          gz: gzipSync(bytes, { level: zlib.Z_BEST_COMPRESSION }),
+        };
+        for (const [suffix, copy] of Object.entries(copies)) {
+          if (copy.length < bytes.length) writeFileSync(`${file}.${suffix}`, copy);
+        }
+      }
+    },
+  };
+}
+
+/** What the development server passes on to the service server: calls, uploads and the demo media. */
+const SERVED_BY_SERVER = ['/app/', '/uploads/', '/demo/'];
+
+/** The service server started with `npm start` under the same PORT and HOST settings (and their defaults). */
+function serverAddress(env: Record<string, string | undefined>): string {
+  const host = !env.HOST || env.HOST === '0.0.0.0' || env.HOST === '::' ? '127.0.0.1' : env.HOST;
+  return `http://${host.includes(':') ? `[${host}]` : host}:${env.PORT || 8080}`;
+}
+
 export default defineConfig({
   root: clientDir,
   base: '/',
   publicDir: false,
-  plugins: [vue(), vantStyles(resolve(__dirname, 'node_modules/vant/es')), copyStatic()],
+  plugins: [vue(), vantStyles(resolve(__dirname, 'node_modules/vant/es')), copyStatic(), precompress()],
   css: { postcss: { plugins: [quovaCss()] } },
-  build: { outDir, emptyOutDir: true },
-  server: { proxy: { '/app/': 'http://127.0.0.1:8080', '/uploads/': 'http://127.0.0.1:8080' } },
+  // The server gives everything under assets/ (content-hashed names) a year-long immutable cache.
+  build: { outDir, emptyOutDir: true, assetsDir: 'assets' },
+  server: { proxy: Object.fromEntries(SERVED_BY_SERVER.map((prefix) => [prefix, serverAddress(process.env)])) },
   test: {
     root: __dirname,
     include: ['{client,platform,protocol,server,scripts}/**/*.test.ts'],

@@ -6,8 +6,9 @@ import { main as refusals } from './refusals';
 import { main as screenState } from './screenState';
 import { main as serialize } from './serialize';
 import { main as sign } from './sign';
+import { main as signIn } from './signIn';
 import { main as stems } from './stems';
 import { main as storeCommit } from './storeCommit';
 import { main as writeLoad } from './writeLoad';
 
-for (const bench of [sign, stems, protocol, refusals, serialize, () => screenState(), () => importBank(), storeCommit, bundle, () => writeLoad()]) await bench();
+for (const bench of [sign, signIn, stems, protocol, refusals, serialize, () => screenState(), () => importBank(), storeCommit, bundle, () => writeLoad()]) await bench();

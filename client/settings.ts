@@ -33,6 +33,8 @@ export interface Settings {
   wechatContactUrl: string;
   /** Address of the picture host ("" means the origin of the served page). */
   imageHost: string;
+  /** The fixed six-digit password the binding call carries; the server never stores it. */
+  bindDefaultPassword: string;
   /** Agreement page shown until the home data names one. */
   serviceAgreementUrl: string;
   /** Privacy page shown until the home data names one. */
@@ -61,8 +63,9 @@ export const settings: Settings = {
   corpId: '',
   wechatContactUrl: '',
   imageHost: '',
-  serviceAgreementUrl: '/agreement/service.html',
-  privacyUrl: '/agreement/privacy.html',
+  bindDefaultPassword: '123456',
+  serviceAgreementUrl: '/static/agreement/service.html',
+  privacyUrl: '/static/agreement/privacy.html',
   videoVendorAppId: '',
   videoVendorSecretKey: '',
   videoVendorUserId: '',

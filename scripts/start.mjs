@@ -57,6 +57,24 @@ if (clientIsStale()) {
   }
 }
 
-const server = spawn(process.execPath, ['--import', 'tsx', 'server/main.ts', 'start'], { cwd: root, stdio: 'inherit' });
-for (const signal of ['SIGINT', 'SIGTERM']) process.on(signal, () => server.kill(signal));
+/** How often the launcher looks whether the process that started it (npm, a shell) is still there. */
+const PARENT_CHECK_MS = 500;
+
+const server = spawn(
+  process.execPath,
+  ['--import', 'tsx', '--import', './scripts/stopWithLauncher.mjs', 'server/main.ts', 'start'],
+  { cwd: root, stdio: ['inherit', 'inherit', 'inherit', 'ipc'] },
+);
+const stopServer = (signal) => {
+  if (server.exitCode === null && server.signalCode === null) server.kill(signal);
+};
+process.on('SIGINT', () => stopServer('SIGINT'));
+// The server stops cleanly on SIGTERM; a hang-up means the same here.
+for (const signal of ['SIGTERM', 'SIGHUP']) process.on(signal, () => stopServer('SIGTERM'));
+// npm passes a signal to its shell, and the shell may die without passing it on; an orphaned launcher
+// is re-parented, which is how it learns that whoever started it has gone.
+const parent = process.ppid;
+setInterval(() => {
+  if (process.ppid !== parent) stopServer('SIGTERM');
+}, PARENT_CHECK_MS).unref();
 server.on('exit', (code, signal) => process.exit(code ?? (signal ? 1 : 0)));

@@ -11,27 +11,29 @@ import { clientPage } from './plugins/clientPage';
 import type { Services } from './plugins/endpoint';
 import { answerFrameworkError, envelopePlugin } from './plugins/envelope';
 import { connectionOptions, limitsPlugin } from './plugins/limits';
-import { loggerOptions } from './plugins/logging';
+import { CallLogController, ServerLog, serverLogger, serverLogPlugin } from './plugins/logging';
 import { protocolPlugin } from './plugins/protocol';
 import { databaseRateLimitStore } from './plugins/rateLimitStore';
 import { servedFoldersPlugin } from './plugins/servedFolders';
+import { customerRoutes } from './routes/customer';
 import { errorLogRoutes } from './routes/errorLog';
 import { fileRoutes } from './routes/file';
 import { homePageRoutes } from './routes/homePage';
+import { realNameRoutes } from './routes/realName';
 import { updateLogRoutes } from './routes/updateLog';
 
 export interface BuildAppOptions {
   config: Config;
   db: Kysely<Database>;
   clock?: () => number;
-  /** false: no logging; a stream: JSON lines there; absent: JSON lines to stdout at the configured level. */
-  logger?: false | { stream: DestinationStream };
+  /** false: no logging; a stream or a file: JSON lines there; absent: JSON lines to stdout. Lines at the configured level. */
+  logger?: false | { stream: DestinationStream } | { file: string };
   /** Defaults to the pair in the data folder, created on first use. */
   loginKeys?: LoginKeys;
 }
 
 /** Endpoint families, one plugin each; later families are added here. */
-const ROUTE_FAMILIES = [homePageRoutes, errorLogRoutes, updateLogRoutes, fileRoutes];
+const ROUTE_FAMILIES = [homePageRoutes, errorLogRoutes, updateLogRoutes, fileRoutes, customerRoutes, realNameRoutes];
 
 export async function buildApp(options: BuildAppOptions): Promise<FastifyInstance> {
   const { config, db } = options;
@@ -43,16 +45,22 @@ export async function buildApp(options: BuildAppOptions): Promise<FastifyInstanc
   const uploadsDir = uploadsDirOf(config.dataDir);
   mkdirSync(uploadsDir, { recursive: true });
 
+  const logger = options.logger;
+  // The server's own destination unless a test hands in a stream of its own.
+  const serverLog = logger === false || (logger && 'stream' in logger) ? undefined : new ServerLog(logger?.file);
   const app = Fastify({
-    logger: options.logger === false ? false : loggerOptions(config.logLevel, options.logger?.stream),
+    loggerInstance: logger === false ? undefined : serverLogger(config.logLevel, serverLog ?? (logger as { stream: DestinationStream }).stream),
+    logController: new CallLogController(),
     frameworkErrors: answerFrameworkError,
     ...connectionOptions(config.limits),
   });
+  if (serverLog) await app.register(serverLogPlugin, { log: serverLog });
 
   const page = clientPage(config.clientDir, {
     apiBaseUrl: '',
     signKey: config.signKey,
     rsaPublicKey: services.loginKeys.publicKeyBase64,
+    wechatAppId: config.account.wechatAppId,
     stemKey: config.stemKey,
     stemIv: config.stemIv,
     streamPassphrase: config.streamPassphrase,

@@ -15,6 +15,25 @@ export interface AppInfo {
   qq: string;
 }
 
+/** Where verification codes go: a file in the data folder, or an SMS gateway reached by a webhook. */
+export type SmsSender = 'outbox' | 'webhook';
+
+/** Settings of sign-in, codes and the outside identity providers. */
+export interface AccountSettings {
+  smsSender: SmsSender;
+  /** Gateway address and bearer token of the webhook sender. */
+  smsWebhookUrl: string;
+  smsWebhookToken: string;
+  /** WeChat open platform: empty app id or secret switches WeChat sign-in off. */
+  wechatAppId: string;
+  wechatAppSecret: string;
+  wechatApiBase: string;
+  /** Sign in with Apple: an empty bundle id switches it off. */
+  appleBundleId: string;
+  appleIssuer: string;
+  appleKeysUrl: string;
+}
+
 /** Bounds on what one client may make the server hold or parse; checked before any other work. */
 export interface Limits {
   /** Largest body of an ordinary call. */
@@ -58,11 +77,15 @@ export interface Config {
   streamPassphrase: string;
   tokenTtlDays: number;
   uploadMaxBytes: number;
+  /** Per user over any 24 hours: how many pictures, and how many stored bytes, an account may upload. */
+  uploadDailyFiles: number;
+  uploadDailyBytes: number;
   limits: Limits;
   logLevel: LogLevel;
   /** Password of the demo login made with the demo content; absent: the content's own default; empty: no demo login. */
   demoPassword: string | undefined;
   appInfo: AppInfo;
+  account: AccountSettings;
 }
 
 export class ConfigError extends Error {
@@ -118,6 +141,31 @@ function dottedVersion(env: Env, name: string, fallback: string): string {
   const value = text(env, name, fallback);
   if (!/^\d+(\.\d+)*$/.test(value)) throw new ConfigError(`${name} must be a dotted version such as 13.0.1, got "${value}"`);
   return value;
+}
+
+function address(env: Env, name: string, fallback: string): string {
+  const value = text(env, name, fallback);
+  if (value !== '' && !/^https?:\/\/[^\s]+$/.test(value)) throw new ConfigError(`${name} must be an http or https address`);
+  return value.replace(/\/+$/, '');
+}
+
+function accountSettings(env: Env): AccountSettings {
+  const smsSender = oneOf<SmsSender>(env, 'QUOVA_SMS_SENDER', 'outbox', ['outbox', 'webhook']);
+  const smsWebhookUrl = address(env, 'QUOVA_SMS_WEBHOOK_URL', '');
+  if (smsSender === 'webhook' && smsWebhookUrl === '') {
+    throw new ConfigError('QUOVA_SMS_WEBHOOK_URL must be set when QUOVA_SMS_SENDER is webhook');
+  }
+  return {
+    smsSender,
+    smsWebhookUrl,
+    smsWebhookToken: text(env, 'QUOVA_SMS_WEBHOOK_TOKEN', ''),
+    wechatAppId: text(env, 'QUOVA_WECHAT_APP_ID', ''),
+    wechatAppSecret: text(env, 'QUOVA_WECHAT_APP_SECRET', ''),
+    wechatApiBase: address(env, 'QUOVA_WECHAT_API_BASE', 'https://api.weixin.qq.com'),
+    appleBundleId: text(env, 'QUOVA_APPLE_BUNDLE_ID', ''),
+    appleIssuer: text(env, 'QUOVA_APPLE_ISSUER', 'https://appleid.apple.com'),
+    appleKeysUrl: address(env, 'QUOVA_APPLE_KEYS_URL', 'https://appleid.apple.com/auth/keys'),
+  };
 }
 
 const HOST_NAME = /^(?=.{1,253}$)[a-z0-9](?:[a-z0-9-]{0,61}[a-z0-9])?(?:\.[a-z0-9](?:[a-z0-9-]{0,61}[a-z0-9])?)*$/i;
@@ -187,6 +235,8 @@ export function loadConfig(env: Env = process.env): Config {
     streamPassphrase: key(env, 'QUOVA_STREAM_PASSPHRASE', 'qvStreamPass2026', 16),
     tokenTtlDays: integer(env, 'QUOVA_TOKEN_TTL_DAYS', 30, 1),
     uploadMaxBytes: integer(env, 'QUOVA_UPLOAD_MAX_BYTES', 10 * 1024 * 1024, 1),
+    uploadDailyFiles: integer(env, 'QUOVA_UPLOAD_DAILY_FILES', 100, 1),
+    uploadDailyBytes: integer(env, 'QUOVA_UPLOAD_DAILY_BYTES', 100 * 1024 * 1024, 1),
     limits: limitsOf(env),
     logLevel: oneOf(env, 'QUOVA_LOG_LEVEL', 'info', LOG_LEVELS),
     demoPassword: env.QUOVA_DEMO_PASSWORD,
@@ -201,5 +251,6 @@ export function loadConfig(env: Env = process.env): Config {
       phone: text(env, 'QUOVA_APP_PHONE', '400-800-2026'),
       qq: text(env, 'QUOVA_APP_QQ', '800020260'),
     },
+    account: accountSettings(env),
   };
 }

@@ -7,10 +7,11 @@ import { ImportError, importBankFile } from './content/importBank';
 import { seedDemoContent } from './content/seed';
 import { DatabaseFileError, describeDatabaseFailure, openDatabase } from './db/database';
 import { migrateToLatest } from './db/migrate';
+import { decideRealName } from './db/repositories/realNames';
 import type { Database } from './db/schema';
 import { LoginKeyError } from './domain/loginKeys';
 
-const USAGE = 'usage: main.ts [start | import FILE | seed]';
+const USAGE = 'usage: main.ts [start | import FILE | seed | realname approve|reject CUSTOMER_ID [REASON]]';
 
 /** A failure whose message is the whole story: printed alone, as one line. */
 class StartError extends Error {}
@@ -113,12 +114,33 @@ function seed(config: Config): Promise<void> {
   );
 }
 
+/** An operator's review of a waiting real-name submission: approved (status 1) or rejected with a reason (status 2). */
+function reviewRealName(config: Config, [decision, id, ...reason]: string[]): Promise<void> {
+  const customerId = Number(id);
+  if ((decision !== 'approve' && decision !== 'reject') || !Number.isSafeInteger(customerId) || customerId <= 0) {
+    throw new StartError(USAGE);
+  }
+  const rejectReason = reason.join(' ').trim();
+  if (decision === 'reject' && rejectReason === '') throw new StartError('a rejection needs a reason');
+  return withDatabase(
+    config,
+    async (db) => {
+      const status = decision === 'approve' ? 1 : 2;
+      const decided = await decideRealName(db, customerId, { status, rejectReason }, Date.now());
+      if (!decided) throw new StartError(`customer ${customerId} has no real-name submission waiting for review`);
+      console.log(`Real-name submission of customer ${customerId}: ${decision === 'approve' ? 'approved' : 'rejected'}.`);
+    },
+    'the review was not stored',
+  );
+}
+
 export async function main(args: string[] = process.argv.slice(2)): Promise<void> {
   const [command = 'start', argument] = args;
   const config = loadConfig();
   if (command === 'start') return start(config);
   if (command === 'seed') return seed(config);
   if (command === 'import' && argument) return importFile(config, argument);
+  if (command === 'realname') return reviewRealName(config, args.slice(1));
   throw new StartError(USAGE);
 }
 

@@ -1,8 +1,12 @@
 import { showImagePreview } from 'vant';
 import type { ChoosePicturesOptions, ClipboardService, PicturesService } from '../types';
 import { registerBlob } from './files';
+import { compressPicture } from './scalePicture';
 
-/** Asks the user for pictures through a file input; the chosen files become object-URL file paths. */
+/**
+ * Asks the user for pictures through a file input; the chosen files become object-URL file paths. Asked for
+ * compressed pictures, it hands over scaled-down JPEG copies, so uploads stay small on phone networks.
+ */
 function choose(options: ChoosePicturesOptions): Promise<{ filePaths: string[] }> {
   return new Promise((resolve, reject) => {
     const input = document.createElement('input');
@@ -15,8 +19,9 @@ function choose(options: ChoosePicturesOptions): Promise<{ filePaths: string[] }
     input.addEventListener('change', () => {
       const files = [...(input.files ?? [])].slice(0, Math.max(1, options.count));
       finish();
-      if (files.length === 0) reject(new Error('No picture was chosen'));
-      else resolve({ filePaths: files.map((file) => registerBlob(file, file.name)) });
+      if (files.length === 0) return reject(new Error('No picture was chosen'));
+      const kept = options.compressed ? Promise.all(files.map(compressPicture)) : Promise.resolve(files);
+      void kept.then((blobs) => resolve({ filePaths: blobs.map((blob, i) => registerBlob(blob, files[i]?.name ?? 'picture')) }));
     });
     input.addEventListener('cancel', () => {
       finish();

@@ -23,7 +23,8 @@ async function counts(db: Kysely<Database>) {
   };
 }
 
-describe('seedDemoContent', () => {
+// Seeding hashes the demo password at full scrypt cost.
+describe('seedDemoContent', { timeout: 30_000 }, () => {
   const folder = mkdtempSync(join(tmpdir(), 'quova-seed-'));
   afterAll(() => rmSync(folder, { recursive: true, force: true }));
 

@@ -6,7 +6,9 @@ import * as accounts from './migrations/0004_accounts';
 import * as commerce from './migrations/0005_commerce';
 import * as practiceRecords from './migrations/0006_practice_records';
 import * as studyRecords from './migrations/0007_study_records';
-import * as sharedState from './migrations/0008_shared_state';
+import * as accountSecurity from './migrations/0010_account_security';
+import * as uploadQuotaIndex from './migrations/0014_upload_quota_index';
+import * as sharedState from './migrations/0015_shared_state';
 
 // Listed in code rather than found by a folder scan, so the server runs the same under tsx and bundlers.
 // Names are ordered; a new migration gets the next number and is never edited once released.
@@ -18,7 +20,9 @@ export const migrations: Record<string, Migration> = {
   '0005_commerce': commerce,
   '0006_practice_records': practiceRecords,
   '0007_study_records': studyRecords,
-  '0008_shared_state': sharedState,
+  '0010_account_security': accountSecurity,
+  '0014_upload_quota_index': uploadQuotaIndex,
+  '0015_shared_state': sharedState,
 };
 
 /** Brings the database to the newest schema; a database already there is left as it is. */

@@ -1,16 +1,19 @@
 import { randomBytes, scrypt as scryptCallback, timingSafeEqual, type ScryptOptions } from 'node:crypto';
 
 // The stored form of a password: "scrypt$N$r$p$salt$hash", salt and hash in Base64. The parameters
-// travel with the hash, so they can be raised later without invalidating stored passwords.
+// travel with the hash, so they can be raised later: a hash made with other parameters is replaced at
+// the owner's next successful sign-in (`needsRehash`).
 
-const COST = 16384;
+const COST = 2 ** 17;
 const BLOCK_SIZE = 8;
 const PARALLELISM = 1;
 const KEY_LENGTH = 32;
+/** scrypt needs 128 · N · r bytes; the highest cost accepted from a stored hash is 2^18. */
+const MAX_MEMORY = 2 * 128 * 2 ** 18 * BLOCK_SIZE;
 
 function scrypt(password: string, salt: Buffer, options: ScryptOptions): Promise<Buffer> {
   return new Promise((resolve, reject) =>
-    scryptCallback(password.normalize('NFC'), salt, KEY_LENGTH, options, (error, key) =>
+    scryptCallback(password.normalize('NFC'), salt, KEY_LENGTH, { ...options, maxmem: MAX_MEMORY }, (error, key) =>
       error ? reject(error) : resolve(key),
     ),
   );
@@ -32,7 +35,12 @@ export async function verifyPassword(password: string, stored: string): Promise<
     N: Number(cost),
     r: Number(blockSize),
     p: Number(parallelism),
-    maxmem: 64 * 1024 * 1024,
   }).catch(() => null);
   return actual !== null && timingSafeEqual(actual, expected);
+}
+
+/** True when a stored hash was made with other parameters than new hashes get. */
+export function needsRehash(stored: string): boolean {
+  const [, cost, blockSize, parallelism] = stored.split('$');
+  return Number(cost) !== COST || Number(blockSize) !== BLOCK_SIZE || Number(parallelism) !== PARALLELISM;
 }

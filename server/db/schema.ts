@@ -334,6 +334,8 @@ export interface CustomersTable {
   /** 2 for a guest account, as the client reads it; 0 otherwise. */
   guest: Generated<number>;
   current_course_id: number | null;
+  /** Device id of a guest account: one guest per device. */
+  guest_device_id: string | null;
   created_at: Time;
   updated_at: Time;
 }
@@ -356,6 +358,16 @@ export interface VerificationCodesTable {
   created_at: Time;
   expires_at: Time;
   consumed_at: Time | null;
+  /** Address the request came from, for the daily limit per address. */
+  client_address: string | null;
+}
+
+/** A failed sign-in, counted per account ('account', the login name) and per client address ('address'). */
+export interface SignInFailuresTable {
+  id: Id;
+  scope: 'account' | 'address';
+  subject: string;
+  failed_at: Time;
 }
 
 /** status: -1 not submitted, 0 waiting, 1 approved, 2 rejected. */
@@ -764,6 +776,7 @@ export interface Database {
   customers: CustomersTable;
   customer_tokens: CustomerTokensTable;
   verification_codes: VerificationCodesTable;
+  sign_in_failures: SignInFailuresTable;
   real_names: RealNamesTable;
   customer_settings: CustomerSettingsTable;
   customer_courses: CustomerCoursesTable;
@@ -840,6 +853,7 @@ export const TABLE_NAMES = Object.keys({
   customers: true,
   customer_tokens: true,
   verification_codes: true,
+  sign_in_failures: true,
   real_names: true,
   customer_settings: true,
   customer_courses: true,

@@ -1,3 +1,5 @@
+import sharp from 'sharp';
+
 export type ImageExtension = 'png' | 'jpg' | 'gif' | 'webp';
 
 export const IMAGE_MIME_TYPES: Record<ImageExtension, string> = {
@@ -20,4 +22,38 @@ export function imageExtension(bytes: Uint8Array): ImageExtension | null {
   if (startsWith(bytes, ascii('GIF87a')) || startsWith(bytes, ascii('GIF89a'))) return 'gif';
   if (startsWith(bytes, ascii('RIFF')) && startsWith(bytes, ascii('WEBP'), 8)) return 'webp';
   return null;
+}
+
+const SHARP_FORMATS: Record<ImageExtension, 'png' | 'jpeg' | 'gif' | 'webp'> = {
+  png: 'png',
+  jpg: 'jpeg',
+  gif: 'gif',
+  webp: 'webp',
+};
+
+/**
+ * Decoding is what re-encoding costs: a small file can unpack into gigabytes of pixels. 50 megapixels
+ * is well above what a phone sends after its own compression.
+ */
+const MAX_INPUT_PIXELS = 50_000_000;
+
+export type CleanImage = { extension: ImageExtension; bytes: Buffer } | { refused: 'notImage' | 'tooLarge' };
+
+/**
+ * The picture decoded and encoded afresh in its own format, so that only pixels survive: bytes hidden
+ * after the image or in its chunks (a page, a script) and metadata such as a photo's location are gone.
+ * Photos are turned upright first, since their orientation tag goes with the rest of the metadata.
+ */
+export async function cleanImage(input: Uint8Array): Promise<CleanImage> {
+  const extension = imageExtension(input);
+  if (extension === null) return { refused: 'notImage' };
+  const format = SHARP_FORMATS[extension];
+  try {
+    const image = sharp(input, { animated: true, failOn: 'error', limitInputPixels: MAX_INPUT_PIXELS });
+    if ((await image.metadata()).format !== format) return { refused: 'notImage' };
+    const quality = format === 'jpeg' || format === 'webp' ? { quality: 90 } : {};
+    return { extension, bytes: await image.autoOrient().toFormat(format, quality).toBuffer() };
+  } catch (error) {
+    return { refused: /pixel limit/i.test((error as Error).message) ? 'tooLarge' : 'notImage' };
+  }
 }

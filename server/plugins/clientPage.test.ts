@@ -1,3 +1,6 @@
+import { mkdirSync, writeFileSync } from 'node:fs';
+import path from 'node:path';
+import { brotliCompressSync, brotliDecompressSync, gunzipSync, gzipSync } from 'node:zlib';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { createTestServer, type TestServer } from '../test/testServer';
 import { renderIndexPage } from './clientPage';
@@ -26,6 +29,7 @@ describe('the client page', () => {
       stemKey: server.config.stemKey,
       stemIv: server.config.stemIv,
       streamPassphrase: server.config.streamPassphrase,
+      wechatAppId: '',
     });
   });
 
@@ -59,5 +63,41 @@ describe('the client page', () => {
   it('answers only envelopes under /app/, even for GET', async () => {
     const response = await server.app.inject({ method: 'GET', url: '/app/pages/index' });
     expect(response.json()).toMatchObject({ resultCode: 4000 });
+  });
+
+  describe('built files', () => {
+    const script = `console.log(${JSON.stringify('quova '.repeat(400))});`;
+
+    beforeAll(() => {
+      const assets = path.join(server.dataDir, 'client', 'assets');
+      mkdirSync(assets);
+      writeFileSync(path.join(assets, 'index-Ab12Cd34.js'), script);
+      writeFileSync(path.join(assets, 'index-Ab12Cd34.js.br'), brotliCompressSync(script));
+      writeFileSync(path.join(assets, 'index-Ab12Cd34.js.gz'), gzipSync(script));
+    });
+
+    it.each([
+      ['br, gzip', 'br', brotliDecompressSync],
+      ['gzip', 'gzip', gunzipSync],
+      ['identity', undefined, (bytes: Buffer) => bytes],
+    ])('sends the copy a browser accepting %s can read', async (accepted, encoding, decode) => {
+      const response = await server.app.inject({ method: 'GET', url: '/assets/index-Ab12Cd34.js', headers: { 'accept-encoding': accepted } });
+      expect(response.statusCode).toBe(200);
+      expect(response.headers['content-encoding']).toBe(encoding);
+      expect(response.headers['content-type']).toContain('javascript');
+      expect(response.headers.vary).toContain('accept-encoding');
+      expect(decode(response.rawPayload).toString()).toBe(script);
+    });
+
+    it.each([
+      ['/assets/index-Ab12Cd34.js', 'public, max-age=31536000, immutable'],
+      ['/app.js', 'public, max-age=0'],
+      ['/', 'no-cache'],
+      ['/index.html', 'no-cache'],
+    ])('caches %s as %s', async (url, cacheControl) => {
+      const response = await server.app.inject({ method: 'GET', url, headers: { 'accept-encoding': 'br, gzip' } });
+      expect(response.statusCode).toBe(200);
+      expect(response.headers['cache-control']).toBe(cacheControl);
+    });
   });
 });

@@ -12,9 +12,14 @@ export interface PublicSettings {
   stemKey: string;
   stemIv: string;
   streamPassphrase: string;
+  /** The WeChat open-platform application id; empty while WeChat sign-in is off. */
+  wechatAppId?: string;
 }
 
 const PLACEHOLDER = '<!--quova-config-->';
+/** The build's folder of content-hashed files: a changed file gets a new name, so each name can be kept for good. */
+export const HASHED_ASSETS_DIR = 'assets';
+const FOREVER = 'public, max-age=31536000, immutable';
 
 /** The page with its placeholder replaced by the settings as JSON; `<` is escaped so no text can close the script. */
 export function renderIndexPage(html: string, settings: PublicSettings): string {
@@ -45,8 +50,21 @@ export function clientPage(clientDir: string, settings: PublicSettings) {
     return reply.type('text/html; charset=utf-8').header('cache-control', 'no-cache').send(renderIndexPage(html, settings));
   }
 
+  const hashedAssets = path.join(clientDir, HASHED_ASSETS_DIR) + path.sep;
+
   async function plugin(app: FastifyInstance) {
-    await app.register(fastifyStatic, { root: clientDir, prefix: '/', index: false, suppressWarning: true });
+    // The build leaves a brotli and a gzip copy beside each file worth compressing; the one the browser
+    // accepts is sent. Files without a hash in their name are revalidated on every use.
+    await app.register(fastifyStatic, {
+      root: clientDir,
+      prefix: '/',
+      index: false,
+      suppressWarning: true,
+      preCompressed: true,
+      setHeaders: (reply, file) => {
+        if (file.startsWith(hashedAssets)) reply.header('cache-control', FOREVER);
+      },
+    });
     app.get('/', sendIndex);
     app.get('/index.html', sendIndex);
   }

@@ -17,6 +17,7 @@ export interface TestServer {
   db: Kysely<Database>;
   config: Config;
   dataDir: string;
+  loginKeys: LoginKeys;
   close(): Promise<void>;
 }
 
@@ -69,6 +70,7 @@ export async function createTestServer(options: TestServerOptions = {}): Promise
     db,
     config,
     dataDir,
+    loginKeys: testLoginKeys(),
     async close() {
       await app.close();
       await db.destroy();

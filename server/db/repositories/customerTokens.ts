@@ -20,12 +20,19 @@ export async function findCustomerIdByToken(db: Kysely<Database>, token: string,
   return row ? Number(row.customer_id) : null;
 }
 
-/** Creates a login token for a customer, valid for `ttlDays` from `now`; answers the token itself. */
+/** Creates a login token of 128 random bits for a customer, valid for `ttlDays` from `now`; answers the token itself. */
 export async function issueToken(db: Kysely<Database>, customerId: number, now: number, ttlDays: number): Promise<string> {
-  const token = randomBytes(24).toString('hex');
+  const token = randomBytes(16).toString('hex');
   await db
     .insertInto('customer_tokens')
     .values({ token: tokenDigest(token), customer_id: customerId, created_at: now, expires_at: now + ttlDays * DAY_MS })
     .execute();
   return token;
+}
+
+/** Ends every token of a customer but `keep` (the token of the call that asked; null ends them all). */
+export async function endTokens(db: Kysely<Database>, customerId: number, keep: string | null): Promise<void> {
+  let query = db.deleteFrom('customer_tokens').where('customer_id', '=', customerId);
+  if (keep !== null) query = query.where('token', '!=', tokenDigest(keep));
+  await query.execute();
 }

@@ -25,3 +25,14 @@ export async function recordUpload(db: Kysely<Database>, upload: UploadRecord): 
     })
     .execute();
 }
+
+/** How many pictures a user stored from `since` on, and their size. */
+export async function uploadTotalsSince(db: Kysely<Database>, customerId: number, since: number): Promise<{ files: number; bytes: number }> {
+  const row = await db
+    .selectFrom('uploaded_files')
+    .select((eb) => [eb.fn.countAll<number>().as('files'), eb.fn.coalesce(eb.fn.sum<number>('size_bytes'), eb.lit(0)).as('bytes')])
+    .where('customer_id', '=', customerId)
+    .where('created_at', '>=', since)
+    .executeTakeFirstOrThrow();
+  return { files: Number(row.files), bytes: Number(row.bytes) };
+}

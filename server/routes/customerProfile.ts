@@ -1,0 +1,44 @@
+import type { FastifyInstance } from 'fastify';
+import { type Envelope, ResultCode } from '../../protocol';
+import type { AccountServices } from '../domain/account/accountServices';
+import { type Call, defineEndpoint } from '../plugins/endpoint';
+import { CallError } from '../plugins/envelope';
+import { compileFields, type FieldsOf, type FieldsSchema } from '../plugins/fields';
+import { checkSignature } from '../plugins/signature';
+
+/** One kind of change of `customer/setUserinfo`, chosen by the field `type`. */
+export type ProfileChange = (call: Call<unknown>) => Promise<Envelope>;
+
+/** A change whose fields are checked against `fields` before `apply` runs. */
+export function profileChange<S extends FieldsSchema>(
+  fields: S,
+  apply: (input: FieldsOf<S>, call: Call<unknown>) => Promise<Envelope>,
+): ProfileChange {
+  const decode = compileFields(fields);
+  return (call) => apply(decode(call.fields), call);
+}
+
+const MSG_BAD_TYPE = '参数错误：type';
+
+/**
+ * `customer/setUserinfo`: one endpoint for several changes. The avatar arrives as a picture upload, which
+ * carries no signature, so the endpoint checks the signature itself for every change sent as fields.
+ */
+export function profileChangeEndpoint(
+  app: FastifyInstance,
+  { config, clock }: AccountServices,
+  changes: Record<string, ProfileChange>,
+  avatar?: ProfileChange,
+): void {
+  defineEndpoint(app, 'customer/setUserinfo', { user: 'required', course: false, signed: false, minVersion: false }, async (call) => {
+    if (call.request.isMultipart()) {
+      if (!avatar) throw new CallError(ResultCode.FAILURE, MSG_BAD_TYPE);
+      return avatar(call);
+    }
+    checkSignature(call.fields, config.signKey, clock(), config.timeWindowMs);
+    const type = call.fields.type;
+    const change = typeof type === 'string' && Object.hasOwn(changes, type) ? changes[type] : undefined;
+    if (!change) throw new CallError(ResultCode.FAILURE, MSG_BAD_TYPE);
+    return change(call);
+  });
+}

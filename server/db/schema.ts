@@ -437,6 +437,11 @@ export interface ServerKeysTable {
   created_at: Time;
 }
 
+/** One row per thing whose check-then-write transactions must take turns; the row is only ever locked. */
+export interface WriteTurnsTable {
+  turn_key: string;
+}
+
 // ---- commerce and rights ----
 
 /** A question-bank product of the mall, granting its courses for `valid_days`. */
@@ -784,6 +789,7 @@ export interface Database {
   error_logs: ErrorLogsTable;
   rate_limit_counters: RateLimitCountersTable;
   server_keys: ServerKeysTable;
+  write_turns: WriteTurnsTable;
 
   subject_combos: SubjectCombosTable;
   subject_combo_courses: SubjectComboCoursesTable;
@@ -861,6 +867,7 @@ export const TABLE_NAMES = Object.keys({
   error_logs: true,
   rate_limit_counters: true,
   server_keys: true,
+  write_turns: true,
   subject_combos: true,
   subject_combo_courses: true,
   orders: true,

@@ -140,6 +140,14 @@ describe('verification codes', () => {
     expect(server.outbox()[0]).toMatchObject({ mobile: MOBILE, type: 'register', at: expect.any(Number) });
   });
 
+  it('let only one of several requests sent together for one number through', async () => {
+    const asks = await Promise.all(
+      Array.from({ length: 5 }, () => server.call('customer/customerMobileVerify', { mobile: MOBILE, type: 'register' })),
+    );
+    expect(asks.map((ask) => ask.body.resultCode).sort()).toEqual([1000, 4000, 4000, 4000, 4000]);
+    expect(server.outbox()).toHaveLength(1);
+  });
+
   it.each([
     ['a number of ten digits', { mobile: '1391234567', type: 'register' }, '请输入正确的手机号码'],
     ['an unknown kind', { mobile: MOBILE, type: 'login' }, '参数错误：type'],

@@ -2,6 +2,7 @@ import type { FastifyInstance, FastifyRequest } from 'fastify';
 import { ResultCode, success } from '../../protocol';
 import type { Config } from '../config';
 import { recordUpload, uploadTotalsSince } from '../db/repositories/uploadedFiles';
+import { takeTurn } from '../db/repositories/writeTurns';
 import { photoAddress, REAL_NAME_FOLDER } from '../domain/account/realNameImages';
 import { cleanImage, IMAGE_MIME_TYPES } from '../domain/imageType';
 import {
@@ -103,6 +104,7 @@ export async function receivePicture(
   await storeUpload(uploadsDir, folder, name, image.bytes);
   try {
     await db.transaction().execute(async (trx) => {
+      await takeTurn(trx, `uploads:${customerId}`);
       await refuseOverQuota(services, customerId, image.bytes.length, trx);
       await recordUpload(trx, {
         customerId,

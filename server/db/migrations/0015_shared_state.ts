@@ -1,7 +1,8 @@
 import type { Kysely } from 'kysely';
 import { TIME } from './columns';
 
-// What several server processes on one database must agree on: call counters and the server's keys.
+// What several server processes on one database must agree on: call counters, the server's keys, and
+// turns that make checks followed by writes (quotas, code limits) take place one after another.
 
 export async function up(db: Kysely<any>): Promise<void> {
   await db.schema
@@ -19,4 +20,6 @@ export async function up(db: Kysely<any>): Promise<void> {
     .addColumn('value', 'text', (col) => col.notNull())
     .addColumn('created_at', TIME, (col) => col.notNull())
     .execute();
+
+  await db.schema.createTable('write_turns').addColumn('turn_key', 'text', (col) => col.primaryKey()).execute();
 }

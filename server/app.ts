@@ -1,11 +1,10 @@
-import { mkdirSync } from 'node:fs';
 import Fastify, { type FastifyInstance } from 'fastify';
 import type { Kysely } from 'kysely';
 import type { DestinationStream } from 'pino';
 import type { Config } from './config';
 import type { Database } from './db/schema';
 import { type LoginKeys, loadLoginKeys, loadSharedLoginKeys } from './domain/loginKeys';
-import { uploadsDirOf } from './domain/uploads';
+import { openFileStore } from './files/openFileStore';
 import { bodyParsingPlugin } from './plugins/bodyParsing';
 import { clientPage } from './plugins/clientPage';
 import type { Services } from './plugins/endpoint';
@@ -41,9 +40,7 @@ export async function buildApp(options: BuildAppOptions): Promise<FastifyInstanc
   // On PostgreSQL several processes may serve; each data folder holding its own pair would break logins.
   const loginKeys =
     options.loginKeys ?? (config.postgres ? await loadSharedLoginKeys(db, clock()) : loadLoginKeys(config.dataDir));
-  const services: Services = { config, db, clock, loginKeys };
-  const uploadsDir = uploadsDirOf(config.dataDir);
-  mkdirSync(uploadsDir, { recursive: true });
+  const services: Services = { config, db, clock, loginKeys, files: openFileStore(config) };
 
   const logger = options.logger;
   // The server's own destination unless a test hands in a stream of its own.
@@ -73,7 +70,7 @@ export async function buildApp(options: BuildAppOptions): Promise<FastifyInstanc
   await app.register(bodyParsingPlugin, { uploadMaxBytes: config.uploadMaxBytes, limits: config.limits });
   await app.register(protocolPlugin, services);
   for (const family of ROUTE_FAMILIES) await app.register(family, services);
-  await app.register(servedFoldersPlugin, { uploadsDir });
+  await app.register(servedFoldersPlugin, { files: services.files });
   await app.register(page.plugin);
   return app;
 }

@@ -1,4 +1,4 @@
-import { type ChildProcess, spawn } from 'node:child_process';
+import { spawn } from 'node:child_process';
 import { generateKeyPairSync } from 'node:crypto';
 import { mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { type AddressInfo, createServer, type Server } from 'node:net';
@@ -6,45 +6,10 @@ import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { afterAll, describe, expect, it } from 'vitest';
 import { generateBank } from './content/generate';
+import { startServer, stop } from './test/serverProcess';
 import { formEncode, signedFields } from './test/signedCall';
 
 const root = path.resolve(import.meta.dirname, '..');
-
-interface Started {
-  child: ChildProcess;
-  address: string;
-  output: () => string;
-}
-
-/** Runs `main.ts start` and waits for the address it prints. */
-function startServer(env: Record<string, string>): Promise<Started> {
-  const child = spawn(process.execPath, ['--import', 'tsx', 'server/main.ts', 'start'], {
-    cwd: root,
-    env: { ...process.env, ...env },
-  });
-  let output = '';
-  return new Promise((resolve, reject) => {
-    const timer = setTimeout(() => reject(new Error(`no address printed:\n${output}`)), 60_000);
-    const read = (chunk: Buffer) => {
-      output += chunk.toString();
-      const address = /serving at (http:\/\/\S+)/.exec(output)?.[1];
-      if (address) {
-        clearTimeout(timer);
-        resolve({ child, address, output: () => output });
-      }
-    };
-    child.stdout.on('data', read);
-    child.stderr.on('data', read);
-    child.on('exit', (code) => reject(new Error(`exited with ${code}:\n${output}`)));
-  });
-}
-
-function stop({ child }: Started, signal: NodeJS.Signals): Promise<number | null> {
-  return new Promise((resolve) => {
-    child.on('exit', (code) => resolve(code));
-    child.kill(signal);
-  });
-}
 
 describe('main.ts start', () => {
   const dataDir = mkdtempSync(path.join(tmpdir(), 'quova-main-'));

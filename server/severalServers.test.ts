@@ -27,8 +27,8 @@ describe.runIf(testEngine === 'postgres')('two server processes on one database'
     folders.push(root);
     database = await createTestDatabase(root);
     s3 = await startTestS3();
-    // One after the other: the first loads the demo content, the second finds it.
-    for (const name of ['a', 'b']) {
+    // Both at once on a database without content: one loads the demo content, the other waits and finds it.
+    const starting = ['a', 'b'].map((name) => {
       const dataDir = path.join(root, name);
       mkdirSync(path.join(dataDir, 'client'), { recursive: true });
       writeFileSync(path.join(dataDir, 'client', 'index.html'), '<!doctype html><html><head><!--quova-config--></head></html>');
@@ -42,8 +42,9 @@ describe.runIf(testEngine === 'postgres')('two server processes on one database'
         PORT: '0',
         QUOVA_LOG_LEVEL: 'warn',
       };
-      servers.push(await startServer(env));
-    }
+      return startServer(env);
+    });
+    servers = await Promise.all(starting);
   }, 120_000);
 
   afterAll(async () => {
@@ -71,6 +72,7 @@ describe.runIf(testEngine === 'postgres')('two server processes on one database'
 
   it('share the login key pair, the tokens, the uploads and the call rate', async () => {
     const [a, b] = servers as [Started, Started];
+    expect(servers.filter((server) => server.output().includes('Loaded the demo question bank'))).toHaveLength(1);
 
     // A page served by one process enciphers a login the other deciphers.
     const publicKey = await publicKeyOf(a);

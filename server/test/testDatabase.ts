@@ -2,7 +2,8 @@ import { randomBytes } from 'node:crypto';
 import type { Kysely } from 'kysely';
 import pg from 'pg';
 import { inject } from 'vitest';
-import { openDatabase } from '../db/database';
+import { openDatabase, openMemoryDatabase } from '../db/database';
+import { migrateToLatest } from '../db/migrate';
 import type { PostgresSettings } from '../db/postgres';
 import type { Database } from '../db/schema';
 import { TEMPLATE_DATABASE } from './postgresSetup';
@@ -50,6 +51,30 @@ export async function createTestDatabase(dataDir: string): Promise<TestDatabase>
     open: () => openDatabase(dataDir, postgres),
     drop: async () => {
       await clusterAdmin().query(`drop database if exists ${name} with (force)`);
+    },
+  };
+}
+
+export interface OpenTestDatabase {
+  db: Kysely<Database>;
+  /** Ends the connections and throws the database away. */
+  close(): Promise<void>;
+}
+
+/** A migrated database of the engine under test with no server around it: SQLite in memory, or one on the test cluster. */
+export async function openTestDatabase(): Promise<OpenTestDatabase> {
+  if (testEngine === 'sqlite') {
+    const db = openMemoryDatabase();
+    await migrateToLatest(db);
+    return { db, close: () => db.destroy() };
+  }
+  const database = await createTestDatabase('');
+  const db = database.open();
+  return {
+    db,
+    async close() {
+      await db.destroy();
+      await database.drop();
     },
   };
 }

@@ -49,6 +49,7 @@ export async function buildApp(options: BuildAppOptions): Promise<FastifyInstanc
     loggerInstance: logger === false ? undefined : serverLogger(config.logLevel, serverLog ?? (logger as { stream: DestinationStream }).stream),
     logController: new CallLogController(),
     frameworkErrors: answerFrameworkError,
+    trustProxy: config.trustProxy,
     ...connectionOptions(config.limits),
   });
   if (serverLog) await app.register(serverLogPlugin, { log: serverLog });

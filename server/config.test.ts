@@ -52,6 +52,8 @@ describe('loadConfig', () => {
     ['QUOVA_JSON_MAX_DEPTH', '1'],
     ['QUOVA_DATABASE_URL', 'mysql://quova:pw@db/quova'],
     ['QUOVA_DATABASE_URL', 'db.example/quova'],
+    ['QUOVA_TRUST_PROXY', 'true'],
+    ['QUOVA_TRUST_PROXY', '10.0.0.0/33'],
   ])('refuses a bad %s with a message that names it', (name, value) => {
     expect(() => loadConfig({ [name]: value })).toThrow(ConfigError);
     expect(() => loadConfig({ [name]: value })).toThrow(name);

@@ -64,6 +64,8 @@ export type LogLevel = 'fatal' | 'error' | 'warn' | 'info' | 'debug' | 'trace' |
 export interface Config {
   port: number;
   host: string;
+  /** Addresses of reverse proxies whose X-Forwarded-For names the client; false: the peer is the client. */
+  trustProxy: string | false;
   /** Absolute; holds the database, the login key pair and the uploads. */
   dataDir: string;
   /** Set: the records live in this PostgreSQL database instead of the SQLite file in the data folder. */
@@ -182,6 +184,23 @@ function host(env: Env, name: string, fallback: string): string {
   return value;
 }
 
+/** Only proxies listed by address or range: trusting any peer would let every client choose its own address. */
+function trustedProxies(env: Env): string | false {
+  const raw = text(env, 'QUOVA_TRUST_PROXY', '');
+  if (raw === '') return false;
+  const entries = raw.split(',').map((entry) => entry.trim());
+  for (const entry of entries) {
+    const [address = '', prefix, ...rest] = entry.split('/');
+    const version = isIP(address);
+    const bits = version === 4 ? 32 : 128;
+    const prefixOk = prefix === undefined || (/^\d{1,3}$/.test(prefix) && Number(prefix) <= bits);
+    if (version === 0 || !prefixOk || rest.length > 0) {
+      throw new ConfigError(`QUOVA_TRUST_PROXY must list IP addresses or ranges such as 10.0.0.0/8, separated by commas; got "${entry}"`);
+    }
+  }
+  return entries.join(',');
+}
+
 /** The address is never echoed: it may carry a password. */
 function postgresOf(env: Env): PostgresSettings | undefined {
   const url = env.QUOVA_DATABASE_URL;
@@ -253,6 +272,7 @@ export function loadConfig(env: Env = process.env): Config {
   return {
     port: integer(env, 'PORT', 8080, 0, 65535),
     host: host(env, 'HOST', '127.0.0.1'),
+    trustProxy: trustedProxies(env),
     dataDir: path.resolve(text(env, 'QUOVA_DATA_DIR', './data')),
     postgres: postgresOf(env),
     fileStore: fileStoreOf(env),

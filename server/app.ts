@@ -17,7 +17,9 @@ import { servedFoldersPlugin } from './plugins/servedFolders';
 import { customerRoutes } from './routes/customer';
 import { errorLogRoutes } from './routes/errorLog';
 import { fileRoutes } from './routes/file';
+import { customerCourseRoutes } from './routes/customerCourses';
 import { homePageRoutes } from './routes/homePage';
+import { liveRoutes } from './routes/live';
 import { realNameRoutes } from './routes/realName';
 import { updateLogRoutes } from './routes/updateLog';
 
@@ -32,7 +34,7 @@ export interface BuildAppOptions {
 }
 
 /** Endpoint families, one plugin each; later families are added here. */
-const ROUTE_FAMILIES = [homePageRoutes, errorLogRoutes, updateLogRoutes, fileRoutes, customerRoutes, realNameRoutes];
+const ROUTE_FAMILIES = [homePageRoutes, errorLogRoutes, updateLogRoutes, fileRoutes, customerRoutes, realNameRoutes, customerCourseRoutes, liveRoutes];
 
 export async function buildApp(options: BuildAppOptions): Promise<FastifyInstance> {
   const { config, db } = options;

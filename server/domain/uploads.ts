@@ -1,4 +1,5 @@
 import { randomBytes } from 'node:crypto';
+import type { Readable } from 'node:stream';
 import { fileKey, type FileStore } from '../files/fileStore';
 import { IMAGE_MIME_TYPES, type ImageExtension } from './imageType';
 
@@ -35,8 +36,8 @@ export async function storeUpload(files: FileStore, folder: StoredFolder, name: 
 }
 
 /** The stored picture, or null when there is none (any name not of our making included). */
-export async function readUpload(files: FileStore, folder: StoredFolder, name: string): Promise<Buffer | null> {
-  return isStoredUploadName(name) ? files.get(fileKey(folder, name)) : null;
+export async function openUpload(files: FileStore, folder: StoredFolder, name: string): Promise<Readable | null> {
+  return isStoredUploadName(name) ? files.open(fileKey(folder, name)) : null;
 }
 
 /** Takes back a picture whose record could not be made, or whose owner left. */

@@ -19,6 +19,14 @@ afterAll(async () => {
   rmSync(folder, { recursive: true, force: true });
 });
 
+async function read(files: FileStore, key: string): Promise<Buffer | null> {
+  const stream = await files.open(key);
+  if (stream === null) return null;
+  const chunks: Buffer[] = [];
+  for await (const chunk of stream) chunks.push(chunk as Buffer);
+  return Buffer.concat(chunks);
+}
+
 const stores: [string, () => FileStore][] = [
   ['the data folder', () => folderFileStore(folder)],
   ['object storage', () => openFileStore(loadConfig({ QUOVA_DATA_DIR: folder, ...s3.env }))],
@@ -29,11 +37,11 @@ describe.each(stores)('the file store in %s', (_, store) => {
     const files = store();
     const bytes = Buffer.from([0, 1, 2, 255, 254]);
     await files.put('notes/a1.png', bytes, 'image/png');
-    expect(await files.get('notes/a1.png')).toEqual(bytes);
-    expect(await files.get('notes/none.png')).toBeNull();
-    expect(await files.get('other/a1.png')).toBeNull();
+    expect(await read(files, 'notes/a1.png')).toEqual(bytes);
+    expect(await read(files, 'notes/none.png')).toBeNull();
+    expect(await read(files, 'other/a1.png')).toBeNull();
     await files.remove('notes/a1.png');
-    expect(await files.get('notes/a1.png')).toBeNull();
+    expect(await read(files, 'notes/a1.png')).toBeNull();
     await files.remove('notes/a1.png');
   });
 
@@ -42,7 +50,7 @@ describe.each(stores)('the file store in %s', (_, store) => {
     async (key) => {
       const files = store();
       await expect(files.put(key, Buffer.from('x'), 'text/plain')).rejects.toThrow(/not a stored-file key/);
-      await expect(files.get(key)).rejects.toThrow(/not a stored-file key/);
+      await expect(files.open(key)).rejects.toThrow(/not a stored-file key/);
     },
   );
 });

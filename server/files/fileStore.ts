@@ -1,11 +1,13 @@
+import type { Readable } from 'node:stream';
+
 // Where uploaded and generated files live. Keys are "folder/name" paths made by the server itself;
 // every store refuses any other shape, so no key can reach outside its place.
 
 export interface FileStore {
   /** Stores `bytes` under `key`. */
   put(key: string, bytes: Uint8Array, contentType: string): Promise<void>;
-  /** The bytes under `key`, or null when nothing is stored there. */
-  get(key: string): Promise<Buffer | null>;
+  /** A stream of the bytes under `key`, or null when nothing is stored there. */
+  open(key: string): Promise<Readable | null>;
   /** Removes what `key` holds; a missing file is no error. */
   remove(key: string): Promise<void>;
 }

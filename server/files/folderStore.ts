@@ -1,4 +1,4 @@
-import { mkdir, readFile, rm, writeFile } from 'node:fs/promises';
+import { mkdir, open, rm, writeFile } from 'node:fs/promises';
 import path from 'node:path';
 import { checkedKey, type FileStore } from './fileStore';
 
@@ -11,9 +11,15 @@ export function folderFileStore(root: string): FileStore {
       await mkdir(path.dirname(file), { recursive: true });
       await writeFile(file, bytes, { flag: 'wx' });
     },
-    async get(key) {
+    async open(key) {
       try {
-        return await readFile(pathOf(key));
+        // Opened here, so a missing file is known before any answer starts.
+        const handle = await open(pathOf(key), 'r');
+        if (!(await handle.stat()).isFile()) {
+          await handle.close();
+          return null;
+        }
+        return handle.createReadStream();
       } catch (error) {
         const code = (error as NodeJS.ErrnoException).code;
         if (code === 'ENOENT' || code === 'ENOTDIR' || code === 'EISDIR') return null;

@@ -1,4 +1,5 @@
 import { DeleteObjectCommand, GetObjectCommand, NoSuchKey, PutObjectCommand, S3Client, S3ServiceException } from '@aws-sdk/client-s3';
+import { Readable } from 'node:stream';
 import { checkedKey, type FileStore } from './fileStore';
 
 export interface S3Settings {
@@ -32,10 +33,10 @@ export function s3FileStore(settings: S3Settings): FileStore {
     async put(key, bytes, contentType) {
       await client.send(new PutObjectCommand({ Bucket, Key: keyOf(key), Body: bytes, ContentType: contentType }));
     },
-    async get(key) {
+    async open(key) {
       try {
         const answer = await client.send(new GetObjectCommand({ Bucket, Key: keyOf(key) }));
-        return answer.Body ? Buffer.from(await answer.Body.transformToByteArray()) : null;
+        return answer.Body instanceof Readable ? answer.Body : null;
       } catch (error) {
         if (isMissing(error)) return null;
         throw error;

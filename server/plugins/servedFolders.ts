@@ -1,7 +1,9 @@
+import type { Readable } from 'node:stream';
 import { fileURLToPath } from 'node:url';
 import fastifyStatic from '@fastify/static';
-import type { FastifyInstance } from 'fastify';
-import { isUploadFolder, readUpload, uploadMimeType } from '../domain/uploads';
+import type { FastifyInstance, FastifyReply } from 'fastify';
+import { PACKAGES_PREFIX, packageKey, packageMimeType } from '../domain/publishVersion';
+import { isUploadFolder, openUpload, uploadMimeType } from '../domain/uploads';
 import type { FileStore } from '../files/fileStore';
 
 export const UPLOADS_PREFIX = '/uploads/';
@@ -11,28 +13,39 @@ const DEMO_MEDIA_DIR = fileURLToPath(new URL('../content/demo/media/', import.me
 
 // nosniff keeps a browser from treating a stored file as anything else.
 const NO_SNIFF = 'nosniff';
+// A stored name is never written twice, so its bytes may be cached for good.
+const FOR_GOOD = 'public, max-age=31536000, immutable';
+
+function answerStored(reply: FastifyReply, file: Readable | null, type: string) {
+  if (file === null) return reply.code(404).type('text/plain; charset=utf-8').send('Not Found');
+  return reply.type(type).header('cache-control', FOR_GOOD).header('x-content-type-options', NO_SNIFF).send(file);
+}
 
 /**
- * Open uploads, read from the file store whichever it is. A stored name is never written twice, so
- * its bytes may be cached for good. Folders with their own route (identity photos) are more specific
- * and answer first.
+ * Open uploads and published packages, read from the file store whichever it is. Folders with their
+ * own route (identity photos) are more specific and answer first.
  */
-async function servedUploads(app: FastifyInstance, files: FileStore): Promise<void> {
+function servedFromStore(app: FastifyInstance, files: FileStore): void {
   app.get<{ Params: { folder: string; name: string } }>(`${UPLOADS_PREFIX}:folder/:name`, async (request, reply) => {
     const { folder, name } = request.params;
-    const bytes = folder === 'avatar' || isUploadFolder(folder) ? await readUpload(files, folder, name) : null;
-    if (bytes === null) return reply.code(404).type('text/plain; charset=utf-8').send('Not Found');
-    return reply
-      .type(uploadMimeType(name))
-      .header('cache-control', 'public, max-age=31536000, immutable')
-      .header('x-content-type-options', NO_SNIFF)
-      .send(bytes);
+    const file = folder === 'avatar' || isUploadFolder(folder) ? await openUpload(files, folder, name) : null;
+    return answerStored(reply, file, uploadMimeType(name));
+  });
+  app.get<{ Params: { name: string } }>(`${PACKAGES_PREFIX}:name`, async (request, reply) => {
+    const { name } = request.params;
+    let key: string;
+    try {
+      key = packageKey(name);
+    } catch {
+      return answerStored(reply, null, '');
+    }
+    return answerStored(reply, await files.open(key), packageMimeType(name));
   });
 }
 
-/** The stored uploads and the demo content's media. */
+/** The stored uploads, the published update packages and the demo content's media. */
 export async function servedFoldersPlugin(app: FastifyInstance, { files }: { files: FileStore }) {
-  await servedUploads(app, files);
+  servedFromStore(app, files);
   await app.register(fastifyStatic, {
     root: DEMO_MEDIA_DIR,
     prefix: DEMO_MEDIA_PREFIX,

@@ -3,7 +3,7 @@ import type { FastifyInstance } from 'fastify';
 import { success } from '../../protocol';
 import { realNameOf, submitRealName } from '../domain/account/realName';
 import { photoAddressValid, REAL_NAME_FOLDER, REAL_NAME_PREFIX } from '../domain/account/realNameImages';
-import { readUpload, uploadMimeType } from '../domain/uploads';
+import { openUpload, uploadMimeType } from '../domain/uploads';
 import { defineEndpoint, type Services } from '../plugins/endpoint';
 import { Field } from '../plugins/fields';
 
@@ -41,13 +41,13 @@ export async function realNameRoutes(app: FastifyInstance, services: Services) {
     async (request, reply) => {
       const { name } = request.params;
       const { expires, sig } = request.query;
-      const bytes = photoAddressValid(loginKeys, name, expires, sig, clock()) ? await readUpload(files, REAL_NAME_FOLDER, name) : null;
-      if (bytes === null) return reply.code(404).type('text/plain; charset=utf-8').send('Not Found');
+      const photo = photoAddressValid(loginKeys, name, expires, sig, clock()) ? await openUpload(files, REAL_NAME_FOLDER, name) : null;
+      if (photo === null) return reply.code(404).type('text/plain; charset=utf-8').send('Not Found');
       return reply
         .type(uploadMimeType(name))
         .header('cache-control', 'private, no-store')
         .header('x-content-type-options', 'nosniff')
-        .send(bytes);
+        .send(photo);
     },
   );
 }

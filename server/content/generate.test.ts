@@ -23,5 +23,6 @@ describe('generateBank', () => {
     expect(report.questions - report.subQuestions).toBe(4500 + 6 * 50);
     expect(report.chapters).toBe(2 * (5 + 20 + 80) + (5 + 17 + 65));
     expect(report.kinds.every((n) => n > 0)).toBe(true);
-  });
+    // Some 5000 questions with their options: seconds on a busy machine.
+  }, 30_000);
 });

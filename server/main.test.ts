@@ -85,6 +85,11 @@ describe('main.ts start refuses to start', () => {
     ['with a data folder under /proc', async () => ({ QUOVA_DATA_DIR: '/proc/quova-data' }), /^QUOVA_DATA_DIR: cannot create the folder/],
     ['with a PORT in hexadecimal', async () => ({ PORT: '0x50' }), /^PORT must be an integer/],
     [
+      'with a PostgreSQL address where no server listens, its password not shown',
+      async () => ({ QUOVA_DATABASE_URL: `postgresql://quova:hidden-pw@localhost/quova?host=${encodeURIComponent(dataFolder())}` }),
+      /^the PostgreSQL database at postgresql:\/\/quova:\*\*\*@localhost\/quova\?host=\S+ has no socket there (?!.*hidden-pw)/,
+    ],
+    [
       'with an empty database file, which it does not rebuild',
       async () => ({ QUOVA_DATA_DIR: dataFolder({ 'quova.sqlite': '' }) }),
       /^the database file .*quova\.sqlite is empty \(0 bytes\)/,

@@ -27,7 +27,7 @@ async function openMigrated(config: Config): Promise<Kysely<Database>> {
     await migrateToLatest(db);
   } catch (error) {
     await db.destroy().catch(() => undefined);
-    throw describeDatabaseFailure(error, config.dataDir) ?? error;
+    throw describeDatabaseFailure(error, config.dataDir, config.postgres) ?? error;
   }
   return db;
 }
@@ -79,7 +79,7 @@ async function start(config: Config): Promise<void> {
     process.off('SIGTERM', stop);
     await app?.close().catch(() => undefined);
     await db.destroy().catch(() => undefined);
-    throw describeDatabaseFailure(error, config.dataDir) ?? error;
+    throw describeDatabaseFailure(error, config.dataDir, config.postgres) ?? error;
   }
 }
 
@@ -90,7 +90,7 @@ async function withDatabase(config: Config, command: (db: Kysely<Database>) => P
     await command(db);
   } catch (error) {
     if (EXPECTED.some((kind) => error instanceof kind)) throw error;
-    throw new StartError(`${failure}: ${(describeDatabaseFailure(error, config.dataDir) ?? (error as Error)).message}`);
+    throw new StartError(`${failure}: ${(describeDatabaseFailure(error, config.dataDir, config.postgres) ?? (error as Error)).message}`);
   } finally {
     await db.destroy();
   }

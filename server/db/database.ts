@@ -4,7 +4,7 @@ import SqliteDatabase from 'better-sqlite3';
 import { Kysely, SqliteAdapter, SqliteDialect, type DialectAdapter } from 'kysely';
 import { prepareDataDir } from '../dataDir';
 import type { Database } from './schema';
-import { openPostgresDatabase, type PostgresSettings } from './postgres';
+import { describePostgresFailure, openPostgresDatabase, type PostgresSettings } from './postgres';
 import { WorkerSqliteDialect } from './workerDialect';
 
 export const DATABASE_FILE_NAME = 'quova.sqlite';
@@ -90,8 +90,15 @@ function sqliteCause(error: unknown): { code: string; message: string } | null {
   return null;
 }
 
-/** A start-up line for an SQLite failure (or one it caused) that means the file itself is unusable; null otherwise. */
-export function describeDatabaseFailure(error: unknown, dataDir: string): DatabaseFileError | null {
+/**
+ * A start-up line for a failure that means the database cannot serve: an unusable SQLite file, or a
+ * PostgreSQL database that cannot be reached or used; null otherwise.
+ */
+export function describeDatabaseFailure(error: unknown, dataDir: string, postgres?: PostgresSettings): DatabaseFileError | null {
+  if (postgres) {
+    const line = describePostgresFailure(error, postgres.url);
+    return line && new DatabaseFileError(line.message);
+  }
   const cause = sqliteCause(error);
   const problem = cause && UNUSABLE_FILE[/^SQLITE_[A-Z]+/.exec(cause.code)?.[0] ?? ''];
   if (!cause || problem === undefined) return null;

@@ -50,8 +50,33 @@ export function openPostgresDatabase({ url, poolSize }: PostgresSettings): Kysel
   return new Kysely<Database>({ dialect: new PostgresDialect({ pool }) });
 }
 
+const UNREACHABLE: Record<string, string> = {
+  ECONNREFUSED: 'refuses connections',
+  ENOENT: 'has no socket there',
+  ENOTFOUND: 'names a host that cannot be found',
+  EAI_AGAIN: 'names a host that cannot be resolved now',
+  ETIMEDOUT: 'does not answer',
+  EHOSTUNREACH: 'cannot be reached',
+  '28P01': 'refuses the password',
+  '28000': 'refuses the user',
+  '3D000': 'has no such database',
+  '42501': 'does not let the user create the tables',
+};
+
+/** A start-up line for a failure that means the configured database cannot serve; null for any other failure. */
+export function describePostgresFailure(error: unknown, url: string): Error | null {
+  for (let current = error; current instanceof Error; current = current.cause) {
+    const code = (current as { code?: unknown }).code;
+    const problem = typeof code === 'string' ? UNREACHABLE[code] : undefined;
+    if (problem !== undefined) {
+      return new Error(`the PostgreSQL database at ${redactedUrl(url)} ${problem} (${current.message}); check QUOVA_DATABASE_URL`);
+    }
+  }
+  return null;
+}
+
 /** The address without its password, for messages an operator reads. */
-export function redactedUrl(url: string): string {
+function redactedUrl(url: string): string {
   try {
     const parsed = new URL(url);
     if (parsed.password) parsed.password = '***';

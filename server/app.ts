@@ -1,6 +1,7 @@
 import Fastify, { type FastifyInstance } from 'fastify';
 import type { Kysely } from 'kysely';
 import type { DestinationStream } from 'pino';
+import { consolePlugin } from './admin/consolePlugin';
 import type { Config } from './config';
 import type { Database } from './db/schema';
 import { type LoginKeys, loadLoginKeys, loadSharedLoginKeys } from './domain/loginKeys';
@@ -73,6 +74,7 @@ export async function buildApp(options: BuildAppOptions): Promise<FastifyInstanc
   await app.register(bodyParsingPlugin, { uploadMaxBytes: config.uploadMaxBytes, limits: config.limits });
   await app.register(protocolPlugin, services);
   for (const family of ROUTE_FAMILIES) await app.register(family, services);
+  await app.register(consolePlugin, services);
   await app.register(servedFoldersPlugin, { files: services.files });
   await app.register(page.plugin);
   return app;

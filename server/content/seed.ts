@@ -6,6 +6,7 @@ import { takeTurn } from '../db/repositories/writeTurns';
 import type { AppChannel, Database } from '../db/schema';
 import { DEMO_BANK_FILE } from './demo/buildDemoBank';
 import { insertHomeDemo } from './demo/homeDemo';
+import { insertConsoleDemo } from './demo/consoleDemo';
 import { parseBank } from './parseBank';
 import { ensureStemKeys, type StemKeys } from './stemCipher';
 import { writeBank } from './writeBank';
@@ -23,6 +24,8 @@ const DAY_MS = 24 * 60 * 60 * 1000;
 
 export interface SeedOptions extends StemKeys {
   demoPassword?: string;
+  /** Makes the console's demo operator; absent: none. */
+  demoOperatorPassword?: string;
   now?: () => number;
 }
 
@@ -92,6 +95,7 @@ export async function seedDemoContent(db: Kysely<Database>, options: SeedOptions
   if (await hasContent(db)) return keepStems(db);
   const bank = parseBank(JSON.parse(await readFile(DEMO_BANK_FILE, 'utf8')));
   const passwordHash = demoPassword === '' ? null : await hashPassword(demoPassword);
+  const operatorHash = options.demoOperatorPassword ? await hashPassword(options.demoOperatorPassword) : null;
 
   return db.transaction().execute(async (trx) => {
     // Another start, of this server or one beside it on the same database, may have loaded it meanwhile.
@@ -102,6 +106,7 @@ export async function seedDemoContent(db: Kysely<Database>, options: SeedOptions
     await insertAppVersions(trx, time);
     if (passwordHash !== null) await insertDemoUser(trx, passwordHash, time);
     await insertHomeDemo(trx, DEMO_USER_NAME, time);
+    await insertConsoleDemo(trx, operatorHash, time);
     return { loaded: true };
   });
 }

@@ -8,6 +8,9 @@ const config = mergeConfig(
     test: {
       env: { QUOVA_TEST_DATABASE: 'postgres' },
       globalSetup: ['server/test/postgresSetup.ts'],
+      // Every statement crosses a socket here: set-ups that seed content take longer than in memory.
+      hookTimeout: 60_000,
+      testTimeout: 20_000,
     },
   }),
 );

@@ -63,9 +63,8 @@ describe('account screens against the real server', () => {
     await regist.locator('.agreement-box').click();
     await regist.getByRole('button', { name: '注册' }).click();
     await expect.poll(() => page.getByText('注册成功').count(), HASHING).toBeGreaterThan(0);
-    // The login completion refreshes the current course and then switches to the home tab; opening the
-    // login screen before that switch would see it closed again.
-    await expect.poll(() => regist.count(), HASHING).toBe(0);
+    // The registration screen closes itself shortly after its success toast; a screen opened before would close instead.
+    await expect.poll(() => regist.count()).toBe(0);
 
     await open(page, '/pages/me/login/login');
     const form = page.locator('.login:visible');

@@ -124,7 +124,15 @@ describe('main.ts start refuses to start', () => {
 
 describe('main.ts import beside a running server', () => {
   const dataDir = mkdtempSync(path.join(tmpdir(), 'quova-import-'));
-  const env = { QUOVA_DATA_DIR: dataDir, QUOVA_CLIENT_DIR: path.join(dataDir, 'client'), PORT: '0', QUOVA_LOG_LEVEL: 'warn' };
+  // The writers call from one address for as long as the import takes, which on a busy machine is more
+  // calls than the default allowance: the call rate is not what this test is about.
+  const env = {
+    QUOVA_DATA_DIR: dataDir,
+    QUOVA_CLIENT_DIR: path.join(dataDir, 'client'),
+    PORT: '0',
+    QUOVA_LOG_LEVEL: 'warn',
+    QUOVA_RATE_LIMIT_MAX: '1000000',
+  };
   afterAll(() => rmSync(dataDir, { recursive: true, force: true }));
 
   it('stores the whole bank while the server keeps storing writes, and refuses a bad file in one line', async () => {

@@ -5,6 +5,7 @@ import {
   codesSentSince,
   consumeCode,
   countWrongTry,
+  deleteCode,
   insertCode,
   lastCodeTime,
   liveCode,
@@ -54,7 +55,7 @@ export async function sendCode(
 ): Promise<void> {
   const { mobile, type, clientAddress } = request;
   const code = newCode();
-  await db.transaction().execute(async (trx) => {
+  const id = await db.transaction().execute(async (trx) => {
     // Requests side by side, in this process or another, must not pass the limits together.
     await takeTurn(trx, `codes:mobile:${mobile}`);
     await takeTurn(trx, `codes:address:${clientAddress}`);
@@ -62,11 +63,13 @@ export async function sendCode(
     if (last !== null && now - last < RESEND_INTERVAL_MS) refuse(MSG_TOO_SOON);
     if ((await codesSentSince(trx, { mobile }, now - DAY_MS)) >= PER_MOBILE_PER_DAY) refuse(MSG_MOBILE_LIMIT);
     if ((await codesSentSince(trx, { clientAddress }, now - DAY_MS)) >= PER_ADDRESS_PER_DAY) refuse(MSG_ADDRESS_LIMIT);
-    await insertCode(trx, { mobile, type, codeHash: digest(code), clientAddress, createdAt: now, expiresAt: now + CODE_LIFETIME_MS });
+    return insertCode(trx, { mobile, type, codeHash: digest(code), clientAddress, createdAt: now, expiresAt: now + CODE_LIFETIME_MS });
   });
   try {
     await sms.send({ mobile, type, code, at: now });
   } catch {
+    // A code that never reached the phone must not hold back the next request nor count against the limits.
+    await deleteCode(db, id);
     refuse(MSG_SEND_FAILED);
   }
 }

@@ -86,45 +86,8 @@ async function groupsOf(content: QuestionLookup, chosenIds: readonly number[]): 
   return [...groups.values()];
 }
 
-/** What a question record takes from the stored question alone, with its JSON text ready for splicing. */
-interface StaticParts {
-  optionRows: OptionRow[] | undefined;
-  options: OptionRecord[];
-  /** From `{` up to the options, inclusive. */
-  head: string;
-  /** The optional media and analysis fields, each led by a comma; empty without any. */
-  tail: string;
-}
-
-// Keyed by the row and checked against its option rows: rows of the cached course content are the same objects
-// from call to call, so a question's static text is serialised once per content version.
-const staticPartsOfRow = new WeakMap<QuestionRow, StaticParts>();
-const staticPartsOfRecord = new WeakMap<SubjectRecord, StaticParts>();
-
-function staticPartsOf(row: QuestionRow, optionRows: OptionRow[] | undefined): StaticParts {
-  const cached = staticPartsOfRow.get(row);
-  if (cached && cached.optionRows === optionRows) return cached;
-  const options = (optionRows ?? []).map((option) => ({
-    optionPrefix: option.option_prefix,
-    optionContent: option.option_content,
-    isTrue: option.is_true === 1,
-  }));
-  const head = JSON.stringify({
-    id: row.id,
-    content: row.content_cipher,
-    subjectTypeSystemId: row.subject_type_system_id,
-    subjectTypeName: row.subject_type_name,
-    options,
-  }).slice(0, -1);
-  const extras: Partial<SubjectRecord> = {};
-  if (row.analysis) extras.analysis = row.analysis;
-  if (row.subject_video_url) extras.subjectVideoUrl = row.subject_video_url;
-  if (row.subject_video_cover) extras.subjectVideoCover = row.subject_video_cover;
-  if (row.subject_audio_url) extras.subjectAudioUrl = row.subject_audio_url;
-  const extrasText = JSON.stringify(extras);
-  const parts = { optionRows, options, head, tail: extrasText === '{}' ? '' : `,${extrasText.slice(1, -1)}` };
-  staticPartsOfRow.set(row, parts);
-  return parts;
+function optionRecords(rows: OptionRow[] | undefined): OptionRecord[] {
+  return (rows ?? []).map((row) => ({ optionPrefix: row.option_prefix, optionContent: row.option_content, isTrue: row.is_true === 1 }));
 }
 
 function accuracyOf(figures: QuestionFigures | undefined): number {
@@ -142,7 +105,6 @@ interface Lookups {
 
 function subjectRecord(row: QuestionRow, children: SubjectRecord[], lookups: Lookups): SubjectRecord {
   const figures = lookups.figures.get(row.id);
-  const parts = staticPartsOf(row, lookups.options.get(row.id));
   const record =
     children.length > 0
       ? { ...UNANSWERED, isWrong: combinedJudgement(children.map((child) => child.record.isWrong)) }
@@ -152,7 +114,7 @@ function subjectRecord(row: QuestionRow, children: SubjectRecord[], lookups: Loo
     content: row.content_cipher,
     subjectTypeSystemId: row.subject_type_system_id,
     subjectTypeName: row.subject_type_name,
-    options: parts.options.map((option) => ({ ...option })),
+    options: optionRecords(lookups.options.get(row.id)),
     children,
     record,
     collect: lookups.collected.has(row.id),
@@ -164,22 +126,7 @@ function subjectRecord(row: QuestionRow, children: SubjectRecord[], lookups: Loo
   if (row.subject_video_url) subject.subjectVideoUrl = row.subject_video_url;
   if (row.subject_video_cover) subject.subjectVideoCover = row.subject_video_cover;
   if (row.subject_audio_url) subject.subjectAudioUrl = row.subject_audio_url;
-  staticPartsOfRecord.set(subject, parts);
   return subject;
-}
-
-/** The JSON text of question records, equal to `JSON.stringify(subjects)`, from the cached static text of each. */
-export function subjectsJson(subjects: readonly SubjectRecord[]): string {
-  const texts = subjects.map((subject): string => {
-    const parts = staticPartsOfRecord.get(subject);
-    if (!parts) return JSON.stringify(subject);
-    return (
-      `${parts.head},"children":${subjectsJson(subject.children)},"record":${JSON.stringify(subject.record)}` +
-      `,"collect":${subject.collect},"heat":${subject.heat},"accuracy":${subject.accuracy}` +
-      `,"wrongOption":${JSON.stringify(subject.wrongOption)}${parts.tail}}`
-    );
-  });
-  return `[${texts.join(',')}]`;
 }
 
 export interface BuildOptions extends RecordSource {

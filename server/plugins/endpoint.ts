@@ -1,6 +1,6 @@
-import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+import type { FastifyInstance, FastifyRequest } from 'fastify';
 import type { Kysely } from 'kysely';
-import { type Envelope, type Fields, success } from '../../protocol';
+import type { Envelope, Fields } from '../../protocol';
 import type { Config } from '../config';
 import type { Database } from '../db/schema';
 import type { LoginKeys } from '../domain/loginKeys';
@@ -49,22 +49,6 @@ export interface Call<Input = Record<string, never>> {
   request: FastifyRequest;
 }
 
-/** The `data` of an answer as ready-made JSON text, written into the envelope as it is. */
-export class JsonText {
-  constructor(readonly text: string) {}
-}
-
-/** A success whose data is already JSON text: a large answer assembled from cached pieces is not serialised twice. */
-export function successJson(text: string): Envelope<JsonText> {
-  return success(new JsonText(text));
-}
-
-function send(reply: FastifyReply, answer: Envelope): Envelope | FastifyReply {
-  if (!(answer.data instanceof JsonText)) return answer;
-  const head = JSON.stringify({ resultCode: answer.resultCode, msg: answer.msg });
-  return reply.type('application/json; charset=utf-8').send(`${head.slice(0, -1)},"data":${answer.data.text}}`);
-}
-
 export type EndpointHandler<Input = Record<string, never>> = (call: Call<Input>) => Envelope | Promise<Envelope>;
 
 declare module 'fastify' {
@@ -92,6 +76,6 @@ export function defineEndpoint<S extends FieldsSchema = FieldsSchema>(
     method: ['GET', 'POST'],
     url: `${API_PREFIX}${path}`,
     config: { callRules: rules },
-    handler: async (request, reply) => send(reply, await handler({ ...request.call, input: decode(request.call.fields) })),
+    handler: (request) => handler({ ...request.call, input: decode(request.call.fields) }),
   });
 }

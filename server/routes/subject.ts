@@ -7,8 +7,8 @@ import { recordPracticeAnswer } from '../domain/practiceRecord';
 import { QuestionContentCache } from '../domain/questionContent';
 import { CourseAccess, MSG_NO_SUBJECT } from '../domain/rights';
 import { CHAPTER_SOURCES, chooseSubjects, SUBJECT_SOURCES } from '../domain/subjectSources';
-import { answerSheetOf, buildSubjects, type SubjectRecord, subjectsJson } from '../domain/subjectRecords';
-import { defineEndpoint, type Services, successJson } from '../plugins/endpoint';
+import { answerSheetOf, buildSubjects, type SubjectRecord } from '../domain/subjectRecords';
+import { defineEndpoint, type Services } from '../plugins/endpoint';
 import { CallError } from '../plugins/envelope';
 import { Field, pageFields } from '../plugins/fields';
 
@@ -72,14 +72,14 @@ export async function subjectRoutes(app: FastifyInstance, { db, clock, config }:
           ? await lastBrowsedQuestion(db, customerId, chosen.browseChapterId)
           : null;
       const { index, childIndex } = positionOf(subjects, browsed);
-      const rest = JSON.stringify({
+      return success({
+        subjects,
         subjectCount: all.length,
         ...(chosen.examId !== undefined ? { examId: chosen.examId } : {}),
         lastBrowseIndex: index,
         lastBrowseChildIndex: childIndex,
         answerSheet: answerSheetOf(subjects),
       });
-      return successJson(`{"subjects":${subjectsJson(subjects)},${rest.slice(1)}`);
     },
   );
 

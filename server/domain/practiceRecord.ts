@@ -12,10 +12,10 @@ import {
 import { executeAtomically } from '../db/atomicBatch';
 import { advanceMemoryStatement } from '../db/repositories/collections';
 import { countAnswerStatements, saveAnswerStatement } from '../db/repositories/practiceRecords';
-import { hasChildren, optionsOf } from '../db/repositories/questions';
 import type { Database } from '../db/schema';
 import { countRightInRowStatements, enterWrongBookStatement } from '../db/repositories/wrongBook';
 import { CallError } from '../plugins/envelope';
+import type { QuestionLookup } from './questionContent';
 import { type CourseAccess, MSG_NO_SUBJECT } from './rights';
 
 const MSG_EMPTY = '答案不能为空';
@@ -50,17 +50,21 @@ function normalised(kind: number, answer: string, prefixes: Set<string>): string
  * Judges an answer with the shared rules and records it: the user's latest answer (unless told not to), the
  * site-wide figures, the wrong book with its removal rule, and the memory schedule of a memory run.
  */
-export async function recordPracticeAnswer(db: Kysely<Database>, access: CourseAccess, input: PracticeAnswerInput): Promise<JudgedAnswer> {
-  // The reads go out together; the options and sub-questions of a question that turns out foreign are never used.
-  const [place, shared, optionRows] = await Promise.all([
-    access.openQuestion(db, input.subjectId),
-    hasChildren(db, input.subjectId),
-    optionsOf(db, [input.subjectId]),
-  ]);
-  if (shared) throw new CallError(ResultCode.FAILURE, MSG_NO_SUBJECT);
+export async function recordPracticeAnswer(
+  db: Kysely<Database>,
+  access: CourseAccess,
+  content: QuestionLookup,
+  input: PracticeAnswerInput,
+): Promise<JudgedAnswer> {
+  // The question, its sub-questions and options come from the course content in memory; those of a question
+  // that turns out foreign are never used.
+  const ids = [input.subjectId];
+  const [rows, children, optionMap] = await Promise.all([content.rows(ids), content.children(ids), content.options(ids)]);
+  const place = await access.openPlace(db, rows.get(input.subjectId));
+  if ((children.get(input.subjectId)?.length ?? 0) > 0) throw new CallError(ResultCode.FAILURE, MSG_NO_SUBJECT);
   if (input.answer.trim() === '') throw new CallError(ResultCode.FAILURE, MSG_EMPTY);
 
-  const options = optionRows.map((row) => ({ optionPrefix: row.option_prefix, isTrue: row.is_true }));
+  const options = (optionMap.get(input.subjectId) ?? []).map((row) => ({ optionPrefix: row.option_prefix, isTrue: row.is_true }));
   const kind = place.subject_type_system_id;
   const answer = normalised(kind, input.answer, new Set(options.map((option) => option.optionPrefix)));
   const rightAnswer = rightAnswerOf(options);

@@ -45,7 +45,11 @@ export class CourseAccess {
 
   /** A question of this course in a chapter the user may open. */
   async openQuestion(db: Kysely<Database>, questionId: number): Promise<QuestionPlace> {
-    const place = await questionPlace(db, questionId);
+    return this.openPlace(db, await questionPlace(db, questionId));
+  }
+
+  /** The same checks for a question already looked up (undefined: no such question). */
+  async openPlace<P extends Pick<QuestionPlace, 'course_id' | 'chapter_id'>>(db: Kysely<Database>, place: P | undefined): Promise<P> {
     if (!place || place.course_id !== this.courseId) throw new CallError(ResultCode.FAILURE, MSG_NO_SUBJECT);
     await this.openChapter(db, place.chapter_id);
     return place;

@@ -97,7 +97,8 @@ export async function subjectRoutes(app: FastifyInstance, { db, clock, config }:
     },
     async (call) => {
       const customerId = call.customerId as number;
-      const judged = await recordPracticeAnswer(db, await access(customerId, call.courseId), {
+      const [courseAccess, lookup] = await Promise.all([access(customerId, call.courseId), content.lookup(db, call.courseId as number)]);
+      const judged = await recordPracticeAnswer(db, courseAccess, lookup, {
         customerId,
         subjectId: call.input.subjectId,
         answer: call.input.answer,

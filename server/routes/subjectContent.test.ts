@@ -66,4 +66,27 @@ describe('subject/getSubjectList after content changes', () => {
     const others = (await list(token)).filter((subject) => subject.id !== target.id).map(stem);
     expect(others).toEqual(before.filter((subject) => subject.id !== target.id).map(stem));
   });
+
+  it('judges an answer by an operator edit of the right option at once', async () => {
+    const { token } = await bank.user();
+    const subjectId = await bank.question('子一');
+    const save = async (answer: string) => {
+      const saved = await signedCall(
+        server.app,
+        'subject/savePracticeRecord',
+        { subjectId, answer, getSubjectType: 'practiceSubject' },
+        { token, courseId: bank.courseId },
+      );
+      return saved.body.data as { isWrong: number; rightAnswer: string };
+    };
+    expect(await save('A')).toMatchObject({ isWrong: 0, rightAnswer: 'A' });
+    const options = await server.db.selectFrom('question_options').select(['id', 'option_prefix', 'option_content']).where('question_id', '=', subjectId).execute();
+    await server.db.transaction().execute(async (trx) => {
+      for (const option of options) {
+        await updateOption(trx, subjectId, option.id, { option_content: option.option_content, is_true: option.option_prefix === 'C' ? 1 : 0 });
+      }
+    });
+    expect(await save('A')).toMatchObject({ isWrong: 1, rightAnswer: 'C' });
+    expect(await save('C')).toMatchObject({ isWrong: 0, rightAnswer: 'C' });
+  });
 });

@@ -126,10 +126,6 @@ export async function questionPlace(db: Kysely<Database>, questionId: number): P
     .executeTakeFirst();
 }
 
-export async function hasChildren(db: Kysely<Database>, questionId: number): Promise<boolean> {
-  return (await db.selectFrom('questions').select('id').where('parent_id', '=', questionId).limit(1).executeTakeFirst()) !== undefined;
-}
-
 export async function analysisOf(db: Kysely<Database>, questionId: number): Promise<string | null> {
   const row = await db.selectFrom('questions').select('analysis').where('id', '=', questionId).executeTakeFirst();
   return row?.analysis ?? null;

@@ -28,6 +28,11 @@ export function connectionOptions(limits: Limits): FastifyHttpOptions<Server> {
  * query strings. Registered before the routes, whose options it reads as they are added.
  */
 export const limitsPlugin = fp(async (app: FastifyInstance, limits: Limits) => {
+  // A request whose connection Node already closed (its body broke the HTTP parser) has no address to count
+  // and nobody to answer: it stops here rather than failing inside the rate limit.
+  app.addHook('onRequest', async (request, reply) => {
+    if (request.ip === undefined) reply.hijack();
+  });
   await app.register(rateLimit, { global: true, max: limits.rateLimitMax, timeWindow: limits.rateLimitWindowMs });
 
   app.addHook('onRoute', (route) => {

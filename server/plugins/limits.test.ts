@@ -1,4 +1,5 @@
 import type { AddressInfo } from 'node:net';
+import { Writable } from 'node:stream';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { success } from '../../protocol';
 import { rawExchange } from '../test/rawHttp';
@@ -134,4 +135,20 @@ describe('refusals on the wire', () => {
     expect(answer.status).toBe(431);
     expect(answer.headers).toMatch(/content-type: text\/plain/i);
   });
+});
+
+it('refuses a chunked body that breaks the HTTP parser without an error line in the log', async () => {
+  const lines: string[] = [];
+  const server = await createTestServer({
+    env: { QUOVA_LOG_LEVEL: 'info' },
+    logStream: new Writable({ write: (chunk, _encoding, done) => (lines.push(String(chunk)), done()) }),
+  });
+  await server.app.listen({ port: 0, host: '127.0.0.1' });
+  const port = (server.app.server.address() as AddressInfo).port;
+  const request = 'POST /app/homePage/getAppInfo HTTP/1.1\r\nhost: a\r\ntransfer-encoding: chunked\r\n\r\nzz\r\nabc\r\n0\r\n\r\n';
+  const answer = await rawExchange(port, request);
+  await server.close();
+  expect(answer.status).toBe(400);
+  expectEnvelope(JSON.parse(answer.body), '请求格式错误');
+  expect(lines.filter((line) => /"level":[56]\d/.test(line))).toEqual([]);
 });

@@ -13,6 +13,7 @@ export type FieldKind =
   | { kind: 'text' };
 
 export interface EndpointInfo {
+  url: string;
   /** The path under the API prefix, e.g. `customer/login`. */
   path: string;
   rules: CallRules;
@@ -47,10 +48,11 @@ export function endpointCollector(prefix = '/app/'): { collect: (route: RouteOpt
   const endpoints: EndpointInfo[] = [];
   const collect = (route: RouteOptions) => {
     const rules = route.config?.callRules;
-    if (!rules || !route.url.startsWith(prefix)) return;
+    // Each method of a route is reported (HEAD beside GET): an endpoint is listed once.
+    if (!rules || !route.url.startsWith(prefix) || endpoints.some((known) => known.url === route.url)) return;
     const properties = (route.config?.callFields?.properties ?? {}) as Record<string, TSchema>;
     const fields = Object.fromEntries(Object.entries(properties).map(([name, schema]) => [name, fieldKindOf(schema)]));
-    endpoints.push({ path: route.url.slice(prefix.length), rules, fields });
+    endpoints.push({ url: route.url, path: route.url.slice(prefix.length), rules, fields });
   };
   return { collect, endpoints };
 }

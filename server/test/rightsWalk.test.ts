@@ -1,0 +1,129 @@
+import sharp from 'sharp';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import type { Envelope, Fields } from '../../protocol';
+import { issueToken } from '../db/repositories/customerTokens';
+import { type EndpointInfo, endpointCollector } from './fuzz/endpoints';
+import { addCourse, addCustomer } from './fixtures';
+import { signedCall } from './signedCall';
+import { createTestServer, type TestServer } from './testServer';
+
+// Rights rest on the login token alone: the signing key ships in every client, so a signature proves no
+// identity. For every endpoint that names a record by id, a record made by one user must be refused to
+// another, with the same answer as an id that does not exist.
+
+interface Walk {
+  server: TestServer;
+  courseId: number;
+  /** Uploads a small picture into `folderName` as the holder of `token`; answers its address. */
+  upload(token: string, folderName: string): Promise<string>;
+}
+
+interface OwnedCase {
+  /** The fields that name a user's record. */
+  fields: readonly string[];
+  /** Makes a record owned by the holder of `token` and answers the call's fields naming it. */
+  make(walk: Walk, token: string): Promise<Fields>;
+  /** The same call naming a record that does not exist. */
+  missing: Fields;
+}
+
+interface Coverage {
+  /** Id fields of shared content (questions, chapters, courses): any signed-in user may name them. */
+  shared?: readonly string[];
+  owned?: OwnedCase;
+}
+
+/** Endpoints whose fields name records by a text (an upload's address) rather than an id field. */
+const RECORD_ADDRESS_FIELDS: Record<string, readonly string[]> = {
+  'realName/submitRealName': ['imageFront', 'imageReverse'],
+};
+
+const CARD = '110105199003071239';
+
+/** Every endpoint that takes an id. A new one fails the walk until it is listed here. */
+const COVERAGE: Record<string, Coverage> = {
+  'realName/submitRealName': {
+    owned: {
+      fields: ['imageFront', 'imageReverse'],
+      make: async (walk, token) => ({
+        realName: '张三',
+        cardNumber: CARD,
+        imageFront: await walk.upload(token, 'realName'),
+        imageReverse: await walk.upload(token, 'realName'),
+      }),
+      missing: { realName: '张三', cardNumber: CARD, imageFront: '/uploads/realName/missing.png', imageReverse: '/uploads/realName/missing.png' },
+    },
+  },
+};
+
+function idFieldsOf(endpoint: EndpointInfo): string[] {
+  const ids = Object.entries(endpoint.fields)
+    .filter(([, kind]) => kind.kind === 'id' || kind.kind === 'idList')
+    .map(([name]) => name);
+  return [...ids, ...(RECORD_ADDRESS_FIELDS[endpoint.path] ?? [])];
+}
+
+let walk: Walk;
+let endpoints: EndpointInfo[];
+const tokens: string[] = [];
+
+beforeAll(async () => {
+  const collector = endpointCollector();
+  let courseId = 0;
+  const server = await createTestServer({
+    onRoute: collector.collect,
+    prepare: async (db, config) => {
+      courseId = await addCourse(db);
+      for (let i = 0; i < 2; i++) tokens.push(await issueToken(db, await addCustomer(db), Date.now(), config.tokenTtlDays));
+    },
+  });
+  endpoints = collector.endpoints;
+  const picture = await sharp({ create: { width: 8, height: 8, channels: 3, background: '#4488cc' } }).png().toBuffer();
+  walk = {
+    server,
+    courseId,
+    async upload(token, folderName) {
+      const form = new FormData();
+      form.append('folderName', folderName);
+      form.append('file', new Blob([picture], { type: 'image/png' }), 'a.png');
+      const response = await server.app.inject({ method: 'POST', url: '/app/file/uploadImage', headers: { token }, payload: form });
+      const answer = response.json() as Envelope<string>;
+      if (answer.resultCode !== 1000) throw new Error(`upload refused: ${answer.msg}`);
+      return answer.data;
+    },
+  };
+});
+afterAll(() => walk.server.close());
+
+function call(endpoint: EndpointInfo, fields: Fields, token: string) {
+  return signedCall(walk.server.app, endpoint.path, fields, { token, courseId: endpoint.rules.course ? walk.courseId : undefined, contentType: 'json' });
+}
+
+describe('the rights walk', () => {
+  it('knows every endpoint that takes an id', () => {
+    const uncovered = endpoints.flatMap((endpoint) => {
+      const coverage = COVERAGE[endpoint.path] ?? {};
+      const covered = new Set([...(coverage.shared ?? []), ...(coverage.owned?.fields ?? [])]);
+      return idFieldsOf(endpoint)
+        .filter((field) => !covered.has(field))
+        .map((field) => `${endpoint.path} ${field}`);
+    });
+    expect(uncovered, 'add a case to COVERAGE for each of these').toEqual([]);
+    expect(Object.keys(COVERAGE).filter((path) => !endpoints.some((endpoint) => endpoint.path === path))).toEqual([]);
+  });
+
+  it.each(Object.entries(COVERAGE).filter(([, coverage]) => coverage.owned))(
+    "%s refuses another user's record as if it did not exist",
+    async (path, { owned }) => {
+      const endpoint = endpoints.find((known) => known.path === path) as EndpointInfo;
+      const [owner, other] = tokens as [string, string];
+      const fields = await owned!.make(walk, owner);
+      const foreign = (await call(endpoint, fields, other)).body;
+      const missing = (await call(endpoint, owned!.missing, other)).body;
+      expect(foreign.resultCode).not.toBe(1000);
+      expect(foreign).toEqual(missing);
+      // The owner's own call goes through, so the refusal above is about ownership and nothing else.
+      expect((await call(endpoint, fields, owner)).body.resultCode).toBe(1000);
+    },
+  );
+});

@@ -7,6 +7,7 @@ import * as commerce from './migrations/0005_commerce';
 import * as practiceRecords from './migrations/0006_practice_records';
 import * as studyRecords from './migrations/0007_study_records';
 import * as accountSecurity from './migrations/0010_account_security';
+import * as uploadQuotaIndex from './migrations/0014_upload_quota_index';
 
 // Listed in code rather than found by a folder scan, so the server runs the same under tsx and bundlers.
 // Names are ordered; a new migration gets the next number and is never edited once released.
@@ -19,6 +20,7 @@ export const migrations: Record<string, Migration> = {
   '0006_practice_records': practiceRecords,
   '0007_study_records': studyRecords,
   '0010_account_security': accountSecurity,
+  '0014_upload_quota_index': uploadQuotaIndex,
 };
 
 /** Brings the database to the newest schema; a database already there is left as it is. */

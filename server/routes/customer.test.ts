@@ -198,6 +198,13 @@ describe('account changes', () => {
     expect(idOf(again)).toBe(idOf(first));
     expect(idOf(other)).not.toBe(idOf(first));
   });
+
+  it('gives two first sign-ins of one device at once the same guest account', async () => {
+    const both = await Promise.all([1, 2].map(() => server.call('customer/guestLogin', {}, { headers: { deviceId: 'device-c' } })));
+    expect(both.map((answer) => answer.body.resultCode)).toEqual([1000, 1000]);
+    const ids = both.map((answer) => (answer.body.data as LoginData).customer.customerId);
+    expect(ids[1]).toBe(ids[0]);
+  });
 });
 
 describe('cancellation', () => {

@@ -30,6 +30,12 @@ export async function insertCustomer(db: Kysely<Database>, values: Insertable<Cu
   return db.insertInto('customers').values(values).returningAll().executeTakeFirstOrThrow();
 }
 
+/** The guest account of a device, made on its first sign-in; two first sign-ins at once still find one account. */
+export async function guestOfDevice(db: Kysely<Database>, values: Insertable<CustomersTable> & { guest_device_id: string }): Promise<CustomerRow> {
+  await db.insertInto('customers').values(values).onConflict((conflict) => conflict.column('guest_device_id').doNothing()).execute();
+  return (await findCustomerByIdentity(db, 'guest_device_id', values.guest_device_id)) as CustomerRow;
+}
+
 export async function updateCustomer(db: Kysely<Database>, id: number, values: Updateable<CustomersTable>): Promise<void> {
   await db.updateTable('customers').set(values).where('id', '=', id).execute();
 }

@@ -1,6 +1,6 @@
 import { ResultCode } from '../../../protocol';
 import { hashPassword, needsRehash } from '../../db/passwordHash';
-import { findCustomerByIdentity, findCustomerByLoginName, insertCustomer, updateCustomer } from '../../db/repositories/customers';
+import { findCustomerByIdentity, findCustomerByLoginName, guestOfDevice, insertCustomer, updateCustomer } from '../../db/repositories/customers';
 import { CallError } from '../../plugins/envelope';
 import type { AccountServices } from './accountServices';
 import { type LoginResult, signedInResult } from './customerRecord';
@@ -81,6 +81,6 @@ export async function guestSignIn(services: AccountServices, deviceId: string | 
   const now = clock();
   const row =
     (await findCustomerByIdentity(db, 'guest_device_id', deviceId)) ??
-    (await insertCustomer(db, { guest: GUEST, guest_device_id: deviceId, nick_name: '游客', created_at: now, updated_at: now }));
+    (await guestOfDevice(db, { guest: GUEST, guest_device_id: deviceId, nick_name: '游客', created_at: now, updated_at: now }));
   return signedInResult(db, row, now, config.tokenTtlDays);
 }

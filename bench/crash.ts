@@ -1,0 +1,117 @@
+// Crash round: learners answer while the server is killed with SIGKILL; after a restart every answer that was
+// acknowledged with 1000 must be stored and the file must pass `PRAGMA integrity_check`. Then an import is
+// killed half-way through its transaction: nothing of it may remain.
+//   npm run crash -- [--learners 200] [--seconds 10] [--questions 20000]
+import { mkdtempSync, rmSync, statSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import path from 'node:path';
+import { pathToFileURL } from 'node:url';
+import { parseArgs } from 'node:util';
+import { generateBank } from '../server/content/generate';
+import { databaseFileOf, openDatabase } from '../server/db/database';
+import { runLearners } from './learners';
+import { LOAD_SETTINGS } from './loadSettings';
+import { startImport, startServer } from './serverProcess';
+import { integrityCheck, lostAnswers } from './storedAnswers';
+
+export interface CrashFigures {
+  answersSent: number;
+  acknowledged: number;
+  lost: number;
+  integrity: string;
+  /** Rows the killed import left behind: questions and courses beyond those stored before it. */
+  importLeftovers: { questions: number; courses: number };
+  /** Whether the import was killed while it was writing (its journal had grown), not before or after. */
+  importKilledMidway: boolean;
+  integrityAfterImport: string;
+}
+
+const sleep = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
+
+async function contentCounts(dataDir: string): Promise<{ questions: number; courses: number }> {
+  const db = openDatabase(dataDir);
+  try {
+    const count = async (table: 'questions' | 'courses') =>
+      Number((await db.selectFrom(table).select((eb) => eb.fn.countAll().as('n')).executeTakeFirstOrThrow()).n);
+    return { questions: await count('questions'), courses: await count('courses') };
+  } finally {
+    await db.destroy();
+  }
+}
+
+/** A restart recovers the journal; a clean stop leaves the file ready for the checks. */
+async function restartAndStop(dataDir: string): Promise<void> {
+  const server = await startServer(dataDir, LOAD_SETTINGS);
+  await server.stop();
+}
+
+function walBytes(dataDir: string): number {
+  try {
+    return statSync(`${databaseFileOf(dataDir)}-wal`).size;
+  } catch {
+    return 0;
+  }
+}
+
+/** Kills an import once its write journal has grown by 256 KB: it is then inside its transaction. */
+async function killImportMidway(dataDir: string, bankFile: string): Promise<boolean> {
+  const before = walBytes(dataDir);
+  const { child, done } = startImport(dataDir, bankFile);
+  let exited = false;
+  void done.then(() => (exited = true));
+  while (!exited && walBytes(dataDir) < before + 256 * 1024) await sleep(5);
+  if (exited) return false;
+  child.kill('SIGKILL');
+  await done;
+  return true;
+}
+
+export async function crashRound({ learners = 200, seconds = 10, questions = 20000 } = {}): Promise<CrashFigures> {
+  const dataDir = mkdtempSync(path.join(tmpdir(), 'quova-crash-'));
+  try {
+    const server = await startServer(dataDir, LOAD_SETTINGS);
+    const stopLearners = new AbortController();
+    const running = runLearners({ port: server.port, learners, seconds: seconds * 2, paceMs: 200, signal: stopLearners.signal });
+    // Killed at a moment nobody chose, somewhere in the middle of the run.
+    await sleep(seconds * 1000 * (0.4 + Math.random() * 0.4));
+    await server.kill();
+    stopLearners.abort();
+    const figures = await running;
+    await restartAndStop(dataDir);
+    const lost = await lostAnswers(dataDir, figures.acknowledged);
+    const integrity = integrityCheck(dataDir);
+
+    const bankFile = path.join(dataDir, 'bank.json');
+    writeFileSync(bankFile, JSON.stringify(generateBank({ seed: 11, questions })));
+    const before = await contentCounts(dataDir);
+    const importKilledMidway = await killImportMidway(dataDir, bankFile);
+    await restartAndStop(dataDir);
+    const after = await contentCounts(dataDir);
+    return {
+      answersSent: figures.answersSent,
+      acknowledged: figures.acknowledged.length,
+      lost: lost.length,
+      integrity,
+      importLeftovers: { questions: after.questions - before.questions, courses: after.courses - before.courses },
+      importKilledMidway,
+      integrityAfterImport: integrityCheck(dataDir),
+    };
+  } finally {
+    rmSync(dataDir, { recursive: true, force: true });
+  }
+}
+
+if (import.meta.url === pathToFileURL(process.argv[1] ?? '').href) {
+  const { values } = parseArgs({
+    options: { learners: { type: 'string', default: '200' }, seconds: { type: 'string', default: '10' }, questions: { type: 'string', default: '20000' } },
+  });
+  const figures = await crashRound({ learners: Number(values.learners), seconds: Number(values.seconds), questions: Number(values.questions) });
+  console.log(`crash: ${values.learners} learners answering, server killed with SIGKILL mid-run, restarted`);
+  console.log(`  answers: ${figures.answersSent} sent, ${figures.acknowledged} acknowledged, ${figures.lost} of them lost; integrity_check: ${figures.integrity}`);
+  console.log(
+    `  import of ${values.questions} questions killed ${figures.importKilledMidway ? 'half-way' : 'NOT half-way (it ended first)'}: ` +
+      `${figures.importLeftovers.questions} questions and ${figures.importLeftovers.courses} courses left; integrity_check: ${figures.integrityAfterImport}`,
+  );
+  const sound = figures.lost === 0 && figures.integrity === 'ok' && figures.integrityAfterImport === 'ok' && figures.importKilledMidway && figures.importLeftovers.questions === 0 && figures.importLeftovers.courses === 0;
+  process.exitCode = sound ? 0 : 1;
+}

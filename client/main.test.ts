@@ -59,7 +59,9 @@ describe('start-up', () => {
   });
 
   it('brings the bars of the screen on show to the theme of the app info', async () => {
+    // With a course the home tab stays, rather than opening exam selection after the test has ended.
     const fake = createFakePlatform({
+      storage: { customerCourse: { courseId: 1 } },
       shell: { routes, tabBar, window: windowStyle, entry: ENTRY_ROUTE, loadScreen, beforeShow },
     });
     const client = launchOnFake({}, fake);

@@ -1,7 +1,10 @@
 import { onTestFinished } from 'vitest';
 import { createFakePlatform, reply, type FakeOptions, type FakePlatform } from '../platform/fake';
 import { envelope } from '../protocol';
+import { ENTRY_ROUTE, routes, tabBar, windowStyle } from './app.config';
+import { beforeShow } from './core/screen';
 import { launchClient, type QuovaApp } from './main';
+import { loadScreen } from './pages/screens';
 import type { Services } from './core/services';
 
 export type TestClient = Services & { fake: FakePlatform; app: QuovaApp };
@@ -20,4 +23,10 @@ export function launchOnFake(options: FakeOptions = {}, fake = createFakePlatfor
   const app = launchClient(fake.platform);
   onTestFinished(() => app.dispose());
   return { ...app.services, fake, app };
+}
+
+/** Launches the client on a fake that runs the real screens of the route table (not drawn); call `fake.start()`. */
+export function launchScreensOnFake(options: FakeOptions = {}): TestClient {
+  const shell = { routes, tabBar, window: windowStyle, entry: ENTRY_ROUTE, loadScreen, beforeShow };
+  return launchOnFake({}, createFakePlatform({ ...options, shell }));
 }

@@ -4,6 +4,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Browser, Page } from 'playwright-core';
 import { launchBrowser } from './support/browser';
 import { startServer, type RunningServer } from './support/server';
+import { DEMO_COURSE, seedStorage } from './support/storage';
 
 // Registration and sign-in through the screens, against the real server; codes are read from its outbox.
 
@@ -40,6 +41,8 @@ async function open(page: Page, url: string): Promise<void> {
 
 async function newClient(): Promise<Page> {
   const page = await browser.newPage({ viewport: { width: 390, height: 844 }, isMobile: true, hasTouch: true });
+  // With a course the home tab stays up; without one it gives way to exam selection, which has no tab bar.
+  await seedStorage(page, { customerCourse: DEMO_COURSE });
   await page.goto(server.url);
   await page.locator('[data-testid="tab-bar"]').getByText('我的').waitFor();
   return page;

@@ -2,6 +2,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Browser, Page } from 'playwright-core';
 import { launchBrowser } from './support/browser';
 import { startServer, type RunningServer } from './support/server';
+import { DEMO_COURSE, seedStorage } from './support/storage';
 
 let server: RunningServer;
 let browser: Browser;
@@ -23,6 +24,7 @@ interface AppInfoCall {
 
 async function openClient(): Promise<{ page: Page; appInfoCalls: AppInfoCall[] }> {
   const page = await browser.newPage({ viewport: { width: 390, height: 844 }, isMobile: true, hasTouch: true });
+  await seedStorage(page, { customerCourse: DEMO_COURSE });
   const appInfoCalls: AppInfoCall[] = [];
   page.on('response', async (response) => {
     if (!response.url().endsWith('/app/homePage/getAppInfo')) return;

@@ -2,6 +2,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Browser, Page } from 'playwright-core';
 import { launchBrowser } from './support/browser';
 import { startServer, type RunningServer } from './support/server';
+import { DEMO_COURSE, seedStorage } from './support/storage';
 
 let server: RunningServer;
 let browser: Browser;
@@ -20,6 +21,7 @@ const TOP = '[data-testid="screen"]:not(.platform-screen--hidden)';
 
 async function tablet(storedTheme?: string): Promise<Page> {
   const page = await browser.newPage({ viewport: { width: 1024, height: 768 }, isMobile: true, hasTouch: true });
+  await seedStorage(page, { customerCourse: DEMO_COURSE });
   if (storedTheme) {
     const record = {
       themeName: storedTheme,

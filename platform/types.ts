@@ -488,8 +488,11 @@ export interface PermissionsService {
 // Installer and system browser
 
 export interface InstallerService {
-  /** Hands a downloaded package to the system installer; rejects when the installer reports a failure. */
-  installPackage(filePath: string): Promise<void>;
+  /**
+   * Hands a downloaded package to the system installer; rejects when the installer reports a failure, or without
+   * installing when `sha256` (hex) is given and the file's SHA-256 differs.
+   */
+  installPackage(filePath: string, sha256?: string): Promise<void>;
   /** Calls `handler` at the first notice that a package was added, then stops listening; returns a cancel. */
   oncePackageAdded(handler: () => void): () => void;
   /** Opens an address in the system browser or, for a store address, the app store. */

@@ -5,6 +5,7 @@ import type { DestinationStream } from 'pino';
 import type { Config } from './config';
 import type { Database } from './db/schema';
 import { type LoginKeys, loadLoginKeys } from './domain/loginKeys';
+import { packagesDirOf } from './domain/publishVersion';
 import { uploadsDirOf } from './domain/uploads';
 import { bodyParsingPlugin } from './plugins/bodyParsing';
 import { clientPage } from './plugins/clientPage';
@@ -17,7 +18,9 @@ import { servedFoldersPlugin } from './plugins/servedFolders';
 import { customerRoutes } from './routes/customer';
 import { errorLogRoutes } from './routes/errorLog';
 import { fileRoutes } from './routes/file';
+import { customerCourseRoutes } from './routes/customerCourses';
 import { homePageRoutes } from './routes/homePage';
+import { liveRoutes } from './routes/live';
 import { realNameRoutes } from './routes/realName';
 import { updateLogRoutes } from './routes/updateLog';
 
@@ -34,7 +37,7 @@ export interface BuildAppOptions {
 }
 
 /** Endpoint families, one plugin each; later families are added here. */
-const ROUTE_FAMILIES = [homePageRoutes, errorLogRoutes, updateLogRoutes, fileRoutes, customerRoutes, realNameRoutes];
+const ROUTE_FAMILIES = [homePageRoutes, errorLogRoutes, updateLogRoutes, fileRoutes, customerRoutes, realNameRoutes, customerCourseRoutes, liveRoutes];
 
 export async function buildApp(options: BuildAppOptions): Promise<FastifyInstance> {
   const { config, db } = options;
@@ -46,6 +49,8 @@ export async function buildApp(options: BuildAppOptions): Promise<FastifyInstanc
   };
   const uploadsDir = uploadsDirOf(config.dataDir);
   mkdirSync(uploadsDir, { recursive: true });
+  const packagesDir = packagesDirOf(config.dataDir);
+  mkdirSync(packagesDir, { recursive: true });
 
   const logger = options.logger;
   // The server's own destination unless a test hands in a stream of its own.
@@ -74,7 +79,7 @@ export async function buildApp(options: BuildAppOptions): Promise<FastifyInstanc
   await app.register(bodyParsingPlugin, { uploadMaxBytes: config.uploadMaxBytes, limits: config.limits });
   await app.register(protocolPlugin, services);
   for (const family of ROUTE_FAMILIES) await app.register(family, services);
-  await app.register(servedFoldersPlugin, { uploadsDir });
+  await app.register(servedFoldersPlugin, { uploadsDir, packagesDir });
   await app.register(page.plugin);
   return app;
 }

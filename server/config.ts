@@ -14,6 +14,14 @@ export interface AppInfo {
   qq: string;
 }
 
+/** Site-wide parts of the home data (`homePage/data`). */
+export interface HomeSettings {
+  serviceAgreement: string;
+  privacy: string;
+  shareImageUrl: string;
+  showGrey: boolean;
+}
+
 /** Where verification codes go: a file in the data folder, or an SMS gateway reached by a webhook. */
 export type SmsSender = 'outbox' | 'webhook';
 
@@ -82,6 +90,7 @@ export interface Config {
   /** Password of the demo login made with the demo content; absent: the content's own default; empty: no demo login. */
   demoPassword: string | undefined;
   appInfo: AppInfo;
+  home: HomeSettings;
   account: AccountSettings;
 }
 
@@ -230,6 +239,12 @@ export function loadConfig(env: Env = process.env): Config {
       mail: text(env, 'QUOVA_APP_MAIL', 'service@quova.example'),
       phone: text(env, 'QUOVA_APP_PHONE', '400-800-2026'),
       qq: text(env, 'QUOVA_APP_QQ', '800020260'),
+    },
+    home: {
+      serviceAgreement: text(env, 'QUOVA_SERVICE_AGREEMENT_URL', '/static/agreement/service.html'),
+      privacy: text(env, 'QUOVA_PRIVACY_URL', '/static/agreement/privacy.html'),
+      shareImageUrl: text(env, 'QUOVA_SHARE_IMAGE_URL', '/demo/share-card.svg'),
+      showGrey: flag(env, 'QUOVA_HOME_SHOW_GREY', false),
     },
     account: accountSettings(env),
   };

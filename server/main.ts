@@ -10,13 +10,14 @@ import { migrateToLatest } from './db/migrate';
 import { decideRealName } from './db/repositories/realNames';
 import type { Database } from './db/schema';
 import { LoginKeyError } from './domain/loginKeys';
+import { PublishError, publishVersion } from './domain/publishVersion';
 
-const USAGE = 'usage: main.ts [start | import FILE | seed | realname approve|reject CUSTOMER_ID [REASON]]';
+const USAGE = 'usage: main.ts [start | import FILE | seed | realname approve|reject CUSTOMER_ID [REASON] | add-version OPTIONS]';
 
 /** A failure whose message is the whole story: printed alone, as one line. */
 class StartError extends Error {}
 
-const EXPECTED = [StartError, ConfigError, ImportError, DatabaseFileError, LoginKeyError];
+const EXPECTED = [StartError, ConfigError, ImportError, DatabaseFileError, LoginKeyError, PublishError];
 
 /** Opens and migrates the database; a file that cannot serve is reported by name. */
 async function openMigrated(config: Config): Promise<Kysely<Database>> {
@@ -54,6 +55,18 @@ async function listen(app: FastifyInstance, config: Config): Promise<string> {
 async function start(config: Config): Promise<void> {
   const db = await openMigrated(config);
   let app: FastifyInstance | null = null;
+  let stopping = false;
+  const stop = async (signal: NodeJS.Signals) => {
+    if (stopping) return;
+    stopping = true;
+    console.log(`${signal}: shutting down`);
+    await app?.close();
+    await db.destroy();
+    process.exit(0);
+  };
+  // Listening before the address is printed: whoever reads it may send a signal at once.
+  process.on('SIGINT', stop);
+  process.on('SIGTERM', stop);
   try {
     const { loaded } = await seedDemoContent(db, seedOptions(config));
     if (loaded) console.log('Loaded the demo question bank.');
@@ -61,22 +74,12 @@ async function start(config: Config): Promise<void> {
     const address = await listen(app, config);
     console.log(`Quova is serving at ${address}`);
   } catch (error) {
+    process.off('SIGINT', stop);
+    process.off('SIGTERM', stop);
     await app?.close().catch(() => undefined);
     await db.destroy().catch(() => undefined);
     throw describeDatabaseFailure(error, config.dataDir) ?? error;
   }
-
-  let stopping = false;
-  const stop = async (signal: NodeJS.Signals) => {
-    if (stopping) return;
-    stopping = true;
-    console.log(`${signal}: shutting down`);
-    await app.close();
-    await db.destroy();
-    process.exit(0);
-  };
-  process.on('SIGINT', stop);
-  process.on('SIGTERM', stop);
 }
 
 /** Runs one command against the database and closes it, reporting any database failure in one line. */
@@ -114,6 +117,17 @@ function seed(config: Config): Promise<void> {
   );
 }
 
+function addVersion(config: Config, args: string[]): Promise<void> {
+  return withDatabase(
+    config,
+    async (db) => {
+      const version = await publishVersion(db, config.dataDir, args, Date.now());
+      console.log(`Added ${version.channel} ${version.versionName}${version.forceUpdate ? ' (forced)' : ''} at ${version.appUrl || '(no address)'}`);
+    },
+    'publishing the version failed; no version was added',
+  );
+}
+
 /** An operator's review of a waiting real-name submission: approved (status 1) or rejected with a reason (status 2). */
 function reviewRealName(config: Config, [decision, id, ...reason]: string[]): Promise<void> {
   const customerId = Number(id);
@@ -141,6 +155,7 @@ export async function main(args: string[] = process.argv.slice(2)): Promise<void
   if (command === 'seed') return seed(config);
   if (command === 'import' && argument) return importFile(config, argument);
   if (command === 'realname') return reviewRealName(config, args.slice(1));
+  if (command === 'add-version') return addVersion(config, args.slice(1));
   throw new StartError(USAGE);
 }
 

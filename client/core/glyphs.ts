@@ -12,3 +12,33 @@ export const Glyph = {
 export function glyphIcon(glyph: string): string {
   return `/static/icon/${(glyph.codePointAt(0) ?? 0).toString(16)}.svg`;
 }
+
+/**
+ * Glyphs the server names in its records (`appImage` of exam groups, `icon` of home-grid entries) and the
+ * client's own named glyphs, each drawn as our own SVG picture.
+ */
+export const NAMED_GLYPHS = [
+  'icon-caikuai',
+  'icon-gongkao',
+  'icon-chapter',
+  'icon-exam',
+  'icon-random-exam',
+  'icon-wrong',
+  'icon-collect',
+  'icon-memory',
+  'icon-random',
+  'icon-guide',
+  'icon-mall',
+  'icon-switch',
+  'icon-notice',
+  'icon-live',
+] as const;
+
+/** Drawn for a name the client does not know, so a new server-side name never leaves a blank. */
+const UNKNOWN_GLYPH = 'icon-default';
+const NAMED: ReadonlySet<string> = new Set(NAMED_GLYPHS);
+
+/** Address of the picture of a named glyph, e.g. "/static/icon/named/icon-chapter.svg". */
+export function namedGlyphIcon(name: string): string {
+  return `/static/icon/named/${NAMED.has(name) ? name : UNKNOWN_GLYPH}.svg`;
+}

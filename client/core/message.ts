@@ -15,3 +15,8 @@ export function createMessage(ui: UiService): Message {
   };
   return { success: show, error: show };
 }
+
+/** The `msg` of a failed server call (or of a transfer failure), for its toast. */
+export function failureMessage(failure: unknown): string | undefined {
+  return (failure as { msg?: string } | null)?.msg;
+}

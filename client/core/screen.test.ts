@@ -33,7 +33,9 @@ describe('navTo', () => {
 
 describe('screens in the shell', () => {
   it('colours the navigation bar on every show and the tab bar on tab screens only', async () => {
+    // With a course the home tab stays where it is instead of moving on to exam selection.
     const fake = createFakePlatform({
+      storage: { customerCourse: { courseId: 1 } },
       shell: { routes, tabBar, window: windowStyle, entry: ENTRY_ROUTE, loadScreen, beforeShow },
     });
     const client = launchOnFake({}, fake);
@@ -56,6 +58,7 @@ describe('screens in the shell', () => {
 
   it('keeps the fixed bar background of the web-view screens in every theme', async () => {
     const fake = createFakePlatform({
+      storage: { customerCourse: { courseId: 1 } },
       shell: { routes, tabBar, window: windowStyle, entry: ENTRY_ROUTE, loadScreen, beforeShow },
     });
     const client = launchOnFake({}, fake);

@@ -183,7 +183,7 @@ export function createFakeServices(context: FakeServiceContext) {
   };
 
   const installer: InstallerService = {
-    installPackage: async (filePath) => answer('installer.installPackage', [filePath], () => undefined),
+    installPackage: async (filePath, sha256) => answer('installer.installPackage', [filePath, sha256], () => undefined),
     oncePackageAdded(handler) {
       const once = () => {
         context.packageAddedHandlers.delete(once);

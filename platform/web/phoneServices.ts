@@ -1,5 +1,6 @@
 import type { InstallerService, PermissionsService, SignInService, WechatService } from '../types';
 import { rejectNotAvailable } from './notAvailable';
+import { installDownloadedBuild } from './installer';
 
 /** A browser offers no sign-in services; only the privacy consent is kept, beside the client's keys. */
 export function createSignIn(medium: Storage, consentKey: string): SignInService {
@@ -40,7 +41,7 @@ export function createPermissions(): PermissionsService {
 
 export function createInstaller(): InstallerService {
   return {
-    installPackage: rejectNotAvailable('Installing a package'),
+    installPackage: installDownloadedBuild,
     // No package is ever added from a browser page, so the notice never comes.
     oncePackageAdded: () => () => undefined,
     async openUrl(url) {

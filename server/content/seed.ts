@@ -4,6 +4,7 @@ import packageJson from '../../package.json' with { type: 'json' };
 import { hashPassword } from '../db/passwordHash';
 import type { AppChannel, Database } from '../db/schema';
 import { DEMO_BANK_FILE } from './demo/buildDemoBank';
+import { insertHomeDemo } from './demo/homeDemo';
 import { parseBank } from './parseBank';
 import { ensureStemKeys, type StemKeys } from './stemCipher';
 import { writeBank } from './writeBank';
@@ -98,6 +99,7 @@ export async function seedDemoContent(db: Kysely<Database>, options: SeedOptions
     await writeBank(trx, bank, options, time);
     await insertAppVersions(trx, time);
     if (passwordHash !== null) await insertDemoUser(trx, passwordHash, time);
+    await insertHomeDemo(trx, DEMO_USER_NAME, time);
     return { loaded: true };
   });
 }

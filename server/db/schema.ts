@@ -208,6 +208,10 @@ export interface AppVersionsTable {
   app_url: string;
   force_update: Generated<Flag>;
   created_at: Time;
+  /** The check's origin ("index", "me") this version is offered to; null offers it to every check. */
+  origin: string | null;
+  /** Hex SHA-256 of the package at `app_url`; empty where the address is a store page. */
+  sha256: Generated<string>;
 }
 
 // ---- video content ----

@@ -18,6 +18,7 @@ describe('offerUpdate', () => {
     forceUpdate,
     content: `<p>${versionName}</p>`,
     appUrl: `https://downloads.example/${versionName}.apk`,
+    sha256: `digest-${versionName}`,
   });
 
   it('offers the newest version, forced when a skipped version is forced', () => {
@@ -28,6 +29,7 @@ describe('offerUpdate', () => {
       content: '<p>13.2.0</p>',
       appUrl: 'https://downloads.example/13.2.0.apk',
       appVersion: '13.2.0',
+      sha256: 'digest-13.2.0',
     });
     // The forced 13.1.0 is already installed; 13.0.0's flag does not reach a newer client.
     expect(offerUpdate(published, '13.1.0')).toMatchObject({ hasNewVersion: true, forceUpdate: false, appVersion: '13.2.0' });
@@ -40,6 +42,7 @@ describe('offerUpdate', () => {
       content: '',
       appUrl: '',
       appVersion: '13.0.1',
+      sha256: '',
     });
     expect(offerUpdate([], '1.0.0').hasNewVersion).toBe(false);
   });

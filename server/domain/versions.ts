@@ -14,6 +14,8 @@ export interface PublishedVersion {
   content: string;
   appUrl: string;
   forceUpdate: boolean;
+  /** Hex SHA-256 of the package; empty for a store page. */
+  sha256: string;
 }
 
 /** The answer of the version check. */
@@ -23,6 +25,8 @@ export interface UpdateOffer {
   content: string;
   appUrl: string;
   appVersion: string;
+  /** The installer refuses a downloaded package whose digest differs. */
+  sha256: string;
 }
 
 /**
@@ -32,7 +36,7 @@ export interface UpdateOffer {
 export function offerUpdate(published: PublishedVersion[], installed: string): UpdateOffer {
   const newer = published.filter((version) => compareVersions(version.versionName, installed) > 0);
   if (newer.length === 0) {
-    return { hasNewVersion: false, forceUpdate: false, content: '', appUrl: '', appVersion: installed };
+    return { hasNewVersion: false, forceUpdate: false, content: '', appUrl: '', appVersion: installed, sha256: '' };
   }
   const newest = newer.reduce((a, b) => (compareVersions(b.versionName, a.versionName) > 0 ? b : a));
   return {
@@ -41,5 +45,6 @@ export function offerUpdate(published: PublishedVersion[], installed: string): U
     content: newest.content,
     appUrl: newest.appUrl,
     appVersion: newest.versionName,
+    sha256: newest.sha256,
   };
 }

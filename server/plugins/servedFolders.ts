@@ -1,6 +1,7 @@
 import { fileURLToPath } from 'node:url';
 import fastifyStatic from '@fastify/static';
 import type { FastifyInstance } from 'fastify';
+import { PACKAGES_PREFIX } from '../domain/publishVersion';
 
 export const UPLOADS_PREFIX = '/uploads/';
 /** Pictures and files the demo content points at. */
@@ -18,8 +19,9 @@ async function servedFolder(app: FastifyInstance, root: string, prefix: string):
   });
 }
 
-/** The stored uploads and the demo content's media. */
-export async function servedFoldersPlugin(app: FastifyInstance, { uploadsDir }: { uploadsDir: string }) {
+/** The stored uploads, the published update packages and the demo content's media. */
+export async function servedFoldersPlugin(app: FastifyInstance, { uploadsDir, packagesDir }: { uploadsDir: string; packagesDir: string }) {
   await servedFolder(app, uploadsDir, UPLOADS_PREFIX);
+  await servedFolder(app, packagesDir, PACKAGES_PREFIX);
   await servedFolder(app, DEMO_MEDIA_DIR, DEMO_MEDIA_PREFIX);
 }

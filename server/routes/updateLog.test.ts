@@ -9,26 +9,28 @@ describe('updateLog/versionsChecking', () => {
   beforeAll(async () => {
     server = await createTestServer({ env: { QUOVA_MIN_APP_VERSION: '13.0.5' } });
     await server.db.deleteFrom('app_versions').execute();
-    const row = (channel: AppChannel, version_name: string, force_update: number) => ({
+    const row = (channel: AppChannel, version_name: string, force_update: number, origin: string | null = null) => ({
       channel,
       version_name,
       force_update,
+      origin,
+      sha256: `${version_name}-digest`,
       content: `<p>${channel} ${version_name}</p>`,
       app_url: `https://downloads.example/${channel}/${version_name}`,
       created_at: 1,
     });
     await server.db
       .insertInto('app_versions')
-      .values([row('Android', '13.0.5', 1), row('Android', '13.0.10', 0), row('IOS', '13.0.2', 0)])
+      .values([row('Android', '13.0.5', 1), row('Android', '13.0.10', 0), row('IOS', '13.0.2', 0), row('IOS', '13.0.3', 1, 'me')])
       .execute();
   });
   afterAll(() => server.close());
 
-  const check = (channel: string, appVersion: string) =>
-    signedCall(server.app, 'updateLog/versionsChecking', { origin: 'index' }, { headers: { channel, appVersion } });
+  const check = (channel: string, appVersion: string, origin = 'index') =>
+    signedCall(server.app, 'updateLog/versionsChecking', { origin }, { headers: { channel, appVersion } });
 
   it.each([
-    ['Android', '13.0.1', { hasNewVersion: true, forceUpdate: true, appVersion: '13.0.10', appUrl: 'https://downloads.example/Android/13.0.10' }],
+    ['Android', '13.0.1', { hasNewVersion: true, forceUpdate: true, appVersion: '13.0.10', appUrl: 'https://downloads.example/Android/13.0.10', sha256: '13.0.10-digest' }],
     ['Android', '13.0.5', { hasNewVersion: true, forceUpdate: false, appVersion: '13.0.10' }],
     ['Android', '13.0.10', { hasNewVersion: false, forceUpdate: false }],
     ['IOS', '13.0.1', { hasNewVersion: true, forceUpdate: false, appVersion: '13.0.2', content: '<p>IOS 13.0.2</p>' }],
@@ -36,6 +38,11 @@ describe('updateLog/versionsChecking', () => {
     const answer = await check(channel, appVersion);
     expect(answer.body.resultCode).toBe(1000);
     expect(answer.body.data).toMatchObject(expected);
+  });
+
+  it('offers a version meant for one origin of the check to that origin only', async () => {
+    expect((await check('IOS', '13.0.2', 'index')).body.data).toMatchObject({ hasNewVersion: false });
+    expect((await check('IOS', '13.0.2', 'me')).body.data).toMatchObject({ hasNewVersion: true, forceUpdate: true, appVersion: '13.0.3' });
   });
 
   it('still answers a client below the minimum version, which every other call sends to the update', async () => {

@@ -1,3 +1,4 @@
+import { Type } from '@sinclair/typebox';
 import type { FastifyInstance } from 'fastify';
 import { ResultCode, success } from '../../protocol';
 import { listAppVersions } from '../db/repositories/appVersions';
@@ -5,6 +6,7 @@ import type { AppChannel } from '../db/schema';
 import { offerUpdate } from '../domain/versions';
 import { defineEndpoint, type Services } from '../plugins/endpoint';
 import { CallError } from '../plugins/envelope';
+import { Field } from '../plugins/fields';
 import { headerText } from '../plugins/protocol';
 
 const MSG_NO_VERSION = '缺少版本信息';
@@ -15,10 +17,21 @@ function channelOf(header: string | null): AppChannel {
 }
 
 export async function updateLogRoutes(app: FastifyInstance, { db }: Services) {
-  defineEndpoint(app, 'updateLog/versionsChecking', { user: 'none', course: false, signed: true, minVersion: false }, async (call) => {
-    const installed = headerText(call.request, 'appVersion');
-    if (installed === null) throw new CallError(ResultCode.FAILURE, MSG_NO_VERSION);
-    const published = await listAppVersions(db, channelOf(headerText(call.request, 'channel')));
-    return success(offerUpdate(published, installed));
-  });
+  defineEndpoint(
+    app,
+    'updateLog/versionsChecking',
+    {
+      user: 'none',
+      course: false,
+      signed: true,
+      minVersion: false,
+      fields: Type.Object({ origin: Field.text({ maxLength: 32, default: '' }) }),
+    },
+    async (call) => {
+      const installed = headerText(call.request, 'appVersion');
+      if (installed === null) throw new CallError(ResultCode.FAILURE, MSG_NO_VERSION);
+      const published = await listAppVersions(db, channelOf(headerText(call.request, 'channel')), call.input.origin);
+      return success(offerUpdate(published, installed));
+    },
+  );
 }

@@ -14,6 +14,8 @@ import { createTestServer, type TestServer } from './testServer';
 interface Walk {
   server: TestServer;
   courseId: number;
+  /** A signed call as the holder of `token`; refuses to go on unless it succeeds. */
+  call(path: string, fields: Fields, token: string): Promise<Envelope>;
   /** Uploads a small picture into `folderName` as the holder of `token`; answers its address. */
   upload(token: string, folderName: string): Promise<string>;
 }
@@ -42,6 +44,25 @@ const CARD = '110105199003071239';
 
 /** Every endpoint that takes an id. A new one fails the walk until it is listed here. */
 const COVERAGE: Record<string, Coverage> = {
+  'homePage/getCourseList': { shared: ['categoryId'] },
+  'homePage/getProvinceList': { shared: ['examId'] },
+  'homePage/getCourseListByProvinceId': { shared: ['examId', 'provinceId'] },
+  'homePage/customerCourse': { shared: ['courseId'] },
+  'homePage/data': { shared: ['courseId'] },
+  // The caller's own records of a shared course: the course id picks, the token scopes.
+  'homePage/record': { shared: ['customerCourseId'] },
+  'homePage/getHotVideoCombos': { shared: ['courseId', 'provinceId'] },
+  'live/getLives': { shared: ['courseId'] },
+  'customer/deleteMyCourse': {
+    owned: {
+      fields: ['courseId'],
+      make: async (walk, token) => {
+        await walk.call('homePage/customerCourse', { courseId: walk.courseId }, token);
+        return { courseId: walk.courseId };
+      },
+      missing: { courseId: 999_999 },
+    },
+  },
   'realName/submitRealName': {
     owned: {
       fields: ['imageFront', 'imageReverse'],
@@ -82,6 +103,11 @@ beforeAll(async () => {
   walk = {
     server,
     courseId,
+    async call(path, fields, token) {
+      const answer = (await signedCall(server.app, path, fields, { token, courseId })).body;
+      if (answer.resultCode !== 1000) throw new Error(`${path} refused: ${answer.msg}`);
+      return answer;
+    },
     async upload(token, folderName) {
       const form = new FormData();
       form.append('folderName', folderName);

@@ -14,6 +14,7 @@ import { pathToFileURL } from 'node:url';
 import { parseArgs } from 'node:util';
 import { generateBank } from '../server/content/generate';
 import { formEncode, signedFields, TEST_SIGN_KEY } from '../server/test/signedCall';
+import { LOAD_SETTINGS } from './loadSettings';
 import { startImport, startServer } from './serverProcess';
 
 const PROBE_EVERY_MS = 10;
@@ -177,7 +178,7 @@ export async function main({ seconds = 5, writers = 200, questions = 20000 } = {
   const dataDir = mkdtempSync(path.join(tmpdir(), 'quova-bench-'));
   const bankFile = path.join(dataDir, 'bank.json');
   writeFileSync(bankFile, JSON.stringify(generateBank({ seed: 7, questions })));
-  const server = await startServer(dataDir);
+  const server = await startServer(dataDir, LOAD_SETTINGS);
   try {
     console.log(`write load: server in its own process, ${writers} writers of errorLog/saveErrorLog`);
     report('idle', await probeWhile(server.port, sleep(seconds * 1000)));

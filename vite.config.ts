@@ -59,7 +59,7 @@ function precompress(): Plugin {
 }
 
 /** What the development server passes on to the service server: calls, uploads and the demo media. */
-const SERVED_BY_SERVER = ['/app/', '/uploads/', '/demo/'];
+const SERVED_BY_SERVER = ['/app/', '/uploads/', '/demo/', '/admin/api/'];
 
 /** The service server started with `npm start` under the same PORT and HOST settings (and their defaults). */
 function serverAddress(env: Record<string, string | undefined>): string {
@@ -74,7 +74,13 @@ export default defineConfig({
   plugins: [vue(), vantStyles(resolve(__dirname, 'node_modules/vant/es')), copyStatic(), precompress()],
   css: { postcss: { plugins: [quovaCss()] } },
   // The server gives everything under assets/ (content-hashed names) a year-long immutable cache.
-  build: { outDir, emptyOutDir: true, assetsDir: 'assets' },
+  build: {
+    outDir,
+    emptyOutDir: true,
+    assetsDir: 'assets',
+    // The operator console is an entry of its own: its chunks never weigh on the learner client's first load.
+    rollupOptions: { input: { main: resolve(clientDir, 'index.html'), admin: resolve(clientDir, 'admin/index.html') } },
+  },
   server: { proxy: Object.fromEntries(SERVED_BY_SERVER.map((prefix) => [prefix, serverAddress(process.env)])) },
   test: {
     root: __dirname,

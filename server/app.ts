@@ -7,6 +7,7 @@ import type { Database } from './db/schema';
 import { type LoginKeys, loadLoginKeys } from './domain/loginKeys';
 import { packagesDirOf } from './domain/publishVersion';
 import { uploadsDirOf } from './domain/uploads';
+import { consolePlugin } from './admin/consolePlugin';
 import { bodyParsingPlugin } from './plugins/bodyParsing';
 import { clientPage } from './plugins/clientPage';
 import type { Services } from './plugins/endpoint';
@@ -79,6 +80,7 @@ export async function buildApp(options: BuildAppOptions): Promise<FastifyInstanc
   await app.register(bodyParsingPlugin, { uploadMaxBytes: config.uploadMaxBytes, limits: config.limits });
   await app.register(protocolPlugin, services);
   for (const family of ROUTE_FAMILIES) await app.register(family, services);
+  await app.register(consolePlugin, services);
   await app.register(servedFoldersPlugin, { uploadsDir, packagesDir });
   await app.register(page.plugin);
   return app;

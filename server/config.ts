@@ -65,6 +65,21 @@ export interface Limits {
   keepAliveTimeoutMs: number;
 }
 
+/** The operator console's sessions, sign-in limits and import size. */
+export interface ConsoleSettings {
+  /** A session unused this long ends. */
+  sessionIdleMs: number;
+  /** A session ends this long after sign-in however busy it is. */
+  sessionMaxMs: number;
+  /** Failed sign-ins allowed per account name, and per client address, within the window. */
+  signInFailuresMax: number;
+  signInWindowMs: number;
+  /** Largest question file the console imports. */
+  importMaxBytes: number;
+  /** Password of the demo operator `demo` made with the demo content; absent or empty: no demo operator. */
+  demoOperatorPassword: string | undefined;
+}
+
 export type LogLevel = 'fatal' | 'error' | 'warn' | 'info' | 'debug' | 'trace' | 'silent';
 
 export interface Config {
@@ -92,6 +107,7 @@ export interface Config {
   appInfo: AppInfo;
   home: HomeSettings;
   account: AccountSettings;
+  console: ConsoleSettings;
 }
 
 export class ConfigError extends Error {
@@ -209,6 +225,19 @@ function limitsOf(env: Env): Limits {
   return limits;
 }
 
+const MINUTE_MS = 60_000;
+
+function consoleOf(env: Env): ConsoleSettings {
+  return {
+    sessionIdleMs: integer(env, 'QUOVA_CONSOLE_IDLE_MINUTES', 30, 1) * MINUTE_MS,
+    sessionMaxMs: integer(env, 'QUOVA_CONSOLE_SESSION_HOURS', 12, 1) * 60 * MINUTE_MS,
+    signInFailuresMax: integer(env, 'QUOVA_CONSOLE_SIGN_IN_FAILURES', 5, 1),
+    signInWindowMs: integer(env, 'QUOVA_CONSOLE_SIGN_IN_WINDOW_MINUTES', 15, 1) * MINUTE_MS,
+    importMaxBytes: integer(env, 'QUOVA_CONSOLE_IMPORT_MAX_BYTES', 20 * 1024 * 1024, 1024),
+    demoOperatorPassword: env.QUOVA_DEMO_OPERATOR_PASSWORD || undefined,
+  };
+}
+
 /** Every setting of the server, read from the environment; throws `ConfigError` naming the bad setting. */
 export function loadConfig(env: Env = process.env): Config {
   return {
@@ -247,5 +276,6 @@ export function loadConfig(env: Env = process.env): Config {
       showGrey: flag(env, 'QUOVA_HOME_SHOW_GREY', false),
     },
     account: accountSettings(env),
+    console: consoleOf(env),
   };
 }

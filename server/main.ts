@@ -3,7 +3,8 @@ import type { FastifyInstance } from 'fastify';
 import type { Kysely } from 'kysely';
 import { buildApp } from './app';
 import { type Config, ConfigError, loadConfig } from './config';
-import { ImportError, importBankFile } from './content/importBank';
+import { auditCommand, CommandError, exportCommand, importCommand, operatorCommand, passwordFromSettingOrStdin } from './admin/commands';
+import { ImportError } from './content/importBank';
 import { seedDemoContent } from './content/seed';
 import { DatabaseFileError, describeDatabaseFailure, openDatabase } from './db/database';
 import { migrateToLatest } from './db/migrate';
@@ -12,12 +13,14 @@ import type { Database } from './db/schema';
 import { LoginKeyError } from './domain/loginKeys';
 import { PublishError, publishVersion } from './domain/publishVersion';
 
-const USAGE = 'usage: main.ts [start | import FILE | seed | realname approve|reject CUSTOMER_ID [REASON] | add-version OPTIONS]';
+const USAGE =
+  'usage: main.ts [start | seed | import FILE [--format F] [--course ID] [--trial] | export COURSE_ID [--out FILE] | ' +
+  'operator add|password NAME | realname approve|reject CUSTOMER_ID [REASON] | add-version OPTIONS]';
 
 /** A failure whose message is the whole story: printed alone, as one line. */
 class StartError extends Error {}
 
-const EXPECTED = [StartError, ConfigError, ImportError, DatabaseFileError, LoginKeyError, PublishError];
+const EXPECTED = [StartError, ConfigError, ImportError, DatabaseFileError, LoginKeyError, PublishError, CommandError];
 
 /** Opens and migrates the database; a file that cannot serve is reported by name. */
 async function openMigrated(config: Config): Promise<Kysely<Database>> {
@@ -32,7 +35,7 @@ async function openMigrated(config: Config): Promise<Kysely<Database>> {
 }
 
 function seedOptions(config: Config) {
-  return { stemKey: config.stemKey, stemIv: config.stemIv, demoPassword: config.demoPassword };
+  return { stemKey: config.stemKey, stemIv: config.stemIv, demoPassword: config.demoPassword, demoOperatorPassword: config.console.demoOperatorPassword };
 }
 
 const LISTEN_FAILURES: Record<string, (config: Config) => string> = {
@@ -95,15 +98,27 @@ async function withDatabase(config: Config, command: (db: Kysely<Database>) => P
   }
 }
 
-function importFile(config: Config, file: string): Promise<void> {
+function importFile(config: Config, args: string[]): Promise<void> {
+  return withDatabase(
+    config,
+    async (db) => console.log(JSON.stringify(await importCommand(db, config, args), null, 2)),
+    `the import of ${args[0] ?? 'the file'} failed and stored nothing`,
+  );
+}
+
+function exportFile(config: Config, args: string[]): Promise<void> {
   return withDatabase(
     config,
     async (db) => {
-      const report = await importBankFile(db, file, { stemKey: config.stemKey, stemIv: config.stemIv });
-      console.log(JSON.stringify(report, null, 2));
+      const text = await exportCommand(db, args);
+      if (text !== null) process.stdout.write(text);
     },
-    `the import of ${file} failed and stored nothing`,
+    'the export failed',
   );
+}
+
+function operator(config: Config, args: string[]): Promise<void> {
+  return withDatabase(config, async (db) => console.log(await operatorCommand(db, args, passwordFromSettingOrStdin)), 'the operator was not stored');
 }
 
 function seed(config: Config): Promise<void> {
@@ -121,7 +136,11 @@ function addVersion(config: Config, args: string[]): Promise<void> {
   return withDatabase(
     config,
     async (db) => {
-      const version = await publishVersion(db, config.dataDir, args, Date.now());
+      const version = await db.transaction().execute(async (trx) => {
+        const published = await publishVersion(trx, config.dataDir, args, Date.now());
+        await auditCommand(trx, { action: 'create', table: 'app_versions', after: published });
+        return published;
+      });
       console.log(`Added ${version.channel} ${version.versionName}${version.forceUpdate ? ' (forced)' : ''} at ${version.appUrl || '(no address)'}`);
     },
     'publishing the version failed; no version was added',
@@ -140,7 +159,11 @@ function reviewRealName(config: Config, [decision, id, ...reason]: string[]): Pr
     config,
     async (db) => {
       const status = decision === 'approve' ? 1 : 2;
-      const decided = await decideRealName(db, customerId, { status, rejectReason }, Date.now());
+      const decided = await db.transaction().execute(async (trx) => {
+        if (!(await decideRealName(trx, customerId, { status, rejectReason }, Date.now()))) return false;
+        await auditCommand(trx, { action: decision, table: 'real_names', targetId: customerId, after: { status, reject_reason: rejectReason } });
+        return true;
+      });
       if (!decided) throw new StartError(`customer ${customerId} has no real-name submission waiting for review`);
       console.log(`Real-name submission of customer ${customerId}: ${decision === 'approve' ? 'approved' : 'rejected'}.`);
     },
@@ -149,11 +172,13 @@ function reviewRealName(config: Config, [decision, id, ...reason]: string[]): Pr
 }
 
 export async function main(args: string[] = process.argv.slice(2)): Promise<void> {
-  const [command = 'start', argument] = args;
+  const [command = 'start'] = args;
   const config = loadConfig();
   if (command === 'start') return start(config);
   if (command === 'seed') return seed(config);
-  if (command === 'import' && argument) return importFile(config, argument);
+  if (command === 'import') return importFile(config, args.slice(1));
+  if (command === 'export') return exportFile(config, args.slice(1));
+  if (command === 'operator') return operator(config, args.slice(1));
   if (command === 'realname') return reviewRealName(config, args.slice(1));
   if (command === 'add-version') return addVersion(config, args.slice(1));
   throw new StartError(USAGE);

@@ -8,7 +8,9 @@ import { parseCsv } from './formats/csv';
 import { parseGift } from './formats/gift';
 import { parseMoodleXml } from './formats/moodleXml';
 import { decodeUtf8, type SourceChapter } from './formats/sourceQuestions';
-import { importBankFile, type ImportReport } from './importBank';
+import type { ImportReport } from './importBank';
+import { type ParsedBank, parseBank } from './parseBank';
+import { writeBank } from './writeBank';
 import { type ChapterImportReport, writeChapters } from './importChapters';
 import type { StemKeys } from './stemCipher';
 
@@ -51,27 +53,63 @@ function readChapters(format: Exclude<ImportFormat, 'json'>, text: string, file:
   return parseMoodleXml(text, chapterName(file));
 }
 
-/** Loads a question file of any supported format; nothing is stored unless all of it is good. */
+/** A question file read and checked, not yet written. */
+export type QuestionFileContent =
+  | { format: 'json'; bank: ParsedBank }
+  | { format: Exclude<ImportFormat, 'json'>; chapters: SourceChapter[]; courseId: number; trial: boolean };
+
+/** Reads the bytes of a question file named `file`; nothing is stored. */
+export function readQuestionFile(file: string, bytes: Uint8Array, options: QuestionFileOptions): QuestionFileContent {
+  const format = formatOf(file, options.format);
+  if (format === 'json') {
+    if (options.courseId !== undefined) throw new ImportError('', 'a JSON bank names its own courses: --course is for the other formats');
+    let document: unknown;
+    try {
+      document = JSON.parse(decodeUtf8(bytes, file));
+    } catch (error) {
+      if (error instanceof ImportError) throw error;
+      throw new ImportError('', `${file} is not valid JSON (${(error as Error).message})`);
+    }
+    return { format, bank: parseBank(document) };
+  }
+  if (options.courseId === undefined) throw new ImportError('', `a ${format} file names no course: give --course ID`);
+  return { format, chapters: readChapters(format, decodeUtf8(bytes, file), file), courseId: options.courseId, trial: options.trial ?? false };
+}
+
+/** Writes a read question file; run inside the caller's transaction, so a fault leaves nothing behind. */
+export function writeQuestionFile(
+  trx: Kysely<Database>,
+  content: QuestionFileContent,
+  keys: StemKeys,
+  now: number,
+): Promise<ImportReport | ChapterImportReport> {
+  if (content.format === 'json') return writeBank(trx, content.bank, keys, now);
+  return writeChapters(trx, content.chapters, { courseId: content.courseId, trial: content.trial }, keys, now);
+}
+
+/**
+ * Loads a question file of any supported format in one transaction; nothing is stored unless all of it is good.
+ * `alsoWrite` runs in the same transaction, for the audit row of whoever ran the import.
+ */
 export async function importQuestionFile(
   db: Kysely<Database>,
   file: string,
   options: QuestionFileOptions,
   keys: StemKeys,
   now: () => number = Date.now,
+  alsoWrite?: (trx: Kysely<Database>, report: ImportReport | ChapterImportReport) => Promise<void>,
 ): Promise<ImportReport | ChapterImportReport> {
-  const format = formatOf(file, options.format);
-  if (format === 'json') {
-    if (options.courseId !== undefined) throw new ImportError('', 'a JSON bank names its own courses: --course is for the other formats');
-    return importBankFile(db, file, keys, now);
-  }
-  if (options.courseId === undefined) throw new ImportError('', `a ${format} file names no course: give --course ID`);
+  formatOf(file, options.format);
   let bytes: Uint8Array;
   try {
     bytes = await readFile(file);
   } catch (error) {
     throw new ImportError('', `${file} cannot be read (${(error as NodeJS.ErrnoException).code ?? String(error)})`);
   }
-  const chapters = readChapters(format, decodeUtf8(bytes, file), file);
-  const courseId = options.courseId;
-  return db.transaction().execute((trx) => writeChapters(trx, chapters, { courseId, trial: options.trial ?? false }, keys, now()));
+  const content = readQuestionFile(file, bytes, options);
+  return db.transaction().execute(async (trx) => {
+    const report = await writeQuestionFile(trx, content, keys, now());
+    await alsoWrite?.(trx, report);
+    return report;
+  });
 }

@@ -33,7 +33,8 @@ describe('seedDemoContent', { timeout: 30_000 }, () => {
     await migrateToLatest(db);
     expect(await seedDemoContent(db, keys)).toEqual({ loaded: true });
     const loaded = await counts(db);
-    expect(loaded).toMatchObject({ categories: 2, customers: 1, versions: 2 });
+    // The demo learner, and a second learner whose real-name submission waits in the console.
+    expect(loaded).toMatchObject({ categories: 2, customers: 2, versions: 2 });
     expect(await seedDemoContent(db, keys)).toEqual({ loaded: false });
     await db.destroy();
 
@@ -57,7 +58,7 @@ describe('seedDemoContent', { timeout: 30_000 }, () => {
       { channel: 'IOS', version_name: '13.0.1', force_update: 0 },
     ]);
 
-    const user = await db.selectFrom('customers').selectAll().executeTakeFirstOrThrow();
+    const user = await db.selectFrom('customers').selectAll().where('user_name', '=', DEMO_USER_NAME).executeTakeFirstOrThrow();
     expect(user.user_name).toBe(DEMO_USER_NAME);
     expect(user.password_hash).toMatch(/^scrypt\$/);
     expect(user.password_hash).not.toContain(DEFAULT_DEMO_PASSWORD);

@@ -5,6 +5,7 @@ import { hashPassword } from '../db/passwordHash';
 import type { AppChannel, Database } from '../db/schema';
 import { DEMO_BANK_FILE } from './demo/buildDemoBank';
 import { insertHomeDemo } from './demo/homeDemo';
+import { insertConsoleDemo } from './demo/consoleDemo';
 import { parseBank } from './parseBank';
 import { ensureStemKeys, type StemKeys } from './stemCipher';
 import { writeBank } from './writeBank';
@@ -22,6 +23,8 @@ const DAY_MS = 24 * 60 * 60 * 1000;
 
 export interface SeedOptions extends StemKeys {
   demoPassword?: string;
+  /** Makes the console's demo operator; absent: none. */
+  demoOperatorPassword?: string;
   now?: () => number;
 }
 
@@ -91,6 +94,7 @@ export async function seedDemoContent(db: Kysely<Database>, options: SeedOptions
   if (await hasContent(db)) return keepStems(db);
   const bank = parseBank(JSON.parse(await readFile(DEMO_BANK_FILE, 'utf8')));
   const passwordHash = demoPassword === '' ? null : await hashPassword(demoPassword);
+  const operatorHash = options.demoOperatorPassword ? await hashPassword(options.demoOperatorPassword) : null;
 
   return db.transaction().execute(async (trx) => {
     // Another start may have loaded it meanwhile.
@@ -100,6 +104,7 @@ export async function seedDemoContent(db: Kysely<Database>, options: SeedOptions
     await insertAppVersions(trx, time);
     if (passwordHash !== null) await insertDemoUser(trx, passwordHash, time);
     await insertHomeDemo(trx, DEMO_USER_NAME, time);
+    await insertConsoleDemo(trx, operatorHash, time);
     return { loaded: true };
   });
 }

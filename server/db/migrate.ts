@@ -8,6 +8,7 @@ import * as practiceRecords from './migrations/0006_practice_records';
 import * as studyRecords from './migrations/0007_study_records';
 import * as accountSecurity from './migrations/0010_account_security';
 import * as versionPackages from './migrations/0011_version_packages';
+import * as operatorConsole from './migrations/0013_operator_console';
 import * as uploadQuotaIndex from './migrations/0014_upload_quota_index';
 
 // Listed in code rather than found by a folder scan, so the server runs the same under tsx and bundlers.
@@ -22,6 +23,7 @@ export const migrations: Record<string, Migration> = {
   '0007_study_records': studyRecords,
   '0010_account_security': accountSecurity,
   '0011_version_packages': versionPackages,
+  '0013_operator_console': operatorConsole,
   '0014_upload_quota_index': uploadQuotaIndex,
 };
 

@@ -610,6 +610,8 @@ export interface ErrorFeedbacksTable {
   question_id: number;
   error_detail: string;
   created_at: Time;
+  /** When an operator closed the report; null while open. */
+  closed_at: Time | null;
 }
 
 export interface ErrorFeedbackImagesTable {
@@ -719,11 +721,53 @@ export interface CustomerFeedbackTable {
   feedback_content: string;
   email: Generated<string>;
   created_at: Time;
+  /** When an operator closed the feedback; null while open. */
+  closed_at: Time | null;
 }
 
 export interface WorshipsTable {
   id: Id;
   customer_id: number;
+  created_at: Time;
+}
+
+// ---- operator console ----
+
+export interface OperatorsTable {
+  id: Id;
+  name: string;
+  /** `scrypt$…` (see passwordHash.ts). */
+  password_hash: string;
+  created_at: Time;
+}
+
+/** Console sessions, kept as digests of the cookie's token like login tokens. */
+export interface OperatorSessionsTable {
+  token_digest: string;
+  operator_id: number;
+  created_at: Time;
+  last_seen_at: Time;
+  expires_at: Time;
+}
+
+/** One failed console sign-in, counted per account name and per client address ("name:…", "address:…"). */
+export interface OperatorSignInFailuresTable {
+  id: Id;
+  subject: string;
+  failed_at: Time;
+}
+
+/** Who changed what and when, with the values before and after as JSON; rows are only ever added. */
+export interface AuditLogTable {
+  id: Id;
+  /** Null for a command run on the server's machine. */
+  operator_id: number | null;
+  actor: string;
+  action: string;
+  target_table: string;
+  target_id: string | null;
+  before_value: string | null;
+  after_value: string | null;
   created_at: Time;
 }
 
@@ -802,6 +846,11 @@ export interface Database {
   teacher_question_replies: TeacherQuestionRepliesTable;
   customer_feedback: CustomerFeedbackTable;
   worships: WorshipsTable;
+
+  operators: OperatorsTable;
+  operator_sessions: OperatorSessionsTable;
+  operator_sign_in_failures: OperatorSignInFailuresTable;
+  audit_log: AuditLogTable;
 }
 
 /** Every table, so a check can compare the built database with this file. */
@@ -874,4 +923,8 @@ export const TABLE_NAMES = Object.keys({
   teacher_question_replies: true,
   customer_feedback: true,
   worships: true,
+  operators: true,
+  operator_sessions: true,
+  operator_sign_in_failures: true,
+  audit_log: true,
 } satisfies Record<keyof Database, true>) as (keyof Database)[];

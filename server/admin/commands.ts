@@ -1,0 +1,117 @@
+import { writeFile } from 'node:fs/promises';
+import { userInfo } from 'node:os';
+import type { Kysely } from 'kysely';
+import type { Config } from '../config';
+import { exportCourse } from '../content/exportCourse';
+import { importQuestionFile } from '../content/importQuestionFile';
+import { hashPassword } from '../db/passwordHash';
+import { type AuditEntry, appendAudit } from '../db/repositories/console/audit';
+import { findOperatorByName, insertOperator, updateOperatorPassword } from '../db/repositories/console/operators';
+import type { Database } from '../db/schema';
+
+// Operator commands run on the server's machine. Each writes an audit row naming the system user who ran it,
+// in the same transaction as its change.
+
+export class CommandError extends Error {}
+
+export const MIN_OPERATOR_PASSWORD = 10;
+const NAME = /^[A-Za-z0-9_.@-]{1,64}$/;
+
+/** Who ran a command: the system account, as the audit trail names it. */
+export function commandActor(): string {
+  let user = 'unknown';
+  try {
+    user = userInfo().username;
+  } catch {
+    // no name for this user id (some containers)
+  }
+  return `command:${user}`;
+}
+
+export function auditCommand(db: Kysely<Database>, entry: Omit<AuditEntry, 'operatorId' | 'actor'>, now = Date.now()): Promise<void> {
+  return appendAudit(db, { ...entry, operatorId: null, actor: commandActor() }, now);
+}
+
+/** `--name value` options and bare flags after the positional arguments. */
+export function parseOptions(args: string[], valued: string[], flags: string[]): { positional: string[]; options: Record<string, string | true> } {
+  const positional: string[] = [];
+  const options: Record<string, string | true> = {};
+  for (let index = 0; index < args.length; index++) {
+    const arg = args[index];
+    if (!arg.startsWith('--')) {
+      positional.push(arg);
+      continue;
+    }
+    const name = arg.slice(2);
+    if (flags.includes(name)) options[name] = true;
+    else if (valued.includes(name)) {
+      const value = args[++index];
+      if (value === undefined || value.startsWith('--')) throw new CommandError(`${arg} needs a value`);
+      options[name] = value;
+    } else throw new CommandError(`unknown option ${arg}`);
+  }
+  return { positional, options };
+}
+
+function idOf(text: string | undefined, what: string): number {
+  if (text === undefined || !/^[1-9]\d{0,14}$/.test(text)) throw new CommandError(`${what} must be a positive whole number, got "${text ?? ''}"`);
+  return Number(text);
+}
+
+export async function importCommand(db: Kysely<Database>, config: Config, args: string[]): Promise<unknown> {
+  const { positional, options } = parseOptions(args, ['format', 'course'], ['trial']);
+  const [file] = positional;
+  if (!file || positional.length > 1) throw new CommandError('usage: import FILE [--format F] [--course ID] [--trial]');
+  const courseId = options.course === undefined ? undefined : idOf(options.course as string, '--course');
+  const choices = { format: options.format as string | undefined, courseId, trial: options.trial === true };
+  return importQuestionFile(db, file, choices, { stemKey: config.stemKey, stemIv: config.stemIv }, Date.now, (trx, report) =>
+    auditCommand(trx, { action: 'import', table: 'courses', targetId: courseId ?? null, after: { file, ...choices, report } }),
+  );
+}
+
+/** Writes the course as a bank document to `--out`, or answers it for standard output. */
+export async function exportCommand(db: Kysely<Database>, args: string[]): Promise<string | null> {
+  const { positional, options } = parseOptions(args, ['out'], []);
+  if (positional.length !== 1) throw new CommandError('usage: export COURSE_ID [--out FILE]');
+  const courseId = idOf(positional[0], 'COURSE_ID');
+  const text = `${JSON.stringify(await exportCourse(db, courseId), null, 2)}\n`;
+  const out = options.out as string | undefined;
+  if (out) await writeFile(out, text);
+  await auditCommand(db, { action: 'export', table: 'courses', targetId: courseId, after: { out: out ?? '(standard output)' } });
+  return out ? null : text;
+}
+
+/** `operator add NAME` and `operator password NAME`, the password read by `readPassword`. */
+export async function operatorCommand(db: Kysely<Database>, args: string[], readPassword: () => Promise<string>): Promise<string> {
+  const [action, name] = args;
+  if (!['add', 'password'].includes(action) || !name || args.length !== 2) throw new CommandError('usage: operator add NAME | operator password NAME');
+  if (!NAME.test(name)) throw new CommandError('an operator name is 1 to 64 letters, digits or _ . @ -');
+  const password = await readPassword();
+  if (password.length < MIN_OPERATOR_PASSWORD) throw new CommandError(`the password must be at least ${MIN_OPERATOR_PASSWORD} characters long`);
+  const hash = await hashPassword(password);
+  const existing = await findOperatorByName(db, name);
+  return db.transaction().execute(async (trx) => {
+    if (action === 'add') {
+      if (existing) throw new CommandError(`operator ${name} exists already; use "operator password ${name}" to change the password`);
+      const id = await insertOperator(trx, name, hash, Date.now());
+      await auditCommand(trx, { action: 'create', table: 'operators', targetId: id, after: { name } });
+      return `Operator ${name} added; sign in at /admin/.`;
+    }
+    if (!existing) throw new CommandError(`there is no operator ${name}`);
+    await updateOperatorPassword(trx, existing.id, hash);
+    await auditCommand(trx, { action: 'changePassword', table: 'operators', targetId: existing.id, after: { name } });
+    return `Password of ${name} changed; the operator's sessions were ended.`;
+  });
+}
+
+/** The password from the QUOVA_OPERATOR_PASSWORD setting, else the first line of standard input; never an argument, which would show in the process list. */
+export async function passwordFromSettingOrStdin(env: Record<string, string | undefined> = process.env): Promise<string> {
+  if (env.QUOVA_OPERATOR_PASSWORD) return env.QUOVA_OPERATOR_PASSWORD;
+  if (process.stdin.isTTY) process.stderr.write('Password (input is shown; pipe it in to hide it): ');
+  const chunks: Buffer[] = [];
+  for await (const chunk of process.stdin) {
+    chunks.push(chunk as Buffer);
+    if (Buffer.concat(chunks).includes(10)) break;
+  }
+  return Buffer.concat(chunks).toString('utf8').split(/\r?\n/)[0];
+}

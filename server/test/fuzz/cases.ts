@@ -178,6 +178,8 @@ const PATH_TRICKS: readonly ((path: string) => string)[] = [
   () => '/uploads/realName/x.png?expires=99999999999999&sig=a',
   () => '/%2e%2e/%2e%2e/etc/passwd',
   () => '/index.html/..%2f..%2fpackage.json',
+  (path) => `/admin/api/${path}`,
+  () => '/admin/api/%2e%2e/%2e%2e/app/customer/getUserinfo',
 ];
 
 /** Malformed HTTP written as bytes: what reaches Node's parser, not Fastify. */

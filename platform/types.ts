@@ -502,6 +502,20 @@ export interface InstallerService {
 }
 
 // ---------------------------------------------------------------------------------------------------------
+// Sharing a screen
+
+export interface ShareMessage {
+  title: string;
+  /** The client's route of the shared screen, e.g. "/pages/index/index". */
+  path: string;
+}
+
+export interface ShareService {
+  /** Offers a link to the screen through the platform's share menu; rejects when the user cancels or it fails. */
+  shareMessage(message: ShareMessage): Promise<void>;
+}
+
+// ---------------------------------------------------------------------------------------------------------
 // Embedded web view
 
 export interface WebViewService {
@@ -561,6 +575,7 @@ export interface Platform {
   media: MediaService;
   permissions: PermissionsService;
   installer: InstallerService;
+  share: ShareService;
   webView: WebViewService;
   richText: RichTextService;
   events: EventChannel;

@@ -2,7 +2,7 @@
 import { existsSync, readFileSync } from 'node:fs';
 import path from 'node:path';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { createApp, h, nextTick, type Component } from 'vue';
+import { createApp, h, nextTick, reactive, type Component } from 'vue';
 import { reply } from '../../platform/fake';
 import { SITE_CONTENT } from '../../server/content/demo/siteContent';
 import { namedGlyphIcon, NAMED_GLYPHS } from '../core/glyphs';
@@ -71,6 +71,18 @@ describe('update dialog', () => {
     await nextTick();
     expect(close).toHaveBeenCalledTimes(1);
     expect(client.fake.log.toasts.map((toast) => toast.title)).toEqual(['下载链接不存在']);
+  });
+
+  it('starts over when shown again after a failed download', async () => {
+    client.fake.script.respond('/packages/q.apk', reply('', { statusCode: 404 }));
+    const state = reactive({ ...props, downloadUrl: '/packages/q.apk', isForceUpdate: false, onClose: () => (state.showUpdate = false) });
+    const root = mount(UpdateDialog, state);
+    root.querySelector<HTMLButtonElement>('.update-now')!.click();
+    await vi.advanceTimersByTimeAsync(10);
+    expect(root.querySelector('.update-shade')).toBeNull();
+    state.showUpdate = true;
+    await nextTick();
+    expect([...root.querySelectorAll('button')].map((button) => button.textContent?.trim())).toEqual(['以后再说', '立即更新']);
   });
 });
 

@@ -32,6 +32,7 @@ export const NAMED_GLYPHS = [
   'icon-switch',
   'icon-notice',
   'icon-live',
+  'icon-share',
 ] as const;
 
 /** Drawn for a name the client does not know, so a new server-side name never leaves a blank. */

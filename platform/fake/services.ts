@@ -9,6 +9,7 @@ import type {
   Platform,
   PlatformKind,
   ScreenService,
+  ShareService,
   SignInProvider,
   SignInService,
   RichTextService,
@@ -20,7 +21,17 @@ import RichTextView from '../common/RichTextView.vue';
 import type { FakeLog } from './log';
 
 type Method<G> = { [K in keyof G]: G[K] extends (...args: never[]) => unknown ? K : never }[keyof G];
-type PhoneGroup = 'screen' | 'haptics' | 'signIn' | 'wechat' | 'pictures' | 'clipboard' | 'media' | 'permissions' | 'installer';
+type PhoneGroup =
+  | 'screen'
+  | 'haptics'
+  | 'signIn'
+  | 'wechat'
+  | 'pictures'
+  | 'clipboard'
+  | 'media'
+  | 'permissions'
+  | 'installer'
+  | 'share';
 
 /** Names of the device services a test can script, e.g. 'signIn.wechatAuthorize'. */
 export type FakeServiceName = { [G in PhoneGroup]: `${G}.${Method<Platform[G]> & string}` }[PhoneGroup];
@@ -198,11 +209,15 @@ export function createFakeServices(context: FakeServiceContext) {
     },
   };
 
+  const share: ShareService = {
+    shareMessage: async (message) => answer('share.shareMessage', [message], () => undefined),
+  };
+
   const webView: WebViewService = { view: emptyView };
 
   // The real view: sanitising is deterministic, and component tests can read what it draws.
   const richText: RichTextService = { view: markRaw(RichTextView) };
-  return { screen, haptics, signIn, wechat, pictures, clipboard, media, permissions, installer, webView, richText };
+  return { screen, haptics, signIn, wechat, pictures, clipboard, media, permissions, installer, share, webView, richText };
 }
 
 /** An audio player that plays nothing: it keeps its source and state for assertions. */

@@ -13,6 +13,7 @@ import { createMedia } from './media';
 import { createInstaller, createPermissions, createSignIn, createWechat } from './phoneServices';
 import { createClipboard, createPictures } from './pictures';
 import { createScreen } from './screen';
+import { createShare } from './share';
 import { createLocalStorage } from './storage';
 import { createUi } from './ui';
 import { WebFrame } from './webView';
@@ -68,6 +69,8 @@ export function createWebPlatform(options: WebPlatformOptions = {}): Platform {
     else link.pendingTabBar.push(change);
   };
 
+  const ui = createUi();
+  const clipboard = createClipboard();
   const platform: Platform = {
     navigation,
     navigationBar: {
@@ -80,7 +83,7 @@ export function createWebPlatform(options: WebPlatformOptions = {}): Platform {
       show: () => onTabBar((t) => t.show()),
       hide: () => onTabBar((t) => t.hide()),
     },
-    ui: createUi(),
+    ui,
     storage: createLocalStorage(prefix),
     network: {
       request: http.request,
@@ -100,10 +103,11 @@ export function createWebPlatform(options: WebPlatformOptions = {}): Platform {
     signIn: createSignIn(localStorage, ownKey('privacyConsent')),
     wechat: createWechat(),
     pictures: createPictures(),
-    clipboard: createClipboard(),
+    clipboard,
     media: createMedia(),
     permissions: createPermissions(),
     installer: createInstaller(),
+    share: createShare(clipboard, ui),
     webView: { view: WebFrame },
     // The sanitiser loads with the first rich text, not with the client.
     richText: { view: markRaw(defineAsyncComponent(() => import('../common/RichTextView.vue'))) },

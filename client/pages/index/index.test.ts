@@ -164,6 +164,17 @@ describe('home tab', () => {
     expect(navigations(client).filter((entry) => entry.endsWith('exercise/exercise'))).toHaveLength(2);
   });
 
+  it('shares the home tab with its message, and a cancelled share menu says nothing', async () => {
+    const { client, home } = await openHome();
+    client.fake.script.service('share.shareMessage', new Error('AbortError'));
+    home.shareHome();
+    await vi.advanceTimersByTimeAsync(10);
+    const shared = client.fake.log.calls.filter((call) => call.name === 'share.shareMessage');
+    expect(shared.map((call) => call.args)).toEqual([[{ title: '这个刷题软件不错,分享给你看看。', path: '/pages/index/index' }]]);
+    expect(client.fake.log.toasts).toEqual([]);
+    expect(client.fake.log.uncaughtErrors).toEqual([]);
+  });
+
   it('shows a failed block’s message and keeps what it showed', async () => {
     const { client, home } = await openHome();
     client.fake.script.respond('live/getLives', reply(answer(4000, null, '直播服务暂不可用')));

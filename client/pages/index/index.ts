@@ -62,6 +62,8 @@ export const WIDE_SCREEN = 768;
 /** Grid entries on the first page; every further entry goes to the second. */
 export const GRID_PAGE_SIZE = 8;
 const GATE_MS = 500;
+/** What sharing the home tab sends. */
+export const HOME_SHARE = { title: '这个刷题软件不错,分享给你看看。', path: '/pages/index/index' } as const;
 const EXAM_SELECTION = '/pages/index/selectExam/selectExam';
 
 /** Where each grid entry leads; "randomExam" and "mall" are handled on their own. */
@@ -188,8 +190,9 @@ export default class HomeScreen extends QuovaScreen implements UpdateHost {
   async fetchHomeData(): Promise<void> {
     const { $http, $message, platform } = services();
     try {
-      const { data } = await $http<HomeData>({ url: 'homePage/data', data: { courseId: hasValue(this.courseId) ? this.courseId : '' } });
-      this.homeData = data ?? {};
+      const answer = await $http<HomeData>({ url: 'homePage/data', data: { courseId: hasValue(this.courseId) ? this.courseId : '' } });
+      const data = answer.data ?? {};
+      this.homeData = data;
       this.banner = data.banner ?? [];
       this.notice = data.notice ?? [];
       this.navigation = data.navigation ?? [];
@@ -325,6 +328,11 @@ export default class HomeScreen extends QuovaScreen implements UpdateHost {
 
   priceText(fen: number): string {
     return priceText(fen);
+  }
+
+  /** The share menu's message; a cancelled menu is no failure to report. */
+  shareHome(): void {
+    services().platform.share.shareMessage({ ...HOME_SHARE }).catch(() => undefined);
   }
 
   closeUpdate(): void {

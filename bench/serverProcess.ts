@@ -13,17 +13,31 @@ export interface ServerProcess {
   kill(): Promise<void>;
 }
 
+/** Children still running: none outlives the script that started them, even one that failed half-way. */
+const running = new Set<ChildProcess>();
+process.on('exit', () => {
+  for (const child of running) child.kill('SIGKILL');
+});
+
+function track<C extends ChildProcess>(child: C): C {
+  running.add(child);
+  child.once('exit', () => running.delete(child));
+  return child;
+}
+
 function exited(child: ChildProcess): Promise<void> {
   return child.exitCode !== null || child.signalCode !== null ? Promise.resolve() : new Promise((resolve) => child.once('exit', () => resolve()));
 }
 
 /** Starts `server/main.ts start` on a free port over `dataDir`; extra settings in `env`. */
 export function startServer(dataDir: string, env: Record<string, string> = {}): Promise<ServerProcess> {
-  const child = spawn(process.execPath, ['--import', 'tsx', 'server/main.ts', 'start'], {
-    cwd: root,
-    env: { ...process.env, QUOVA_DATA_DIR: dataDir, QUOVA_CLIENT_DIR: path.join(dataDir, 'client'), PORT: '0', QUOVA_LOG_LEVEL: 'warn', ...env },
-    stdio: ['ignore', 'pipe', 'pipe'],
-  });
+  const child = track(
+    spawn(process.execPath, ['--import', 'tsx', 'server/main.ts', 'start'], {
+      cwd: root,
+      env: { ...process.env, QUOVA_DATA_DIR: dataDir, QUOVA_CLIENT_DIR: path.join(dataDir, 'client'), PORT: '0', QUOVA_LOG_LEVEL: 'warn', ...env },
+      stdio: ['ignore', 'pipe', 'pipe'],
+    }),
+  );
   let output = '';
   return new Promise((resolve, reject) => {
     const read = (chunk: Buffer) => {
@@ -50,7 +64,7 @@ export function startServer(dataDir: string, env: Record<string, string> = {}): 
 
 /** Starts `server/main.ts import FILE` over `dataDir`. */
 export function startImport(dataDir: string, file: string, env: Record<string, string> = {}): { child: ChildProcess; done: Promise<{ code: number | null; output: string }> } {
-  const child = spawn(process.execPath, ['--import', 'tsx', 'server/main.ts', 'import', file], { cwd: root, env: { ...process.env, QUOVA_DATA_DIR: dataDir, ...env } });
+  const child = track(spawn(process.execPath, ['--import', 'tsx', 'server/main.ts', 'import', file], { cwd: root, env: { ...process.env, QUOVA_DATA_DIR: dataDir, ...env } }));
   let output = '';
   child.stdout.on('data', (chunk: Buffer) => (output += chunk.toString()));
   child.stderr.on('data', (chunk: Buffer) => (output += chunk.toString()));

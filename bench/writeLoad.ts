@@ -53,6 +53,8 @@ const post = () => new Promise((resolve) => {
 });
 const loop = async () => { while (running) await post(); };
 const loops = Array.from({ length: writers }, loop);
+// Ends with the benchmark, even one that failed before it could say stop.
+process.on('disconnect', () => process.exit(1));
 process.on('message', async () => {
   running = false;
   await Promise.all(loops);

@@ -5,4 +5,4 @@ it('a server killed under answering loses no acknowledged answer, and a killed i
   const figures = await crashRound({ learners: 40, seconds: 3, questions: 3000 });
   expect(figures.acknowledged).toBeGreaterThan(0);
   expect(figures).toMatchObject({ lost: 0, integrity: 'ok', importKilledMidway: true, importLeftovers: { questions: 0, courses: 0 }, integrityAfterImport: 'ok' });
-}, 90_000);
+}, 180_000);

@@ -53,7 +53,11 @@ function walBytes(dataDir: string): number {
   }
 }
 
-/** Kills an import once its write journal has grown by 256 KB: it is then inside its transaction. */
+/**
+ * Kills an import once its write journal has grown by 256 KB. A transaction reaches the journal when its
+ * changes overflow SQLite's page cache (about 2 MB), so a bank many times that size is then well inside its
+ * one transaction; a small bank may only reach the journal when it commits.
+ */
 async function killImportMidway(dataDir: string, bankFile: string): Promise<boolean> {
   const before = walBytes(dataDir);
   const { child, done } = startImport(dataDir, bankFile);

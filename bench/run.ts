@@ -1,6 +1,7 @@
 // Runs every benchmark in turn; each prints its own figures.
 import { main as bundle } from './bundle';
 import { main as importBank } from './import';
+import { main as practice } from './practice';
 import { main as protocol } from './protocol';
 import { main as refusals } from './refusals';
 import { main as screenState } from './screenState';
@@ -11,4 +12,4 @@ import { main as stems } from './stems';
 import { main as storeCommit } from './storeCommit';
 import { main as writeLoad } from './writeLoad';
 
-for (const bench of [sign, signIn, stems, protocol, refusals, serialize, () => screenState(), () => importBank(), storeCommit, bundle, () => writeLoad()]) await bench();
+for (const bench of [sign, signIn, stems, protocol, practice, refusals, serialize, () => screenState(), () => importBank(), storeCommit, bundle, () => writeLoad()]) await bench();

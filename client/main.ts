@@ -2,7 +2,7 @@ import { markRaw } from 'vue';
 import type { Platform } from '../platform/types';
 import { LeadingGate, TrailingGate } from './core/gates';
 import { createHttp } from './core/http';
-import { createMessage } from './core/message';
+import { createMessage, failureMessage } from './core/message';
 import { beforeShow } from './core/screen';
 import { installServices, type Services } from './core/services';
 import { StorageKeys } from './core/storageKeys';
@@ -104,7 +104,7 @@ export function launchClient(platform: Platform): QuovaApp {
         const route = platform.navigation.currentRoute();
         if (route) beforeShow(route);
       },
-      (failure: { msg?: string } | undefined) => $message.error(failure?.msg),
+      (failure: unknown) => $message.error(failureMessage(failure)),
     );
   }
 

@@ -63,6 +63,8 @@ describe('account screens against the real server', () => {
     await regist.locator('.agreement-box').click();
     await regist.getByRole('button', { name: '注册' }).click();
     await expect.poll(() => page.getByText('注册成功').count(), HASHING).toBeGreaterThan(0);
+    // The login completion fetches the kept course and then turns to the home tab, closing the form.
+    await expect.poll(() => regist.count()).toBe(0);
 
     await open(page, '/pages/me/login/login');
     const form = page.locator('.login:visible');

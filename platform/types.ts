@@ -89,6 +89,8 @@ export interface ModalOptions {
   confirmText?: string;
   /** Default "取消". */
   cancelText?: string;
+  /** Colour of the confirm button's text; the theme's default when absent. */
+  confirmColor?: string;
 }
 
 export interface ModalResult {

@@ -1,4 +1,5 @@
 export * from './sign';
 export * from './envelope';
 export * from './ciphers';
+export * from './judge';
 export type { Md5 } from './md5';

@@ -16,13 +16,22 @@ import { connectionOptions, limitsPlugin } from './plugins/limits';
 import { CallLogController, ServerLog, serverLogger, serverLogPlugin } from './plugins/logging';
 import { protocolPlugin } from './plugins/protocol';
 import { servedFoldersPlugin } from './plugins/servedFolders';
+import { answerQuestionRoutes } from './routes/answerQuestion';
+import { chapterRoutes } from './routes/chapter';
 import { customerRoutes } from './routes/customer';
+import { customerCollectRoutes } from './routes/customerCollect';
+import { customerCourseRoutes } from './routes/customerCourses';
+import { customerNoteRoutes } from './routes/customerNote';
+import { customerSettingsRoutes } from './routes/customerSettings';
+import { customerWrongRoutes } from './routes/customerWrong';
 import { errorLogRoutes } from './routes/errorLog';
 import { fileRoutes } from './routes/file';
-import { customerCourseRoutes } from './routes/customerCourses';
 import { homePageRoutes } from './routes/homePage';
 import { liveRoutes } from './routes/live';
+import { noteReportRoutes } from './routes/noteReport';
 import { realNameRoutes } from './routes/realName';
+import { shareRoutes } from './routes/share';
+import { subjectRoutes } from './routes/subject';
 import { updateLogRoutes } from './routes/updateLog';
 
 export interface BuildAppOptions {
@@ -38,7 +47,25 @@ export interface BuildAppOptions {
 }
 
 /** Endpoint families, one plugin each; later families are added here. */
-const ROUTE_FAMILIES = [homePageRoutes, errorLogRoutes, updateLogRoutes, fileRoutes, customerRoutes, realNameRoutes, customerCourseRoutes, liveRoutes];
+const ROUTE_FAMILIES = [
+  homePageRoutes,
+  errorLogRoutes,
+  updateLogRoutes,
+  fileRoutes,
+  customerRoutes,
+  realNameRoutes,
+  subjectRoutes,
+  chapterRoutes,
+  customerCollectRoutes,
+  customerWrongRoutes,
+  customerNoteRoutes,
+  noteReportRoutes,
+  shareRoutes,
+  customerSettingsRoutes,
+  answerQuestionRoutes,
+  customerCourseRoutes,
+  liveRoutes,
+];
 
 export async function buildApp(options: BuildAppOptions): Promise<FastifyInstance> {
   const { config, db } = options;

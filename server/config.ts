@@ -105,6 +105,8 @@ export interface Config {
   /** Password of the demo login made with the demo content; absent: the content's own default; empty: no demo login. */
   demoPassword: string | undefined;
   appInfo: AppInfo;
+  /** What a shared question's card points at (`share/getOptions`). */
+  share: { wechatMiniAppOriginalId: string; webUrl: string };
   home: HomeSettings;
   account: AccountSettings;
   console: ConsoleSettings;
@@ -268,6 +270,10 @@ export function loadConfig(env: Env = process.env): Config {
       mail: text(env, 'QUOVA_APP_MAIL', 'service@quova.example'),
       phone: text(env, 'QUOVA_APP_PHONE', '400-800-2026'),
       qq: text(env, 'QUOVA_APP_QQ', '800020260'),
+    },
+    share: {
+      wechatMiniAppOriginalId: text(env, 'QUOVA_SHARE_MINI_APP_ID', ''),
+      webUrl: text(env, 'QUOVA_SHARE_WEB_URL', ''),
     },
     home: {
       serviceAgreement: text(env, 'QUOVA_SERVICE_AGREEMENT_URL', '/static/agreement/service.html'),

@@ -1,4 +1,4 @@
-import type { HttpFailure } from '../core/http';
+import { failureMessage } from '../core/message';
 import { services } from '../core/services';
 
 /** Validation failures stay a little longer than the server's messages. */
@@ -10,14 +10,7 @@ export function toast(text: unknown, duration: number): void {
   services().platform.ui.showToast({ title: text, icon: 'none', duration });
 }
 
-/** The `msg` of a failed call, or the empty text. */
-export function failureMessage(failure: HttpFailure | unknown): string {
-  if (typeof failure === 'object' && failure !== null && 'msg' in failure) {
-    const { msg } = failure as { msg: unknown };
-    return typeof msg === 'string' ? msg : '';
-  }
-  return '';
-}
+export { failureMessage };
 
 /** Shows the `msg` of a failed call as the usual 1500 ms toast. */
 export function showFailure(failure: unknown): void {

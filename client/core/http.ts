@@ -166,3 +166,9 @@ export function createHttp({ platform, store, settings, message, trailingGate }:
     }
   };
 }
+
+/** The server's message of a failed call, for its toast; undefined when the failure carries none. */
+export function failureText(failure: unknown): string | undefined {
+  const msg = typeof failure === 'object' && failure !== null ? (failure as { msg?: unknown }).msg : undefined;
+  return typeof msg === 'string' ? msg : undefined;
+}

@@ -16,7 +16,9 @@ export function createMessage(ui: UiService): Message {
   return { success: show, error: show };
 }
 
-/** The `msg` of a failed server call (or of a transfer failure), for its toast. */
-export function failureMessage(failure: unknown): string | undefined {
-  return (failure as { msg?: string } | null)?.msg;
+/** The `msg` of a failed server call (or of a transfer failure), for its toast; "" when it carries none. */
+export function failureMessage(failure: unknown): string {
+  if (typeof failure !== 'object' || failure === null || !('msg' in failure)) return '';
+  const { msg } = failure as { msg: unknown };
+  return typeof msg === 'string' ? msg : '';
 }

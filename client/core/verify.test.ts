@@ -91,7 +91,9 @@ describe('formatDate', () => {
     ['2024-03-05', 'yyyy-mm-dd hh:ii', '2024-03-05 00:00'],
     ['2024-03-05 08:09:10', 'mm mm', '03 mm'],
     ['not a date', 'yyyy-mm-dd', 'not a date'],
+    [null, 'yyyy-mm-dd', ''],
+    [undefined, 'yyyy-mm-dd', ''],
   ])('formats %s with %s', (source, format, expected) => {
-    expect(formatDate(source, format)).toBe(expected);
+    expect(formatDate(source as string, format)).toBe(expected);
   });
 });

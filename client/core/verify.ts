@@ -54,7 +54,7 @@ function pad(n: number): string {
 const DATE_TIME = /^\s*(\d{1,4})\/(\d{1,2})\/(\d{1,2})(?:[ T]+(\d{1,2}):(\d{1,2})(?::(\d{1,2}))?)?\s*$/;
 
 function readLocalDate(source: string): Date {
-  const slashed = source.replace(/-/g, '/');
+  const slashed = String(source).replace(/-/g, '/');
   const parts = DATE_TIME.exec(slashed);
   if (!parts) return new Date(slashed);
   const [, y, mo, d, h = '0', mi = '0', s = '0'] = parts;
@@ -63,11 +63,14 @@ function readLocalDate(source: string): Date {
 
 /**
  * Fills "yyyy", "mm", "dd", "hh", "ii", "ss" (first occurrence each) of `format` from a server date text such
- * as "2024-03-05 08:09:10", read as local time. A text that is no date is given back unchanged.
+ * as "2024-03-05 08:09:10", read as local time. A text that is no date is given back unchanged; no text
+ * at all gives "".
  */
 export function formatDate(source: string, format: string): string {
+  // A record without its date field (null, absent) shows as no date rather than breaking the screen.
+  if (source === null || source === undefined) return '';
   const date = readLocalDate(source);
-  if (Number.isNaN(date.getTime())) return source;
+  if (Number.isNaN(date.getTime())) return String(source);
   return format
     .replace('yyyy', String(date.getFullYear()))
     .replace('mm', pad(date.getMonth() + 1))

@@ -20,6 +20,7 @@ export function createUi(): UiService {
         showCancelButton: options.showCancel,
         confirmButtonText: options.confirmText ?? '确定',
         cancelButtonText: options.cancelText ?? '取消',
+        confirmButtonColor: options.confirmColor,
         // The shell moves through history itself; a dialog must end only by the user's tap.
         closeOnPopstate: false,
       }).then(

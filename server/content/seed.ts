@@ -6,6 +6,7 @@ import type { AppChannel, Database } from '../db/schema';
 import { DEMO_BANK_FILE } from './demo/buildDemoBank';
 import { insertHomeDemo } from './demo/homeDemo';
 import { insertConsoleDemo } from './demo/consoleDemo';
+import { insertPracticeDemo } from './demo/practiceDemo';
 import { parseBank } from './parseBank';
 import { ensureStemKeys, type StemKeys } from './stemCipher';
 import { writeBank } from './writeBank';
@@ -105,6 +106,7 @@ export async function seedDemoContent(db: Kysely<Database>, options: SeedOptions
     if (passwordHash !== null) await insertDemoUser(trx, passwordHash, time);
     await insertHomeDemo(trx, DEMO_USER_NAME, time);
     await insertConsoleDemo(trx, operatorHash, time);
+    await insertPracticeDemo(trx, time);
     return { loaded: true };
   });
 }

@@ -1,4 +1,6 @@
 import { randomBytes, scryptSync } from 'node:crypto';
+import { createServer } from 'node:http';
+import type { AddressInfo } from 'node:net';
 import sharp from 'sharp';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { createAccountServer, type AccountServer } from '../test/account';
@@ -140,6 +142,23 @@ describe('verification codes', () => {
     expect(server.outbox()[0]).toMatchObject({ mobile: MOBILE, type: 'register', at: expect.any(Number) });
   });
 
+  it('that could not be sent hold back neither the next request nor the daily count', async () => {
+    const gateway = createServer((_request, response) => response.writeHead(503).end());
+    await new Promise<void>((resolve) => gateway.listen(0, '127.0.0.1', () => resolve()));
+    const { port } = gateway.address() as AddressInfo;
+    const failing = await createAccountServer({ env: { QUOVA_SMS_SENDER: 'webhook', QUOVA_SMS_WEBHOOK_URL: `http://127.0.0.1:${port}/sms` } });
+    try {
+      for (let i = 0; i < 2; i++) {
+        const answer = await failing.call('customer/customerMobileVerify', { mobile: MOBILE, type: 'register' });
+        expect(answer.body).toMatchObject({ resultCode: 4000, msg: '验证码发送失败，请稍后再试' });
+      }
+      expect(await failing.db.selectFrom('verification_codes').selectAll().execute()).toEqual([]);
+    } finally {
+      await failing.close();
+      await new Promise((resolve) => gateway.close(resolve));
+    }
+  });
+
   it.each([
     ['a number of ten digits', { mobile: '1391234567', type: 'register' }, '请输入正确的手机号码'],
     ['an unknown kind', { mobile: MOBILE, type: 'login' }, '参数错误：type'],
@@ -161,6 +180,8 @@ describe('account changes', () => {
   it('changes the nickname and the mobile number with a code sent to the new number', async () => {
     const token = await server.register(MOBILE, 'secret-1');
     expect((await server.call('customer/setUserinfo', { type: 'nickname', nickName: '小明' }, { token })).body.resultCode).toBe(1000);
+    const blank = await server.call('customer/setUserinfo', { type: 'nickname', nickName: '   ' }, { token });
+    expect(blank.body).toMatchObject({ resultCode: 4000, msg: '昵称不能为空' });
     const code = await server.codeFor('13811112222', 'change', token);
     expect((await server.call('customer/setUserinfo', { type: 'mobile', mobile: '13811112222', code }, { token })).body.resultCode).toBe(1000);
     expect((await server.call('customer/getUserinfo', {}, { token })).body.data).toMatchObject({

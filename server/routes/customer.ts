@@ -118,8 +118,10 @@ export async function customerRoutes(app: FastifyInstance, services: Services) {
   });
 
   profileChangeEndpoint(app, account, {
-    nickname: profileChange(Type.Object({ nickName: Field.text({ minLength: 1, maxLength: 30 }) }), async (input, call) => {
-      await updateCustomer(db, call.customerId as number, { nick_name: input.nickName.trim(), updated_at: services.clock() });
+    nickname: profileChange(Type.Object({ nickName: Field.text({ maxLength: 30 }) }), async (input, call) => {
+      const nickName = input.nickName.trim();
+      if (nickName === '') throw new CallError(ResultCode.FAILURE, '昵称不能为空');
+      await updateCustomer(db, call.customerId as number, { nick_name: nickName, updated_at: services.clock() });
       return success(null, '昵称修改成功');
     }),
     mobile: profileChange(Type.Object({ mobile: Field.text({ maxLength: 32 }), code: code() }), async (input, call) => {

@@ -1,4 +1,5 @@
 import type { Kysely } from 'kysely';
+import { optionsOf } from '../../db/repositories/questions';
 import type { Database } from '../../db/schema';
 
 // Demo content of the home tab beyond the question bank: teachers, hot video courses with their classes,
@@ -165,6 +166,14 @@ async function insertDemoRecords(db: Kysely<Database>, customerId: number, cours
       .orderBy('sort')
       .limit(3)
       .execute();
+    const options = await optionsOf(db, questions.map((question) => question.id));
+    // The second answer is wrong, the others right, each as the question's own options make it.
+    const answerOf = (questionId: number, wrong: boolean): string => {
+      const own = options.filter((option) => option.question_id === questionId);
+      const right = own.filter((option) => option.is_true === 1).map((option) => option.option_prefix);
+      if (!wrong) return right.join(',');
+      return own.find((option) => option.is_true !== 1)?.option_prefix ?? right.join(',');
+    };
     await db
       .insertInto('practice_answers')
       .values(
@@ -173,7 +182,7 @@ async function insertDemoRecords(db: Kysely<Database>, customerId: number, cours
           question_id: question.id,
           course_id: courseId,
           chapter_id: leaf.chapter_id,
-          answer: 'A',
+          answer: answerOf(question.id, index === 1),
           is_wrong: index === 1 ? 1 : 0,
           get_subject_type: 'practiceSubject',
           answered_at: now - (index + 1) * 60_000,

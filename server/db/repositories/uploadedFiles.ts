@@ -26,6 +26,18 @@ export async function recordUpload(db: Kysely<Database>, upload: UploadRecord): 
     .execute();
 }
 
+/** Whether the user stored this picture (folder and generated name). */
+export async function isOwnUpload(db: Kysely<Database>, customerId: number, folderName: string, storedName: string): Promise<boolean> {
+  const row = await db
+    .selectFrom('uploaded_files')
+    .select('id')
+    .where('customer_id', '=', customerId)
+    .where('folder_name', '=', folderName)
+    .where('stored_name', '=', storedName)
+    .executeTakeFirst();
+  return row !== undefined;
+}
+
 /** How many pictures a user stored from `since` on, and their size. */
 export async function uploadTotalsSince(db: Kysely<Database>, customerId: number, since: number): Promise<{ files: number; bytes: number }> {
   const row = await db

@@ -12,8 +12,8 @@ export interface NewCode {
   expiresAt: number;
 }
 
-export async function insertCode(db: Kysely<Database>, code: NewCode): Promise<void> {
-  await db
+export async function insertCode(db: Kysely<Database>, code: NewCode): Promise<number> {
+  const row = await db
     .insertInto('verification_codes')
     .values({
       mobile: code.mobile,
@@ -23,7 +23,13 @@ export async function insertCode(db: Kysely<Database>, code: NewCode): Promise<v
       created_at: code.createdAt,
       expires_at: code.expiresAt,
     })
-    .execute();
+    .returning('id')
+    .executeTakeFirstOrThrow();
+  return row.id;
+}
+
+export async function deleteCode(db: Kysely<Database>, id: number): Promise<void> {
+  await db.deleteFrom('verification_codes').where('id', '=', id).execute();
 }
 
 /** When the last code for a number was made, of any kind; null when none. */

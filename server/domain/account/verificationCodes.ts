@@ -5,6 +5,7 @@ import {
   codesSentSince,
   consumeCode,
   countWrongTry,
+  deleteCode,
   insertCode,
   lastCodeTime,
   liveCode,
@@ -57,10 +58,12 @@ export async function sendCode(
   if ((await codesSentSince(db, { mobile }, now - DAY_MS)) >= PER_MOBILE_PER_DAY) refuse(MSG_MOBILE_LIMIT);
   if ((await codesSentSince(db, { clientAddress }, now - DAY_MS)) >= PER_ADDRESS_PER_DAY) refuse(MSG_ADDRESS_LIMIT);
   const code = newCode();
-  await insertCode(db, { mobile, type, codeHash: digest(code), clientAddress, createdAt: now, expiresAt: now + CODE_LIFETIME_MS });
+  const id = await insertCode(db, { mobile, type, codeHash: digest(code), clientAddress, createdAt: now, expiresAt: now + CODE_LIFETIME_MS });
   try {
     await sms.send({ mobile, type, code, at: now });
   } catch {
+    // A code that never reached the phone must not hold back the next request nor count against the limits.
+    await deleteCode(db, id);
     refuse(MSG_SEND_FAILED);
   }
 }

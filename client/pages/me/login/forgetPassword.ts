@@ -1,6 +1,6 @@
 import { CodeCountdown, RECOVERY_COUNTDOWN } from '../../../common/codeCountdown';
 import { backAfter, showFailure, toast, VALIDATION_TOAST_MS } from '../../../common/feedback';
-import { rsaField } from '../../../common/rsaFields';
+import { rsaFields } from '../../../common/rsaFields';
 import { QuovaScreen } from '../../../core/screen';
 
 const MOBILE_LENGTH = 11;
@@ -31,7 +31,9 @@ export default class ForgetPasswordScreen extends QuovaScreen {
   async submit(): Promise<void> {
     if (!this.mobileTyped()) return;
     const { mobile, code, password, confirmPassword } = this.form;
-    const [userName, sentPassword, sentConfirmation] = await Promise.all([mobile, password, confirmPassword].map(rsaField));
+    const sent = await rsaFields([mobile, password, confirmPassword]);
+    if (!sent) return;
+    const [userName, sentPassword, sentConfirmation] = sent;
     this.$http({
       url: 'customer/forgetPassword',
       data: { userName, password: sentPassword, confirmPassword: sentConfirmation, code },

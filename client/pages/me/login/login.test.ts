@@ -2,6 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { reply } from '../../../../platform/fake';
 import { serveTestRsaKey, customer } from '../../../test/accountFixtures';
 import { answer, launchOnFake, type TestClient } from '../../../testClient';
+import { settings } from '../../../settings';
 import LoginScreen from './login';
 
 beforeEach(async () => {
@@ -69,6 +70,26 @@ describe('password sign-in', () => {
     expect(client.fake.log.toasts.at(-1)).toMatchObject({ title: '用户名或密码错误', duration: 3000 });
     expect(JSON.stringify(client.fake.stored().user)).not.toContain('wrong-one');
     expect(open(client).form).toEqual({ userName: 'someone', password: 'wrong-one' });
+  });
+
+  it.each([
+    ['a password too long for one RSA block', 'x'.repeat(246), 'key', '输入内容过长'],
+    ['no served key', 'secret-1', '', '加密失败，请稍后重试'],
+  ])('with %s tells the user and sends nothing', async (_case, password, key, message) => {
+    const client = launchOnFake();
+    const served = settings.rsaPublicKey;
+    if (key === '') settings.rsaPublicKey = '';
+    try {
+      const screen = open(client);
+      screen.agreed = true;
+      screen.form = { userName: '13912345678', password };
+      await screen.submit();
+    } finally {
+      settings.rsaPublicKey = served;
+    }
+    expect(client.fake.log.toasts.at(-1)).toMatchObject({ title: message, duration: 2000 });
+    expect(requestsTo(client, 'customer/login')).toHaveLength(0);
+    expect(client.fake.stored().user).toBeDefined();
   });
 
   it('leaves the form empty when the remembered pair does not decrypt', () => {

@@ -3,7 +3,7 @@ import type { AppleSignInResult, SignInProvider } from '../../../../platform/typ
 import { decryptCredential, encryptCredential } from '../../../common/aesUtils';
 import { failureMessage, showFailure, toast } from '../../../common/feedback';
 import { keepSignIn, login, type LoginResult } from '../../../common/login';
-import { rsaField } from '../../../common/rsaFields';
+import { rsaFields } from '../../../common/rsaFields';
 import { QuovaScreen } from '../../../core/screen';
 import { services } from '../../../core/services';
 import { StorageKeys } from '../../../core/storageKeys';
@@ -108,7 +108,9 @@ export default class LoginScreen extends QuovaScreen {
     if (!this.consented(SignInKind.Password)) return;
     const { userName, password } = this.form;
     services().platform.storage.set(StorageKeys.user, { userName: encryptCredential(userName), password: encryptCredential(password) });
-    const [sentName, sentPassword] = await Promise.all([rsaField(userName), rsaField(password)]);
+    const sent = await rsaFields([userName, password]);
+    if (!sent) return;
+    const [sentName, sentPassword] = sent;
     this.$http<LoginResult>({
       url: 'customer/login',
       data: { userName: sentName, password: sentPassword, type: 'mobile', code: '', encryptedData: '' },

@@ -1,7 +1,7 @@
 import { CodeCountdown, RESEND_COUNTDOWN } from '../../../common/codeCountdown';
 import { showFailure, toast, VALIDATION_TOAST_MS } from '../../../common/feedback';
 import { login, type LoginResult } from '../../../common/login';
-import { rsaField } from '../../../common/rsaFields';
+import { rsaFields } from '../../../common/rsaFields';
 import { QuovaScreen } from '../../../core/screen';
 
 /** Registration of a new account by mobile number and code; it ends in the login completion. */
@@ -35,7 +35,9 @@ export default class RegistScreen extends QuovaScreen {
     const { mobile, code, password, confirmPassword } = this.form;
     // Both passwords are asked for; a typing mistake is caught here rather than locking the user out.
     if (password !== confirmPassword) return toast('两次输入的密码不一致', VALIDATION_TOAST_MS);
-    const [userName, sentPassword] = await Promise.all([rsaField(mobile), rsaField(password)]);
+    const sent = await rsaFields([mobile, password]);
+    if (!sent) return;
+    const [userName, sentPassword] = sent;
     this.$http<LoginResult>({ url: 'customer/register', data: { userName, password: sentPassword, code } }).then(
       (answer) => {
         this.$message.success(answer.msg);

@@ -22,7 +22,6 @@ export const CAMERA_PICTURE = '/static/mine/carmera.png';
 export default class RealNameScreen extends QuovaScreen {
   record: RealNameRecord = { realName: '', cardNumber: '', imageFront: '', imageReverse: '', status: -1, rejectReason: '' };
   loaded = false;
-  side: CardSide = 'imageFront';
   permissionPrompt = new PermissionPrompt();
 
   get showForm(): boolean {
@@ -31,6 +30,10 @@ export default class RealNameScreen extends QuovaScreen {
 
   get bannerText(): string {
     return this.record.status === 0 ? '等待审核中' : '已实名认证';
+  }
+
+  get rejectedText(): string {
+    return `审核已驳回,驳回原因：${this.record.rejectReason} 。请修改后重新提交。 `;
   }
 
   get reviewText(): string {
@@ -45,7 +48,6 @@ export default class RealNameScreen extends QuovaScreen {
   }
 
   async choosePhoto(side: CardSide): Promise<void> {
-    this.side = side;
     if (!(await this.permissionPrompt.request({ ...IDENTITY_CARD_PERMISSIONS }))) return;
     let filePath: string | undefined;
     try {
@@ -54,8 +56,9 @@ export default class RealNameScreen extends QuovaScreen {
       return;
     }
     if (!filePath) return;
+    // The photo belongs to the tile tapped, even when the other tile was tapped while it was uploading.
     this.$upload(filePath, 'file/uploadImage', { folderName: 'realName' }).then((address) => {
-      this.record[this.side] = String(address);
+      this.record[side] = String(address);
     }, () => undefined);
   }
 

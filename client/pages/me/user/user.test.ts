@@ -95,6 +95,21 @@ describe('real-name verification', () => {
     await vi.advanceTimersByTimeAsync(0);
     expect(screen.showForm).toBe(true);
     expect(screen.record).toEqual(record);
+    expect(screen.rejectedText).toBe('审核已驳回,驳回原因：照片模糊 。请修改后重新提交。 ');
+  });
+
+  it('puts each photo on the tile tapped for it, even when the other tile was tapped meanwhile', async () => {
+    const client = launchOnFake({ platform: 'ios' });
+    client.fake.script.service('pictures.choose', { filePaths: ['blob:card'] });
+    client.fake.script.respondOnce('file/uploadImage', reply(answer(1000, '/uploads/realName/front.png')));
+    client.fake.script.respondOnce('file/uploadImage', reply(answer(1000, '/uploads/realName/back.png')));
+    const screen = new RealNameScreen();
+    const front = screen.choosePhoto('imageFront');
+    const back = screen.choosePhoto('imageReverse');
+    await Promise.all([front, back]);
+    await vi.advanceTimersByTimeAsync(0);
+    expect(requestsTo(client, 'file/uploadImage')[0]?.formData).toEqual({ folderName: 'realName' });
+    expect(screen.record).toMatchObject({ imageFront: '/uploads/realName/front.png', imageReverse: '/uploads/realName/back.png' });
   });
 
   it.each([

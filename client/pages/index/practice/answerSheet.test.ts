@@ -1,0 +1,62 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { reply } from '../../../../platform/fake';
+import { defaultTempData } from '../../../core/store';
+import { answer } from '../../../testClient';
+import { launchPracticeShell } from '../../../testPractice';
+import AnswerSheetScreen from './answerSheet';
+
+beforeEach(() => vi.useFakeTimers());
+afterEach(() => vi.useRealTimers());
+const flush = () => vi.advanceTimersByTimeAsync(0);
+
+async function openSheet(context: Record<string, unknown>, haveHalfRight = true) {
+  const client = launchPracticeShell();
+  client.fake.platform.storage.set('answerSheetObj', {
+    haveHalfRight,
+    answerSheet: [{ name: '单选题', answerSheet: [{ number: 1, isWrong: 0 }, { number: 2, isWrong: -2 }, { number: 3, isWrong: -1 }] }],
+  });
+  client.$store.setTempData({ ...defaultTempData(), chapter: { id: 9 }, ...context });
+  await client.fake.start();
+  await client.fake.platform.navigation.navigateTo('/pages/index/practice/answerSheet');
+  return { client, screen: client.fake.currentScreen<AnswerSheetScreen>()! };
+}
+
+describe('answer sheet', () => {
+  it('shows the legend and states by mode: an open selection counts as answered in an exam', async () => {
+    const practice = await openSheet({ exerciseModel: 'practice' }, false);
+    expect(practice.screen.legend.map((item) => item.label)).toEqual(['答对', '答错', '未答']);
+    expect([0, -2, -1, 2].map((value) => practice.screen.stateOf(value))).toEqual(['right', 'none', 'unanswered', 'half']);
+    const exam = await openSheet({ exerciseModel: 'exam' });
+    expect(exam.screen.legend.map((item) => item.label)).toEqual(['已答', '未答']);
+    expect([0, -2, -1].map((value) => exam.screen.stateOf(value))).toEqual(['answered', 'answered', 'unanswered']);
+  });
+
+  it('jumps to a question through the context', async () => {
+    const { client, screen } = await openSheet({ exerciseModel: 'practice' });
+    screen.jump(3);
+    expect(client.$store.state.tempData).toMatchObject({ subjectIndex: 2, fromAnswerSheet: true });
+    expect(client.fake.log.navigations.at(-1)?.kind).toBe('navigateBack');
+  });
+
+  it('redoes a chapter, resetting at once and clearing the server\'s record after the question', async () => {
+    const { client, screen } = await openSheet({ exerciseModel: 'practice', getSubjectType: 'practiceSubject' });
+    client.fake.script.respond('chapter/clearPracticeRecordByChapterId', reply(answer(1000, null, '清空成功')));
+    client.fake.script.answerDialogs(true);
+    await screen.redo();
+    await flush();
+    expect(client.$store.state.tempData).toMatchObject({ fromRedo: true, exerciseModel: 'practice' });
+    const sheet = client.fake.platform.storage.get('answerSheetObj') as { answerSheet: { answerSheet: { isWrong: number }[] }[] };
+    expect(sheet.answerSheet[0].answerSheet.map((entry) => entry.isWrong)).toEqual([-1, -1, -1]);
+    expect(client.fake.log.dialogs.at(-1)?.options).toMatchObject({ title: '提示', content: '确定清空当前章节做题记录?' });
+    expect(client.fake.log.requests.at(-1)?.fields()).toMatchObject({ chapterId: '9' });
+  });
+
+  it('redoes a wrong-book list without asking, and hands an exam in through the flag', async () => {
+    const wrong = await openSheet({ exerciseModel: 'practice', getSubjectType: 'wrongSubject' });
+    await wrong.screen.redo();
+    expect(wrong.client.fake.log.dialogs).toHaveLength(0);
+    const exam = await openSheet({ exerciseModel: 'exam' });
+    exam.screen.submit();
+    expect(exam.client.fake.platform.storage.get('commitExamPaperFromAnswerSheet')).toBe(true);
+  });
+});

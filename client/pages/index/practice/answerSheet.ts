@@ -1,0 +1,84 @@
+import type { AnswerSheetObj } from '../../../common/subject';
+import { failureText } from '../../../core/http';
+import { QuovaScreen } from '../../../core/screen';
+import { services } from '../../../core/services';
+import { StorageKeys } from '../../../core/storageKeys';
+
+const CHAPTER_SOURCES = new Set(['practiceSubject', 'examSubject']);
+
+export type SheetState = 'right' | 'half' | 'wrong' | 'unanswered' | 'answered' | 'none';
+
+/** The colour of a number: by judgement outside an exam; answered or not in an exam. */
+export function sheetState(isWrong: number, exam: boolean): SheetState {
+  if (exam) return isWrong === -1 ? 'unanswered' : 'answered';
+  return ({ 0: 'right', 1: 'wrong', 2: 'half', [-1]: 'unanswered' } as Record<number, SheetState>)[isWrong] ?? 'none';
+}
+
+/** The answer sheet: the state of every question, jumps, redo and hand-in. */
+export default class AnswerSheetScreen extends QuovaScreen {
+  groups: AnswerSheetObj['answerSheet'] = [];
+  haveHalfRight = false;
+  isExam = false;
+
+  get legend(): { label: string; state: SheetState }[] {
+    if (this.isExam) return [{ label: '已答', state: 'answered' }, { label: '未答', state: 'unanswered' }];
+    return [
+      { label: '答对', state: 'right' },
+      ...(this.haveHalfRight ? [{ label: '半对', state: 'half' as const }] : []),
+      { label: '答错', state: 'wrong' },
+      { label: '未答', state: 'unanswered' },
+    ];
+  }
+
+  get showsRedo(): boolean {
+    return this.$store.state.tempData.exerciseModel === 'practice';
+  }
+
+  private get platform() {
+    return services().platform;
+  }
+
+  onLoad(): void {
+    const sheet = this.platform.storage.get(StorageKeys.answerSheetObj) as AnswerSheetObj | undefined;
+    this.groups = Array.isArray(sheet?.answerSheet) ? sheet.answerSheet : [];
+    this.haveHalfRight = Boolean(sheet?.haveHalfRight);
+    this.isExam = this.$store.state.tempData.exerciseModel === 'exam';
+  }
+
+  stateOf(isWrong: number): SheetState {
+    return sheetState(isWrong, this.isExam);
+  }
+
+  jump(number: number): void {
+    this.$store.setTempData({ ...this.$store.state.tempData, subjectIndex: number - 1, fromAnswerSheet: true });
+    void this.platform.navigation.navigateBack();
+  }
+
+  async redo(): Promise<void> {
+    const sheet = this.platform.storage.get(StorageKeys.answerSheetObj) as AnswerSheetObj | undefined;
+    if (sheet && Array.isArray(sheet.answerSheet)) {
+      for (const group of sheet.answerSheet) for (const entry of group.answerSheet) entry.isWrong = -1;
+      this.platform.storage.set(StorageKeys.answerSheetObj, sheet);
+    }
+    const tempData = this.$store.state.tempData;
+    this.$store.setTempData({ ...tempData, fromRedo: true, exerciseModel: 'practice' });
+    await this.platform.navigation.navigateBack();
+    if (!CHAPTER_SOURCES.has(String(tempData.getSubjectType))) return;
+    const { confirm } = await this.platform.ui.showModal({ title: '提示', content: '确定清空当前章节做题记录?' });
+    if (!confirm) return;
+    try {
+      const answer = await this.$http({
+        url: 'chapter/clearPracticeRecordByChapterId',
+        data: { chapterId: (tempData.chapter as { id?: unknown }).id ?? '' },
+      });
+      this.$message.success(answer.msg);
+    } catch (failure) {
+      this.$message.error(failureText(failure));
+    }
+  }
+
+  submit(): void {
+    this.platform.storage.set(StorageKeys.commitExamPaperFromAnswerSheet, true);
+    void this.platform.navigation.navigateBack();
+  }
+}

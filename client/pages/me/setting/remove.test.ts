@@ -1,0 +1,35 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { reply } from '../../../../platform/fake';
+import { answer } from '../../../testClient';
+import { launchPracticeShell } from '../../../testPractice';
+import type RemoveRuleScreen from './remove';
+
+beforeEach(() => vi.useFakeTimers());
+afterEach(() => vi.useRealTimers());
+
+async function openRemove(record: unknown, resultCode = 1000) {
+  const client = launchPracticeShell();
+  client.fake.script.respond('customerSettings/getCustomerSettings', reply(answer(resultCode, record, '读取失败')));
+  client.fake.script.respond('customerSettings/setCustomerSettings', reply(answer(1000, null, '设置成功')));
+  await client.fake.start();
+  await client.fake.platform.navigation.navigateTo('/pages/me/setting/remove');
+  await vi.advanceTimersByTimeAsync(0);
+  return { client, screen: client.fake.currentScreen<RemoveRuleScreen>()! };
+}
+
+describe('removal rule', () => {
+  it('marks "不移除" for a record without removeTimes and sends the whole record with the choice', async () => {
+    const { client, screen } = await openRemove({ other: 'kept' });
+    expect(screen.removeTimes).toBe(0);
+    await screen.choose(3);
+    expect(client.fake.log.requests.at(-1)?.fields()).toMatchObject({ other: 'kept', removeTimes: '3' });
+    await vi.advanceTimersByTimeAsync(500);
+    expect(client.fake.log.navigations.at(-1)?.kind).toBe('navigateBack');
+  });
+
+  it('marks no row when the record could not be read', async () => {
+    const { client, screen } = await openRemove(null, 4000);
+    expect(screen.removeTimes).toBe(-1);
+    expect(client.fake.log.toasts.at(-1)?.title).toBe('读取失败');
+  });
+});

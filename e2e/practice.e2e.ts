@@ -1,0 +1,148 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import type { Browser, Page } from 'playwright-core';
+import { openDatabase } from '../server/db/database';
+import { issueToken } from '../server/db/repositories/customerTokens';
+import { DEMO_USER_NAME } from '../server/content/seed';
+import { launchBrowser } from './support/browser';
+import { startServer, type RunningServer } from './support/server';
+
+// Chapter practice end to end: the demo user on the real server, signed in with a token issued for them.
+
+let server: RunningServer;
+let browser: Browser;
+let token: string;
+let courses: Record<string, number>;
+
+beforeAll(async () => {
+  server = await startServer();
+  browser = await launchBrowser();
+  const db = openDatabase(server.dataDir);
+  try {
+    const user = await db.selectFrom('customers').select('id').where('user_name', '=', DEMO_USER_NAME).executeTakeFirstOrThrow();
+    token = await issueToken(db, user.id, Date.now(), 1);
+    const rows = await db.selectFrom('courses').select(['id', 'name']).where('parent_id', 'is', null).execute();
+    courses = Object.fromEntries(rows.map((row) => [row.name, row.id]));
+  } finally {
+    await db.destroy();
+  }
+});
+
+afterAll(async () => {
+  await browser?.close();
+  await server?.stop();
+});
+
+async function openChapters(courseName = '会计基础'): Promise<Page> {
+  const page = await browser.newPage({ viewport: { width: 390, height: 844 }, isMobile: true, hasTouch: true });
+  const stored = { token, customerCourse: { courseId: courses[courseName], courseName, totalTime: 120 }, customer: { nickName: '演示用户' } };
+  await page.addInitScript((values) => {
+    if (sessionStorage.getItem('seeded')) return;
+    sessionStorage.setItem('seeded', '1');
+    for (const [key, value] of Object.entries(values)) localStorage.setItem(`quova:${key}`, JSON.stringify({ value }));
+  }, stored);
+  await page.goto(`${server.url}/#/pages/index/practice/chapter`);
+  await page.locator('[data-chapter]:visible').first().waitFor();
+  return page;
+}
+
+/** A finger swipe from right to left over the carousel. */
+async function swipeLeft(page: Page): Promise<void> {
+  await page.locator('.carousel:visible').evaluate(async (track) => {
+    const box = track.getBoundingClientRect();
+    const y = box.top + 100;
+    const touch = (x: number) => new Touch({ identifier: 1, target: track, clientX: x, clientY: y });
+    const fire = (type: string, x: number) =>
+      track.dispatchEvent(new TouchEvent(type, { bubbles: true, cancelable: true, touches: type === 'touchend' ? [] : [touch(x)], changedTouches: [touch(x)] }));
+    const start = box.left + 300;
+    fire('touchstart', start);
+    for (let step = 1; step <= 10; step++) {
+      fire('touchmove', start - step * 25);
+      await new Promise((done) => setTimeout(done, 16));
+    }
+    fire('touchend', start - 250);
+  });
+}
+
+const visible = (page: Page, selector: string) => page.locator(`${selector}:visible`);
+
+async function openLeaf(page: Page, path: string[]): Promise<void> {
+  for (const name of path) {
+    await page.locator(`[data-chapter="${name}"]:visible`).click();
+    await page.waitForTimeout(1050);
+  }
+}
+
+describe('chapter practice', () => {
+  it('answers a single choice wrongly, a multiple choice with 提交, jumps with the answer sheet and resumes later', async () => {
+    const page = await openChapters();
+    await openLeaf(page, ['第一章 总论', '第一节 会计概述', '一、会计的职能与基本假设']);
+    await expect.poll(() => visible(page, '.position').textContent()).toContain('1/6');
+    // The demo records answer a few of these; start the chapter afresh, clearing its records on the server too.
+    await visible(page, '[data-action="sheet"]').click();
+    await page.getByText('清空重做').click();
+    await page.locator('.van-dialog:visible').getByText('确定清空当前章节做题记录?').waitFor();
+    await page.locator('.van-dialog__confirm:visible').click();
+    await expect.poll(() => visible(page, '.position').textContent()).toContain('1/6');
+    // Third question: a single choice whose right answer is D.
+    for (let i = 0; i < 2; i++) {
+      await visible(page, '[data-action="next"]').click();
+      await page.waitForTimeout(550);
+    }
+    await expect.poll(() => visible(page, '.position').textContent()).toContain('3/6');
+    await visible(page, '.page.current .option[data-prefix="A"]').click();
+    await expect.poll(() => visible(page, ".page.current .result").textContent()).toContain('X 您答错了');
+    expect(await visible(page, ".page.current .result").textContent()).toContain('参考答案：D');
+
+    await visible(page, '[data-action="sheet"]').click();
+    await visible(page, '[data-number="5"]').click();
+    await expect.poll(() => visible(page, '.position').textContent()).toContain('5/6');
+    await page.waitForTimeout(300);
+    await visible(page, '.title-icon').first().click();
+
+    // Back on the list; a chapter with multiple choices (open to the demo user, who holds the course).
+    await openLeaf(page, ['第二章 会计科目与账户', '第二节 账户与借贷记账法', '一、账户的结构']);
+    await expect.poll(() => visible(page, '.position').textContent()).toContain('/10');
+    for (let i = 0; i < 6; i++) {
+      await visible(page, '[data-action="next"]').click();
+      await page.waitForTimeout(550);
+    }
+    await expect.poll(() => visible(page, '.position').textContent()).toContain('7/10');
+    for (const prefix of ['A', 'B']) await visible(page, `.page.current .option[data-prefix="${prefix}"]`).click();
+    await visible(page, ".page.current .submit").click();
+    await expect.poll(() => visible(page, ".page.current .result").count()).toBe(1);
+    // Swipe on to the next question.
+    await swipeLeft(page);
+    await expect.poll(() => visible(page, '.position').textContent()).toContain('8/10');
+    await page.waitForTimeout(600);
+    await visible(page, '.title-icon').first().click();
+    await page.locator('.continue-text:visible').waitFor();
+
+    await page.reload();
+    await page.locator('.continue-text:visible').waitFor();
+    expect(await page.locator('.continue-text:visible').textContent()).toContain('继续学习：一、账户的结构');
+    await page.locator('.continue-text:visible').click();
+    await expect.poll(() => visible(page, '.position').textContent()).toContain('8/10');
+    await page.close();
+  });
+
+  it('shows the answers in recite mode', async () => {
+    const page = await openChapters();
+    await page.getByText('背题模式').first().click();
+    await openLeaf(page, ['第一章 总论', '第一节 会计概述', '一、会计的职能与基本假设']);
+    await expect.poll(() => visible(page, ".page.current .result").first().textContent()).toContain('背题模式');
+    // The demo content's fellow learner left a note on the first question (the list opens where the user left it).
+    await visible(page, '[data-action="sheet"]').click();
+    await visible(page, '[data-number="1"]').click();
+    const note = visible(page, '.page.current .note').first();
+    await note.waitFor({ timeout: 10_000 });
+    expect(await note.textContent()).toContain('先抓关键词再看选项');
+    await page.close();
+  });
+
+  it('raises the locked-content dialog for a chapter the user does not hold', async () => {
+    const page = await openChapters('财经法规与职业道德');
+    await openLeaf(page, ['第二章 支付结算法律制度', '第一节 票据', '一、票据的种类与提示付款期限']);
+    await expect.poll(() => page.locator('.van-dialog:visible').textContent()).toContain('当前章节需要激活后才能使用！');
+    await page.close();
+  });
+});

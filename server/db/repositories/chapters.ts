@@ -1,0 +1,69 @@
+import type { Kysely } from 'kysely';
+import type { ChapterKind, Database } from '../schema';
+
+export interface ChapterRow {
+  id: number;
+  parent_id: number | null;
+  course_id: number;
+  kind: ChapterKind;
+  name: string;
+  level: number;
+  trial: number;
+  sort: number;
+}
+
+const CHAPTER_COLUMNS = ['id', 'parent_id', 'course_id', 'kind', 'name', 'level', 'trial', 'sort'] as const;
+
+export async function chapterById(db: Kysely<Database>, chapterId: number): Promise<ChapterRow | undefined> {
+  return db.selectFrom('chapters').select(CHAPTER_COLUMNS).where('id', '=', chapterId).executeTakeFirst();
+}
+
+/** Every chapter (or paper) row of a course, parents before children, siblings in order. */
+export async function chaptersOfCourse(db: Kysely<Database>, courseId: number, kind: ChapterKind): Promise<ChapterRow[]> {
+  return db
+    .selectFrom('chapters')
+    .select(CHAPTER_COLUMNS)
+    .where('course_id', '=', courseId)
+    .where('kind', '=', kind)
+    .orderBy('level')
+    .orderBy('sort')
+    .orderBy('id')
+    .execute();
+}
+
+/** Answerable questions per chapter of a course: ordinary questions and sub-questions, not the shared stems. */
+export async function questionTotals(db: Kysely<Database>, courseId: number): Promise<Map<number, number>> {
+  const rows = await db
+    .selectFrom('questions as q')
+    .select(['q.chapter_id', (eb) => eb.fn.countAll<number>().as('total')])
+    .where('q.course_id', '=', courseId)
+    .where((eb) => eb.not(eb.exists(eb.selectFrom('questions as c').select('c.id').whereRef('c.parent_id', '=', 'q.id'))))
+    .groupBy('q.chapter_id')
+    .execute();
+  return new Map(rows.map((row) => [row.chapter_id, Number(row.total)]));
+}
+
+export interface ChapterProgress {
+  answered: number;
+  right: number;
+}
+
+/** The user's answered and right questions per chapter of a course. */
+export async function answeredPerChapter(
+  db: Kysely<Database>,
+  customerId: number,
+  courseId: number,
+): Promise<Map<number, ChapterProgress>> {
+  const rows = await db
+    .selectFrom('practice_answers')
+    .select([
+      'chapter_id',
+      (eb) => eb.fn.countAll<number>().as('answered'),
+      (eb) => eb.fn.sum<number>(eb.case().when('is_wrong', '=', 0).then(1).else(0).end()).as('right'),
+    ])
+    .where('customer_id', '=', customerId)
+    .where('course_id', '=', courseId)
+    .groupBy('chapter_id')
+    .execute();
+  return new Map(rows.map((row) => [row.chapter_id, { answered: Number(row.answered), right: Number(row.right ?? 0) }]));
+}

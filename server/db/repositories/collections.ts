@@ -1,0 +1,78 @@
+import { type Kysely, sql } from 'kysely';
+import type { Database } from '../schema';
+import { firstReviewAt, MEMORY_PERIODS_MS, NEVER_DUE, nextReview } from '../../domain/memorySchedule';
+import { byIdChunks } from './questions';
+
+export async function collectedOf(db: Kysely<Database>, customerId: number, questionIds: readonly number[]): Promise<Set<number>> {
+  const rows = await byIdChunks(questionIds, (chunk) =>
+    db
+      .selectFrom('collections')
+      .select('question_id')
+      .where('customer_id', '=', customerId)
+      .where('question_id', 'in', chunk)
+      .execute(),
+  );
+  return new Set(rows.map((row) => row.question_id));
+}
+
+export interface CollectPlace {
+  customerId: number;
+  questionId: number;
+  courseId: number;
+  chapterId: number;
+}
+
+/** Adds or removes a collected question and keeps the site-wide collect count in step; true when it changed. */
+export async function setCollected(db: Kysely<Database>, place: CollectPlace, whether: boolean, now: number): Promise<boolean> {
+  let changed: boolean;
+  if (whether) {
+    const inserted = await db
+      .insertInto('collections')
+      .values({
+        customer_id: place.customerId,
+        question_id: place.questionId,
+        course_id: place.courseId,
+        chapter_id: place.chapterId,
+        memory_stage: 0,
+        memory_due_at: firstReviewAt(now),
+        created_at: now,
+      })
+      .onConflict((conflict) => conflict.columns(['customer_id', 'question_id']).doNothing())
+      .executeTakeFirst();
+    changed = Number(inserted.numInsertedOrUpdatedRows ?? 0) > 0;
+  } else {
+    const deleted = await db
+      .deleteFrom('collections')
+      .where('customer_id', '=', place.customerId)
+      .where('question_id', '=', place.questionId)
+      .executeTakeFirst();
+    changed = Number(deleted.numDeletedRows) > 0;
+  }
+  if (changed) {
+    const step = whether ? 1 : -1;
+    await db
+      .insertInto('question_stats')
+      .values({ question_id: place.questionId, course_id: place.courseId, collect_count: Math.max(step, 0) })
+      .onConflict((conflict) =>
+        conflict.column('question_id').doUpdateSet((eb) => ({ collect_count: eb('question_stats.collect_count', '+', step) })),
+      )
+      .execute();
+  }
+  return changed;
+}
+
+/** A review of a collected question in a memory run moves it on to its next period (one statement). */
+export async function advanceMemory(db: Kysely<Database>, customerId: number, questionId: number, now: number): Promise<void> {
+  await db
+    .updateTable('collections')
+    .set((eb) => {
+      const whens = MEMORY_PERIODS_MS.map((_period, stage) => sql`WHEN ${stage} THEN ${nextReview(stage, now).dueAt}`);
+      return {
+        memory_stage: eb('memory_stage', '+', 1),
+        memory_due_at: sql<number>`CASE memory_stage ${sql.join(whens, sql` `)} ELSE ${NEVER_DUE} END`,
+      };
+    })
+    .where('customer_id', '=', customerId)
+    .where('question_id', '=', questionId)
+    .execute();
+}

@@ -1,0 +1,193 @@
+import type { Kysely } from 'kysely';
+import type { Database } from '../schema';
+import { byIdChunks } from './questions';
+
+export interface StoredAnswer {
+  answer: string;
+  isWrong: number;
+}
+
+/** The user's latest answers to the given questions. */
+export async function answersOf(
+  db: Kysely<Database>,
+  customerId: number,
+  questionIds: readonly number[],
+): Promise<Map<number, StoredAnswer>> {
+  const rows = await byIdChunks(questionIds, (chunk) =>
+    db
+      .selectFrom('practice_answers')
+      .select(['question_id', 'answer', 'is_wrong'])
+      .where('customer_id', '=', customerId)
+      .where('question_id', 'in', chunk)
+      .execute(),
+  );
+  return new Map(rows.map((row) => [row.question_id, { answer: row.answer, isWrong: row.is_wrong }]));
+}
+
+export interface PracticeAnswer {
+  customerId: number;
+  questionId: number;
+  courseId: number;
+  chapterId: number;
+  answer: string;
+  isWrong: number;
+  getSubjectType: string;
+  now: number;
+}
+
+/** Keeps the answer as the user's latest to the question. */
+export async function saveAnswer(db: Kysely<Database>, entry: PracticeAnswer): Promise<void> {
+  await db
+    .insertInto('practice_answers')
+    .values({
+      customer_id: entry.customerId,
+      question_id: entry.questionId,
+      course_id: entry.courseId,
+      chapter_id: entry.chapterId,
+      answer: entry.answer,
+      is_wrong: entry.isWrong,
+      get_subject_type: entry.getSubjectType,
+      answered_at: entry.now,
+    })
+    .onConflict((conflict) =>
+      conflict.columns(['customer_id', 'question_id']).doUpdateSet((eb) => ({
+        answer: eb.ref('excluded.answer'),
+        is_wrong: eb.ref('excluded.is_wrong'),
+        get_subject_type: eb.ref('excluded.get_subject_type'),
+        answered_at: eb.ref('excluded.answered_at'),
+        answer_count: eb('practice_answers.answer_count', '+', 1),
+      })),
+    )
+    .execute();
+}
+
+/** Adds one answer to the site-wide figures of a question, and the options of a wrong one to its wrong options. */
+export async function countAnswer(
+  db: Kysely<Database>,
+  { questionId, courseId, right, wrongPrefixes }: { questionId: number; courseId: number; right: boolean; wrongPrefixes: string[] },
+): Promise<unknown> {
+  const counted = db
+    .insertInto('question_stats')
+    .values({ question_id: questionId, course_id: courseId, answer_count: 1, right_count: right ? 1 : 0, wrong_count: right ? 0 : 1 })
+    .onConflict((conflict) =>
+      conflict.column('question_id').doUpdateSet((eb) => ({
+        answer_count: eb('question_stats.answer_count', '+', 1),
+        right_count: eb('question_stats.right_count', '+', right ? 1 : 0),
+        wrong_count: eb('question_stats.wrong_count', '+', right ? 0 : 1),
+      })),
+    )
+    .execute();
+  if (wrongPrefixes.length === 0) return counted;
+  const wrongOptions = db
+    .insertInto('question_wrong_options')
+    .values(wrongPrefixes.map((prefix) => ({ question_id: questionId, option_prefix: prefix, wrong_count: 1 })))
+    .onConflict((conflict) =>
+      conflict.columns(['question_id', 'option_prefix']).doUpdateSet((eb) => ({
+        wrong_count: eb('question_wrong_options.wrong_count', '+', 1),
+      })),
+    )
+    .execute();
+  return Promise.all([counted, wrongOptions]);
+}
+
+export interface QuestionFigures {
+  answerCount: number;
+  rightCount: number;
+  wrongCount: number;
+  collectCount: number;
+}
+
+export async function figuresOf(db: Kysely<Database>, questionIds: readonly number[]): Promise<Map<number, QuestionFigures>> {
+  const rows = await byIdChunks(questionIds, (chunk) =>
+    db.selectFrom('question_stats').selectAll().where('question_id', 'in', chunk).execute(),
+  );
+  return new Map(
+    rows.map((row) => [
+      row.question_id,
+      { answerCount: row.answer_count, rightCount: row.right_count, wrongCount: row.wrong_count, collectCount: row.collect_count },
+    ]),
+  );
+}
+
+/** The option most often part of a wrong answer, per question (the first prefix on a tie). */
+export async function wrongOptionsOf(db: Kysely<Database>, questionIds: readonly number[]): Promise<Map<number, string>> {
+  const rows = await byIdChunks(questionIds, (chunk) =>
+    db
+      .selectFrom('question_wrong_options')
+      .select(['question_id', 'option_prefix', 'wrong_count'])
+      .where('question_id', 'in', chunk)
+      .where('wrong_count', '>', 0)
+      .execute(),
+  );
+  const best = new Map<number, { prefix: string; count: number }>();
+  for (const row of rows) {
+    const current = best.get(row.question_id);
+    if (!current || row.wrong_count > current.count || (row.wrong_count === current.count && row.option_prefix < current.prefix)) {
+      best.set(row.question_id, { prefix: row.option_prefix, count: row.wrong_count });
+    }
+  }
+  return new Map([...best].map(([id, { prefix }]) => [id, prefix]));
+}
+
+export async function clearAnswersOfCourse(db: Kysely<Database>, customerId: number, courseId: number): Promise<void> {
+  await db.deleteFrom('practice_answers').where('customer_id', '=', customerId).where('course_id', '=', courseId).execute();
+  await db.deleteFrom('last_browsed').where('customer_id', '=', customerId).where('course_id', '=', courseId).execute();
+}
+
+export async function clearAnswersOfChapter(db: Kysely<Database>, customerId: number, chapterId: number): Promise<void> {
+  await db.deleteFrom('practice_answers').where('customer_id', '=', customerId).where('chapter_id', '=', chapterId).execute();
+  await db.deleteFrom('last_browsed').where('customer_id', '=', customerId).where('chapter_id', '=', chapterId).execute();
+}
+
+// ---- where the user left a chapter ----
+
+export async function saveLastBrowsed(
+  db: Kysely<Database>,
+  entry: { customerId: number; chapterId: number; courseId: number; questionId: number; now: number },
+): Promise<void> {
+  await db
+    .insertInto('last_browsed')
+    .values({
+      customer_id: entry.customerId,
+      chapter_id: entry.chapterId,
+      course_id: entry.courseId,
+      question_id: entry.questionId,
+      updated_at: entry.now,
+    })
+    .onConflict((conflict) =>
+      conflict.columns(['customer_id', 'chapter_id']).doUpdateSet((eb) => ({
+        question_id: eb.ref('excluded.question_id'),
+        updated_at: eb.ref('excluded.updated_at'),
+      })),
+    )
+    .execute();
+}
+
+export async function lastBrowsedQuestion(db: Kysely<Database>, customerId: number, chapterId: number): Promise<number | null> {
+  const row = await db
+    .selectFrom('last_browsed')
+    .select('question_id')
+    .where('customer_id', '=', customerId)
+    .where('chapter_id', '=', chapterId)
+    .executeTakeFirst();
+  return row?.question_id ?? null;
+}
+
+/** The chapter (not a paper) the user practised last in a course. */
+export async function lastVisitedChapter(
+  db: Kysely<Database>,
+  customerId: number,
+  courseId: number,
+): Promise<{ chapterId: number; chapterName: string } | null> {
+  const row = await db
+    .selectFrom('last_browsed as b')
+    .innerJoin('chapters as c', 'c.id', 'b.chapter_id')
+    .select(['c.id', 'c.name'])
+    .where('b.customer_id', '=', customerId)
+    .where('b.course_id', '=', courseId)
+    .where('c.kind', '=', 'chapter')
+    .orderBy('b.updated_at', 'desc')
+    .limit(1)
+    .executeTakeFirst();
+  return row ? { chapterId: row.id, chapterName: row.name } : null;
+}

@@ -1,0 +1,236 @@
+import type { Kysely } from 'kysely';
+import { combinedJudgement, Judgement, SubjectKind } from '../../protocol';
+import { encipherStem, type StemKeys } from '../content/stemCipher';
+import { collectedOf } from '../db/repositories/collections';
+import { answersOf, figuresOf, type QuestionFigures, wrongOptionsOf } from '../db/repositories/practiceRecords';
+import { childrenOf, type OptionRow, optionsOf, type QuestionRow, questionsByIds } from '../db/repositories/questions';
+import type { Database } from '../db/schema';
+
+// Question records as the exercise screen receives them: each parent question with its sub-questions, options,
+// the user's answer record, collect flag and the site-wide figures.
+
+export interface AnswerRecord {
+  answer: string;
+  isWrong: number;
+  score: number;
+}
+
+export interface OptionRecord {
+  optionPrefix: string;
+  optionContent: string;
+  isTrue: boolean;
+}
+
+export interface SubjectRecord {
+  id: number;
+  content: string;
+  subjectTypeSystemId: number;
+  subjectTypeName: string;
+  options: OptionRecord[];
+  children: SubjectRecord[];
+  record: AnswerRecord;
+  analysis?: string;
+  subjectVideoUrl?: string;
+  subjectVideoCover?: string;
+  subjectAudioUrl?: string;
+  collect: boolean;
+  heat: number;
+  accuracy: number;
+  wrongOption: string;
+}
+
+/** A question chosen by a source: a parent with all its sub-questions, or a sub-question under its parent. */
+interface Group {
+  parent: QuestionRow;
+  /** null: every sub-question of the parent. */
+  children: QuestionRow[] | null;
+}
+
+export interface RecordSource {
+  customerId: number;
+  /** Answers of an exam record, in place of the user's practice answers. */
+  records?: Map<number, AnswerRecord>;
+  /** A fresh exam: every question starts unanswered. */
+  blank?: boolean;
+}
+
+const UNANSWERED: AnswerRecord = { answer: '', isWrong: Judgement.UNANSWERED, score: 0 };
+
+/** Groups the chosen question ids (any level) under their parents, in the order of first appearance. */
+async function groupsOf(db: Kysely<Database>, chosenIds: readonly number[]): Promise<Group[]> {
+  const rows = new Map((await questionsByIds(db, chosenIds)).map((row) => [row.id, row]));
+  const missingParents = [...rows.values()]
+    .map((row) => row.parent_id)
+    .filter((id): id is number => id !== null && !rows.has(id));
+  for (const row of await questionsByIds(db, [...new Set(missingParents)])) rows.set(row.id, row);
+
+  const groups = new Map<number, Group>();
+  for (const id of chosenIds) {
+    const row = rows.get(id);
+    if (!row) continue;
+    if (row.parent_id === null) {
+      if (!groups.has(row.id)) groups.set(row.id, { parent: row, children: null });
+      continue;
+    }
+    const parent = rows.get(row.parent_id) as QuestionRow;
+    const group = groups.get(parent.id) ?? { parent, children: [] };
+    groups.set(parent.id, group);
+    if (group.children && !group.children.includes(row)) group.children.push(row);
+  }
+
+  const whole = [...groups.values()].filter((group) => group.children === null);
+  const children = await childrenOf(db, whole.map((group) => group.parent.id));
+  const byParent = new Map<number, QuestionRow[]>();
+  for (const child of children) {
+    const list = byParent.get(child.parent_id as number) ?? [];
+    list.push(child);
+    byParent.set(child.parent_id as number, list);
+  }
+  for (const group of whole) group.children = byParent.get(group.parent.id) ?? [];
+  for (const group of groups.values()) group.children?.sort((a, b) => a.sort - b.sort || a.id - b.id);
+  return [...groups.values()];
+}
+
+function optionRecords(rows: OptionRow[] | undefined): OptionRecord[] {
+  return (rows ?? []).map((row) => ({ optionPrefix: row.option_prefix, optionContent: row.option_content, isTrue: row.is_true === 1 }));
+}
+
+function accuracyOf(figures: QuestionFigures | undefined): number {
+  if (!figures || figures.answerCount === 0) return 0;
+  return Math.round((figures.rightCount / figures.answerCount) * 100);
+}
+
+interface Lookups {
+  options: Map<number, OptionRow[]>;
+  records: (id: number) => AnswerRecord;
+  collected: Set<number>;
+  figures: Map<number, QuestionFigures>;
+  wrongOptions: Map<number, string>;
+}
+
+function subjectRecord(row: QuestionRow, children: SubjectRecord[], lookups: Lookups): SubjectRecord {
+  const figures = lookups.figures.get(row.id);
+  const record =
+    children.length > 0
+      ? { ...UNANSWERED, isWrong: combinedJudgement(children.map((child) => child.record.isWrong)) }
+      : lookups.records(row.id);
+  const subject: SubjectRecord = {
+    id: row.id,
+    content: row.content_cipher,
+    subjectTypeSystemId: row.subject_type_system_id,
+    subjectTypeName: row.subject_type_name,
+    options: optionRecords(lookups.options.get(row.id)),
+    children,
+    record,
+    collect: lookups.collected.has(row.id),
+    heat: figures?.answerCount ?? 0,
+    accuracy: accuracyOf(figures),
+    wrongOption: lookups.wrongOptions.get(row.id) ?? '',
+  };
+  if (row.analysis) subject.analysis = row.analysis;
+  if (row.subject_video_url) subject.subjectVideoUrl = row.subject_video_url;
+  if (row.subject_video_cover) subject.subjectVideoCover = row.subject_video_cover;
+  if (row.subject_audio_url) subject.subjectAudioUrl = row.subject_audio_url;
+  return subject;
+}
+
+export interface BuildOptions extends RecordSource {
+  randomSort: boolean;
+  mergeSubSubjects: boolean;
+  random: () => number;
+  keys: StemKeys;
+}
+
+function shuffle<T>(list: T[], random: () => number): void {
+  for (let i = list.length - 1; i > 0; i--) {
+    const j = Math.floor(random() * (i + 1));
+    [list[i], list[j]] = [list[j], list[i]];
+  }
+}
+
+/**
+ * Sub-questions shown on their own carry the shared stem before their own, so each still reads whole; these few
+ * stems are enciphered per call, every other stem is sent as stored.
+ */
+async function standaloneChildren(db: Kysely<Database>, groups: Group[], keys: StemKeys): Promise<Group[]> {
+  const shared = groups.filter((group) => (group.children as QuestionRow[]).length > 0);
+  const plainIds = shared.flatMap((group) => [group.parent.id, ...(group.children as QuestionRow[]).map((child) => child.id)]);
+  const plain = new Map<number, string>();
+  if (plainIds.length > 0) {
+    const rows = await db.selectFrom('questions').select(['id', 'content']).where('id', 'in', plainIds).execute();
+    for (const row of rows) plain.set(row.id, row.content);
+  }
+  return groups.flatMap((group) => {
+    const children = group.children as QuestionRow[];
+    if (children.length === 0) return [group];
+    const stem = plain.get(group.parent.id) ?? '';
+    return children.map((child) => ({
+      parent: { ...child, content_cipher: encipherStem(`${stem}${plain.get(child.id) ?? ''}`, keys) },
+      children: [],
+    }));
+  });
+}
+
+/** The question records of the chosen ids, in order (shuffled on request), sub-questions merged or on their own. */
+export async function buildSubjects(db: Kysely<Database>, chosenIds: readonly number[], options: BuildOptions): Promise<SubjectRecord[]> {
+  let groups = await groupsOf(db, chosenIds);
+  if (!options.mergeSubSubjects) groups = await standaloneChildren(db, groups, options.keys);
+  if (options.randomSort) shuffle(groups, options.random);
+
+  const answerable = groups.flatMap((group) =>
+    (group.children as QuestionRow[]).length > 0 ? (group.children as QuestionRow[]) : [group.parent],
+  );
+  const answerableIds = answerable.map((row) => row.id);
+  const [optionRows, answers, collected, figures, wrongOptions] = await Promise.all([
+    optionsOf(db, answerableIds),
+    options.records || options.blank ? Promise.resolve(new Map()) : answersOf(db, options.customerId, answerableIds),
+    collectedOf(db, options.customerId, groups.map((group) => group.parent.id).concat(answerableIds)),
+    figuresOf(db, answerableIds),
+    wrongOptionsOf(db, answerableIds),
+  ]);
+  const optionMap = new Map<number, OptionRow[]>();
+  for (const row of optionRows) {
+    const list = optionMap.get(row.question_id) ?? [];
+    list.push(row);
+    optionMap.set(row.question_id, list);
+  }
+  const records = (id: number): AnswerRecord => {
+    if (options.blank) return { ...UNANSWERED };
+    const exam = options.records?.get(id);
+    if (exam) return { ...exam };
+    const stored = answers.get(id);
+    return stored ? { answer: stored.answer, isWrong: stored.isWrong, score: 0 } : { ...UNANSWERED };
+  };
+  const lookups: Lookups = { options: optionMap, records, collected, figures, wrongOptions };
+  return groups.map((group) =>
+    subjectRecord(
+      group.parent,
+      (group.children as QuestionRow[]).map((child) => subjectRecord(child, [], lookups)),
+      lookups,
+    ),
+  );
+}
+
+export interface AnswerSheetEntry {
+  number: number;
+  isWrong: number;
+}
+
+export interface AnswerSheet {
+  haveHalfRight: boolean;
+  answerSheet: { name: string; answerSheet: AnswerSheetEntry[] }[];
+}
+
+/** The answer sheet of a list: one group per question type in order of first appearance, numbered by position. */
+export function answerSheetOf(subjects: readonly SubjectRecord[]): AnswerSheet {
+  const groups = new Map<string, AnswerSheetEntry[]>();
+  let haveHalfRight = false;
+  subjects.forEach((subject, index) => {
+    const answerable = subject.children.length > 0 ? subject.children : [subject];
+    if (answerable.some((item) => item.subjectTypeSystemId === SubjectKind.INDEFINITE)) haveHalfRight = true;
+    const entries = groups.get(subject.subjectTypeName) ?? [];
+    entries.push({ number: index + 1, isWrong: subject.record.isWrong });
+    groups.set(subject.subjectTypeName, entries);
+  });
+  return { haveHalfRight, answerSheet: [...groups].map(([name, answerSheet]) => ({ name, answerSheet })) };
+}

@@ -1,0 +1,208 @@
+import type { Kysely } from 'kysely';
+import { ResultCode } from '../../protocol';
+import { chaptersOfCourse } from '../db/repositories/chapters';
+import { topQuestionIdsOfChapter } from '../db/repositories/questions';
+import {
+  answerablePool,
+  collectedQuestionIds,
+  courseName,
+  examDetails,
+  examRecordById,
+  insertDrawnPaper,
+  rankedQuestionIds,
+  type Scope,
+  smartPaperRules,
+  wrongQuestionIds,
+} from '../db/repositories/subjectSelections';
+import type { Database, ExamRecordKind } from '../db/schema';
+import { CallError } from '../plugins/envelope';
+import { ownRecord } from './ownership';
+import { type CourseAccess, MSG_FUNCTION_LOCKED } from './rights';
+import type { AnswerRecord } from './subjectRecords';
+
+// Every practice source in one place: which questions it chooses and whose answers come with them.
+
+export const SUBJECT_SOURCES = [
+  'practiceSubject',
+  'examSubject',
+  'examRecordSubject',
+  'randomExamSubject',
+  'randomExamRecordSubject',
+  'wrongSubject',
+  'errorSubject',
+  'errorTimeSubject',
+  'collectSubject',
+  'collectSubjects',
+  'memorySubject',
+  'randomPracticeSubject',
+  'errorRankSubject',
+  'collectRankSubject',
+  'getById',
+  'shareSubject',
+] as const;
+
+export type SubjectSource = (typeof SUBJECT_SOURCES)[number];
+
+/** Sources over one chapter or paper, which remember where the user left it. */
+export const CHAPTER_SOURCES: ReadonlySet<string> = new Set(['practiceSubject', 'examSubject']);
+
+export interface SourceQuery {
+  getSubjectType: SubjectSource;
+  exerciseModel: 'practice' | 'recite' | 'exam';
+  chapterId?: number;
+  examId?: number;
+  onlyWrong: boolean;
+  subjectTypeId?: number;
+  subjectNumber?: number;
+  subjectId?: number;
+  subCourseId?: number;
+  errorTimeType?: number;
+}
+
+export interface SourceContext {
+  db: Kysely<Database>;
+  customerId: number;
+  access: CourseAccess;
+  now: number;
+  random: () => number;
+}
+
+export interface Chosen {
+  ids: number[];
+  records?: Map<number, AnswerRecord>;
+  /** Every question starts unanswered (a fresh mock exam). */
+  blank?: boolean;
+  examId?: number;
+  /** The chapter whose last browsed question opens the list. */
+  browseChapterId?: number;
+}
+
+const MSG_NEED = (field: string) => `参数错误：${field}`;
+const MSG_NO_SUB_COURSE = '子科目不存在';
+const RANK_SIZE = 100;
+const DAY_MS = 24 * 60 * 60 * 1000;
+const SMART_PAPER_NAME = '智能组卷';
+
+function need<T>(value: T | undefined, field: string): T {
+  if (value === undefined) throw new CallError(ResultCode.FAILURE, MSG_NEED(field));
+  return value;
+}
+
+/** All types for an absent value or −1. */
+function typeFilter(subjectTypeId: number | undefined): number | undefined {
+  return subjectTypeId === undefined || subjectTypeId === -1 ? undefined : subjectTypeId;
+}
+
+function scopeOf(context: SourceContext): Scope {
+  return { customerId: context.customerId, courseId: context.access.courseId, trialOnly: !context.access.right.activation };
+}
+
+/** The chapter and every chapter beneath it, for the wrong book and collection by chapter. */
+async function chapterWithDescendants(context: SourceContext, chapterId: number): Promise<number[]> {
+  const chapter = await context.access.openChapter(context.db, chapterId);
+  const rows = await chaptersOfCourse(context.db, context.access.courseId, chapter.kind);
+  const found = new Set([chapter.id]);
+  for (const row of rows) if (row.parent_id !== null && found.has(row.parent_id)) found.add(row.id);
+  return [...found];
+}
+
+function draw(pool: number[], count: number, random: () => number): number[] {
+  const copy = [...pool];
+  const size = Math.min(count, copy.length);
+  for (let i = 0; i < size; i++) {
+    const j = i + Math.floor(random() * (copy.length - i));
+    [copy[i], copy[j]] = [copy[j], copy[i]];
+  }
+  return copy.slice(0, size);
+}
+
+async function fromExamRecord(context: SourceContext, query: SourceQuery, kind: ExamRecordKind): Promise<Chosen> {
+  const examId = need(query.examId, 'examId');
+  const record = ownRecord(await examRecordById(context.db, examId), context.customerId);
+  if (record.kind !== kind || record.course_id !== context.access.courseId) ownRecord(undefined, context.customerId);
+  const details = (await examDetails(context.db, examId)).filter((detail) => !query.onlyWrong || detail.is_wrong > 0);
+  return {
+    ids: details.map((detail) => detail.question_id),
+    records: new Map(details.map((detail) => [detail.question_id, { answer: detail.answer, isWrong: detail.is_wrong, score: detail.score }])),
+    examId,
+  };
+}
+
+async function drawSmartPaper(context: SourceContext, query: SourceQuery): Promise<Chosen> {
+  if (!context.access.right.activation) throw new CallError(ResultCode.NOT_OPEN, MSG_FUNCTION_LOCKED);
+  let rulesCourse = context.access.courseId;
+  if (query.subCourseId !== undefined) {
+    const sub = await courseName(context.db, query.subCourseId);
+    if (!sub || sub.parent_id !== context.access.courseId) throw new CallError(ResultCode.FAILURE, MSG_NO_SUB_COURSE);
+    rulesCourse = sub.id;
+  }
+  const scope = scopeOf(context);
+  const questions: { id: number; score: number }[] = [];
+  for (const rule of await smartPaperRules(context.db, rulesCourse)) {
+    const pool = await answerablePool(context.db, scope, { kind: rule.subject_type_system_id, subCourseId: query.subCourseId });
+    for (const id of draw(pool, rule.subject_count, context.random)) questions.push({ id, score: rule.score });
+  }
+  const examId = await insertDrawnPaper(context.db, {
+    customerId: context.customerId,
+    courseId: context.access.courseId,
+    subCourseId: query.subCourseId ?? null,
+    name: SMART_PAPER_NAME,
+    questions,
+    now: context.now,
+  });
+  return { ids: questions.map((question) => question.id), blank: true, examId };
+}
+
+/** A single question of the course, in its chapter's rights. */
+async function oneQuestion(context: SourceContext, subjectId: number): Promise<Chosen> {
+  return { ids: [(await context.access.openQuestion(context.db, subjectId)).id] };
+}
+
+export async function chooseSubjects(context: SourceContext, query: SourceQuery): Promise<Chosen> {
+  const { db } = context;
+  const scope = scopeOf(context);
+  switch (query.getSubjectType) {
+    case 'practiceSubject':
+    case 'examSubject': {
+      const chapter = await context.access.openChapter(db, need(query.chapterId, 'chapterId'));
+      return {
+        ids: await topQuestionIdsOfChapter(db, chapter.id),
+        blank: query.exerciseModel === 'exam',
+        browseChapterId: query.exerciseModel === 'exam' ? undefined : chapter.id,
+      };
+    }
+    case 'examRecordSubject':
+      return fromExamRecord(context, query, 'exam');
+    case 'randomExamRecordSubject':
+      return fromExamRecord(context, query, 'random');
+    case 'randomExamSubject':
+      return drawSmartPaper(context, query);
+    case 'wrongSubject':
+      return { ids: await wrongQuestionIds(db, scope, { subjectTypeId: typeFilter(query.subjectTypeId) }) };
+    case 'errorSubject':
+      return {
+        ids: await wrongQuestionIds(db, scope, { chapterIds: await chapterWithDescendants(context, need(query.chapterId, 'chapterId')) }),
+      };
+    case 'errorTimeSubject': {
+      const since = query.errorTimeType === undefined ? undefined : context.now - query.errorTimeType * DAY_MS;
+      return { ids: await wrongQuestionIds(db, scope, { wrongSince: since }) };
+    }
+    case 'collectSubject':
+      return {
+        ids: await collectedQuestionIds(db, scope, { chapterIds: await chapterWithDescendants(context, need(query.chapterId, 'chapterId')) }),
+      };
+    case 'collectSubjects':
+      return { ids: await collectedQuestionIds(db, scope, { subjectTypeId: typeFilter(query.subjectTypeId) }) };
+    case 'memorySubject':
+      return { ids: await collectedQuestionIds(db, scope, { dueBy: context.now }) };
+    case 'randomPracticeSubject':
+      return { ids: draw(await answerablePool(db, scope), need(query.subjectNumber, 'subjectNumber'), context.random) };
+    case 'errorRankSubject':
+      return { ids: await rankedQuestionIds(db, scope, 'wrong_count', RANK_SIZE) };
+    case 'collectRankSubject':
+      return { ids: await rankedQuestionIds(db, scope, 'collect_count', RANK_SIZE) };
+    case 'getById':
+    case 'shareSubject':
+      return oneQuestion(context, need(query.subjectId, 'subjectId'));
+  }
+}

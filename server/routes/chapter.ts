@@ -1,0 +1,36 @@
+import { Type } from '@sinclair/typebox';
+import type { FastifyInstance } from 'fastify';
+import { success } from '../../protocol';
+import { clearAnswersOfChapter, clearAnswersOfCourse, lastVisitedChapter } from '../db/repositories/practiceRecords';
+import { chapterTree } from '../domain/chapterTree';
+import { CourseAccess } from '../domain/rights';
+import { defineEndpoint, type Services } from '../plugins/endpoint';
+import { Field } from '../plugins/fields';
+
+const RULES = { user: 'required', course: true, signed: true, minVersion: true } as const;
+const MSG_CLEARED = '清空成功';
+
+export async function chapterRoutes(app: FastifyInstance, { db, clock }: Services) {
+  const access = (customerId: number | null, courseId: number | null) => CourseAccess.of(db, customerId, courseId as number, clock());
+
+  defineEndpoint(app, 'chapter/getChapterList', RULES, async (call) => {
+    const customerId = call.customerId as number;
+    const courseAccess = await access(customerId, call.courseId);
+    return success({
+      chapter: await chapterTree(db, customerId, courseAccess, 'chapter'),
+      customerLastVisitSubject: await lastVisitedChapter(db, customerId, courseAccess.courseId),
+    });
+  });
+
+  defineEndpoint(app, 'chapter/clearPracticeRecord', RULES, async (call) => {
+    await clearAnswersOfCourse(db, call.customerId as number, call.courseId as number);
+    return success(null, MSG_CLEARED);
+  });
+
+  defineEndpoint(app, 'chapter/clearPracticeRecordByChapterId', { ...RULES, fields: Type.Object({ chapterId: Field.id() }) }, async (call) => {
+    // One's own records may be cleared even where the right has lapsed.
+    const chapter = await (await access(call.customerId, call.courseId)).chapterOfCourse(db, call.input.chapterId);
+    await clearAnswersOfChapter(db, call.customerId as number, chapter.id);
+    return success(null, MSG_CLEARED);
+  });
+}

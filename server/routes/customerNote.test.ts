@@ -1,0 +1,83 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { recordUpload } from '../db/repositories/uploadedFiles';
+import { loadPracticeBank, type PracticeFixture } from '../test/practiceBank';
+import { signedCall } from '../test/signedCall';
+import { createTestServer, type TestServer } from '../test/testServer';
+
+interface Note {
+  id: number;
+  content: string;
+  noteImage: string;
+  likeCount: number;
+  whether: boolean;
+  canEdit: boolean;
+}
+
+describe('customerNote/ and noteReport/', () => {
+  let server: TestServer;
+  let bank: PracticeFixture;
+  let subjectId: number;
+  beforeAll(async () => {
+    server = await createTestServer({ prepare: async (db, config) => void (bank = await loadPracticeBank(db, config)) });
+    subjectId = await bank.question('单选');
+  });
+  afterAll(() => server.close());
+
+  const call = (token: string, endpoint: string, data: Record<string, unknown> = {}) =>
+    signedCall(server.app, endpoint, data, { token, courseId: bank.courseId });
+  const notes = async (token: string, pageNumber = 1) =>
+    (await call(token, 'customerNote/getSubjectNotes', { subjectId, pageNumber, pageSize: 5 })).body.data as {
+      customerNote: Note[];
+      isLastPage: boolean;
+    };
+
+  it('saves, pages, likes once per user, and deletes only the author\'s notes', async () => {
+    const author = await bank.user();
+    const reader = await bank.user();
+    const ids: number[] = [];
+    for (let i = 0; i < 6; i++) {
+      const saved = await call(author.token, 'customerNote/saveCustomerNote', { subjectId, content: `笔记${i}` });
+      expect(saved.body).toMatchObject({ resultCode: 1000, data: { content: `笔记${i}`, canEdit: true } });
+      ids.push((saved.body.data as Note).id);
+    }
+    const first = await notes(reader.token);
+    expect([first.customerNote.length, first.isLastPage, first.customerNote[0].content]).toEqual([5, false, '笔记5']);
+    expect((await notes(reader.token, 2)).isLastPage).toBe(true);
+
+    for (const whether of [true, true]) await call(reader.token, 'customerNote/customerNoteLike', { noteId: ids[5], whether });
+    expect((await notes(reader.token)).customerNote[0]).toMatchObject({ likeCount: 1, whether: true, canEdit: false });
+    for (const whether of [false, false]) await call(reader.token, 'customerNote/customerNoteLike', { noteId: ids[5], whether });
+    expect((await notes(reader.token)).customerNote[0].likeCount).toBe(0);
+
+    expect((await call(reader.token, 'customerNote/deleteMyNote', { noteId: ids[5] })).body).toMatchObject({ resultCode: 4000, msg: '记录不存在' });
+    expect((await call(author.token, 'customerNote/deleteMyNote', { noteId: ids[5] })).body.resultCode).toBe(1000);
+    expect((await notes(reader.token)).customerNote[0].content).toBe('笔记4');
+  });
+
+  it('accepts a picture only when it is the user\'s own upload, and refuses empty and overlong notes', async () => {
+    const owner = await bank.user();
+    const other = await bank.user();
+    await recordUpload(server.db, { customerId: owner.customerId, folderName: 'notes', storedName: 'abc123.png', mimeType: 'image/png', sizeBytes: 10, createdAt: Date.now() });
+    const save = (token: string, data: Record<string, unknown>) => call(token, 'customerNote/saveCustomerNote', { subjectId, content: '图', ...data });
+    expect((await save(owner.token, { noteImage: '/uploads/notes/abc123.png' })).body).toMatchObject({
+      resultCode: 1000,
+      data: { noteImage: '/uploads/notes/abc123.png' },
+    });
+    for (const noteImage of ['/uploads/notes/abc123.png', '/uploads/notes/../../quova.sqlite', 'https://elsewhere.example/x.png']) {
+      expect((await save(other.token, { noteImage })).body.resultCode).toBe(4000);
+    }
+    expect((await save(owner.token, { content: '   ' })).body.resultCode).toBe(4000);
+    expect((await save(owner.token, { content: 'x'.repeat(1001) })).body.resultCode).toBe(4000);
+  });
+
+  it('lists report types and stores a report of an existing note', async () => {
+    const { token, customerId } = await bank.user();
+    const types = (await call(token, 'noteReport/getNoteReportTypeList')).body.data as { reportTypeId: number }[];
+    const saved = await call(token, 'customerNote/saveCustomerNote', { subjectId, content: '可举报', origin: 2 });
+    const noteId = (saved.body.data as Note).id;
+    const reported = await call(token, 'noteReport/reportNote', { noteId, reportTypeId: types[0]?.reportTypeId });
+    expect(reported.body.resultCode).toBe(1000);
+    expect(await server.db.selectFrom('note_reports').selectAll().where('customer_id', '=', customerId).execute()).toHaveLength(1);
+    expect((await call(token, 'noteReport/reportNote', { noteId: 999999 })).body.resultCode).toBe(4000);
+  });
+});

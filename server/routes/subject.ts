@@ -1,0 +1,129 @@
+import { Type } from '@sinclair/typebox';
+import type { FastifyInstance } from 'fastify';
+import { MAX_TEXT_ANSWER, ResultCode, success } from '../../protocol';
+import { saveLastBrowsed, lastBrowsedQuestion } from '../db/repositories/practiceRecords';
+import { analysisOf, questionPlace } from '../db/repositories/questions';
+import { recordPracticeAnswer } from '../domain/practiceRecord';
+import { CourseAccess, MSG_NO_SUBJECT } from '../domain/rights';
+import { CHAPTER_SOURCES, chooseSubjects, SUBJECT_SOURCES } from '../domain/subjectSources';
+import { answerSheetOf, buildSubjects, type SubjectRecord } from '../domain/subjectRecords';
+import { defineEndpoint, type Services } from '../plugins/endpoint';
+import { CallError } from '../plugins/envelope';
+import { Field, pageFields } from '../plugins/fields';
+
+
+const RULES = { user: 'required', course: true, signed: true, minVersion: true } as const;
+
+/** Parent index and sub-question index of a question in a list; 0, 0 when it is not there. */
+function positionOf(subjects: readonly SubjectRecord[], questionId: number | null): { index: number; childIndex: number } {
+  if (questionId === null) return { index: 0, childIndex: 0 };
+  for (const [index, subject] of subjects.entries()) {
+    if (subject.id === questionId) return { index, childIndex: 0 };
+    const childIndex = subject.children.findIndex((child) => child.id === questionId);
+    if (childIndex >= 0) return { index, childIndex };
+  }
+  return { index: 0, childIndex: 0 };
+}
+
+export async function subjectRoutes(app: FastifyInstance, { db, clock, config }: Services) {
+  const access = (customerId: number | null, courseId: number | null) => CourseAccess.of(db, customerId, courseId as number, clock());
+
+  defineEndpoint(
+    app,
+    'subject/getSubjectList',
+    {
+      ...RULES,
+      fields: Type.Object({
+        ...pageFields(1000, 9999),
+        getSubjectType: Field.textOneOf(SUBJECT_SOURCES),
+        exerciseModel: Field.textOneOf(['practice', 'recite', 'exam'], { default: 'practice' }),
+        chapterId: Type.Optional(Field.id()),
+        examId: Type.Optional(Field.id()),
+        onlyWrong: Field.flag({ default: false }),
+        subjectTypeId: Type.Optional(Field.int({ minimum: -1 })),
+        subjectNumber: Type.Optional(Field.int({ minimum: 1, maximum: 1000 })),
+        subjectId: Type.Optional(Field.id()),
+        subCourseId: Type.Optional(Field.id()),
+        errorTimeType: Type.Optional(Field.int({ minimum: 1, maximum: 3650 })),
+        randomSort: Field.flag({ default: false }),
+        mergeSubSubjects: Field.flag({ default: true }),
+      }),
+    },
+    async (call) => {
+      const customerId = call.customerId as number;
+      const chosen = await chooseSubjects(
+        { db, customerId, access: await access(customerId, call.courseId), now: clock(), random: Math.random },
+        call.input,
+      );
+      const all = await buildSubjects(db, chosen.ids, {
+        customerId,
+        records: chosen.records,
+        blank: chosen.blank,
+        randomSort: call.input.randomSort,
+        mergeSubSubjects: call.input.mergeSubSubjects,
+        random: Math.random,
+        keys: config,
+      });
+      const { pageNumber, pageSize } = call.input;
+      const subjects = all.slice((pageNumber - 1) * pageSize, pageNumber * pageSize);
+      const browsed =
+        chosen.browseChapterId !== undefined && CHAPTER_SOURCES.has(call.input.getSubjectType)
+          ? await lastBrowsedQuestion(db, customerId, chosen.browseChapterId)
+          : null;
+      const { index, childIndex } = positionOf(subjects, browsed);
+      return success({
+        subjects,
+        subjectCount: all.length,
+        ...(chosen.examId !== undefined ? { examId: chosen.examId } : {}),
+        lastBrowseIndex: index,
+        lastBrowseChildIndex: childIndex,
+        answerSheet: answerSheetOf(subjects),
+      });
+    },
+  );
+
+  defineEndpoint(
+    app,
+    'subject/savePracticeRecord',
+    {
+      ...RULES,
+      fields: Type.Object({
+        subjectId: Field.id(),
+        answer: Field.text({ maxLength: MAX_TEXT_ANSWER, default: '' }),
+        saveRecordFlag: Field.flag({ default: true }),
+        getSubjectType: Field.text({ maxLength: 40, default: '' }),
+      }),
+    },
+    async (call) => {
+      const customerId = call.customerId as number;
+      const judged = await recordPracticeAnswer(db, await access(customerId, call.courseId), {
+        customerId,
+        subjectId: call.input.subjectId,
+        answer: call.input.answer,
+        saveRecordFlag: call.input.saveRecordFlag,
+        getSubjectType: call.input.getSubjectType,
+        now: clock(),
+      });
+      return success(judged);
+    },
+  );
+
+  defineEndpoint(app, 'subject/getAnswer', { ...RULES, fields: Type.Object({ subjectId: Field.id() }) }, async (call) => {
+    const place = await (await access(call.customerId, call.courseId)).openQuestion(db, call.input.subjectId);
+    return success({ analysis: (await analysisOf(db, place.id)) ?? '' });
+  });
+
+  defineEndpoint(
+    app,
+    'subject/saveLastBrowseSubject',
+    { ...RULES, fields: Type.Object({ chapterId: Field.id(), subjectId: Field.id(), courseId: Type.Optional(Field.id()) }) },
+    async (call) => {
+      const customerId = call.customerId as number;
+      const chapter = await (await access(customerId, call.courseId)).openChapter(db, call.input.chapterId);
+      const place = await questionPlace(db, call.input.subjectId);
+      if (!place || place.chapter_id !== chapter.id) throw new CallError(ResultCode.FAILURE, MSG_NO_SUBJECT);
+      await saveLastBrowsed(db, { customerId, chapterId: chapter.id, courseId: chapter.course_id, questionId: place.id, now: clock() });
+      return success(null);
+    },
+  );
+}

@@ -13,6 +13,7 @@ import { runLearners } from './learners';
 import { LOAD_SETTINGS } from './loadSettings';
 import { startImport, startServer } from './serverProcess';
 import { integrityCheck, lostAnswers } from './storedAnswers';
+import { prepareStudy } from './study';
 
 export interface CrashFigures {
   answersSent: number;
@@ -75,7 +76,8 @@ export async function crashRound({ learners = 200, seconds = 10, questions = 200
   try {
     const server = await startServer(dataDir, LOAD_SETTINGS);
     const stopLearners = new AbortController();
-    const running = runLearners({ port: server.port, learners, seconds: seconds * 2, paceMs: 200, signal: stopLearners.signal });
+    const study = await prepareStudy(dataDir, 2000);
+    const running = runLearners({ port: server.port, learners, seconds: seconds * 2, paceMs: 200, study, signal: stopLearners.signal });
     // Killed at a moment nobody chose, somewhere in the middle of the run.
     await sleep(seconds * 1000 * (0.4 + Math.random() * 0.4));
     await server.kill();
@@ -85,20 +87,23 @@ export async function crashRound({ learners = 200, seconds = 10, questions = 200
     const lost = await lostAnswers(dataDir, figures.acknowledged);
     const integrity = integrityCheck(dataDir);
 
+    // The import runs on a database of its own (the demo content only), since the study bank would clash with it.
+    const importDir = path.join(dataDir, 'import');
+    await restartAndStop(importDir);
     const bankFile = path.join(dataDir, 'bank.json');
     writeFileSync(bankFile, JSON.stringify(generateBank({ seed: 11, questions })));
-    const before = await contentCounts(dataDir);
-    const importKilledMidway = await killImportMidway(dataDir, bankFile);
-    await restartAndStop(dataDir);
-    const after = await contentCounts(dataDir);
+    const before = await contentCounts(importDir);
+    const importKilledMidway = await killImportMidway(importDir, bankFile);
+    await restartAndStop(importDir);
+    const after = await contentCounts(importDir);
     return {
       answersSent: figures.answersSent,
       acknowledged: figures.acknowledged.length,
-      lost: lost.length,
+      lost,
       integrity,
       importLeftovers: { questions: after.questions - before.questions, courses: after.courses - before.courses },
       importKilledMidway,
-      integrityAfterImport: integrityCheck(dataDir),
+      integrityAfterImport: integrityCheck(importDir),
     };
   } finally {
     rmSync(dataDir, { recursive: true, force: true });

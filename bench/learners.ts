@@ -1,5 +1,5 @@
-// Simulated learners over HTTP: each signs in, loads what it studies, then answers at a steady pace and now
-// and then opens its wrong answers. Every call is timed per endpoint; every answer the server acknowledged
+// Simulated learners over HTTP: each signs in, loads its chapter list and a chapter of questions, then answers
+// them at a steady pace and now and then opens its wrong book. Every call is timed per endpoint; every answer the server acknowledged
 // (result code 1000) is remembered, so a caller can check afterwards that each one was stored.
 import { setMaxListeners } from 'node:events';
 import http from 'node:http';
@@ -12,7 +12,7 @@ export interface LearnerFigures {
   /** Failed calls by endpoint and cause. */
   errors: Map<string, number>;
   answersSent: number;
-  /** The marks of the answers acknowledged with 1000. */
+  /** The answers acknowledged with 1000, as `customerId:questionId`. */
   acknowledged: string[];
   seconds: number;
 }
@@ -23,12 +23,21 @@ export interface LearnerOptions {
   seconds: number;
   /** Time between two answers of one learner. */
   paceMs: number;
+  /** The course the learners practise, and the chapters they are spread over. */
+  study: Study;
   /** Ends the run early (a crash test stops answering once the server is gone). */
   signal?: AbortSignal;
 }
 
-/** The text that marks an answer, so the stored copy can be found. */
-export const ANSWER_MARK = 'load-answer ';
+export interface Study {
+  courseId: number;
+  chapterIds: number[];
+}
+
+interface Subject {
+  id: number;
+  children?: Subject[];
+}
 
 const HEADERS = { channel: 'Android', applicationType: 'com.quova.app', appVersion: '13.0.1', deviceModel: 'Load Phone', osVersion: 'Android 14' };
 
@@ -40,8 +49,8 @@ class Client {
   ) {}
 
   /** One signed call; the envelope, or null when it failed (counted under its cause). */
-  async call(endpoint: string, data: Fields, headers: Record<string, string>): Promise<Envelope | null> {
-    const body = formEncode(signedFields(data));
+  async call(endpoint: string, data: Fields, headers: Record<string, string>, courseId?: number): Promise<Envelope | null> {
+    const body = formEncode(signedFields(data, undefined, { courseId }));
     const started = performance.now();
     const outcome = await new Promise<{ status: number; text: string } | { error: string }>((resolve) => {
       const request = http.request(
@@ -87,23 +96,34 @@ const sleep = (ms: number, signal?: AbortSignal) =>
     signal?.addEventListener('abort', wake);
   });
 
+/** The questions a learner answers, in order: the sub-questions of a shared stem, else the question itself. */
+function answerable(subjects: Subject[]): number[] {
+  return subjects.flatMap((subject) => (subject.children?.length ? subject.children.map((child) => child.id) : [subject.id]));
+}
+
 async function learn(client: Client, index: number, deadline: number, options: LearnerOptions, figures: LearnerFigures): Promise<void> {
+  const { study, signal } = options;
   const deviceId = `load-device-${index}`;
   // Learners start spread over one pace, as they would arrive.
-  await sleep(Math.random() * options.paceMs, options.signal);
+  await sleep(Math.random() * options.paceMs, signal);
   const login = await client.call('customer/guestLogin', {}, { deviceId });
-  const token = (login?.data as { customer?: { token?: string } } | undefined)?.customer?.token;
-  if (!token) return;
-  const headers = { token, deviceId };
-  await client.call('customer/getUserinfo', {}, headers);
-  await client.call('homePage/getAppInfo', {}, headers);
-  for (let seq = 0; Date.now() < deadline && !options.signal?.aborted; seq++) {
-    await sleep(options.paceMs, options.signal);
-    if (Date.now() >= deadline || options.signal?.aborted) break;
-    const mark = `${ANSWER_MARK}${index}-${seq}`;
+  const customer = (login?.data as { customer?: { token?: string; customerId?: number } } | undefined)?.customer;
+  if (!customer?.token) return;
+  const headers = { token: customer.token, deviceId };
+  const inCourse = (endpoint: string, data: Fields) => client.call(endpoint, data, headers, study.courseId);
+  await inCourse('chapter/getChapterList', {});
+  const chapterId = study.chapterIds[index % study.chapterIds.length] as number;
+  const chapter = await inCourse('subject/getSubjectList', { getSubjectType: 'practiceSubject', chapterId, pageSize: 100 });
+  const questions = answerable((chapter?.data as { subjects?: Subject[] } | undefined)?.subjects ?? []);
+  for (let seq = 0; seq < questions.length && Date.now() < deadline && !signal?.aborted; seq++) {
+    await sleep(options.paceMs, signal);
+    if (Date.now() >= deadline || signal?.aborted) break;
+    const subjectId = questions[seq] as number;
     figures.answersSent++;
-    if (await client.call('errorLog/saveErrorLog', { message: mark }, headers)) figures.acknowledged.push(mark);
-    if (seq % 10 === 9) await client.call('realName/getRealName', {}, headers);
+    if (await inCourse('subject/savePracticeRecord', { subjectId, answer: 'A', getSubjectType: 'practiceSubject' })) {
+      figures.acknowledged.push(`${customer.customerId}:${subjectId}`);
+    }
+    if (seq % 10 === 9) await inCourse('subject/getSubjectList', { getSubjectType: 'wrongSubject' });
   }
 }
 

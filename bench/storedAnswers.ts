@@ -1,23 +1,21 @@
 // What the database holds after a run: the answers the learners sent, and whether the file is sound.
 import Sqlite from 'better-sqlite3';
 import { databaseFileOf, openDatabase } from '../server/db/database';
-import { ANSWER_MARK } from './learners';
 
-/** The marks of the learners' answers that are stored. */
-export async function storedAnswerMarks(dataDir: string): Promise<Set<string>> {
+/** Acknowledged answers (`customerId:questionId`, once per answer) that the database does not hold. */
+export async function lostAnswers(dataDir: string, acknowledged: readonly string[]): Promise<number> {
+  const sent = new Map<string, number>();
+  for (const key of acknowledged) sent.set(key, (sent.get(key) ?? 0) + 1);
   const db = openDatabase(dataDir);
   try {
-    const rows = await db.selectFrom('error_logs').select('message').where('message', 'like', `${ANSWER_MARK}%`).execute();
-    return new Set(rows.map((row) => row.message));
+    const rows = await db.selectFrom('practice_answers').select(['customer_id', 'question_id', 'answer_count']).execute();
+    const stored = new Map(rows.map((row) => [`${row.customer_id}:${row.question_id}`, Number(row.answer_count)]));
+    let lost = 0;
+    for (const [key, count] of sent) lost += Math.max(0, count - (stored.get(key) ?? 0));
+    return lost;
   } finally {
     await db.destroy();
   }
-}
-
-/** Acknowledged answers that are not stored. */
-export async function lostAnswers(dataDir: string, acknowledged: readonly string[]): Promise<string[]> {
-  const stored = await storedAnswerMarks(dataDir);
-  return acknowledged.filter((mark) => !stored.has(mark));
 }
 
 /** `PRAGMA integrity_check` of the SQLite file: 'ok' or the problems it lists. */

@@ -4,8 +4,7 @@ import type { AddressInfo } from 'node:net';
 import sharp from 'sharp';
 import { rsaEncrypt } from '../../../protocol/rsa';
 import { hashPassword } from '../../db/passwordHash';
-import { issueToken } from '../../db/repositories/customerTokens';
-import { addCourse, addCustomer } from '../fixtures';
+import { loadPracticeBank } from '../practiceBank';
 import { rawExchange } from '../rawHttp';
 import { formEncode, signedFields } from '../signedCall';
 import { createTestServer, type TestServer } from '../testServer';
@@ -67,11 +66,12 @@ async function fuzzServer(): Promise<FuzzServer> {
     logStream: log,
     onRoute: collect,
     prepare: async (db, config) => {
-      courseId = await addCourse(db);
-      const first = await addCustomer(db);
-      await db.updateTable('customers').set({ mobile: FUZZ_MOBILE, password_hash: await hashPassword(FUZZ_PASSWORD) }).where('id', '=', first).execute();
-      const second = await addCustomer(db);
-      for (const id of [first, second]) tokens.push(await issueToken(db, id, Date.now(), config.tokenTtlDays));
+      // A small bank with questions, chapters and papers, so calls with small ids reach real records.
+      const bank = await loadPracticeBank(db, config);
+      courseId = bank.courseId;
+      const [first, second] = [await bank.user({ right: true }), await bank.user()];
+      await db.updateTable('customers').set({ mobile: FUZZ_MOBILE, password_hash: await hashPassword(FUZZ_PASSWORD) }).where('id', '=', first.customerId).execute();
+      tokens.push(first.token, second.token);
     },
   });
   await server.app.listen({ port: 0, host: '127.0.0.1' });

@@ -27,6 +27,15 @@ export function launchOnFake(options: FakeOptions = {}, fake = createFakePlatfor
 
 /** Launches the client on a fake that runs the real screens of the route table (not drawn); call `fake.start()`. */
 export function launchScreensOnFake(options: FakeOptions = {}): TestClient {
-  const shell = { routes, tabBar, window: windowStyle, entry: ENTRY_ROUTE, loadScreen, beforeShow };
-  return launchOnFake({}, createFakePlatform({ ...options, shell }));
+  // A screen opened late in a test loads its module after the test; waiting for it keeps the load inside the test.
+  const loading = new Set<Promise<unknown>>();
+  const loadTracked: typeof loadScreen = (route) => {
+    const load = loadScreen(route);
+    loading.add(load);
+    return load;
+  };
+  const shell = { routes, tabBar, window: windowStyle, entry: ENTRY_ROUTE, loadScreen: loadTracked, beforeShow };
+  const client = launchOnFake({}, createFakePlatform({ ...options, shell }));
+  onTestFinished(() => Promise.allSettled([...loading]).then(() => undefined));
+  return client;
 }

@@ -1,25 +1,13 @@
 import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { Browser, Page } from 'playwright-core';
-import { launchBrowser } from './support/browser';
-import { startServer, type RunningServer } from './support/server';
+import { describe, expect, it } from 'vitest';
+import type { Page } from 'playwright-core';
+import { e2eSession } from './support/session';
 import { DEMO_COURSE, seedStorage } from './support/storage';
 
 // Registration and sign-in through the screens, against the real server; codes are read from its outbox.
 
-let server: RunningServer;
-let browser: Browser;
-
-beforeAll(async () => {
-  server = await startServer();
-  browser = await launchBrowser();
-});
-
-afterAll(async () => {
-  await browser?.close();
-  await server?.stop();
-});
+const session = e2eSession();
 
 const MOBILE = '13712345678';
 const PASSWORD = 'e2e-secret';
@@ -27,7 +15,7 @@ const PASSWORD = 'e2e-secret';
 const HASHING = { timeout: 15_000 };
 
 function lastCode(): string {
-  const lines = readFileSync(join(server.dataDir, 'sms-outbox.jsonl'), 'utf8').trim().split('\n');
+  const lines = readFileSync(join(session.server.dataDir, 'sms-outbox.jsonl'), 'utf8').trim().split('\n');
   return (JSON.parse(lines.at(-1) as string) as { code: string }).code;
 }
 
@@ -40,10 +28,10 @@ async function open(page: Page, url: string): Promise<void> {
 }
 
 async function newClient(): Promise<Page> {
-  const page = await browser.newPage({ viewport: { width: 390, height: 844 }, isMobile: true, hasTouch: true });
+  const page = await session.browser.newPage({ viewport: { width: 390, height: 844 }, isMobile: true, hasTouch: true });
   // With a course the home tab stays up; without one it gives way to exam selection, which has no tab bar.
   await seedStorage(page, { customerCourse: DEMO_COURSE });
-  await page.goto(server.url);
+  await page.goto(session.server.url);
   await page.locator('[data-testid="tab-bar"]').getByText('我的').waitFor();
   return page;
 }

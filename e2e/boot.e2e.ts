@@ -1,21 +1,9 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { Browser, Page } from 'playwright-core';
-import { launchBrowser } from './support/browser';
-import { startServer, type RunningServer } from './support/server';
+import { describe, expect, it } from 'vitest';
+import type { Page } from 'playwright-core';
+import { e2eSession } from './support/session';
 import { DEMO_COURSE, seedStorage } from './support/storage';
 
-let server: RunningServer;
-let browser: Browser;
-
-beforeAll(async () => {
-  server = await startServer({ QUOVA_APP_THEME_NAME: 'summer' });
-  browser = await launchBrowser();
-});
-
-afterAll(async () => {
-  await browser?.close();
-  await server?.stop();
-});
+const session = e2eSession({ QUOVA_APP_THEME_NAME: 'summer' });
 
 interface AppInfoCall {
   body: string;
@@ -23,7 +11,7 @@ interface AppInfoCall {
 }
 
 async function openClient(): Promise<{ page: Page; appInfoCalls: AppInfoCall[] }> {
-  const page = await browser.newPage({ viewport: { width: 390, height: 844 }, isMobile: true, hasTouch: true });
+  const page = await session.browser.newPage({ viewport: { width: 390, height: 844 }, isMobile: true, hasTouch: true });
   await seedStorage(page, { customerCourse: DEMO_COURSE });
   const appInfoCalls: AppInfoCall[] = [];
   page.on('response', async (response) => {
@@ -31,7 +19,7 @@ async function openClient(): Promise<{ page: Page; appInfoCalls: AppInfoCall[] }
     const answer = (await response.json()) as { resultCode: number };
     appInfoCalls.push({ body: response.request().postData() ?? '', resultCode: answer.resultCode });
   });
-  await page.goto(server.url);
+  await page.goto(session.server.url);
   return { page, appInfoCalls };
 }
 

@@ -3,6 +3,10 @@ import { fileURLToPath } from 'node:url';
 import Database from 'better-sqlite3';
 import type { Browser, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { DEMO_USER_NAME } from '../server/content/seed';
+import { openDatabase } from '../server/db/database';
+import { issueToken } from '../server/db/repositories/customerTokens';
+import { formEncode, signedFields, TEST_SIGN_KEY } from '../server/test/signedCall';
 import { launchBrowser } from './support/browser';
 import { type RunningServer, startServer } from './support/server';
 
@@ -30,6 +34,34 @@ function stored<T>(query: string, ...parameters: unknown[]): T[] {
   } finally {
     db.close();
   }
+}
+
+interface ChapterEntry {
+  name: string;
+  trial: boolean;
+  activation: boolean;
+  children: ChapterEntry[];
+}
+
+/** The demo learner's chapter list of a course, asked the way the client asks it. */
+async function learnerChapters(courseId: number): Promise<ChapterEntry[]> {
+  const db = openDatabase(server.dataDir);
+  let token: string;
+  try {
+    const learner = await db.selectFrom('customers').select('id').where('user_name', '=', DEMO_USER_NAME).executeTakeFirstOrThrow();
+    token = await issueToken(db, learner.id, Date.now(), 1);
+  } finally {
+    await db.destroy();
+  }
+  const answer = await fetch(`${server.url}/app/chapter/getChapterList`, {
+    method: 'POST',
+    headers: { 'content-type': 'application/x-www-form-urlencoded', token, appVersion: '13.0.1' },
+    body: formEncode(signedFields({}, TEST_SIGN_KEY, { courseId })),
+  });
+  const envelope = (await answer.json()) as { resultCode: number; data: { chapter: ChapterEntry[] } };
+  expect(envelope.resultCode).toBe(1000);
+  const flat = (entries: ChapterEntry[]): ChapterEntry[] => entries.flatMap((entry) => [entry, ...flat(entry.children)]);
+  return flat(envelope.data.chapter);
 }
 
 async function openSection(page: Page, label: string): Promise<void> {
@@ -77,7 +109,6 @@ describe('the operator console against the real server', () => {
     await page.getByRole('button', { name: '授予', exact: true }).click();
     await expect.poll(() => page.getByTestId('rights').textContent()).toContain(LOCKED_COURSE);
 
-    // The learner side of opening the chapter is another family's endpoint; the right row is what it reads.
     const rights = stored<{ expires_at: number }>(
       'select r.expires_at from customer_rights r join customers c on c.id = r.customer_id where c.user_name = ? and r.course_id = ?',
       '13800000000',
@@ -85,6 +116,9 @@ describe('the operator console against the real server', () => {
     );
     expect(rights).toHaveLength(1);
     expect(rights[0].expires_at).toBeGreaterThan(Date.now() + 364 * 86_400_000);
+    // The learner's own chapter list now opens the imported chapter.
+    const chapter = (await learnerChapters(courseId)).find((entry) => entry.name === '第三章 账户');
+    expect(chapter).toMatchObject({ trial: false, activation: true });
 
     await openSection(page, '操作记录');
     await expect.poll(() => page.getByTestId('audit').textContent()).toContain('grantRight');

@@ -5,37 +5,25 @@ import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { promisify } from 'node:util';
 import Database from 'better-sqlite3';
-import type { Browser, Page } from 'playwright-core';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { launchBrowser } from './support/browser';
-import { startServer, type RunningServer } from './support/server';
+import type { Page } from 'playwright-core';
+import { describe, expect, it } from 'vitest';
+import { e2eSession } from './support/session';
 import { seedStorage } from './support/storage';
 
-let server: RunningServer;
-let browser: Browser;
-
-beforeAll(async () => {
-  server = await startServer();
-  browser = await launchBrowser();
-});
-
-afterAll(async () => {
-  await browser?.close();
-  await server?.stop();
-});
+const session = e2eSession();
 
 const root = fileURLToPath(new URL('..', import.meta.url));
 
 async function openClient(storage: Record<string, unknown> = {}): Promise<Page> {
-  const page = await browser.newPage({ viewport: { width: 390, height: 844 }, isMobile: true, hasTouch: true });
+  const page = await session.browser.newPage({ viewport: { width: 390, height: 844 }, isMobile: true, hasTouch: true });
   await seedStorage(page, storage);
-  await page.goto(server.url);
+  await page.goto(session.server.url);
   return page;
 }
 
 /** Signs the demo account in by giving it a token, as a login would; answers the storage that carries it. */
 function demoLogin(): Record<string, unknown> {
-  const db = new Database(join(server.dataDir, 'quova.sqlite'));
+  const db = new Database(join(session.server.dataDir, 'quova.sqlite'));
   try {
     const demo = db.prepare("select id, current_course_id from customers where user_name = '13800000000'").get() as { id: number; current_course_id: number };
     const token = randomBytes(16).toString('hex');
@@ -101,12 +89,12 @@ describe('exam selection and the home tab on the real server', () => {
 
   it('announces a newer version with its notes, and a forced one without "以后再说"', async () => {
     const run = promisify(execFile);
-    const packageFile = join(server.dataDir, 'next.apk');
+    const packageFile = join(session.server.dataDir, 'next.apk');
     writeFileSync(packageFile, 'next build');
     const addVersion = (version: string, ...extra: string[]) =>
       run(process.execPath, ['--import', 'tsx', 'server/main.ts', 'add-version', '--channel', 'Android', '--version', version, '--package', packageFile, ...extra], {
         cwd: root,
-        env: { ...process.env, QUOVA_DATA_DIR: server.dataDir },
+        env: { ...process.env, QUOVA_DATA_DIR: session.server.dataDir },
       });
 
     await addVersion('99.0.0', '--notes', '<p>新增错题导出</p>');

@@ -1,26 +1,14 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { Browser, Page } from 'playwright-core';
-import { launchBrowser } from './support/browser';
-import { startServer, type RunningServer } from './support/server';
+import { describe, expect, it } from 'vitest';
+import type { Page } from 'playwright-core';
+import { e2eSession } from './support/session';
 import { DEMO_COURSE, seedStorage } from './support/storage';
 
-let server: RunningServer;
-let browser: Browser;
-
-beforeAll(async () => {
-  server = await startServer();
-  browser = await launchBrowser();
-});
-
-afterAll(async () => {
-  await browser?.close();
-  await server?.stop();
-});
+const session = e2eSession();
 
 const TOP = '[data-testid="screen"]:not(.platform-screen--hidden)';
 
 async function tablet(storedTheme?: string): Promise<Page> {
-  const page = await browser.newPage({ viewport: { width: 1024, height: 768 }, isMobile: true, hasTouch: true });
+  const page = await session.browser.newPage({ viewport: { width: 1024, height: 768 }, isMobile: true, hasTouch: true });
   await seedStorage(page, { customerCourse: DEMO_COURSE });
   if (storedTheme) {
     const record = {
@@ -44,7 +32,7 @@ const topRoute = (page: Page) => page.locator(TOP).first().getAttribute('data-ro
 describe('the platform layer in a real browser', () => {
   it('opens a linked screen above its tab, comes back to it on reload, and spans 750 units across a tablet', async () => {
     const page = await tablet();
-    await page.goto(`${server.url}/#/pages/me/help`);
+    await page.goto(`${session.server.url}/#/pages/me/help`);
     await expect.poll(() => topRoute(page)).toBe('pages/me/help');
     const spans = () =>
       page.evaluate((selector) => {
@@ -65,7 +53,7 @@ describe('the platform layer in a real browser', () => {
 
   it('draws otherwise dark text white in the dark theme, and gives Vant widgets the theme colours', async () => {
     const page = await tablet('dark');
-    await page.goto(`${server.url}/#/pages/me/help`);
+    await page.goto(`${session.server.url}/#/pages/me/help`);
     await expect.poll(() => topRoute(page)).toBe('pages/me/help');
     const title = page.locator(`${TOP} .placeholder-title`);
     await expect.poll(() => title.evaluate((element) => getComputedStyle(element).color)).toBe('rgb(255, 255, 255)');

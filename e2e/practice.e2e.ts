@@ -45,22 +45,19 @@ async function openChapters(courseName = '会计基础'): Promise<Page> {
   return page;
 }
 
-/** A finger swipe from right to left over the carousel. */
-async function swipeLeft(page: Page): Promise<void> {
-  await page.locator('.carousel:visible').evaluate(async (track) => {
-    const box = track.getBoundingClientRect();
-    const y = box.top + 100;
-    const touch = (x: number) => new Touch({ identifier: 1, target: track, clientX: x, clientY: y });
-    const fire = (type: string, x: number) =>
-      track.dispatchEvent(new TouchEvent(type, { bubbles: true, cancelable: true, touches: type === 'touchend' ? [] : [touch(x)], changedTouches: [touch(x)] }));
-    const start = box.left + 300;
-    fire('touchstart', start);
-    for (let step = 1; step <= 10; step++) {
-      fire('touchmove', start - step * 25);
-      await new Promise((done) => setTimeout(done, 16));
-    }
-    fire('touchend', start - 250);
-  });
+/** A finger swipe of 250 px over the question (leftwards when `direction` is -1), as a touch screen reports it. */
+async function swipe(page: Page, direction: -1 | 1): Promise<void> {
+  const box = (await page.locator('.carousel:visible').boundingBox())!;
+  const y = box.y + 100;
+  const start = box.x + (direction < 0 ? 320 : 70);
+  const cdp = await page.context().newCDPSession(page);
+  await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [{ x: start, y }] });
+  for (let step = 1; step <= 10; step++) {
+    await cdp.send('Input.dispatchTouchEvent', { type: 'touchMove', touchPoints: [{ x: start + direction * step * 25, y }] });
+    await page.waitForTimeout(16);
+  }
+  await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
+  await cdp.detach();
 }
 
 const visible = (page: Page, selector: string) => page.locator(`${selector}:visible`);
@@ -89,9 +86,9 @@ describe('chapter practice', () => {
       await page.waitForTimeout(550);
     }
     await expect.poll(() => visible(page, '.position').textContent()).toContain('3/6');
-    await visible(page, '.page.current .option[data-prefix="A"]').click();
-    await expect.poll(() => visible(page, ".page.current .result").textContent()).toContain('X 您答错了');
-    expect(await visible(page, ".page.current .result").textContent()).toContain('参考答案：D');
+    await visible(page, '.quova-carousel-current .option[data-prefix="A"]').click();
+    await expect.poll(() => visible(page, ".quova-carousel-current .result").textContent()).toContain('X 您答错了');
+    expect(await visible(page, ".quova-carousel-current .result").textContent()).toContain('参考答案：D');
 
     await visible(page, '[data-action="sheet"]').click();
     await visible(page, '[data-number="5"]').click();
@@ -107,11 +104,19 @@ describe('chapter practice', () => {
       await page.waitForTimeout(550);
     }
     await expect.poll(() => visible(page, '.position').textContent()).toContain('7/10');
-    for (const prefix of ['A', 'B']) await visible(page, `.page.current .option[data-prefix="${prefix}"]`).click();
-    await visible(page, ".page.current .submit").click();
-    await expect.poll(() => visible(page, ".page.current .result").count()).toBe(1);
-    // Swipe on to the next question.
-    await swipeLeft(page);
+    for (const prefix of ['A', 'B']) await visible(page, `.quova-carousel-current .option[data-prefix="${prefix}"]`).click();
+    await visible(page, ".quova-carousel-current .submit").click();
+    await expect.poll(() => visible(page, ".quova-carousel-current .result").count()).toBe(1);
+    // Swipe on to the next question, back to the answered one, and on again.
+    await swipe(page, -1);
+    await expect.poll(() => visible(page, '.position').textContent()).toContain('8/10');
+    await page.waitForTimeout(400);
+    expect(await visible(page, '.quova-carousel-current .result').count()).toBe(0);
+    await swipe(page, 1);
+    await expect.poll(() => visible(page, '.position').textContent()).toContain('7/10');
+    await page.waitForTimeout(400);
+    expect(await visible(page, '.quova-carousel-current .result').count()).toBe(1);
+    await swipe(page, -1);
     await expect.poll(() => visible(page, '.position').textContent()).toContain('8/10');
     await page.waitForTimeout(600);
     await visible(page, '.title-icon').first().click();
@@ -129,11 +134,11 @@ describe('chapter practice', () => {
     const page = await openChapters();
     await page.getByText('背题模式').first().click();
     await openLeaf(page, ['第一章 总论', '第一节 会计概述', '一、会计的职能与基本假设']);
-    await expect.poll(() => visible(page, ".page.current .result").first().textContent()).toContain('背题模式');
+    await expect.poll(() => visible(page, ".quova-carousel-current .result").first().textContent()).toContain('背题模式');
     // The demo content's fellow learner left a note on the first question (the list opens where the user left it).
     await visible(page, '[data-action="sheet"]').click();
     await visible(page, '[data-number="1"]').click();
-    const note = visible(page, '.page.current .note').first();
+    const note = visible(page, '.quova-carousel-current .note').first();
     await note.waitFor({ timeout: 10_000 });
     expect(await note.textContent()).toContain('先抓关键词再看选项');
     await page.close();

@@ -1,33 +1,20 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { Browser } from 'playwright-core';
-import { launchBrowser } from './support/browser';
-import { startServer, type RunningServer } from './support/server';
+import { describe, expect, it } from 'vitest';
+import { e2eSession } from './support/session';
 
-let server: RunningServer;
-let browser: Browser;
-
-beforeAll(async () => {
-  server = await startServer();
-  browser = await launchBrowser();
-});
-
-afterAll(async () => {
-  await browser?.close();
-  await server?.stop();
-});
+const session = e2eSession();
 
 describe('widget styles loaded per widget', () => {
   it('draws a toast of the function API styled, with no request leaving the server', async () => {
-    const page = await browser.newPage({ viewport: { width: 390, height: 844 }, isMobile: true, hasTouch: true });
+    const page = await session.browser.newPage({ viewport: { width: 390, height: 844 }, isMobile: true, hasTouch: true });
     const elsewhere: string[] = [];
     page.on('request', (request) => {
-      if (!request.url().startsWith(server.url) && !request.url().startsWith('data:')) elsewhere.push(request.url());
+      if (!request.url().startsWith(session.server.url) && !request.url().startsWith('data:')) elsewhere.push(request.url());
     });
     // A refused app info is shown as a toast of its message at start.
     await page.route('**/app/homePage/getAppInfo', (route) =>
       route.fulfill({ json: { resultCode: 4000, msg: '服务维护中', data: null } }),
     );
-    await page.goto(server.url);
+    await page.goto(session.server.url);
 
     const toast = page.locator('.van-toast', { hasText: '服务维护中' });
     await expect.poll(() => toast.count()).toBe(1);

@@ -61,7 +61,12 @@ describe('quova-carousel', () => {
     const track = root.querySelector<HTMLElement>('[data-testid="carousel"]')!;
     const pointer = (type: string, x: number, y = 100) =>
       track.dispatchEvent(new PointerEvent(type, { pointerId: 1, clientX: x, clientY: y, bubbles: true }));
-    return { current, count, changes, shown, pointer };
+    /** Whether the carousel cancelled a finger's move (so that no scroller inside the page pans instead). */
+    const touchMoveCancelled = () => !track.dispatchEvent(new Event('touchmove', { bubbles: true, cancelable: true }));
+    const clicks: string[] = [];
+    root.addEventListener('click', (event) => clicks.push((event.target as HTMLElement).textContent!));
+    const clickCurrent = () => root.querySelector<HTMLElement>('.quova-carousel-current p')!.click();
+    return { current, count, changes, clicks, shown, pointer, touchMoveCancelled, clickCurrent };
   }
 
   it.each([
@@ -117,6 +122,34 @@ describe('quova-carousel', () => {
     expect(view.changes).toEqual([[1, 'touch']]);
     expect(view.current.value).toBe(1);
     expect(view.shown()).toEqual(['page 0', 'page 1', 'page 2']);
+  });
+
+  it('keeps a horizontal swipe from the scrollers inside the page, and never turns on a gesture the browser took', () => {
+    const view = carousel(3, 0);
+    view.pointer('pointerdown', 300);
+    view.pointer('pointermove', 300, 140);
+    expect(view.touchMoveCancelled()).toBe(false);
+    view.pointer('pointerup', 300, 140);
+    view.pointer('pointerdown', 300);
+    view.pointer('pointermove', 150);
+    expect(view.touchMoveCancelled()).toBe(true);
+    view.pointer('pointercancel', 150);
+    vi.advanceTimersByTime(300);
+    expect(view.changes).toEqual([]);
+    expect(view.current.value).toBe(0);
+  });
+
+  it('takes the click that ends a drag as part of the drag, and lets the next tap through', async () => {
+    const view = carousel(3, 1);
+    view.pointer('pointerdown', 300);
+    view.pointer('pointermove', 260);
+    view.pointer('pointerup', 260);
+    view.clickCurrent();
+    await nextTick();
+    view.pointer('pointerdown', 200);
+    view.pointer('pointerup', 200);
+    view.clickCurrent();
+    expect(view.clicks).toEqual(['page 2']);
   });
 });
 

@@ -3,13 +3,15 @@ import { launchOnFake } from '../testClient';
 import { changeFontSize, changeSwitch, chooseTheme, showsThemes } from './setUp';
 
 describe('practice settings panel', () => {
-  it('steps the font size by 2 without bounds and always returns to 32', () => {
+  it('steps the font size by 2 without bounds, through 0, and always returns to 32', () => {
     const client = launchOnFake();
     for (let i = 0; i < 3; i++) changeFontSize('larger');
     expect(client.$store.state.setting.fontSize).toBe(38);
     changeFontSize('default');
-    changeFontSize('smaller');
-    expect(client.$store.state.setting.fontSize).toBe(30);
+    for (let i = 0; i < 17; i++) changeFontSize('smaller');
+    expect(client.$store.state.setting.fontSize).toBe(-2);
+    changeFontSize('default');
+    expect(client.$store.state.setting.fontSize).toBe(32);
   });
 
   it.each([

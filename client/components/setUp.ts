@@ -47,7 +47,9 @@ export function chooseTheme(themeName: string): void {
 
 export function changeFontSize(change: 'smaller' | 'default' | 'larger'): void {
   const { $store } = services();
-  const current = Number($store.state.setting.fontSize) || DEFAULT_FONT_SIZE;
+  const stored = Number($store.state.setting.fontSize);
+  // No bounds: 0 is a size like any other and keeps stepping from where it is.
+  const current = Number.isFinite(stored) ? stored : DEFAULT_FONT_SIZE;
   const fontSize = change === 'default' ? DEFAULT_FONT_SIZE : current + (change === 'larger' ? 2 : -2);
   $store.changeSetting({ fontSize });
 }

@@ -1,4 +1,5 @@
 import type { Kysely } from 'kysely';
+import { bumpContentVersion } from '../db/repositories/contentVersion';
 import type { Database } from '../db/schema';
 import { ImportError } from './documentReader';
 import type { SourceChapter } from './formats/sourceQuestions';
@@ -45,6 +46,7 @@ export async function writeChapters(
   const course = await db.selectFrom('courses').select(['id', 'name']).where('id', '=', courseId).executeTakeFirst();
   if (!course) throw new ImportError('', `there is no course ${courseId} (--course names a stored course id)`);
   await ensureStemKeys(db, keys);
+  await bumpContentVersion(db);
   const writer = new QuestionWriter(db, keys, now, await storeSubjectTypes(db, checked.flatMap((chapter) => chapter.questions)));
   const report: ChapterImportReport = { course: course.name, chaptersMade: 0, chaptersFound: 0, kinds: [], questions: 0 };
 

@@ -1,6 +1,7 @@
 import { createHash } from 'node:crypto';
 import type { Kysely } from 'kysely';
 import { aes128Encrypt } from '../../protocol';
+import { bumpContentVersion } from '../db/repositories/contentVersion';
 import type { Database } from '../db/schema';
 
 // Stems are stored enciphered, so serving questions costs no cipher work. The stored stems are only
@@ -43,5 +44,6 @@ export async function ensureStemKeys(db: Kysely<Database>, keys: StemKeys): Prom
     .values({ name: KEYS_DIGEST, value: digest })
     .onConflict((conflict) => conflict.column('name').doUpdateSet({ value: digest }))
     .execute();
+  await bumpContentVersion(db);
   return stems.length;
 }

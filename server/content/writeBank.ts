@@ -1,4 +1,5 @@
 import type { Insertable, Kysely } from 'kysely';
+import { bumpContentVersion } from '../db/repositories/contentVersion';
 import type { Database } from '../db/schema';
 import { ImportError } from './documentReader';
 import type {
@@ -404,6 +405,7 @@ export async function storeSubjectTypes(db: Kysely<Database>, questions: ParsedQ
 /** Writes a checked bank; run inside a transaction. */
 export async function writeBank(db: Kysely<Database>, bank: ParsedBank, keys: StemKeys, now: number): Promise<ImportReport> {
   await ensureStemKeys(db, keys);
+  await bumpContentVersion(db);
   const writer = new BankWriter(db, keys, now, await storeSubjectTypes(db, allQuestions(bank)));
   return writer.write(bank);
 }

@@ -154,11 +154,15 @@ function savepointName() {
   return `quova_member_${savepoints}`;
 }
 
+/** A single write statement, or a batch (`steps`) that stands or falls as a whole under one savepoint. */
 function runMember(member) {
   const name = savepointName();
   writer.exec(`SAVEPOINT ${name}`);
   try {
-    held.push([member.id, run(member.statement, member.params)]);
+    const result = member.steps
+      ? { rows: member.steps.map(([statement, params]) => run(statement, params)) }
+      : run(member.statement, member.params);
+    held.push([member.id, result]);
     writer.exec(`RELEASE ${name}`);
   } catch (error) {
     if (!writer.inTransaction) {
@@ -252,6 +256,19 @@ function query(message) {
   schedule();
 }
 
+/** Statements sent together as one transaction of their own: one message, one turn of the writer. */
+function batch(message) {
+  let steps;
+  try {
+    steps = message.statements.map(({ sql, params }) => [writes.get(sql), params]);
+  } catch (error) {
+    refuse(message.id, error);
+    return;
+  }
+  waiting.push({ id: message.id, steps });
+  schedule();
+}
+
 let scheduled = false;
 /** Runs the writer once the messages that have already arrived are queued, so that they join one group. */
 function schedule() {
@@ -277,6 +294,8 @@ parentPort.on('message', (message) => {
     switch (message.type) {
       case 'query':
         return query(message);
+      case 'batch':
+        return batch(message);
       case 'commit':
       case 'rollback':
         if (active?.conn === message.conn) return endActive(message);

@@ -22,6 +22,7 @@ import {
 // transaction; one without statements never reaches the worker.
 type Request =
   | { type: 'query'; conn: number; sql: string; params: readonly unknown[]; begin: boolean }
+  | { type: 'batch'; statements: { sql: string; params: readonly unknown[] }[] }
   | { type: 'commit' | 'rollback'; conn: number }
   | { type: 'close' };
 
@@ -110,7 +111,16 @@ function toError({ message, code, aborted }: WorkerError): Error {
   return error;
 }
 
-class WorkerConnection implements DatabaseConnection {
+function queryResult<R>(result: WorkerResult): QueryResult<R> {
+  if (result.changes === undefined) return { rows: result.rows as R[] };
+  return {
+    rows: result.rows as R[],
+    numAffectedRows: BigInt(result.changes),
+    insertId: result.lastInsertRowid === undefined ? undefined : BigInt(result.lastInsertRowid),
+  };
+}
+
+export class WorkerConnection implements DatabaseConnection {
   /** A transaction was begun and has sent no statement yet. */
   beginPending = false;
   /** A transaction has reached the worker and must be ended there. */
@@ -127,13 +137,18 @@ class WorkerConnection implements DatabaseConnection {
       this.beginPending = false;
       this.inTransaction = true;
     }
-    const result = (await this.channel.call({ type: 'query', conn: this.id, sql, params: parameters, begin })) as WorkerResult;
-    if (result.changes === undefined) return { rows: result.rows as R[] };
-    return {
-      rows: result.rows as R[],
-      numAffectedRows: BigInt(result.changes),
-      insertId: result.lastInsertRowid === undefined ? undefined : BigInt(result.lastInsertRowid),
-    };
+    return queryResult((await this.channel.call({ type: 'query', conn: this.id, sql, params: parameters, begin })) as WorkerResult);
+  }
+
+  /**
+   * Statements that need no answer from one another, run as one transaction in a single message: the writer is
+   * not held while this thread, busy with other calls, gets round to sending the next statement and the commit.
+   */
+  async executeBatch(queries: readonly CompiledQuery[]): Promise<QueryResult<unknown>[]> {
+    if (this.beginPending || this.inTransaction) throw new Error('a batch runs outside a transaction');
+    const statements = queries.map(({ sql, parameters }) => ({ sql, params: parameters }));
+    const result = (await this.channel.call({ type: 'batch', statements })) as WorkerResult;
+    return (result.rows as WorkerResult[]).map((step) => queryResult(step));
   }
 
   async *streamQuery<R>(query: CompiledQuery, chunkSize = 100): AsyncIterableIterator<QueryResult<R>> {

@@ -9,11 +9,12 @@ import {
   rightAnswerOf,
   selectionLetters,
 } from '../../protocol';
-import { advanceMemory } from '../db/repositories/collections';
-import { countAnswer, saveAnswer } from '../db/repositories/practiceRecords';
+import { executeAtomically } from '../db/atomicBatch';
+import { advanceMemoryStatement } from '../db/repositories/collections';
+import { countAnswerStatements, saveAnswerStatement } from '../db/repositories/practiceRecords';
 import { hasChildren, optionsOf } from '../db/repositories/questions';
 import type { Database } from '../db/schema';
-import { countRightInRow, enterWrongBook } from '../db/repositories/wrongBook';
+import { countRightInRowStatements, enterWrongBookStatement } from '../db/repositories/wrongBook';
 import { CallError } from '../plugins/envelope';
 import { type CourseAccess, MSG_NO_SUBJECT } from './rights';
 
@@ -50,11 +51,16 @@ function normalised(kind: number, answer: string, prefixes: Set<string>): string
  * site-wide figures, the wrong book with its removal rule, and the memory schedule of a memory run.
  */
 export async function recordPracticeAnswer(db: Kysely<Database>, access: CourseAccess, input: PracticeAnswerInput): Promise<JudgedAnswer> {
-  const place = await access.openQuestion(db, input.subjectId);
-  if (await hasChildren(db, place.id)) throw new CallError(ResultCode.FAILURE, MSG_NO_SUBJECT);
+  // The reads go out together; the options and sub-questions of a question that turns out foreign are never used.
+  const [place, shared, optionRows] = await Promise.all([
+    access.openQuestion(db, input.subjectId),
+    hasChildren(db, input.subjectId),
+    optionsOf(db, [input.subjectId]),
+  ]);
+  if (shared) throw new CallError(ResultCode.FAILURE, MSG_NO_SUBJECT);
   if (input.answer.trim() === '') throw new CallError(ResultCode.FAILURE, MSG_EMPTY);
 
-  const options = (await optionsOf(db, [place.id])).map((row) => ({ optionPrefix: row.option_prefix, isTrue: row.is_true }));
+  const options = optionRows.map((row) => ({ optionPrefix: row.option_prefix, isTrue: row.is_true }));
   const kind = place.subject_type_system_id;
   const answer = normalised(kind, input.answer, new Set(options.map((option) => option.optionPrefix)));
   const rightAnswer = rightAnswerOf(options);
@@ -66,13 +72,11 @@ export async function recordPracticeAnswer(db: Kysely<Database>, access: CourseA
 
   // One transaction whose statements need no answer from one another: they are sent together, so a save costs
   // one round trip to the database thread, not one per statement.
-  await db.transaction().execute(async (trx) => {
-    await Promise.all([
-      input.saveRecordFlag ? saveAnswer(trx, { ...where, answer, isWrong, getSubjectType: input.getSubjectType, now: input.now }) : null,
-      countAnswer(trx, { questionId: place.id, courseId: place.course_id, right, wrongPrefixes }),
-      ...(right ? countRightInRow(trx, input.customerId, place.id) : [enterWrongBook(trx, where, input.now)]),
-      input.getSubjectType === 'memorySubject' ? advanceMemory(trx, input.customerId, place.id, input.now) : null,
-    ]);
-  });
+  await executeAtomically(db, [
+    ...(input.saveRecordFlag ? [saveAnswerStatement(db, { ...where, answer, isWrong, getSubjectType: input.getSubjectType, now: input.now })] : []),
+    ...countAnswerStatements(db, { questionId: place.id, courseId: place.course_id, right, wrongPrefixes }),
+    ...(right ? countRightInRowStatements(db, input.customerId, place.id) : [enterWrongBookStatement(db, where, input.now)]),
+    ...(input.getSubjectType === 'memorySubject' ? [advanceMemoryStatement(db, input.customerId, place.id, input.now)] : []),
+  ]);
   return { answer, isWrong, rightAnswer };
 }

@@ -3,8 +3,9 @@ import { combinedJudgement, Judgement, SubjectKind } from '../../protocol';
 import { encipherStem, type StemKeys } from '../content/stemCipher';
 import { collectedOf } from '../db/repositories/collections';
 import { answersOf, figuresOf, type QuestionFigures, wrongOptionsOf } from '../db/repositories/practiceRecords';
-import { childrenOf, type OptionRow, optionsOf, type QuestionRow, questionsByIds } from '../db/repositories/questions';
+import type { OptionRow, QuestionRow } from '../db/repositories/questions';
 import type { Database } from '../db/schema';
+import type { QuestionLookup } from './questionContent';
 
 // Question records as the exercise screen receives them: each parent question with its sub-questions, options,
 // the user's answer record, collect flag and the site-wide figures.
@@ -57,12 +58,12 @@ export interface RecordSource {
 const UNANSWERED: AnswerRecord = { answer: '', isWrong: Judgement.UNANSWERED, score: 0 };
 
 /** Groups the chosen question ids (any level) under their parents, in the order of first appearance. */
-async function groupsOf(db: Kysely<Database>, chosenIds: readonly number[]): Promise<Group[]> {
-  const rows = new Map((await questionsByIds(db, chosenIds)).map((row) => [row.id, row]));
+async function groupsOf(content: QuestionLookup, chosenIds: readonly number[]): Promise<Group[]> {
+  const rows = await content.rows(chosenIds);
   const missingParents = [...rows.values()]
     .map((row) => row.parent_id)
     .filter((id): id is number => id !== null && !rows.has(id));
-  for (const row of await questionsByIds(db, [...new Set(missingParents)])) rows.set(row.id, row);
+  for (const [id, row] of await content.rows([...new Set(missingParents)])) rows.set(id, row);
 
   const groups = new Map<number, Group>();
   for (const id of chosenIds) {
@@ -79,14 +80,8 @@ async function groupsOf(db: Kysely<Database>, chosenIds: readonly number[]): Pro
   }
 
   const whole = [...groups.values()].filter((group) => group.children === null);
-  const children = await childrenOf(db, whole.map((group) => group.parent.id));
-  const byParent = new Map<number, QuestionRow[]>();
-  for (const child of children) {
-    const list = byParent.get(child.parent_id as number) ?? [];
-    list.push(child);
-    byParent.set(child.parent_id as number, list);
-  }
-  for (const group of whole) group.children = byParent.get(group.parent.id) ?? [];
+  const byParent = await content.children(whole.map((group) => group.parent.id));
+  for (const group of whole) group.children = [...(byParent.get(group.parent.id) ?? [])];
   for (const group of groups.values()) group.children?.sort((a, b) => a.sort - b.sort || a.id - b.id);
   return [...groups.values()];
 }
@@ -135,6 +130,7 @@ function subjectRecord(row: QuestionRow, children: SubjectRecord[], lookups: Loo
 }
 
 export interface BuildOptions extends RecordSource {
+  content: QuestionLookup;
   randomSort: boolean;
   mergeSubSubjects: boolean;
   random: () => number;
@@ -173,7 +169,7 @@ async function standaloneChildren(db: Kysely<Database>, groups: Group[], keys: S
 
 /** The question records of the chosen ids, in order (shuffled on request), sub-questions merged or on their own. */
 export async function buildSubjects(db: Kysely<Database>, chosenIds: readonly number[], options: BuildOptions): Promise<SubjectRecord[]> {
-  let groups = await groupsOf(db, chosenIds);
+  let groups = await groupsOf(options.content, chosenIds);
   if (!options.mergeSubSubjects) groups = await standaloneChildren(db, groups, options.keys);
   if (options.randomSort) shuffle(groups, options.random);
 
@@ -181,19 +177,13 @@ export async function buildSubjects(db: Kysely<Database>, chosenIds: readonly nu
     (group.children as QuestionRow[]).length > 0 ? (group.children as QuestionRow[]) : [group.parent],
   );
   const answerableIds = answerable.map((row) => row.id);
-  const [optionRows, answers, collected, figures, wrongOptions] = await Promise.all([
-    optionsOf(db, answerableIds),
+  const [optionMap, answers, collected, figures, wrongOptions] = await Promise.all([
+    options.content.options(answerableIds),
     options.records || options.blank ? Promise.resolve(new Map()) : answersOf(db, options.customerId, answerableIds),
     collectedOf(db, options.customerId, groups.map((group) => group.parent.id).concat(answerableIds)),
     figuresOf(db, answerableIds),
     wrongOptionsOf(db, answerableIds),
   ]);
-  const optionMap = new Map<number, OptionRow[]>();
-  for (const row of optionRows) {
-    const list = optionMap.get(row.question_id) ?? [];
-    list.push(row);
-    optionMap.set(row.question_id, list);
-  }
   const records = (id: number): AnswerRecord => {
     if (options.blank) return { ...UNANSWERED };
     const exam = options.records?.get(id);

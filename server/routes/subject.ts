@@ -4,6 +4,7 @@ import { MAX_TEXT_ANSWER, ResultCode, success } from '../../protocol';
 import { saveLastBrowsed, lastBrowsedQuestion } from '../db/repositories/practiceRecords';
 import { analysisOf, questionPlace } from '../db/repositories/questions';
 import { recordPracticeAnswer } from '../domain/practiceRecord';
+import { QuestionContentCache } from '../domain/questionContent';
 import { CourseAccess, MSG_NO_SUBJECT } from '../domain/rights';
 import { CHAPTER_SOURCES, chooseSubjects, SUBJECT_SOURCES } from '../domain/subjectSources';
 import { answerSheetOf, buildSubjects, type SubjectRecord } from '../domain/subjectRecords';
@@ -27,6 +28,7 @@ function positionOf(subjects: readonly SubjectRecord[], questionId: number | nul
 
 export async function subjectRoutes(app: FastifyInstance, { db, clock, config }: Services) {
   const access = (customerId: number | null, courseId: number | null) => CourseAccess.of(db, customerId, courseId as number, clock());
+  const content = new QuestionContentCache();
 
   defineEndpoint(
     app,
@@ -51,11 +53,10 @@ export async function subjectRoutes(app: FastifyInstance, { db, clock, config }:
     },
     async (call) => {
       const customerId = call.customerId as number;
-      const chosen = await chooseSubjects(
-        { db, customerId, access: await access(customerId, call.courseId), now: clock(), random: Math.random },
-        call.input,
-      );
+      const [courseAccess, lookup] = await Promise.all([access(customerId, call.courseId), content.lookup(db, call.courseId as number)]);
+      const chosen = await chooseSubjects({ db, customerId, access: courseAccess, now: clock(), random: Math.random }, call.input);
       const all = await buildSubjects(db, chosen.ids, {
+        content: lookup,
         customerId,
         records: chosen.records,
         blank: chosen.blank,

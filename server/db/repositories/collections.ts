@@ -1,4 +1,4 @@
-import { type Kysely, sql } from 'kysely';
+import { type Compilable, type Kysely, sql } from 'kysely';
 import type { Database } from '../schema';
 import { firstReviewAt, MEMORY_PERIODS_MS, NEVER_DUE, nextReview } from '../../domain/memorySchedule';
 import { byIdChunks } from './questions';
@@ -62,8 +62,8 @@ export async function setCollected(db: Kysely<Database>, place: CollectPlace, wh
 }
 
 /** A review of a collected question in a memory run moves it on to its next period (one statement). */
-export async function advanceMemory(db: Kysely<Database>, customerId: number, questionId: number, now: number): Promise<void> {
-  await db
+export function advanceMemoryStatement(db: Kysely<Database>, customerId: number, questionId: number, now: number): Compilable {
+  return db
     .updateTable('collections')
     .set((eb) => {
       const whens = MEMORY_PERIODS_MS.map((_period, stage) => sql`WHEN ${stage} THEN ${nextReview(stage, now).dueAt}`);
@@ -73,6 +73,5 @@ export async function advanceMemory(db: Kysely<Database>, customerId: number, qu
       };
     })
     .where('customer_id', '=', customerId)
-    .where('question_id', '=', questionId)
-    .execute();
+    .where('question_id', '=', questionId);
 }

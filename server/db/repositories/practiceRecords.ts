@@ -1,4 +1,4 @@
-import type { Kysely } from 'kysely';
+import type { Compilable, Kysely } from 'kysely';
 import type { Database } from '../schema';
 import { byIdChunks } from './questions';
 
@@ -36,8 +36,8 @@ export interface PracticeAnswer {
 }
 
 /** Keeps the answer as the user's latest to the question. */
-export async function saveAnswer(db: Kysely<Database>, entry: PracticeAnswer): Promise<void> {
-  await db
+export function saveAnswerStatement(db: Kysely<Database>, entry: PracticeAnswer): Compilable {
+  return db
     .insertInto('practice_answers')
     .values({
       customer_id: entry.customerId,
@@ -57,15 +57,14 @@ export async function saveAnswer(db: Kysely<Database>, entry: PracticeAnswer): P
         answered_at: eb.ref('excluded.answered_at'),
         answer_count: eb('practice_answers.answer_count', '+', 1),
       })),
-    )
-    .execute();
+    );
 }
 
 /** Adds one answer to the site-wide figures of a question, and the options of a wrong one to its wrong options. */
-export async function countAnswer(
+export function countAnswerStatements(
   db: Kysely<Database>,
   { questionId, courseId, right, wrongPrefixes }: { questionId: number; courseId: number; right: boolean; wrongPrefixes: string[] },
-): Promise<unknown> {
+): Compilable[] {
   const counted = db
     .insertInto('question_stats')
     .values({ question_id: questionId, course_id: courseId, answer_count: 1, right_count: right ? 1 : 0, wrong_count: right ? 0 : 1 })
@@ -75,9 +74,8 @@ export async function countAnswer(
         right_count: eb('question_stats.right_count', '+', right ? 1 : 0),
         wrong_count: eb('question_stats.wrong_count', '+', right ? 0 : 1),
       })),
-    )
-    .execute();
-  if (wrongPrefixes.length === 0) return counted;
+    );
+  if (wrongPrefixes.length === 0) return [counted];
   const wrongOptions = db
     .insertInto('question_wrong_options')
     .values(wrongPrefixes.map((prefix) => ({ question_id: questionId, option_prefix: prefix, wrong_count: 1 })))
@@ -85,9 +83,8 @@ export async function countAnswer(
       conflict.columns(['question_id', 'option_prefix']).doUpdateSet((eb) => ({
         wrong_count: eb('question_wrong_options.wrong_count', '+', 1),
       })),
-    )
-    .execute();
-  return Promise.all([counted, wrongOptions]);
+    );
+  return [counted, wrongOptions];
 }
 
 export interface QuestionFigures {

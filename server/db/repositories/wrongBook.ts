@@ -1,4 +1,4 @@
-import type { Kysely } from 'kysely';
+import type { Compilable, Kysely } from 'kysely';
 import type { Database } from '../schema';
 
 export interface WrongPlace {
@@ -9,8 +9,8 @@ export interface WrongPlace {
 }
 
 /** A wrong answer: the question enters the wrong book, or counts one more wrong answer and starts its run anew. */
-export async function enterWrongBook(db: Kysely<Database>, place: WrongPlace, now: number): Promise<void> {
-  await db
+export function enterWrongBookStatement(db: Kysely<Database>, place: WrongPlace, now: number): Compilable {
+  return db
     .insertInto('wrong_entries')
     .values({
       customer_id: place.customerId,
@@ -28,30 +28,27 @@ export async function enterWrongBook(db: Kysely<Database>, place: WrongPlace, no
         right_count: 0,
         last_wrong_at: now,
       })),
-    )
-    .execute();
+    );
 }
 
 /**
  * A right answer to a question in the wrong book lengthens its run of right answers; once the run reaches the
- * user's removal rule (`remove_times`, 0 or unset: never) the question leaves the book. Two statements that need
- * no answer in between, so they can be sent together.
+ * user's removal rule (`remove_times`, 0 or unset: never) the question leaves the book. Two statements, in this
+ * order.
  */
-export function countRightInRow(db: Kysely<Database>, customerId: number, questionId: number): Promise<unknown>[] {
+export function countRightInRowStatements(db: Kysely<Database>, customerId: number, questionId: number): Compilable[] {
   const own = (table: 'wrong_entries') => db.deleteFrom(table).where('customer_id', '=', customerId).where('question_id', '=', questionId);
   return [
     db
       .updateTable('wrong_entries')
       .set((eb) => ({ right_count: eb('right_count', '+', 1) }))
       .where('customer_id', '=', customerId)
-      .where('question_id', '=', questionId)
-      .execute(),
+      .where('question_id', '=', questionId),
     own('wrong_entries')
       .where((eb) => {
         const rule = eb.selectFrom('customer_settings').select('remove_times').where('customer_id', '=', customerId);
         return eb.and([eb(rule, '>', 0), eb('right_count', '>=', rule)]);
-      })
-      .execute(),
+      }),
   ];
 }
 

@@ -69,7 +69,7 @@ export default class AnswerSheetScreen extends QuovaScreen {
     try {
       const answer = await this.$http({
         url: 'chapter/clearPracticeRecordByChapterId',
-        data: { chapterId: (tempData.chapter as { id?: unknown }).id ?? '' },
+        data: { chapterId: (tempData.chapter as { id?: unknown } | undefined)?.id ?? '' },
       });
       this.$message.success(answer.msg);
     } catch (failure) {

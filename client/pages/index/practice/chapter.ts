@@ -73,7 +73,7 @@ export default class ChapterScreen extends QuovaScreen {
     if (this.firstLoad) ui.showLoading({ title: '章节加载中' });
     this.firstLoad = false;
     const courseId = this.$store.state.customerCourse.courseId;
-    if (courseId === undefined || courseId === '') {
+    if (courseId === undefined || courseId === null || courseId === '') {
       ui.hideLoading();
       await services().platform.navigation.navigateTo(SELECT_EXAM_ROUTE);
       return;

@@ -21,10 +21,12 @@ describe('removal rule', () => {
   it('marks "不移除" for a record without removeTimes and sends the whole record with the choice', async () => {
     const { client, screen } = await openRemove({ other: 'kept' });
     expect(screen.removeTimes).toBe(0);
-    await screen.choose(3);
-    expect(client.fake.log.requests.at(-1)?.fields()).toMatchObject({ other: 'kept', removeTimes: '3' });
+    await Promise.all([screen.choose(3), screen.choose(4)]);
+    await screen.choose(5);
+    const saves = client.fake.log.requests.filter((entry) => entry.path === 'customerSettings/setCustomerSettings');
+    expect(saves.map((entry) => entry.fields())).toEqual([expect.objectContaining({ other: 'kept', removeTimes: '3' })]);
     await vi.advanceTimersByTimeAsync(500);
-    expect(client.fake.log.navigations.at(-1)?.kind).toBe('navigateBack');
+    expect(client.fake.log.navigations.filter((entry) => entry.kind === 'navigateBack')).toHaveLength(1);
   });
 
   it('marks no row when the record could not be read', async () => {

@@ -10,6 +10,8 @@ export default class RemoveRuleScreen extends QuovaScreen {
   readonly choices = REMOVE_CHOICES;
   customerSettings: Record<string, unknown> = {};
   loaded = false;
+  /** A save is under way or done: a second tap would save again and go back one screen too many. */
+  private saving = false;
 
   /** The marked row; none (−1) while the record could not be fetched. */
   get removeTimes(): number {
@@ -26,6 +28,8 @@ export default class RemoveRuleScreen extends QuovaScreen {
   }
 
   async choose(removeTimes: number): Promise<void> {
+    if (this.saving) return;
+    this.saving = true;
     const record = { ...this.customerSettings, removeTimes };
     try {
       const answer = await this.$http({ url: 'customerSettings/setCustomerSettings', data: record });
@@ -34,6 +38,7 @@ export default class RemoveRuleScreen extends QuovaScreen {
       this.$message.success(answer.msg);
       setTimeout(() => void services().platform.navigation.navigateBack(), BACK_DELAY);
     } catch (failure) {
+      this.saving = false;
       this.$message.error(failureText(failure));
     }
   }

@@ -1,5 +1,6 @@
 import type { Kysely } from 'kysely';
 import type { Database } from '../../schema';
+import { bumpContentVersion } from '../contentVersion';
 import { containsText } from './textSearch';
 
 // Questions as the console finds and edits them: the stem is searched in its plain HTML, never in the cipher.
@@ -55,8 +56,10 @@ export interface QuestionChange {
 
 export async function updateQuestion(db: Kysely<Database>, id: number, change: QuestionChange): Promise<void> {
   await db.updateTable('questions').set(change).where('id', '=', id).execute();
+  await bumpContentVersion(db);
 }
 
 export async function updateOption(db: Kysely<Database>, questionId: number, optionId: number, change: { option_content: string; is_true: number }) {
   await db.updateTable('question_options').set(change).where('id', '=', optionId).where('question_id', '=', questionId).execute();
+  await bumpContentVersion(db);
 }

@@ -1,0 +1,25 @@
+import type { Compilable, Kysely } from 'kysely';
+import type { Database } from './schema';
+import { WorkerConnection } from './workerDialect';
+
+/**
+ * Runs write statements that need no answer from one another as one transaction. On the database thread they
+ * travel as one message; elsewhere (an open transaction, the in-memory database) they run in order in a transaction.
+ */
+export async function executeAtomically(db: Kysely<Database>, statements: readonly Compilable[]): Promise<void> {
+  if (statements.length === 0) return;
+  const compiled = statements.map((statement) => statement.compile());
+  if (!db.isTransaction) {
+    const sent = await db.getExecutor().provideConnection(async (connection) => {
+      if (!(connection instanceof WorkerConnection)) return false;
+      await connection.executeBatch(compiled);
+      return true;
+    });
+    if (sent) return;
+  }
+  const run = async (trx: Kysely<Database>) => {
+    for (const query of compiled) await trx.executeQuery(query);
+  };
+  if (db.isTransaction) await run(db);
+  else await db.transaction().execute(run);
+}

@@ -1,0 +1,23 @@
+import { randomUUID } from 'node:crypto';
+import type { Kysely } from 'kysely';
+import type { Database } from '../schema';
+
+// A mark that changes with every write to the question content (imports, operator edits, stems enciphered anew),
+// so every server process sharing the database can tell whether what it keeps in memory is still current.
+
+const QUESTION_CONTENT_VERSION = 'question_content_version';
+
+/** Call in the transaction that changes questions, options or question types. */
+export async function bumpContentVersion(db: Kysely<Database>): Promise<void> {
+  const value = randomUUID();
+  await db
+    .insertInto('content_meta')
+    .values({ name: QUESTION_CONTENT_VERSION, value })
+    .onConflict((conflict) => conflict.column('name').doUpdateSet({ value }))
+    .execute();
+}
+
+export async function contentVersion(db: Kysely<Database>): Promise<string> {
+  const row = await db.selectFrom('content_meta').select('value').where('name', '=', QUESTION_CONTENT_VERSION).executeTakeFirst();
+  return row?.value ?? '';
+}

@@ -1,0 +1,104 @@
+import type { Kysely } from 'kysely';
+import { contentVersion } from '../db/repositories/contentVersion';
+import {
+  childrenOf,
+  type OptionRow,
+  optionsOf,
+  optionsOfCourse,
+  type QuestionRow,
+  questionsByIds,
+  questionsOfCourse,
+} from '../db/repositories/questions';
+import type { Database } from '../db/schema';
+
+// The question content of a course (stems as stored, kinds, options, sub-questions under their shared stems)
+// changes only by imports and operator edits, so a list is assembled from a copy in memory. The copy is checked
+// against the content version on every use: one small query, and another process's edit is seen at once.
+
+/** Rows, sub-questions and options of questions, for building question records. */
+export interface QuestionLookup {
+  rows(ids: readonly number[]): Promise<Map<number, QuestionRow>>;
+  /** Sub-questions of each given shared stem, in order; absent for a question without any. */
+  children(parentIds: readonly number[]): Promise<Map<number, QuestionRow[]>>;
+  options(ids: readonly number[]): Promise<Map<number, OptionRow[]>>;
+}
+
+function grouped<R>(rows: readonly R[], key: (row: R) => number): Map<number, R[]> {
+  const groups = new Map<number, R[]>();
+  for (const row of rows) {
+    const list = groups.get(key(row));
+    if (list) list.push(row);
+    else groups.set(key(row), [row]);
+  }
+  return groups;
+}
+
+const byPlace = (a: QuestionRow, b: QuestionRow) => a.sort - b.sort || a.id - b.id;
+
+/** Straight from the database, for questions outside the cached course. */
+export function databaseLookup(db: Kysely<Database>): QuestionLookup {
+  return {
+    rows: async (ids) => new Map((await questionsByIds(db, ids)).map((row) => [row.id, row])),
+    children: async (parentIds) => grouped(await childrenOf(db, parentIds), (row) => row.parent_id as number),
+    options: async (ids) => grouped(await optionsOf(db, ids), (row) => row.question_id),
+  };
+}
+
+class CourseContent {
+  readonly questions: Map<number, QuestionRow>;
+  readonly children: Map<number, QuestionRow[]>;
+  readonly options: Map<number, OptionRow[]>;
+
+  constructor(questions: QuestionRow[], options: OptionRow[]) {
+    this.questions = new Map(questions.map((row) => [row.id, row]));
+    this.children = grouped(
+      questions.filter((row) => row.parent_id !== null),
+      (row) => row.parent_id as number,
+    );
+    for (const list of this.children.values()) list.sort(byPlace);
+    this.options = grouped(options, (row) => row.question_id);
+  }
+
+  /** Answers from memory; ids of other courses (an old exam record, a sub-course) are asked of the database. */
+  lookup(db: Kysely<Database>): QuestionLookup {
+    const fallback = databaseLookup(db);
+    const split = (ids: readonly number[]) => ids.filter((id) => !this.questions.has(id));
+    const pick = async <V>(ids: readonly number[], own: Map<number, V>, other: (ids: number[]) => Promise<Map<number, V>>) => {
+      const found = new Map<number, V>();
+      for (const id of ids) {
+        const value = own.get(id);
+        if (value !== undefined) found.set(id, value);
+      }
+      const missing = split(ids);
+      if (missing.length > 0) for (const [id, value] of await other(missing)) found.set(id, value);
+      return found;
+    };
+    return {
+      rows: (ids) => pick(ids, this.questions, fallback.rows),
+      children: (ids) => pick(ids, this.children, fallback.children),
+      options: (ids) => pick(ids, this.options, fallback.options),
+    };
+  }
+}
+
+/** One per server: the content of the courses in use, each with the content version it was read at. */
+export class QuestionContentCache {
+  private readonly courses = new Map<number, { version: string; content: Promise<CourseContent> }>();
+
+  async lookup(db: Kysely<Database>, courseId: number): Promise<QuestionLookup> {
+    const version = await contentVersion(db);
+    let entry = this.courses.get(courseId);
+    if (!entry || entry.version !== version) {
+      const content = Promise.all([questionsOfCourse(db, courseId), optionsOfCourse(db, courseId)]).then(
+        ([questions, options]) => new CourseContent(questions, options),
+      );
+      entry = { version, content };
+      this.courses.set(courseId, entry);
+      // A failed read is not kept: the next call tries again.
+      content.catch(() => {
+        if (this.courses.get(courseId) === entry) this.courses.delete(courseId);
+      });
+    }
+    return (await entry.content).lookup(db);
+  }
+}

@@ -8,29 +8,35 @@ import path from 'node:path';
 import { pathToFileURL } from 'node:url';
 import { parseArgs } from 'node:util';
 import { generateBank } from '../server/content/generate';
-import { databaseFileOf, openDatabase } from '../server/db/database';
+import { databaseFileOf } from '../server/db/database';
 import { runLearners } from './learners';
 import { LOAD_SETTINGS } from './loadSettings';
 import { startImport, startServer } from './serverProcess';
-import { integrityCheck, lostAnswers } from './storedAnswers';
+import { benchDatabase, integrityCheck, lostAnswers, onPostgres } from './storedAnswers';
 import { prepareStudy } from './study';
 
 export interface CrashFigures {
   answersSent: number;
   acknowledged: number;
   lost: number;
-  integrity: string;
+  /** `PRAGMA integrity_check`; on PostgreSQL, which checks its own pages, no figure. */
+  integrity: string | null;
+  /** The import killed half-way (SQLite: its journal tells when it is inside its transaction). */
+  import: ImportCrash | null;
+}
+
+export interface ImportCrash {
   /** Rows the killed import left behind: questions and courses beyond those stored before it. */
-  importLeftovers: { questions: number; courses: number };
+  leftovers: { questions: number; courses: number };
   /** Whether the import was killed while it was writing (its journal had grown), not before or after. */
-  importKilledMidway: boolean;
-  integrityAfterImport: string;
+  killedMidway: boolean;
+  integrity: string;
 }
 
 const sleep = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
 
 async function contentCounts(dataDir: string): Promise<{ questions: number; courses: number }> {
-  const db = openDatabase(dataDir);
+  const db = benchDatabase(dataDir);
   try {
     const count = async (table: 'questions' | 'courses') =>
       Number((await db.selectFrom(table).select((eb) => eb.fn.countAll().as('n')).executeTakeFirstOrThrow()).n);
@@ -71,6 +77,23 @@ async function killImportMidway(dataDir: string, bankFile: string): Promise<bool
   return true;
 }
 
+/** Kills an import half-way on a database of its own (the demo content only): the study bank would clash with it. */
+async function importCrash(dataDir: string, questions: number): Promise<ImportCrash> {
+  const importDir = path.join(dataDir, 'import');
+  await restartAndStop(importDir);
+  const bankFile = path.join(dataDir, 'bank.json');
+  writeFileSync(bankFile, JSON.stringify(generateBank({ seed: 11, questions })));
+  const before = await contentCounts(importDir);
+  const killedMidway = await killImportMidway(importDir, bankFile);
+  await restartAndStop(importDir);
+  const after = await contentCounts(importDir);
+  return {
+    leftovers: { questions: after.questions - before.questions, courses: after.courses - before.courses },
+    killedMidway,
+    integrity: integrityCheck(importDir),
+  };
+}
+
 export async function crashRound({ learners = 200, seconds = 10, questions = 20000 } = {}): Promise<CrashFigures> {
   const dataDir = mkdtempSync(path.join(tmpdir(), 'quova-crash-'));
   try {
@@ -85,26 +108,9 @@ export async function crashRound({ learners = 200, seconds = 10, questions = 200
     const figures = await running;
     await restartAndStop(dataDir);
     const lost = await lostAnswers(dataDir, figures.acknowledged);
-    const integrity = integrityCheck(dataDir);
-
-    // The import runs on a database of its own (the demo content only), since the study bank would clash with it.
-    const importDir = path.join(dataDir, 'import');
-    await restartAndStop(importDir);
-    const bankFile = path.join(dataDir, 'bank.json');
-    writeFileSync(bankFile, JSON.stringify(generateBank({ seed: 11, questions })));
-    const before = await contentCounts(importDir);
-    const importKilledMidway = await killImportMidway(importDir, bankFile);
-    await restartAndStop(importDir);
-    const after = await contentCounts(importDir);
-    return {
-      answersSent: figures.answersSent,
-      acknowledged: figures.acknowledged.length,
-      lost,
-      integrity,
-      importLeftovers: { questions: after.questions - before.questions, courses: after.courses - before.courses },
-      importKilledMidway,
-      integrityAfterImport: integrityCheck(importDir),
-    };
+    const answers = { answersSent: figures.answersSent, acknowledged: figures.acknowledged.length, lost };
+    if (onPostgres()) return { ...answers, integrity: null, import: null };
+    return { ...answers, integrity: integrityCheck(dataDir), import: await importCrash(dataDir, questions) };
   } finally {
     rmSync(dataDir, { recursive: true, force: true });
   }
@@ -115,12 +121,16 @@ if (import.meta.url === pathToFileURL(process.argv[1] ?? '').href) {
     options: { learners: { type: 'string', default: '200' }, seconds: { type: 'string', default: '10' }, questions: { type: 'string', default: '20000' } },
   });
   const figures = await crashRound({ learners: Number(values.learners), seconds: Number(values.seconds), questions: Number(values.questions) });
-  console.log(`crash: ${values.learners} learners answering, server killed with SIGKILL mid-run, restarted`);
-  console.log(`  answers: ${figures.answersSent} sent, ${figures.acknowledged} acknowledged, ${figures.lost} of them lost; integrity_check: ${figures.integrity}`);
-  console.log(
-    `  import of ${values.questions} questions killed ${figures.importKilledMidway ? 'half-way' : 'NOT half-way (it ended first)'}: ` +
-      `${figures.importLeftovers.questions} questions and ${figures.importLeftovers.courses} courses left; integrity_check: ${figures.integrityAfterImport}`,
-  );
-  const sound = figures.lost === 0 && figures.integrity === 'ok' && figures.integrityAfterImport === 'ok' && figures.importKilledMidway && figures.importLeftovers.questions === 0 && figures.importLeftovers.courses === 0;
-  process.exitCode = sound ? 0 : 1;
+  const engine = onPostgres() ? 'PostgreSQL' : 'SQLite';
+  console.log(`crash (${engine}): ${values.learners} learners answering, server killed with SIGKILL mid-run, restarted`);
+  console.log(`  answers: ${figures.answersSent} sent, ${figures.acknowledged} acknowledged, ${figures.lost} of them lost; integrity_check: ${figures.integrity ?? '(SQLite only)'}`);
+  const killed = figures.import;
+  if (killed) {
+    console.log(
+      `  import of ${values.questions} questions killed ${killed.killedMidway ? 'half-way' : 'NOT half-way (it ended first)'}: ` +
+        `${killed.leftovers.questions} questions and ${killed.leftovers.courses} courses left; integrity_check: ${killed.integrity}`,
+    );
+  }
+  const importSound = !killed || (killed.killedMidway && killed.integrity === 'ok' && killed.leftovers.questions === 0 && killed.leftovers.courses === 0);
+  process.exitCode = figures.lost === 0 && (figures.integrity ?? 'ok') === 'ok' && importSound ? 0 : 1;
 }

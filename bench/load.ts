@@ -9,7 +9,7 @@ import { parseArgs } from 'node:util';
 import { figureLines, runLearners } from './learners';
 import { LOAD_SETTINGS } from './loadSettings';
 import { startServer } from './serverProcess';
-import { lostAnswers } from './storedAnswers';
+import { lostAnswers, onPostgres } from './storedAnswers';
 import { prepareStudy, QUESTIONS_PER_CHAPTER } from './study';
 
 
@@ -23,7 +23,7 @@ const paceMs = Number(values['pace-ms']);
 const dataDir = mkdtempSync(path.join(tmpdir(), 'quova-load-'));
 try {
   const server = await startServer(dataDir, LOAD_SETTINGS);
-  console.log(`load: ${learners} learners for ${seconds} s, one answer every ${paceMs} ms each, against one server (SQLite)`);
+  console.log(`load: ${learners} learners for ${seconds} s, one answer every ${paceMs} ms each, against one server (${onPostgres() ? 'PostgreSQL' : 'SQLite'})`);
   const study = await prepareStudy(dataDir);
   console.log(`  course ${study.courseId}: ${study.chapterIds.length} open chapters of ${QUESTIONS_PER_CHAPTER} questions`);
   const figures = await runLearners({ port: server.port, learners, seconds, paceMs, study });

@@ -3,9 +3,9 @@
 import { writeFileSync } from 'node:fs';
 import path from 'node:path';
 import { generateBank } from '../server/content/generate';
-import { openDatabase } from '../server/db/database';
 import type { Study } from './learners';
 import { startImport } from './serverProcess';
+import { benchDatabase } from './storedAnswers';
 
 export const QUESTIONS_PER_CHAPTER = 100;
 
@@ -15,7 +15,7 @@ export async function prepareStudy(dataDir: string, questions = 8000): Promise<S
   writeFileSync(bankFile, JSON.stringify(generateBank({ seed: 5, questions, perChapter: QUESTIONS_PER_CHAPTER })));
   const imported = await startImport(dataDir, bankFile).done;
   if (imported.code !== 0) throw new Error(`the load bank did not import: ${imported.output}`);
-  const db = openDatabase(dataDir);
+  const db = benchDatabase(dataDir);
   try {
     // Leaf chapters open to every learner (trial), holding a full chapter of top-level questions.
     const rows = await db

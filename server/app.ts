@@ -1,13 +1,11 @@
-import { mkdirSync } from 'node:fs';
 import Fastify, { type FastifyInstance, type RouteOptions } from 'fastify';
 import type { Kysely } from 'kysely';
 import type { DestinationStream } from 'pino';
+import { consolePlugin } from './admin/consolePlugin';
 import type { Config } from './config';
 import type { Database } from './db/schema';
-import { type LoginKeys, loadLoginKeys } from './domain/loginKeys';
-import { packagesDirOf } from './domain/publishVersion';
-import { uploadsDirOf } from './domain/uploads';
-import { consolePlugin } from './admin/consolePlugin';
+import { type LoginKeys, loadLoginKeys, loadSharedLoginKeys } from './domain/loginKeys';
+import { openFileStore } from './files/openFileStore';
 import { bodyParsingPlugin } from './plugins/bodyParsing';
 import { clientPage } from './plugins/clientPage';
 import type { Services } from './plugins/endpoint';
@@ -15,6 +13,7 @@ import { answerFrameworkError, envelopePlugin } from './plugins/envelope';
 import { connectionOptions, limitsPlugin } from './plugins/limits';
 import { CallLogController, ServerLog, serverLogger, serverLogPlugin } from './plugins/logging';
 import { protocolPlugin } from './plugins/protocol';
+import { databaseRateLimitStore } from './plugins/rateLimitStore';
 import { servedFoldersPlugin } from './plugins/servedFolders';
 import { answerQuestionRoutes } from './routes/answerQuestion';
 import { chapterRoutes } from './routes/chapter';
@@ -69,16 +68,11 @@ const ROUTE_FAMILIES = [
 
 export async function buildApp(options: BuildAppOptions): Promise<FastifyInstance> {
   const { config, db } = options;
-  const services: Services = {
-    config,
-    db,
-    clock: options.clock ?? Date.now,
-    loginKeys: options.loginKeys ?? loadLoginKeys(config.dataDir),
-  };
-  const uploadsDir = uploadsDirOf(config.dataDir);
-  mkdirSync(uploadsDir, { recursive: true });
-  const packagesDir = packagesDirOf(config.dataDir);
-  mkdirSync(packagesDir, { recursive: true });
+  const clock = options.clock ?? Date.now;
+  // On PostgreSQL several processes may serve; each data folder holding its own pair would break logins.
+  const loginKeys =
+    options.loginKeys ?? (config.postgres ? await loadSharedLoginKeys(db, clock()) : loadLoginKeys(config.dataDir));
+  const services: Services = { config, db, clock, loginKeys, files: openFileStore(config) };
 
   const logger = options.logger;
   // The server's own destination unless a test hands in a stream of its own.
@@ -87,6 +81,7 @@ export async function buildApp(options: BuildAppOptions): Promise<FastifyInstanc
     loggerInstance: logger === false ? undefined : serverLogger(config.logLevel, serverLog ?? (logger as { stream: DestinationStream }).stream),
     logController: new CallLogController(),
     frameworkErrors: answerFrameworkError,
+    trustProxy: config.trustProxy,
     ...connectionOptions(config.limits),
   });
   if (serverLog) await app.register(serverLogPlugin, { log: serverLog });
@@ -103,12 +98,14 @@ export async function buildApp(options: BuildAppOptions): Promise<FastifyInstanc
   });
 
   await app.register(envelopePlugin, { fallback: page.fallback });
-  await app.register(limitsPlugin, config.limits);
+  // Several processes may share a PostgreSQL database; each one counting alone would multiply the allowance.
+  const rateLimitStore = config.postgres ? databaseRateLimitStore(db, services.clock) : undefined;
+  await app.register(limitsPlugin, { limits: config.limits, rateLimitStore });
   await app.register(bodyParsingPlugin, { uploadMaxBytes: config.uploadMaxBytes, limits: config.limits });
   await app.register(protocolPlugin, services);
   for (const family of ROUTE_FAMILIES) await app.register(family, services);
   await app.register(consolePlugin, services);
-  await app.register(servedFoldersPlugin, { uploadsDir, packagesDir });
+  await app.register(servedFoldersPlugin, { files: services.files });
   await app.register(page.plugin);
   return app;
 }

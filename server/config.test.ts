@@ -50,6 +50,10 @@ describe('loadConfig', () => {
     ['QUOVA_HEADERS_TIMEOUT_MS', '200000'],
     ['QUOVA_BODY_MAX_BYTES', '4194304'],
     ['QUOVA_JSON_MAX_DEPTH', '1'],
+    ['QUOVA_DATABASE_URL', 'mysql://quova:pw@db/quova'],
+    ['QUOVA_DATABASE_URL', 'db.example/quova'],
+    ['QUOVA_TRUST_PROXY', 'true'],
+    ['QUOVA_TRUST_PROXY', '10.0.0.0/33'],
   ])('refuses a bad %s with a message that names it', (name, value) => {
     expect(() => loadConfig({ [name]: value })).toThrow(ConfigError);
     expect(() => loadConfig({ [name]: value })).toThrow(name);
@@ -58,6 +62,16 @@ describe('loadConfig', () => {
   it('never repeats a bad key in its message', () => {
     expect(() => loadConfig({ QUOVA_SIGN_KEY: 'secret-value-x' })).toThrow(ConfigError);
     expect(() => loadConfig({ QUOVA_SIGN_KEY: 'secret-value-x' })).not.toThrow(/secret-value-x/);
+    expect(() => loadConfig({ QUOVA_DATABASE_URL: 'mysql://quova:secret-value-x@db/quova' })).not.toThrow(/secret-value-x/);
+  });
+
+  it('switches to PostgreSQL with a postgres address and a pool size', () => {
+    expect(loadConfig({}).postgres).toBeUndefined();
+    expect(loadConfig({ QUOVA_DATABASE_URL: 'postgres://quova@db/quova', QUOVA_DATABASE_POOL_SIZE: '25' }).postgres).toEqual({
+      url: 'postgres://quova@db/quova',
+      poolSize: 25,
+    });
+    expect(loadConfig({ QUOVA_DATABASE_URL: 'postgresql://db/quova' }).postgres?.poolSize).toBe(10);
   });
 });
 

@@ -1,5 +1,7 @@
 import { isIP } from 'node:net';
 import path from 'node:path';
+import type { PostgresSettings } from './db/postgres';
+import type { S3Settings } from './files/s3Store';
 
 /** The application info record answered by `homePage/getAppInfo`. */
 export interface AppInfo {
@@ -85,8 +87,14 @@ export type LogLevel = 'fatal' | 'error' | 'warn' | 'info' | 'debug' | 'trace' |
 export interface Config {
   port: number;
   host: string;
+  /** Addresses of reverse proxies whose X-Forwarded-For names the client; false: the peer is the client. */
+  trustProxy: string | false;
   /** Absolute; holds the database, the login key pair and the uploads. */
   dataDir: string;
+  /** Set: the records live in this PostgreSQL database instead of the SQLite file in the data folder. */
+  postgres: PostgresSettings | undefined;
+  /** Where uploaded and generated files live: the data folder, or a bucket every server process reaches. */
+  fileStore: { kind: 'folder' } | ({ kind: 's3' } & S3Settings);
   /** Absolute; the built client served at "/". */
   clientDir: string;
   signKey: string;
@@ -203,6 +211,65 @@ function host(env: Env, name: string, fallback: string): string {
   return value;
 }
 
+/** Only proxies listed by address or range: trusting any peer would let every client choose its own address. */
+function trustedProxies(env: Env): string | false {
+  const raw = text(env, 'QUOVA_TRUST_PROXY', '');
+  if (raw === '') return false;
+  const entries = raw.split(',').map((entry) => entry.trim());
+  for (const entry of entries) {
+    const [address = '', prefix, ...rest] = entry.split('/');
+    const version = isIP(address);
+    const bits = version === 4 ? 32 : 128;
+    const prefixOk = prefix === undefined || (/^\d{1,3}$/.test(prefix) && Number(prefix) <= bits);
+    if (version === 0 || !prefixOk || rest.length > 0) {
+      throw new ConfigError(`QUOVA_TRUST_PROXY must list IP addresses or ranges such as 10.0.0.0/8, separated by commas; got "${entry}"`);
+    }
+  }
+  return entries.join(',');
+}
+
+/** The address is never echoed: it may carry a password. */
+function postgresOf(env: Env): PostgresSettings | undefined {
+  const url = env.QUOVA_DATABASE_URL;
+  if (url === undefined || url === '') return undefined;
+  let protocol: string | null = null;
+  try {
+    protocol = new URL(url).protocol;
+  } catch {
+    // reported below
+  }
+  if (protocol !== 'postgres:' && protocol !== 'postgresql:') {
+    throw new ConfigError('QUOVA_DATABASE_URL must be a postgres:// or postgresql:// address');
+  }
+  return { url, poolSize: integer(env, 'QUOVA_DATABASE_POOL_SIZE', 10, 1, 1000) };
+}
+
+/** The secret key is never echoed. */
+function fileStoreOf(env: Env): Config['fileStore'] {
+  const kind = oneOf(env, 'QUOVA_FILE_STORE', 'folder', ['folder', 's3']);
+  if (kind === 'folder') return { kind };
+  const bucket = text(env, 'QUOVA_S3_BUCKET', '');
+  if (bucket === '') throw new ConfigError('QUOVA_S3_BUCKET must name the bucket when QUOVA_FILE_STORE is s3');
+  const endpoint = text(env, 'QUOVA_S3_ENDPOINT', '') || undefined;
+  if (endpoint !== undefined && !/^https?:\/\/[^\s/]+/.test(endpoint)) {
+    throw new ConfigError(`QUOVA_S3_ENDPOINT must be an http:// or https:// address, got "${endpoint}"`);
+  }
+  const accessKeyId = text(env, 'QUOVA_S3_ACCESS_KEY_ID', '');
+  const secretAccessKey = text(env, 'QUOVA_S3_SECRET_ACCESS_KEY', '');
+  if ((accessKeyId === '') !== (secretAccessKey === '')) {
+    throw new ConfigError('QUOVA_S3_ACCESS_KEY_ID and QUOVA_S3_SECRET_ACCESS_KEY must be set together');
+  }
+  return {
+    kind,
+    endpoint,
+    region: text(env, 'QUOVA_S3_REGION', 'us-east-1'),
+    bucket,
+    credentials: accessKeyId === '' ? undefined : { accessKeyId, secretAccessKey },
+    forcePathStyle: flag(env, 'QUOVA_S3_FORCE_PATH_STYLE', endpoint !== undefined),
+    keyPrefix: text(env, 'QUOVA_S3_KEY_PREFIX', ''),
+  };
+}
+
 function limitsOf(env: Env): Limits {
   const limits: Limits = {
     bodyMaxBytes: integer(env, 'QUOVA_BODY_MAX_BYTES', 64 * 1024, 1024),
@@ -245,7 +312,10 @@ export function loadConfig(env: Env = process.env): Config {
   return {
     port: integer(env, 'PORT', 8080, 0, 65535),
     host: host(env, 'HOST', '127.0.0.1'),
+    trustProxy: trustedProxies(env),
     dataDir: path.resolve(text(env, 'QUOVA_DATA_DIR', './data')),
+    postgres: postgresOf(env),
+    fileStore: fileStoreOf(env),
     clientDir: path.resolve(text(env, 'QUOVA_CLIENT_DIR', 'dist/client')),
     signKey: key(env, 'QUOVA_SIGN_KEY', 'qv7Kp2Lm9Xa4', 12),
     timeWindowMs: integer(env, 'QUOVA_TIME_WINDOW_MS', 600_000, 1),

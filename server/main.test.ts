@@ -1,4 +1,4 @@
-import { type ChildProcess, spawn } from 'node:child_process';
+import { spawn } from 'node:child_process';
 import { generateKeyPairSync } from 'node:crypto';
 import { mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { type AddressInfo, createServer, type Server } from 'node:net';
@@ -6,45 +6,10 @@ import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { afterAll, describe, expect, it } from 'vitest';
 import { generateBank } from './content/generate';
+import { startServer, stop } from './test/serverProcess';
 import { formEncode, signedFields } from './test/signedCall';
 
 const root = path.resolve(import.meta.dirname, '..');
-
-interface Started {
-  child: ChildProcess;
-  address: string;
-  output: () => string;
-}
-
-/** Runs `main.ts start` and waits for the address it prints. */
-function startServer(env: Record<string, string>): Promise<Started> {
-  const child = spawn(process.execPath, ['--import', 'tsx', 'server/main.ts', 'start'], {
-    cwd: root,
-    env: { ...process.env, ...env },
-  });
-  let output = '';
-  return new Promise((resolve, reject) => {
-    const timer = setTimeout(() => reject(new Error(`no address printed:\n${output}`)), 60_000);
-    const read = (chunk: Buffer) => {
-      output += chunk.toString();
-      const address = /serving at (http:\/\/\S+)/.exec(output)?.[1];
-      if (address) {
-        clearTimeout(timer);
-        resolve({ child, address, output: () => output });
-      }
-    };
-    child.stdout.on('data', read);
-    child.stderr.on('data', read);
-    child.on('exit', (code) => reject(new Error(`exited with ${code}:\n${output}`)));
-  });
-}
-
-function stop({ child }: Started, signal: NodeJS.Signals): Promise<number | null> {
-  return new Promise((resolve) => {
-    child.on('exit', (code) => resolve(code));
-    child.kill(signal);
-  });
-}
 
 describe('main.ts start', () => {
   const dataDir = mkdtempSync(path.join(tmpdir(), 'quova-main-'));
@@ -120,6 +85,11 @@ describe('main.ts start refuses to start', () => {
     ['with a data folder under /proc', async () => ({ QUOVA_DATA_DIR: '/proc/quova-data' }), /^QUOVA_DATA_DIR: cannot create the folder/],
     ['with a PORT in hexadecimal', async () => ({ PORT: '0x50' }), /^PORT must be an integer/],
     [
+      'with a PostgreSQL address where no server listens, its password not shown',
+      async () => ({ QUOVA_DATABASE_URL: `postgresql://quova:hidden-pw@localhost/quova?host=${encodeURIComponent(dataFolder())}` }),
+      /^the PostgreSQL database at postgresql:\/\/quova:\*\*\*@localhost\/quova\?host=\S+ has no socket there (?!.*hidden-pw)/,
+    ],
+    [
       'with an empty database file, which it does not rebuild',
       async () => ({ QUOVA_DATA_DIR: dataFolder({ 'quova.sqlite': '' }) }),
       /^the database file .*quova\.sqlite is empty \(0 bytes\)/,
@@ -154,7 +124,15 @@ describe('main.ts start refuses to start', () => {
 
 describe('main.ts import beside a running server', () => {
   const dataDir = mkdtempSync(path.join(tmpdir(), 'quova-import-'));
-  const env = { QUOVA_DATA_DIR: dataDir, QUOVA_CLIENT_DIR: path.join(dataDir, 'client'), PORT: '0', QUOVA_LOG_LEVEL: 'warn' };
+  // The writers call from one address for as long as the import takes, which on a busy machine is more
+  // calls than the default allowance: the call rate is not what this test is about.
+  const env = {
+    QUOVA_DATA_DIR: dataDir,
+    QUOVA_CLIENT_DIR: path.join(dataDir, 'client'),
+    PORT: '0',
+    QUOVA_LOG_LEVEL: 'warn',
+    QUOVA_RATE_LIMIT_MAX: '1000000',
+  };
   afterAll(() => rmSync(dataDir, { recursive: true, force: true }));
 
   it('stores the whole bank while the server keeps storing writes, and refuses a bad file in one line', async () => {

@@ -11,6 +11,7 @@ import { migrateToLatest } from './db/migrate';
 import { decideRealName } from './db/repositories/realNames';
 import type { Database } from './db/schema';
 import { LoginKeyError } from './domain/loginKeys';
+import { openFileStore } from './files/openFileStore';
 import { PublishError, publishVersion } from './domain/publishVersion';
 
 const USAGE =
@@ -24,12 +25,12 @@ const EXPECTED = [StartError, ConfigError, ImportError, DatabaseFileError, Login
 
 /** Opens and migrates the database; a file that cannot serve is reported by name. */
 async function openMigrated(config: Config): Promise<Kysely<Database>> {
-  const db = openDatabase(config.dataDir);
+  const db = openDatabase(config.dataDir, config.postgres);
   try {
     await migrateToLatest(db);
   } catch (error) {
     await db.destroy().catch(() => undefined);
-    throw describeDatabaseFailure(error, config.dataDir) ?? error;
+    throw describeDatabaseFailure(error, config.dataDir, config.postgres) ?? error;
   }
   return db;
 }
@@ -81,7 +82,7 @@ async function start(config: Config): Promise<void> {
     process.off('SIGTERM', stop);
     await app?.close().catch(() => undefined);
     await db.destroy().catch(() => undefined);
-    throw describeDatabaseFailure(error, config.dataDir) ?? error;
+    throw describeDatabaseFailure(error, config.dataDir, config.postgres) ?? error;
   }
 }
 
@@ -92,7 +93,7 @@ async function withDatabase(config: Config, command: (db: Kysely<Database>) => P
     await command(db);
   } catch (error) {
     if (EXPECTED.some((kind) => error instanceof kind)) throw error;
-    throw new StartError(`${failure}: ${(describeDatabaseFailure(error, config.dataDir) ?? (error as Error)).message}`);
+    throw new StartError(`${failure}: ${(describeDatabaseFailure(error, config.dataDir, config.postgres) ?? (error as Error)).message}`);
   } finally {
     await db.destroy();
   }
@@ -137,7 +138,7 @@ function addVersion(config: Config, args: string[]): Promise<void> {
     config,
     async (db) => {
       const version = await db.transaction().execute(async (trx) => {
-        const published = await publishVersion(trx, config.dataDir, args, Date.now());
+        const published = await publishVersion(trx, openFileStore(config), args, Date.now());
         await auditCommand(trx, { action: 'create', table: 'app_versions', after: published });
         return published;
       });

@@ -154,7 +154,7 @@ describe('a learner token', () => {
     probe.addHook('onRoute', (route) => {
       for (const method of [route.method].flat()) if (method !== 'HEAD') routes.push({ method, url: route.url });
     });
-    await probe.register(consolePlugin, { config: server.config, db: server.db, clock: () => now, loginKeys: null as never });
+    await probe.register(consolePlugin, { config: server.config, db: server.db, clock: () => now, loginKeys: null as never, files: null as never });
     await probe.close();
     const calls = routes.filter((route) => route.url.startsWith('/admin/api/') && route.url !== '/admin/api/session/signIn');
     expect(calls.length).toBeGreaterThan(20);

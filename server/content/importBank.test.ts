@@ -4,8 +4,7 @@ import { join } from 'node:path';
 import type { Kysely } from 'kysely';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { aes128Decrypt } from '../../protocol';
-import { openMemoryDatabase } from '../db/database';
-import { migrateToLatest } from '../db/migrate';
+import { openTestDatabase } from '../test/testDatabase';
 import type { Database } from '../db/schema';
 import type { BankDocument } from './bankFormat';
 import { ImportError, importBank, importBankFile } from './importBank';
@@ -94,11 +93,11 @@ async function contentCounts(db: Kysely<Database>) {
 
 describe('importBank', () => {
   let db: Kysely<Database>;
+  let close: () => Promise<void>;
   beforeEach(async () => {
-    db = openMemoryDatabase();
-    await migrateToLatest(db);
+    ({ db, close } = await openTestDatabase());
   });
-  afterEach(() => db.destroy());
+  afterEach(() => close());
 
   it('stores the tree, the kinds, shared stems and papers, with stems enciphered once', async () => {
     const report = await importBank(db, smallBank(), keys, () => 1_700_000_000_000);

@@ -3,8 +3,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { Kysely } from 'kysely';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { openMemoryDatabase } from '../db/database';
-import { migrateToLatest } from '../db/migrate';
+import { openTestDatabase } from '../test/testDatabase';
 import type { Database } from '../db/schema';
 import type { BankDocument } from './bankFormat';
 import { exportCourse } from './exportCourse';
@@ -37,18 +36,18 @@ const bank: BankDocument = {
 };
 
 let db: Kysely<Database>;
+let close: () => Promise<void>;
 let dir: string;
 let courseId: number;
 
 beforeEach(async () => {
-  db = openMemoryDatabase();
-  await migrateToLatest(db);
+  ({ db, close } = await openTestDatabase());
   await importBank(db, bank, keys);
   courseId = (await db.selectFrom('courses').select('id').where('name', '=', '会计基础').executeTakeFirstOrThrow()).id;
   dir = mkdtempSync(join(tmpdir(), 'quova-formats-'));
 });
 afterEach(async () => {
-  await db.destroy();
+  await close();
   rmSync(dir, { recursive: true, force: true });
 });
 
@@ -179,14 +178,13 @@ describe('question files of other formats', () => {
     const exported = await exportCourse(db, courseId);
     const original = await stored();
 
-    const other = openMemoryDatabase();
-    await migrateToLatest(other);
+    const { db: other, close: closeOther } = await openTestDatabase();
     await importBank(other, exported, keys);
     const [db0, otherId] = [db, (await other.selectFrom('courses').select('id').where('parent_id', 'is', null).executeTakeFirstOrThrow()).id];
     db = other;
     expect(await stored()).toEqual(original);
     expect(await exportCourse(other, otherId)).toEqual(exported);
     db = db0;
-    await other.destroy();
+    await closeOther();
   });
 });

@@ -2,6 +2,7 @@ import { readFile } from 'node:fs/promises';
 import type { Kysely } from 'kysely';
 import packageJson from '../../package.json' with { type: 'json' };
 import { hashPassword } from '../db/passwordHash';
+import { takeTurn } from '../db/repositories/writeTurns';
 import type { AppChannel, Database } from '../db/schema';
 import { DEMO_BANK_FILE } from './demo/buildDemoBank';
 import { insertHomeDemo } from './demo/homeDemo';
@@ -98,7 +99,8 @@ export async function seedDemoContent(db: Kysely<Database>, options: SeedOptions
   const operatorHash = options.demoOperatorPassword ? await hashPassword(options.demoOperatorPassword) : null;
 
   return db.transaction().execute(async (trx) => {
-    // Another start may have loaded it meanwhile.
+    // Another start, of this server or one beside it on the same database, may have loaded it meanwhile.
+    await takeTurn(trx, 'demo-content');
     if (await hasContent(trx)) return keepStems(trx);
     const time = now();
     await writeBank(trx, bank, options, time);

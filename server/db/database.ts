@@ -4,6 +4,7 @@ import SqliteDatabase from 'better-sqlite3';
 import { Kysely, SqliteAdapter, SqliteDialect, type DialectAdapter } from 'kysely';
 import { prepareDataDir } from '../dataDir';
 import type { Database } from './schema';
+import { describePostgresFailure, openPostgresDatabase, type PostgresSettings } from './postgres';
 import { WorkerSqliteDialect } from './workerDialect';
 
 export const DATABASE_FILE_NAME = 'quova.sqlite';
@@ -49,11 +50,13 @@ function refuseEmptyFile(file: string): void {
 }
 
 /**
- * Opens `<dataDir>/quova.sqlite` (creating it if missing), in a thread of its own: statements and
- * transactions keep Kysely's API, and commits of concurrent callers share one disk sync. The thread
- * starts with the first query, which fails with the reason if the file cannot be opened.
+ * Opens the PostgreSQL database when `postgres` is given, else `<dataDir>/quova.sqlite` (creating it
+ * if missing) in a thread of its own: statements and transactions keep Kysely's API, and commits of
+ * concurrent callers share one disk sync. Either connects with the first query, which fails with the
+ * reason if the database cannot be reached.
  */
-export function openDatabase(dataDir: string): Kysely<Database> {
+export function openDatabase(dataDir: string, postgres?: PostgresSettings): Kysely<Database> {
+  if (postgres) return openPostgresDatabase(postgres);
   prepareDataDir(dataDir);
   const file = databaseFileOf(dataDir);
   refuseEmptyFile(file);
@@ -87,8 +90,15 @@ function sqliteCause(error: unknown): { code: string; message: string } | null {
   return null;
 }
 
-/** A start-up line for an SQLite failure (or one it caused) that means the file itself is unusable; null otherwise. */
-export function describeDatabaseFailure(error: unknown, dataDir: string): DatabaseFileError | null {
+/**
+ * A start-up line for a failure that means the database cannot serve: an unusable SQLite file, or a
+ * PostgreSQL database that cannot be reached or used; null otherwise.
+ */
+export function describeDatabaseFailure(error: unknown, dataDir: string, postgres?: PostgresSettings): DatabaseFileError | null {
+  if (postgres) {
+    const line = describePostgresFailure(error, postgres.url);
+    return line && new DatabaseFileError(line.message);
+  }
   const cause = sqliteCause(error);
   const problem = cause && UNUSABLE_FILE[/^SQLITE_[A-Z]+/.exec(cause.code)?.[0] ?? ''];
   if (!cause || problem === undefined) return null;

@@ -10,6 +10,7 @@ import * as accountSecurity from './migrations/0010_account_security';
 import * as versionPackages from './migrations/0011_version_packages';
 import * as operatorConsole from './migrations/0013_operator_console';
 import * as uploadQuotaIndex from './migrations/0014_upload_quota_index';
+import * as sharedState from './migrations/0015_shared_state';
 
 // Listed in code rather than found by a folder scan, so the server runs the same under tsx and bundlers.
 // Names are ordered; a new migration gets the next number and is never edited once released.
@@ -25,6 +26,7 @@ export const migrations: Record<string, Migration> = {
   '0011_version_packages': versionPackages,
   '0013_operator_console': operatorConsole,
   '0014_upload_quota_index': uploadQuotaIndex,
+  '0015_shared_state': sharedState,
 };
 
 /** Brings the database to the newest schema; a database already there is left as it is. */

@@ -424,6 +424,28 @@ export interface ErrorLogsTable {
   created_at: Time;
 }
 
+// ---- shared by every server process ----
+
+/** Calls counted per client address (or other key) in the window that began at `window_start`. */
+export interface RateLimitCountersTable {
+  counter_key: string;
+  window_start: Time;
+  window_ms: Time;
+  calls: number;
+}
+
+/** Keys the server makes itself on first start and every process must use alike, such as the login key pair. */
+export interface ServerKeysTable {
+  name: string;
+  value: string;
+  created_at: Time;
+}
+
+/** One row per thing whose check-then-write transactions must take turns; the row is only ever locked. */
+export interface WriteTurnsTable {
+  turn_key: string;
+}
+
 // ---- commerce and rights ----
 
 /** A question-bank product of the mall, granting its courses for `valid_days`. */
@@ -813,6 +835,9 @@ export interface Database {
   customer_courses: CustomerCoursesTable;
   uploaded_files: UploadedFilesTable;
   error_logs: ErrorLogsTable;
+  rate_limit_counters: RateLimitCountersTable;
+  server_keys: ServerKeysTable;
+  write_turns: WriteTurnsTable;
 
   subject_combos: SubjectCombosTable;
   subject_combo_courses: SubjectComboCoursesTable;
@@ -893,6 +918,9 @@ export const TABLE_NAMES = Object.keys({
   customer_courses: true,
   uploaded_files: true,
   error_logs: true,
+  rate_limit_counters: true,
+  server_keys: true,
+  write_turns: true,
   subject_combos: true,
   subject_combo_courses: true,
   orders: true,

@@ -1,7 +1,10 @@
 import { createPrivateKey, createPublicKey, generateKeyPairSync } from 'node:crypto';
 import { readFileSync, writeFileSync } from 'node:fs';
 import path from 'node:path';
+import type { Kysely } from 'kysely';
 import { prepareDataDir } from '../dataDir';
+import { findServerKey, keepFirstServerKey } from '../db/repositories/serverKeys';
+import type { Database } from '../db/schema';
 
 /** The RSA pair with which clients encipher login names and passwords. */
 export interface LoginKeys {
@@ -12,6 +15,8 @@ export interface LoginKeys {
 }
 
 const PRIVATE_KEY_FILE = 'login-rsa-private.pem';
+/** Its name among the server keys, where processes sharing a database keep it. */
+const SERVER_KEY_NAME = 'login-rsa-private';
 
 /** The key file cannot be used; the message names the file and never shows its content. */
 export class LoginKeyError extends Error {
@@ -22,17 +27,18 @@ const REPAIR = 'restore it from a backup, or remove it to make a new pair (clien
 
 /**
  * The pair from the stored private key. Parsed as a private key on purpose: the public key would also
- * accept a file holding only a public key, and then no login could ever be deciphered.
+ * accept a file holding only a public key, and then no login could ever be deciphered. `source` says
+ * where the key was read ("file …"), for the message.
  */
-function derivePublic(privateKeyPem: string, file: string): LoginKeys {
+function derivePublic(privateKeyPem: string, source: string): LoginKeys {
   let privateKey;
   try {
     privateKey = createPrivateKey(privateKeyPem);
   } catch {
-    throw new LoginKeyError(`the login key file ${file} does not hold a private key in PEM form; ${REPAIR}`);
+    throw new LoginKeyError(`the login key ${source} does not hold a private key in PEM form; ${REPAIR}`);
   }
   if (privateKey.asymmetricKeyType !== 'rsa') {
-    throw new LoginKeyError(`the login key file ${file} holds a ${privateKey.asymmetricKeyType} key, not an RSA key; ${REPAIR}`);
+    throw new LoginKeyError(`the login key ${source} holds a ${privateKey.asymmetricKeyType} key, not an RSA key; ${REPAIR}`);
   }
   const der = createPublicKey(privateKey).export({ type: 'spki', format: 'der' });
   return { publicKeyBase64: der.toString('base64'), privateKeyPem };
@@ -54,19 +60,35 @@ function readExisting(file: string): string | null {
 export function loadLoginKeys(dataDir: string): LoginKeys {
   const file = path.join(dataDir, PRIVATE_KEY_FILE);
   const existing = readExisting(file);
-  if (existing !== null) return derivePublic(existing, file);
+  const source = `file ${file}`;
+  if (existing !== null) return derivePublic(existing, source);
 
   prepareDataDir(dataDir);
-  const { privateKey } = generateKeyPairSync('rsa', {
-    modulusLength: 2048,
-    publicKeyEncoding: { type: 'spki', format: 'pem' },
-    privateKeyEncoding: { type: 'pkcs1', format: 'pem' },
-  });
+  const privateKey = generatePrivateKey();
   try {
     writeFileSync(file, privateKey, { mode: 0o600, flag: 'wx' });
   } catch (error) {
-    if ((error as NodeJS.ErrnoException).code === 'EEXIST') return derivePublic(readFileSync(file, 'utf8'), file);
+    if ((error as NodeJS.ErrnoException).code === 'EEXIST') return derivePublic(readFileSync(file, 'utf8'), source);
     throw new LoginKeyError(`the login key file ${file} cannot be written (${(error as NodeJS.ErrnoException).code ?? String(error)})`);
   }
-  return derivePublic(privateKey, file);
+  return derivePublic(privateKey, source);
+}
+
+function generatePrivateKey(): string {
+  return generateKeyPairSync('rsa', {
+    modulusLength: 2048,
+    publicKeyEncoding: { type: 'spki', format: 'pem' },
+    privateKeyEncoding: { type: 'pkcs1', format: 'pem' },
+  }).privateKey;
+}
+
+/**
+ * The pair every process on a shared database uses, so that any of them deciphers what a page served
+ * by another enciphered. The first process to start makes it.
+ */
+export async function loadSharedLoginKeys(db: Kysely<Database>, now: number): Promise<LoginKeys> {
+  const source = `stored in the database (server_keys, ${SERVER_KEY_NAME})`;
+  const stored = await findServerKey(db, SERVER_KEY_NAME);
+  if (stored !== null) return derivePublic(stored, source);
+  return derivePublic(await keepFirstServerKey(db, SERVER_KEY_NAME, generatePrivateKey(), now), source);
 }

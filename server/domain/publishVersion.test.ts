@@ -4,6 +4,7 @@ import { createHash } from 'node:crypto';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { signedCall } from '../test/signedCall';
 import { createTestServer, type TestServer } from '../test/testServer';
+import { openFileStore } from '../files/openFileStore';
 import { publishVersion } from './publishVersion';
 
 describe('add-version', () => {
@@ -18,7 +19,7 @@ describe('add-version', () => {
     writeFileSync(packageFile, 'package bytes');
     const digest = createHash('sha256').update('package bytes').digest('hex');
     const args = ['--channel', 'Android', '--version', '14.0.0', '--notes', '<p>新版本</p>', '--force', '--package', packageFile];
-    const version = await publishVersion(server.db, server.dataDir, args, Date.now());
+    const version = await publishVersion(server.db, openFileStore(server.config), args, Date.now());
     expect(version.appUrl).toBe(`/packages/quova-android-14.0.0-${digest.slice(0, 12)}.apk`);
 
     const check = await signedCall(server.app, 'updateLog/versionsChecking', { origin: 'index' });
@@ -36,7 +37,7 @@ describe('add-version', () => {
     [['--channel', 'IOS', '--version', '1.0', '--notes', 'x', '--url', 'https://a', '--origin', 'home'], '--origin'],
     [['--channel', 'Android', '--version', '1.0', '--notes', 'x', '--package', '/no/such/file.apk'], 'cannot read'],
   ])('refuses %j and adds nothing', async (args, message) => {
-    await expect(publishVersion(server.db, server.dataDir, args, Date.now())).rejects.toThrow(message);
+    await expect(publishVersion(server.db, openFileStore(server.config), args, Date.now())).rejects.toThrow(message);
     const rows = await server.db.selectFrom('app_versions').select('version_name').where('version_name', '=', '1.0').execute();
     expect(rows).toEqual([]);
   });

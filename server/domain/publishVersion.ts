@@ -1,16 +1,24 @@
 import { createHash } from 'node:crypto';
-import { copyFile, mkdir, readFile } from 'node:fs/promises';
+import { readFile } from 'node:fs/promises';
 import path from 'node:path';
 import { parseArgs } from 'node:util';
 import type { Kysely } from 'kysely';
 import { addAppVersion, type NewAppVersion } from '../db/repositories/appVersions';
 import type { AppChannel, Database } from '../db/schema';
+import { fileKey, type FileStore } from '../files/fileStore';
 
-/** Published packages live in the data folder and are served read-only under this prefix. */
+/** Published packages live in the file store and are served read-only under this prefix. */
 export const PACKAGES_PREFIX = '/packages/';
+const PACKAGES_FOLDER = 'packages';
 
-export function packagesDirOf(dataDir: string): string {
-  return path.join(dataDir, 'packages');
+/** The store's key of a published package's file name; throws for a name no publication makes. */
+export function packageKey(storedName: string): string {
+  return fileKey(PACKAGES_FOLDER, storedName);
+}
+
+/** Android installs what arrives as a package archive; anything else is plain bytes to save. */
+export function packageMimeType(storedName: string): string {
+  return storedName.endsWith('.apk') ? 'application/vnd.android.package-archive' : 'application/octet-stream';
 }
 
 export const PUBLISH_USAGE =
@@ -22,10 +30,10 @@ const CHANNELS: AppChannel[] = ['Android', 'IOS'];
 const ORIGINS = ['index', 'me'];
 
 /**
- * Adds a version from the operator's arguments. A package file is copied into the data folder under a name
+ * Adds a version from the operator's arguments. A package file is copied into the file store under a name
  * of our own (never the given one) and its SHA-256 recorded, so clients can check what they downloaded.
  */
-export async function publishVersion(db: Kysely<Database>, dataDir: string, args: string[], now: number): Promise<NewAppVersion> {
+export async function publishVersion(db: Kysely<Database>, files: FileStore, args: string[], now: number): Promise<NewAppVersion> {
   let values;
   try {
     ({ values } = parseArgs({
@@ -64,8 +72,7 @@ export async function publishVersion(db: Kysely<Database>, dataDir: string, args
     sha256 = createHash('sha256').update(bytes).digest('hex');
     const extension = path.extname(values.package).replace(/[^.a-zA-Z0-9]/g, '').slice(0, 10);
     const storedName = `quova-${channel.toLowerCase()}-${versionName}-${sha256.slice(0, 12)}${extension}`;
-    await mkdir(packagesDirOf(dataDir), { recursive: true });
-    await copyFile(values.package, path.join(packagesDirOf(dataDir), storedName));
+    await files.put(packageKey(storedName), bytes, packageMimeType(storedName));
     appUrl = `${PACKAGES_PREFIX}${storedName}`;
   }
   const version: NewAppVersion = { channel, versionName, content: values.notes, appUrl, forceUpdate: values.force ?? false, origin, sha256 };

@@ -1,18 +1,13 @@
 import { randomBytes } from 'node:crypto';
-import { mkdir, rm, writeFile } from 'node:fs/promises';
-import path from 'node:path';
-import type { ImageExtension } from './imageType';
+import type { Readable } from 'node:stream';
+import { fileKey, type FileStore } from '../files/fileStore';
+import { IMAGE_MIME_TYPES, type ImageExtension } from './imageType';
 
 /** The folders a client may store pictures in, by their use. */
 export const UPLOAD_FOLDERS = ['realName', 'error_feedback', 'notes'] as const;
 export type UploadFolder = (typeof UPLOAD_FOLDERS)[number];
 /** Every folder pictures are stored in: the client's folders and those the server picks, such as avatars. */
 export type StoredFolder = UploadFolder | 'avatar';
-
-/** Where uploads live inside the data folder. */
-export function uploadsDirOf(dataDir: string): string {
-  return path.join(dataDir, 'uploads');
-}
 
 export function isUploadFolder(name: unknown): name is UploadFolder {
   return (UPLOAD_FOLDERS as readonly unknown[]).includes(name);
@@ -23,16 +18,31 @@ export function newUploadName(extension: ImageExtension): string {
   return `${randomBytes(16).toString('hex')}.${extension}`;
 }
 
-/** Writes a picture under its generated name; an existing file is never overwritten. */
-export async function storeUpload(uploadsDir: string, folder: StoredFolder, name: string, bytes: Uint8Array): Promise<void> {
-  const dir = path.join(uploadsDir, folder);
-  await mkdir(dir, { recursive: true });
-  await writeFile(path.join(dir, name), bytes, { flag: 'wx' });
+const STORED_NAME = /^[0-9a-f]{32}\.(png|jpg|gif|webp)$/;
+
+/** Whether `name` is one `newUploadName` could have made. */
+export function isStoredUploadName(name: string): boolean {
+  return STORED_NAME.test(name);
 }
 
-/** Takes back a picture whose record could not be made. */
-export async function removeUpload(uploadsDir: string, folder: StoredFolder, name: string): Promise<void> {
-  await rm(path.join(uploadsDir, folder, name), { force: true });
+/** The picture's type, from the extension its generated name carries. */
+export function uploadMimeType(name: string): string {
+  return IMAGE_MIME_TYPES[name.slice(name.lastIndexOf('.') + 1) as ImageExtension];
+}
+
+/** Stores a picture under its generated name. */
+export async function storeUpload(files: FileStore, folder: StoredFolder, name: string, bytes: Uint8Array): Promise<void> {
+  await files.put(fileKey(folder, name), bytes, uploadMimeType(name));
+}
+
+/** The stored picture, or null when there is none (any name not of our making included). */
+export async function openUpload(files: FileStore, folder: StoredFolder, name: string): Promise<Readable | null> {
+  return isStoredUploadName(name) ? files.open(fileKey(folder, name)) : null;
+}
+
+/** Takes back a picture whose record could not be made, or whose owner left. */
+export async function removeUpload(files: FileStore, folder: string, name: string): Promise<void> {
+  await files.remove(fileKey(folder, name));
 }
 
 /** Quotas count the uploads of the last 24 hours, so a burst at midnight does not get two days' worth. */

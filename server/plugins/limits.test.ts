@@ -97,6 +97,32 @@ describe('the per-address call rate', () => {
   });
 });
 
+describe('the call rate behind a reverse proxy', () => {
+  let server: TestServer;
+
+  beforeAll(async () => {
+    server = await createTestServer({ env: { QUOVA_RATE_LIMIT_MAX: '2', QUOVA_TRUST_PROXY: '10.1.0.0/16' } });
+  });
+  afterAll(() => server.close());
+
+  const call = (remoteAddress: string, forwardedFor: string) =>
+    server.app.inject({ method: 'GET', url: '/app/homePage/getAppInfo', remoteAddress, headers: { 'x-forwarded-for': forwardedFor } });
+
+  it('counts the client a listed proxy names, and ignores what any other peer claims', async () => {
+    const statuses = async (remote: string, forwarded: string) => [
+      (await call(remote, forwarded)).statusCode,
+      (await call(remote, forwarded)).statusCode,
+      (await call(remote, forwarded)).statusCode,
+    ];
+    expect(await statuses('10.1.0.5', '203.0.113.1')).toEqual([200, 200, 429]);
+    expect(await statuses('10.1.0.6', '203.0.113.2')).toEqual([200, 200, 429]);
+    // Not a listed proxy: its own address counts, whatever the header says.
+    expect((await call('198.51.100.7', '203.0.113.3')).statusCode).toBe(200);
+    expect((await call('198.51.100.7', '203.0.113.4')).statusCode).toBe(200);
+    expect((await call('198.51.100.7', '203.0.113.5')).statusCode).toBe(429);
+  });
+});
+
 describe('refusals on the wire', () => {
   let server: TestServer;
   let port: number;

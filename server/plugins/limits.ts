@@ -1,4 +1,4 @@
-import rateLimit from '@fastify/rate-limit';
+import rateLimit, { type FastifyRateLimitStoreCtor } from '@fastify/rate-limit';
 import type { Server } from 'node:http';
 import type { FastifyHttpOptions, FastifyInstance } from 'fastify';
 import fp from 'fastify-plugin';
@@ -23,17 +23,28 @@ export function connectionOptions(limits: Limits): FastifyHttpOptions<Server> {
   };
 }
 
+export interface LimitsOptions {
+  limits: Limits;
+  /** Where calls are counted; absent: in this process's memory, which suits a single process. */
+  rateLimitStore?: FastifyRateLimitStoreCtor;
+}
+
 /**
  * Per-address call rate, the body limit of endpoints that declare large bodies, and the field count of
  * query strings. Registered before the routes, whose options it reads as they are added.
  */
-export const limitsPlugin = fp(async (app: FastifyInstance, limits: Limits) => {
+export const limitsPlugin = fp(async (app: FastifyInstance, { limits, rateLimitStore }: LimitsOptions) => {
   // A request whose connection Node already closed (its body broke the HTTP parser) has no address to count
   // and nobody to answer: it stops here rather than failing inside the rate limit.
   app.addHook('onRequest', async (request, reply) => {
     if (request.ip === undefined) reply.hijack();
   });
-  await app.register(rateLimit, { global: true, max: limits.rateLimitMax, timeWindow: limits.rateLimitWindowMs });
+  await app.register(rateLimit, {
+    global: true,
+    max: limits.rateLimitMax,
+    timeWindow: limits.rateLimitWindowMs,
+    store: rateLimitStore,
+  });
 
   app.addHook('onRoute', (route) => {
     if (route.config?.callRules?.body === 'large') route.bodyLimit ??= limits.largeBodyMaxBytes;

@@ -142,6 +142,14 @@ describe('verification codes', () => {
     expect(server.outbox()[0]).toMatchObject({ mobile: MOBILE, type: 'register', at: expect.any(Number) });
   });
 
+  it('let only one of several requests sent together for one number through', async () => {
+    const asks = await Promise.all(
+      Array.from({ length: 5 }, () => server.call('customer/customerMobileVerify', { mobile: MOBILE, type: 'register' })),
+    );
+    expect(asks.map((ask) => ask.body.resultCode).sort()).toEqual([1000, 4000, 4000, 4000, 4000]);
+    expect(server.outbox()).toHaveLength(1);
+  });
+
   it('that could not be sent hold back neither the next request nor the daily count', async () => {
     const gateway = createServer((_request, response) => response.writeHead(503).end());
     await new Promise<void>((resolve) => gateway.listen(0, '127.0.0.1', () => resolve()));

@@ -2,6 +2,7 @@ import type { FastifyInstance, FastifyRequest } from 'fastify';
 import { ResultCode, success } from '../../protocol';
 import type { Config } from '../config';
 import { recordUpload, uploadTotalsSince } from '../db/repositories/uploadedFiles';
+import { takeTurn } from '../db/repositories/writeTurns';
 import { photoAddress, REAL_NAME_FOLDER } from '../domain/account/realNameImages';
 import { cleanImage, IMAGE_MIME_TYPES } from '../domain/imageType';
 import {
@@ -13,7 +14,6 @@ import {
   storeUpload,
   UPLOAD_QUOTA_WINDOW_MS,
   type UploadQuota,
-  uploadsDirOf,
 } from '../domain/uploads';
 import { type Call, defineEndpoint, type Services } from '../plugins/endpoint';
 import { CallError, MSG_BAD_FORMAT } from '../plugins/envelope';
@@ -95,14 +95,14 @@ export async function receivePicture(
   const image = await cleanImage(file);
   if ('refused' in image) throw new CallError(ResultCode.FAILURE, image.refused === 'tooLarge' ? MSG_TOO_MANY_PIXELS : MSG_NOT_IMAGE);
 
-  const uploadsDir = uploadsDirOf(config.dataDir);
   const name = newUploadName(image.extension);
   // The file is written before its record commits, so no record points at a missing file; the quota is
   // checked again in the record's transaction, so uploads running side by side cannot pass it together.
   // The transaction stays short: other writers never wait for a disk write of a picture.
-  await storeUpload(uploadsDir, folder, name, image.bytes);
+  await storeUpload(services.files, folder, name, image.bytes);
   try {
     await db.transaction().execute(async (trx) => {
+      await takeTurn(trx, `uploads:${customerId}`);
       await refuseOverQuota(services, customerId, image.bytes.length, trx);
       await recordUpload(trx, {
         customerId,
@@ -114,7 +114,7 @@ export async function receivePicture(
       });
     });
   } catch (error) {
-    await removeUpload(uploadsDir, folder, name);
+    await removeUpload(services.files, folder, name);
     throw error;
   }
   return { folder, name };

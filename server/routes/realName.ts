@@ -1,19 +1,16 @@
-import { readFile } from 'node:fs/promises';
-import path from 'node:path';
 import { Type } from '@sinclair/typebox';
 import type { FastifyInstance } from 'fastify';
 import { success } from '../../protocol';
 import { realNameOf, submitRealName } from '../domain/account/realName';
-import { isStoredPhotoName, photoAddressValid, REAL_NAME_FOLDER, REAL_NAME_PREFIX } from '../domain/account/realNameImages';
-import { IMAGE_MIME_TYPES, type ImageExtension } from '../domain/imageType';
-import { uploadsDirOf } from '../domain/uploads';
+import { photoAddressValid, REAL_NAME_FOLDER, REAL_NAME_PREFIX } from '../domain/account/realNameImages';
+import { openUpload, uploadMimeType } from '../domain/uploads';
 import { defineEndpoint, type Services } from '../plugins/endpoint';
 import { Field } from '../plugins/fields';
 
 const SIGNED_IN = { user: 'required', course: false, signed: true, minVersion: true } as const;
 
 export async function realNameRoutes(app: FastifyInstance, services: Services) {
-  const { loginKeys, clock, config } = services;
+  const { loginKeys, clock, files } = services;
 
   defineEndpoint(app, 'realName/getRealName', SIGNED_IN, async ({ customerId }) =>
     success(await realNameOf(services, customerId as number)),
@@ -39,23 +36,18 @@ export async function realNameRoutes(app: FastifyInstance, services: Services) {
 
   // Identity-card photos are served only through their short-lived signed addresses; this route is more
   // specific than the open uploads folder, so it answers for every file of the folder.
-  const photosDir = path.join(uploadsDirOf(config.dataDir), REAL_NAME_FOLDER);
   app.get<{ Params: { name: string }; Querystring: { expires?: string; sig?: string } }>(
     `${REAL_NAME_PREFIX}:name`,
     async (request, reply) => {
       const { name } = request.params;
       const { expires, sig } = request.query;
-      if (!isStoredPhotoName(name) || !photoAddressValid(loginKeys, name, expires, sig, clock())) {
-        return reply.code(404).type('text/plain; charset=utf-8').send('Not Found');
-      }
-      const bytes = await readFile(path.join(photosDir, name)).catch(() => null);
-      if (bytes === null) return reply.code(404).type('text/plain; charset=utf-8').send('Not Found');
-      const extension = name.slice(name.lastIndexOf('.') + 1) as ImageExtension;
+      const photo = photoAddressValid(loginKeys, name, expires, sig, clock()) ? await openUpload(files, REAL_NAME_FOLDER, name) : null;
+      if (photo === null) return reply.code(404).type('text/plain; charset=utf-8').send('Not Found');
       return reply
-        .type(IMAGE_MIME_TYPES[extension])
+        .type(uploadMimeType(name))
         .header('cache-control', 'private, no-store')
         .header('x-content-type-options', 'nosniff')
-        .send(bytes);
+        .send(photo);
     },
   );
 }

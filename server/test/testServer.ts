@@ -6,10 +6,10 @@ import type { Kysely } from 'kysely';
 import type { DestinationStream } from 'pino';
 import { type BuildAppOptions, buildApp } from '../app';
 import { type Config, loadConfig } from '../config';
-import { openDatabase } from '../db/database';
 import { migrateToLatest } from '../db/migrate';
 import type { Database } from '../db/schema';
 import { type LoginKeys, loadLoginKeys } from '../domain/loginKeys';
+import { createTestDatabase } from './testDatabase';
 
 export interface TestServer {
   /** Not yet ready: a test may still add endpoints before its first call. */
@@ -43,16 +43,20 @@ function testLoginKeys(): LoginKeys {
   return sharedKeys.keys;
 }
 
-/** A server over a fresh migrated SQLite file in a temporary data folder, with a small client page. */
+/**
+ * A server over a fresh migrated database of the engine under test (an SQLite file in a temporary
+ * data folder, or a database of its own on the test cluster), with a small client page.
+ */
 export async function createTestServer(options: TestServerOptions = {}): Promise<TestServer> {
   const dataDir = mkdtempSync(path.join(tmpdir(), 'quova-server-'));
   const clientDir = path.join(dataDir, 'client');
-  const config = loadConfig({ QUOVA_DATA_DIR: dataDir, QUOVA_CLIENT_DIR: clientDir, ...options.env });
+  const database = await createTestDatabase(dataDir);
+  const config = loadConfig({ QUOVA_DATA_DIR: dataDir, QUOVA_CLIENT_DIR: clientDir, ...database.env, ...options.env });
   mkdirSync(clientDir);
   writeFileSync(path.join(clientDir, 'index.html'), TEST_PAGE);
   writeFileSync(path.join(clientDir, 'app.js'), 'console.log("client");');
 
-  const db = openDatabase(dataDir);
+  const db = database.open();
   await migrateToLatest(db);
   await options.prepare?.(db, config);
   const app = await buildApp({
@@ -72,6 +76,7 @@ export async function createTestServer(options: TestServerOptions = {}): Promise
     async close() {
       await app.close();
       await db.destroy();
+      await database.drop();
       rmSync(dataDir, { recursive: true, force: true });
     },
   };

@@ -18,7 +18,8 @@ import {
 } from '../../db/repositories/console/reviews';
 import { courseExists } from '../../db/repositories/courses';
 import { decideRealName } from '../../db/repositories/realNames';
-import { isStoredPhotoName, photoAddress } from '../../domain/account/realNameImages';
+import { photoAddress } from '../../domain/account/realNameImages';
+import { isStoredUploadName } from '../../domain/uploads';
 import type { Services } from '../../plugins/endpoint';
 import { Field, pageFields, pageOf, pageWindow } from '../../plugins/fields';
 import { defineChange, defineRead } from '../consoleCall';
@@ -50,7 +51,7 @@ export function reviewCalls(app: FastifyInstance, services: Services): void {
     async ({ db, input }) => {
       const rows = await listRealNames(db, { status: input.status, ...pageWindow(input) });
       // Identity photos are reached only through short-lived signed addresses, here as in the app.
-      const address = (image: string) => (isStoredPhotoName(image) ? photoAddress(services.loginKeys, image, services.clock()) : image);
+      const address = (image: string) => (isStoredUploadName(image) ? photoAddress(services.loginKeys, image, services.clock()) : image);
       return pageOf(rows.map((row) => ({ ...row, image_front: address(row.image_front), image_reverse: address(row.image_reverse) })), input);
     },
   );

@@ -1,7 +1,6 @@
 import { readFileSync } from 'node:fs';
 import { describe, expect, it } from 'vitest';
-import { openMemoryDatabase } from '../../db/database';
-import { migrateToLatest } from '../../db/migrate';
+import { openTestDatabase } from '../../test/testDatabase';
 import type { BankDocument, ChapterDocument, QuestionDocument } from '../bankFormat';
 import { importBank } from '../importBank';
 import { buildDemoBank, DEMO_BANK_FILE } from './buildDemoBank';
@@ -22,10 +21,9 @@ describe('demo bank', () => {
   });
 
   it('imports with at least 300 questions of all seven kinds, each with an analysis', async () => {
-    const db = openMemoryDatabase();
-    await migrateToLatest(db);
+    const { db, close } = await openTestDatabase();
     const report = await importBank(db, committed, { stemKey: 'k'.repeat(16), stemIv: 'v'.repeat(16) });
-    await db.destroy();
+    await close();
 
     expect(report.kinds.reduce((sum, n) => sum + n, 0)).toBeGreaterThanOrEqual(300);
     expect(report.kinds.every((n) => n > 0)).toBe(true);

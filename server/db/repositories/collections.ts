@@ -69,7 +69,8 @@ export function advanceMemoryStatement(db: Kysely<Database>, customerId: number,
       const whens = MEMORY_PERIODS_MS.map((_period, stage) => sql`WHEN ${stage} THEN ${nextReview(stage, now).dueAt}`);
       return {
         memory_stage: eb('memory_stage', '+', 1),
-        memory_due_at: sql<number>`CASE memory_stage ${sql.join(whens, sql` `)} ELSE ${NEVER_DUE} END`,
+        // Every branch is a parameter: without the cast PostgreSQL would take them for text.
+        memory_due_at: sql<number>`CAST(CASE memory_stage ${sql.join(whens, sql` `)} ELSE ${NEVER_DUE} END AS bigint)`,
       };
     })
     .where('customer_id', '=', customerId)

@@ -19,12 +19,13 @@ function siteOrCourse(courseId: number | null) {
 }
 
 export async function loadHomeBlocks(db: Kysely<Database>, courseId: number | null): Promise<HomeBlocks> {
+  // A course's own entries before the site-wide ones; where NULL sorts is said outright, as the engines differ.
   const [banners, notices, navigation, paper] = await Promise.all([
     db
       .selectFrom('banners')
       .select(['id', 'banner_url', 'open_path'])
       .where(siteOrCourse(courseId))
-      .orderBy('course_id', 'desc')
+      .orderBy('course_id', (order) => order.desc().nullsLast())
       .orderBy('sort')
       .orderBy('id')
       .execute(),
@@ -32,7 +33,7 @@ export async function loadHomeBlocks(db: Kysely<Database>, courseId: number | nu
       .selectFrom('notices')
       .select(['id', 'title'])
       .where(siteOrCourse(courseId))
-      .orderBy('course_id', 'desc')
+      .orderBy('course_id', (order) => order.desc().nullsLast())
       .orderBy('sort')
       .orderBy('id')
       .execute(),

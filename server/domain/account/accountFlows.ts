@@ -1,5 +1,3 @@
-import { rm } from 'node:fs/promises';
-import path from 'node:path';
 import { ResultCode } from '../../../protocol';
 import { hashPassword, verifyPassword } from '../../db/passwordHash';
 import {
@@ -14,7 +12,7 @@ import {
 } from '../../db/repositories/customers';
 import { endTokens } from '../../db/repositories/customerTokens';
 import { CallError } from '../../plugins/envelope';
-import { uploadsDirOf } from '../uploads';
+import { removeUpload } from '../uploads';
 import type { AccountServices } from './accountServices';
 import { type LoginResult, signedInResult } from './customerRecord';
 import { decipherLoginField } from './loginFields';
@@ -211,8 +209,6 @@ export async function cancelAccount(
     await deleteAccount(trx, row);
     return uploads;
   });
-  const uploadsDir = uploadsDirOf(config.dataDir);
-  await Promise.all(
-    files.map((file) => rm(path.join(uploadsDir, file.folder_name, path.basename(file.stored_name)), { force: true })),
-  );
+  // The account is gone either way; a picture the store cannot remove now is no reason to say otherwise.
+  await Promise.allSettled(files.map((file) => removeUpload(services.files, file.folder_name, file.stored_name)));
 }

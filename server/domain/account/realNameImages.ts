@@ -1,5 +1,6 @@
 import { createHash, createHmac, timingSafeEqual } from 'node:crypto';
 import type { LoginKeys } from '../loginKeys';
+import { isStoredUploadName } from '../uploads';
 
 // Identity-card photos are never served openly: their addresses carry an expiry and an HMAC over the
 // file name and that expiry, under a key derived from the server's private key (nothing new to keep secret).
@@ -7,7 +8,6 @@ import type { LoginKeys } from '../loginKeys';
 export const REAL_NAME_FOLDER = 'realName';
 export const REAL_NAME_PREFIX = `/uploads/${REAL_NAME_FOLDER}/`;
 const ADDRESS_LIFETIME_MS = 30 * 60_000;
-const STORED_NAME = /^[0-9a-f]{32}\.(png|jpg|gif|webp)$/;
 
 function signingKey(keys: LoginKeys): Buffer {
   return createHash('sha256').update('real-name photo addresses\n').update(keys.privateKeyPem).digest();
@@ -15,10 +15,6 @@ function signingKey(keys: LoginKeys): Buffer {
 
 function signature(keys: LoginKeys, name: string, expires: number): Buffer {
   return createHmac('sha256', signingKey(keys)).update(`${name}\n${expires}`).digest();
-}
-
-export function isStoredPhotoName(name: string): boolean {
-  return STORED_NAME.test(name);
 }
 
 /** A short-lived address of a stored photo. */
@@ -39,5 +35,5 @@ export function storedNameOfAddress(address: string): string | null {
   const pathPart = address.split('?')[0] ?? '';
   if (!pathPart.startsWith(REAL_NAME_PREFIX)) return null;
   const name = pathPart.slice(REAL_NAME_PREFIX.length);
-  return isStoredPhotoName(name) ? name : null;
+  return isStoredUploadName(name) ? name : null;
 }

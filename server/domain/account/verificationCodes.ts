@@ -10,6 +10,7 @@ import {
   lastCodeTime,
   liveCode,
 } from '../../db/repositories/verificationCodes';
+import { takeTurn } from '../../db/repositories/writeTurns';
 import type { Database } from '../../db/schema';
 import { CallError } from '../../plugins/envelope';
 import type { SmsSender } from './sms';
@@ -53,12 +54,17 @@ export async function sendCode(
   now: number,
 ): Promise<void> {
   const { mobile, type, clientAddress } = request;
-  const last = await lastCodeTime(db, mobile);
-  if (last !== null && now - last < RESEND_INTERVAL_MS) refuse(MSG_TOO_SOON);
-  if ((await codesSentSince(db, { mobile }, now - DAY_MS)) >= PER_MOBILE_PER_DAY) refuse(MSG_MOBILE_LIMIT);
-  if ((await codesSentSince(db, { clientAddress }, now - DAY_MS)) >= PER_ADDRESS_PER_DAY) refuse(MSG_ADDRESS_LIMIT);
   const code = newCode();
-  const id = await insertCode(db, { mobile, type, codeHash: digest(code), clientAddress, createdAt: now, expiresAt: now + CODE_LIFETIME_MS });
+  const id = await db.transaction().execute(async (trx) => {
+    // Requests side by side, in this process or another, must not pass the limits together.
+    await takeTurn(trx, `codes:mobile:${mobile}`);
+    await takeTurn(trx, `codes:address:${clientAddress}`);
+    const last = await lastCodeTime(trx, mobile);
+    if (last !== null && now - last < RESEND_INTERVAL_MS) refuse(MSG_TOO_SOON);
+    if ((await codesSentSince(trx, { mobile }, now - DAY_MS)) >= PER_MOBILE_PER_DAY) refuse(MSG_MOBILE_LIMIT);
+    if ((await codesSentSince(trx, { clientAddress }, now - DAY_MS)) >= PER_ADDRESS_PER_DAY) refuse(MSG_ADDRESS_LIMIT);
+    return insertCode(trx, { mobile, type, codeHash: digest(code), clientAddress, createdAt: now, expiresAt: now + CODE_LIFETIME_MS });
+  });
   try {
     await sms.send({ mobile, type, code, at: now });
   } catch {

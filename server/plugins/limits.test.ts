@@ -36,6 +36,8 @@ describe('bounds on a call body', () => {
   it.each([
     ['a lone surrogate in a JSON field', 'application/json', '{"message":"a\\ud800b"}', 400, '请求格式错误'],
     ['a lone surrogate in a JSON key', 'application/json', '{"\\udc00":"x"}', 400, '请求格式错误'],
+    ['a NUL in a form field', 'application/x-www-form-urlencoded', 'message=a%00b', 400, '请求格式错误'],
+    ['a NUL in a JSON field', 'application/json', '{"message":"a\\u0000b"}', 400, '请求格式错误'],
     ['lists nested 10,000 deep', 'application/json', nested(10_000), 400, '请求格式错误'],
     ['lists nested one level too deep', 'application/json', nested(32), 400, '请求格式错误'],
     ['a form of 101 fields', 'application/x-www-form-urlencoded', manyFields(101), 413, '请求内容过大'],

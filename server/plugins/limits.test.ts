@@ -59,6 +59,12 @@ describe('bounds on a call body', () => {
     expectEnvelope(answer.json(), '请求内容过大');
   });
 
+  it('refuses a NUL in a query string', async () => {
+    const answer = await server.app.inject({ method: 'GET', url: '/app/probe/echo?message=a%00b' });
+    expect(answer.statusCode).toBe(400);
+    expectEnvelope(answer.json(), '请求格式错误');
+  });
+
   it('takes well-formed surrogate pairs, nesting within the bound and 100 fields', async () => {
     const fields = { ...Object.fromEntries(Array.from({ length: 96 }, (_, i) => [`f${i}`, `${i}`])), text: '😀 会计', list: JSON.parse(`{"a":${'['.repeat(30)}${']'.repeat(30)}}`) };
     const answer = await signedCall(server.app, 'probe/echo', fields, { contentType: 'json' });

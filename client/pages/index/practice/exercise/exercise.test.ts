@@ -1,4 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { computed, reactive } from 'vue';
 import { reply } from '../../../../../platform/fake';
 import { defaultTempData } from '../../../../core/store';
 import { answerEverythingElse, launchPracticeShell, type QuestionSpec, subjectListAnswer } from '../../../../testPractice';
@@ -143,7 +144,7 @@ describe('exercise screen', () => {
     screen.gotoChildSubject(1);
     screen.openEditor();
     screen.saveEditor();
-    expect(toasts(client)).toContain('答案不能为空！');
+    expect(client.fake.log.toasts.at(-1)).toMatchObject({ title: '答案不能为空！', duration: 2000 });
     expect(screen.showEditor).toBe(true);
     screen.editorText = '一;二';
     screen.saveEditor();
@@ -165,13 +166,57 @@ describe('exercise screen', () => {
     screen.onShow();
     expect(screen.currentSubjectIndex).toBe(4);
     expect(client.$store.state.tempData.fromAnswerSheet).toBe(false);
+    screen.gotoSubject(0);
+    // What the shell draws from: the screen behind a reactive wrapper.
+    const view = reactive(screen);
+    const drawn = computed(() => view.showSubjects[0]?.record.isWrong);
+    expect(drawn.value).toBe(0);
     client.$store.changeTempData({ fromRedo: true });
     screen.onShow();
     expect(screen.currentSubjectIndex).toBe(0);
     expect(screen.loadedSubjects.every((subject) => subject.record.isWrong === -1)).toBe(true);
+    // The cards on screen see the cleared records too.
+    expect(drawn.value).toBe(-1);
     await client.fake.platform.navigation.navigateBack();
     await flush();
     expect(requests(client, 'subject/saveLastBrowseSubject')[0].fields()).toMatchObject({ courseId: '7', chapterId: '11', subjectId: '1' });
+  });
+
+  it('opens a shared question on a context of its own, whatever the last practice left', async () => {
+    const { client } = await openExercise([{ id: 5 }], { examId: 9, onlyWrong: true, subjectTypeId: 3, errorTimeType: 7 });
+    client.fake.script.respond('subject/getSubjectList', subjectListAnswer([{ id: 5 }]));
+    await client.fake.platform.navigation.navigateTo(`${ROUTE}?subjectId=5`);
+    await flush();
+    expect(requests(client, 'subject/getSubjectList').at(-1)?.fields()).toMatchObject({
+      getSubjectType: 'shareSubject',
+      exerciseModel: 'practice',
+      subjectId: '5',
+      chapterId: '',
+      examId: '',
+      onlyWrong: '',
+      subjectTypeId: '',
+      errorTimeType: '',
+    });
+    expect(client.fake.currentScreen<ExerciseScreen>()!.title).toBe('分享题目');
+  });
+
+  it('takes a failed collect back, and drags the stem from the stored height', async () => {
+    const client = launchPracticeShell();
+    answerEverythingElse(client);
+    client.fake.script.respond('subject/getSubjectList', subjectListAnswer(ten));
+    client.fake.script.respond('customerCollect/collect', reply(answer(5000, null, '收藏失败')));
+    client.fake.platform.storage.set('shareTitleHeight', 300);
+    client.$store.setTempData({ ...defaultTempData(), chapter: { id: 11 }, getSubjectType: 'practiceSubject', exerciseModel: 'practice' });
+    await client.fake.start();
+    await client.fake.platform.navigation.navigateTo(ROUTE);
+    await flush();
+    const screen = client.fake.currentScreen<ExerciseScreen>()!;
+    screen.collect();
+    await flush();
+    expect(client.fake.log.toasts.at(-1)).toMatchObject({ title: '收藏失败', duration: 1500 });
+    expect(screen.loadedSubjects[0].collect).toBe(false);
+    screen.dragStemHeight(20);
+    expect(screen.shareTitleHeight).toBe(320);
   });
 
   it('keeps an exam\'s answers in the context after each answer and resumes from them', async () => {
@@ -206,7 +251,7 @@ describe('exercise screen sharing', () => {
       title: '<p>题4</p>',
       imageUrl: '/static/share.png',
       miniProgramId: 'gh_1',
-      path: '/pages/index/practice/exercise/exercise?subjectTitle=<p>题4</p>&subjectId=4',
+      path: `/pages/index/practice/exercise/exercise?subjectTitle=${encodeURIComponent('<p>题4</p>')}&subjectId=4`,
       webUrl: 'https://quova.example/s',
       versionType: 0,
     });

@@ -1,11 +1,13 @@
-import { markRaw } from 'vue';
+import { markRaw, reactive } from 'vue';
 import { isTextKind, Judgement, MAX_TEXT_ANSWER } from '../../../../../protocol';
 import { type AnswerRecord, type AnswerSheetObj, initSubject, type NoteRecord, sheetJudgement, type Subject, type SubjectList, unansweredRecord, updateAnswerSheet } from '../../../../common/subject';
+import { toast, VALIDATION_TOAST_MS } from '../../../../common/feedback';
 import { toActive } from '../../../../common/toActive';
 import { stopAllAudio } from '../../../../components/quovaAudio';
 import { failureText } from '../../../../core/http';
 import { QuovaScreen } from '../../../../core/screen';
 import { services } from '../../../../core/services';
+import { defaultTempData } from '../../../../core/store';
 import { StorageKeys } from '../../../../core/storageKeys';
 import { settings } from '../../../../settings';
 import { likedNote, type ExerciseModel } from './components/subjectCard';
@@ -137,16 +139,15 @@ export default class ExerciseScreen extends QuovaScreen {
   onLoad(query: Record<string, string>): void {
     const stored = Number(this.platform.storage.get(StorageKeys.shareTitleHeight));
     this.shareTitleHeight = stored > 0 ? stored : DEFAULT_SHARE_TITLE_HEIGHT;
+    this.dragBase = this.shareTitleHeight;
     if (query.subjectId) {
+      // A shared question replaces the whole context: nothing of an earlier run may reach the request.
       this.$store.setTempData({
-        ...this.tempData,
+        ...defaultTempData(),
         chapter: { id: '', name: '分享题目' },
         exerciseModel: 'practice',
         subjectId: query.subjectId,
         getSubjectType: 'shareSubject',
-        examAllSubjects: null,
-        fromAnswerSheet: false,
-        fromRedo: false,
       });
     }
     this.loadedSubjects = markRaw([]);
@@ -167,7 +168,8 @@ export default class ExerciseScreen extends QuovaScreen {
       this.$store.changeTempData({ fromAnswerSheet: false });
     }
     if (this.tempData.fromRedo) {
-      for (const subject of this.loadedSubjects) {
+      // The loaded list is raw; writing through the reactive view redraws cards that show these questions.
+      for (const subject of this.loadedSubjects.map((raw) => reactive(raw))) {
         subject.record = unansweredRecord();
         for (const child of subject.children) child.record = unansweredRecord();
       }
@@ -363,7 +365,7 @@ export default class ExerciseScreen extends QuovaScreen {
 
   private savePracticeRecord(subject: Subject): void {
     if (!subject.record.answer) {
-      this.$message.error('答案不能为空');
+      toast('答案不能为空', VALIDATION_TOAST_MS);
       return;
     }
     this.$http({
@@ -389,7 +391,7 @@ export default class ExerciseScreen extends QuovaScreen {
   saveEditor(): void {
     const text = this.editorText.slice(0, MAX_TEXT_ANSWER);
     if (text === '') {
-      this.$message.error('答案不能为空！');
+      toast('答案不能为空！', VALIDATION_TOAST_MS);
       return;
     }
     const subject = this.subjectInView;
@@ -464,7 +466,7 @@ export default class ExerciseScreen extends QuovaScreen {
           url: 'customerNote/saveCustomerNote',
           data: { subjectId: subject.id, content: note.note, origin: 2 },
         });
-        subject.noteList.unshift(answer.data);
+        subject.noteList.unshift({ ...answer.data, subjectId: subject.id });
         this.showNoteActions = false;
         this.$message.success(answer.msg);
       } else if (action === 'deleteMyNote') {
@@ -515,10 +517,13 @@ export default class ExerciseScreen extends QuovaScreen {
     this.$utils.throttle1(() => {
       const subject = this.subjectInView;
       if (!subject) return;
-      subject.collect = !subject.collect;
-      this.$http({ url: 'customerCollect/collect', data: { subjectId: subject.id, whether: subject.collect } }).catch((failure) =>
-        this.$message.error(failureText(failure)),
-      );
+      const whether = !subject.collect;
+      subject.collect = whether;
+      this.$http({ url: 'customerCollect/collect', data: { subjectId: subject.id, whether } }).catch((failure) => {
+        // The question is shared with the loaded list, which must keep what the server holds.
+        if (subject.collect === whether) subject.collect = !whether;
+        this.$message.error(failureText(failure));
+      });
     });
   }
 
@@ -542,7 +547,8 @@ export default class ExerciseScreen extends QuovaScreen {
           title: subject.content,
           imageUrl: typeof stored === 'string' && stored ? stored : `${settings.imageHost}/static/share/subject.png`,
           miniProgramId: data.wechatMiniAppOriginalId,
-          path: `/pages/index/practice/exercise/exercise?subjectTitle=${subject.content}&subjectId=${subject.id}`,
+          // The stem is HTML and may hold "&" or "=", which would otherwise break the link's query.
+          path: `/pages/index/practice/exercise/exercise?subjectTitle=${encodeURIComponent(subject.content)}&subjectId=${subject.id}`,
           webUrl: data.webUrl,
           versionType: 0,
         })

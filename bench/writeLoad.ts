@@ -4,7 +4,7 @@
 // by its start command, and so do the writers, so that neither delays the probe. Probing starts a
 // second after the writers, once their 200 connections are open: that burst is measured on its own.
 //   node --import tsx bench/writeLoad.ts [--seconds 5] [--writers 200] [--questions 20000]
-import { type ChildProcess, spawn } from 'node:child_process';
+import { spawn } from 'node:child_process';
 import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import http from 'node:http';
 import net from 'node:net';
@@ -14,8 +14,9 @@ import { pathToFileURL } from 'node:url';
 import { parseArgs } from 'node:util';
 import { generateBank } from '../server/content/generate';
 import { formEncode, signedFields, TEST_SIGN_KEY } from '../server/test/signedCall';
+import { LOAD_SETTINGS } from './loadSettings';
+import { startImport, startServer } from './serverProcess';
 
-const root = path.resolve(import.meta.dirname, '..');
 const PROBE_EVERY_MS = 10;
 const WARM_UP_MS = 1000;
 const HEADERS = {
@@ -52,6 +53,8 @@ const post = () => new Promise((resolve) => {
 });
 const loop = async () => { while (running) await post(); };
 const loops = Array.from({ length: writers }, loop);
+// Ends with the benchmark, even one that failed before it could say stop.
+process.on('disconnect', () => process.exit(1));
 process.on('message', async () => {
   running = false;
   await Promise.all(loops);
@@ -63,42 +66,6 @@ process.on('message', async () => {
 interface WriterResult {
   stored: number;
   failures: Record<string, number>;
-}
-
-interface Server {
-  child: ChildProcess;
-  port: number;
-}
-
-function startServer(dataDir: string): Promise<Server> {
-  const child = spawn(process.execPath, ['--import', 'tsx', 'server/main.ts', 'start'], {
-    cwd: root,
-    env: { ...process.env, QUOVA_DATA_DIR: dataDir, QUOVA_CLIENT_DIR: path.join(dataDir, 'client'), PORT: '0', QUOVA_LOG_LEVEL: 'warn' },
-    stdio: ['ignore', 'pipe', 'pipe'],
-  });
-  let output = '';
-  return new Promise((resolve, reject) => {
-    const read = (chunk: Buffer) => {
-      output += chunk.toString();
-      const port = /serving at http:\/\/[^:]+:(\d+)/.exec(output)?.[1];
-      if (port) resolve({ child, port: Number(port) });
-    };
-    child.stdout?.on('data', read);
-    child.stderr?.on('data', read);
-    child.once('exit', (code) => reject(new Error(`server exited with ${code}:\n${output}`)));
-  });
-}
-
-function runImport(dataDir: string, file: string): Promise<{ code: number | null; output: string; seconds: number }> {
-  const started = performance.now();
-  const child = spawn(process.execPath, ['--import', 'tsx', 'server/main.ts', 'import', file], {
-    cwd: root,
-    env: { ...process.env, QUOVA_DATA_DIR: dataDir },
-  });
-  let output = '';
-  child.stdout.on('data', (chunk: Buffer) => (output += chunk.toString()));
-  child.stderr.on('data', (chunk: Buffer) => (output += chunk.toString()));
-  return new Promise((resolve) => child.once('exit', (code) => resolve({ code, output, seconds: (performance.now() - started) / 1000 })));
 }
 
 /** One table-free call over a kept-alive connection; its round-trip time in ms. */
@@ -213,7 +180,7 @@ export async function main({ seconds = 5, writers = 200, questions = 20000 } = {
   const dataDir = mkdtempSync(path.join(tmpdir(), 'quova-bench-'));
   const bankFile = path.join(dataDir, 'bank.json');
   writeFileSync(bankFile, JSON.stringify(generateBank({ seed: 7, questions })));
-  const server = await startServer(dataDir);
+  const server = await startServer(dataDir, LOAD_SETTINGS);
   try {
     console.log(`write load: server in its own process, ${writers} writers of errorLog/saveErrorLog`);
     report('idle', await probeWhile(server.port, sleep(seconds * 1000)));
@@ -226,15 +193,14 @@ export async function main({ seconds = 5, writers = 200, questions = 20000 } = {
     const besideImport = startWriters(server.port, writers);
     await sleep(WARM_UP_MS);
     const started = performance.now();
-    const importing = runImport(dataDir, bankFile);
+    const importing = startImport(dataDir, bankFile).done.then((outcome) => ({ ...outcome, seconds: (performance.now() - started) / 1000 }));
     report(`${writers} writers and an import of ${questions} questions`, await probeWhile(server.port, importing));
     reportWriters(await besideImport.stop(), (performance.now() - started) / 1000);
     const imported = await importing;
     const outcome = imported.code === 0 ? 'succeeded' : `failed (exit ${imported.code}): ${imported.output.trim().split('\n').slice(-3).join(' | ')}`;
     console.log(`    import          ${outcome} in ${imported.seconds.toFixed(1)} s`);
   } finally {
-    server.child.kill('SIGTERM');
-    await new Promise((resolve) => server.child.once('exit', resolve));
+    await server.stop();
     rmSync(dataDir, { recursive: true, force: true });
   }
 }

@@ -1,4 +1,4 @@
-import Fastify, { type FastifyInstance } from 'fastify';
+import Fastify, { type FastifyInstance, type RouteOptions } from 'fastify';
 import type { Kysely } from 'kysely';
 import type { DestinationStream } from 'pino';
 import { consolePlugin } from './admin/consolePlugin';
@@ -41,6 +41,8 @@ export interface BuildAppOptions {
   logger?: false | { stream: DestinationStream } | { file: string };
   /** Defaults to the pair in the data folder, created on first use. */
   loginKeys?: LoginKeys;
+  /** Sees every route as it is added: tests that walk all endpoints list them through it. */
+  onRoute?: (route: RouteOptions) => void;
 }
 
 /** Endpoint families, one plugin each; later families are added here. */
@@ -83,6 +85,7 @@ export async function buildApp(options: BuildAppOptions): Promise<FastifyInstanc
     ...connectionOptions(config.limits),
   });
   if (serverLog) await app.register(serverLogPlugin, { log: serverLog });
+  if (options.onRoute) app.addHook('onRoute', options.onRoute);
 
   const page = clientPage(config.clientDir, {
     apiBaseUrl: '',

@@ -1,3 +1,6 @@
+/** Ids are 32-bit integer columns on every engine: a larger one names no record. */
+export const MAX_ID = 2_147_483_647;
+
 import type { Generated } from 'kysely';
 
 // Row types of every table, as the migrations build them. Names are the client's field names in

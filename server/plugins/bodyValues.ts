@@ -23,6 +23,8 @@ export function checkText(text: string, { fieldMaxBytes }: Pick<Limits, 'fieldMa
     throw new BodyRefused(413, `a text is longer than ${fieldMaxBytes} bytes`);
   }
   if (!isWellFormed(text)) throw new BodyRefused(400, 'a text holds a lone surrogate');
+  // No text of a call needs NUL, and PostgreSQL cannot store it.
+  if (text.includes('\u0000')) throw new BodyRefused(400, 'a text holds a NUL character');
 }
 
 const QUOTE = 0x22;

@@ -57,6 +57,8 @@ export type EndpointHandler<Input = Record<string, never>> = (call: Call<Input>)
 declare module 'fastify' {
   interface FastifyContextConfig {
     callRules?: CallRules;
+    /** The endpoint's declared fields, for tools that walk every endpoint (the fuzzer, the rights walk). */
+    callFields?: FieldsSchema;
   }
   interface FastifyRequest {
     call: Call<unknown>;
@@ -78,7 +80,7 @@ export function defineEndpoint<S extends FieldsSchema = FieldsSchema>(
   app.route({
     method: ['GET', 'POST'],
     url: `${API_PREFIX}${path}`,
-    config: { callRules: rules },
+    config: { callRules: rules, callFields: fields },
     handler: (request) => handler({ ...request.call, input: decode(request.call.fields) }),
   });
 }

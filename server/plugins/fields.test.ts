@@ -64,6 +64,8 @@ describe('endpoint fields', () => {
     ['choice not listed', { subjectId: 1, type: '3' }, 'type'],
     ['text choice not listed', { subjectId: 1, mode: 'free' }, 'mode'],
     ['malformed id list', { subjectId: 1, ids: '1,,2' }, 'ids'],
+    ['id beyond 32 bits', { subjectId: '13800000000' }, 'subjectId'],
+    ['id list with an id beyond 32 bits', { subjectId: 1, ids: '1,2147483648' }, 'ids'],
     ['JSON that does not parse', { subjectId: 1, details: '[{' }, 'details'],
     ['JSON of the wrong shape', { subjectId: 1, details: '[{"subjectId":"x"}]' }, 'details'],
     ['page size over the bound', { subjectId: 1, pageSize: '101' }, 'pageSize'],

@@ -8,6 +8,7 @@ import {
 } from '@sinclair/typebox';
 import { TypeCompiler } from '@sinclair/typebox/compiler';
 import { ResultCode } from '../../protocol';
+import { MAX_ID } from '../db/schema';
 import { CallError } from './envelope';
 
 // Form bodies and query strings carry every value as text, JSON bodies carry numbers and booleans: each field
@@ -40,9 +41,9 @@ interface TextOptions {
 
 function id(options: { default?: number } = {}) {
   return Type.Transform(
-    Type.Union([Type.Integer({ minimum: 1, maximum: Number.MAX_SAFE_INTEGER }), Type.String({ pattern: ID_TEXT })], options),
+    Type.Union([Type.Integer({ minimum: 1, maximum: MAX_ID }), Type.String({ pattern: ID_TEXT })], options),
   )
-    .Decode((value) => Number(value))
+    .Decode((value) => (Number(value) <= MAX_ID ? Number(value) : outOfBounds()))
     .Encode((value) => value);
 }
 
@@ -89,7 +90,7 @@ function textOneOf<const T extends readonly string[]>(choices: T, options: { def
 function idList() {
   return Type.Transform(
     Type.Union([
-      Type.Array(Type.Union([Type.Integer({ minimum: 1, maximum: Number.MAX_SAFE_INTEGER }), Type.String({ pattern: ID_TEXT })]), {
+      Type.Array(Type.Union([Type.Integer({ minimum: 1, maximum: MAX_ID }), Type.String({ pattern: ID_TEXT })]), {
         maxItems: ID_LIST_MAX,
       }),
       Type.String({ pattern: ID_LIST_TEXT }),
@@ -97,7 +98,7 @@ function idList() {
   )
     .Decode((value) => {
       const ids = (typeof value === 'string' ? value.split(',') : value).map(Number);
-      return ids.length <= ID_LIST_MAX ? ids : outOfBounds();
+      return ids.length <= ID_LIST_MAX && ids.every((one) => one <= MAX_ID) ? ids : outOfBounds();
     })
     .Encode((value) => value);
 }

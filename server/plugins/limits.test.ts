@@ -1,4 +1,5 @@
 import type { AddressInfo } from 'node:net';
+import { Writable } from 'node:stream';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { success } from '../../protocol';
 import { rawExchange } from '../test/rawHttp';
@@ -35,6 +36,8 @@ describe('bounds on a call body', () => {
   it.each([
     ['a lone surrogate in a JSON field', 'application/json', '{"message":"a\\ud800b"}', 400, '请求格式错误'],
     ['a lone surrogate in a JSON key', 'application/json', '{"\\udc00":"x"}', 400, '请求格式错误'],
+    ['a NUL in a form field', 'application/x-www-form-urlencoded', 'message=a%00b', 400, '请求格式错误'],
+    ['a NUL in a JSON field', 'application/json', '{"message":"a\\u0000b"}', 400, '请求格式错误'],
     ['lists nested 10,000 deep', 'application/json', nested(10_000), 400, '请求格式错误'],
     ['lists nested one level too deep', 'application/json', nested(32), 400, '请求格式错误'],
     ['a form of 101 fields', 'application/x-www-form-urlencoded', manyFields(101), 413, '请求内容过大'],
@@ -54,6 +57,12 @@ describe('bounds on a call body', () => {
     const answer = await server.app.inject({ method: 'GET', url: `/app/probe/echo?${manyFields(101)}` });
     expect(answer.statusCode).toBe(413);
     expectEnvelope(answer.json(), '请求内容过大');
+  });
+
+  it('refuses a NUL in a query string', async () => {
+    const answer = await server.app.inject({ method: 'GET', url: '/app/probe/echo?message=a%00b' });
+    expect(answer.statusCode).toBe(400);
+    expectEnvelope(answer.json(), '请求格式错误');
   });
 
   it('takes well-formed surrogate pairs, nesting within the bound and 100 fields', async () => {
@@ -160,4 +169,20 @@ describe('refusals on the wire', () => {
     expect(answer.status).toBe(431);
     expect(answer.headers).toMatch(/content-type: text\/plain/i);
   });
+});
+
+it('refuses a chunked body that breaks the HTTP parser without an error line in the log', async () => {
+  const lines: string[] = [];
+  const server = await createTestServer({
+    env: { QUOVA_LOG_LEVEL: 'info' },
+    logStream: new Writable({ write: (chunk, _encoding, done) => (lines.push(String(chunk)), done()) }),
+  });
+  await server.app.listen({ port: 0, host: '127.0.0.1' });
+  const port = (server.app.server.address() as AddressInfo).port;
+  const request = 'POST /app/homePage/getAppInfo HTTP/1.1\r\nhost: a\r\ntransfer-encoding: chunked\r\n\r\nzz\r\nabc\r\n0\r\n\r\n';
+  const answer = await rawExchange(port, request);
+  await server.close();
+  expect(answer.status).toBe(400);
+  expectEnvelope(JSON.parse(answer.body), '请求格式错误');
+  expect(lines.filter((line) => /"level":[56]\d/.test(line))).toEqual([]);
 });

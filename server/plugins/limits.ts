@@ -34,6 +34,11 @@ export interface LimitsOptions {
  * query strings. Registered before the routes, whose options it reads as they are added.
  */
 export const limitsPlugin = fp(async (app: FastifyInstance, { limits, rateLimitStore }: LimitsOptions) => {
+  // A request whose connection Node already closed (its body broke the HTTP parser) has no address to count
+  // and nobody to answer: it stops here rather than failing inside the rate limit.
+  app.addHook('onRequest', async (request, reply) => {
+    if (request.ip === undefined) reply.hijack();
+  });
   await app.register(rateLimit, {
     global: true,
     max: limits.rateLimitMax,
@@ -47,8 +52,10 @@ export const limitsPlugin = fp(async (app: FastifyInstance, { limits, rateLimitS
 
   app.addHook('onRequest', async (request) => {
     const queryAt = request.url.indexOf('?');
-    if (queryAt !== -1 && countFormFields(request.url.slice(queryAt + 1)) > limits.fieldsMax) {
-      throw new BodyRefused(413, `more than ${limits.fieldsMax} fields`);
-    }
+    if (queryAt === -1) return;
+    const query = request.url.slice(queryAt + 1);
+    if (countFormFields(query) > limits.fieldsMax) throw new BodyRefused(413, `more than ${limits.fieldsMax} fields`);
+    // Bodies are checked for NUL as they are parsed; a query string only carries it percent-encoded.
+    if (/%00/i.test(query)) throw new BodyRefused(400, 'a text holds a NUL character');
   });
 });

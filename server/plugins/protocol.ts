@@ -2,6 +2,7 @@ import type { FastifyInstance, FastifyRequest } from 'fastify';
 import fp from 'fastify-plugin';
 import { type Fields, ResultCode } from '../../protocol';
 import { courseExists } from '../db/repositories/courses';
+import { MAX_ID } from '../db/schema';
 import { findCustomerIdByToken } from '../db/repositories/customerTokens';
 import { compareVersions } from '../domain/versions';
 import type { CallRules, Services } from './endpoint';
@@ -33,9 +34,8 @@ function callFields(request: FastifyRequest): Fields {
 }
 
 function courseIdOf(value: unknown): number | null {
-  if (typeof value === 'number' && Number.isSafeInteger(value) && value > 0) return value;
-  if (typeof value === 'string' && /^[1-9]\d{0,15}$/.test(value)) return Number(value);
-  return null;
+  const id = typeof value === 'number' ? value : typeof value === 'string' && /^[1-9]\d{0,9}$/.test(value) ? Number(value) : NaN;
+  return Number.isInteger(id) && id > 0 && id <= MAX_ID ? id : null;
 }
 
 async function checkCall(services: Services, request: FastifyRequest, rules: CallRules): Promise<void> {

@@ -4,7 +4,7 @@ import path from 'node:path';
 import type { FastifyInstance } from 'fastify';
 import type { Kysely } from 'kysely';
 import type { DestinationStream } from 'pino';
-import { buildApp } from '../app';
+import { type BuildAppOptions, buildApp } from '../app';
 import { type Config, loadConfig } from '../config';
 import { migrateToLatest } from '../db/migrate';
 import type { Database } from '../db/schema';
@@ -27,6 +27,7 @@ export interface TestServerOptions {
   logStream?: DestinationStream;
   /** Database preparation run after the migrations, e.g. seeding content. */
   prepare?: (db: Kysely<Database>, config: Config) => Promise<unknown>;
+  onRoute?: BuildAppOptions['onRoute'];
 }
 
 const TEST_PAGE = '<!doctype html><html><head><!--quova-config--></head><body><div id="app"></div></body></html>';
@@ -64,6 +65,7 @@ export async function createTestServer(options: TestServerOptions = {}): Promise
     clock: options.clock,
     logger: options.logStream ? { stream: options.logStream } : false,
     loginKeys: testLoginKeys(),
+    onRoute: options.onRoute,
   });
   return {
     app,

@@ -1,7 +1,7 @@
 import type { Kysely } from 'kysely';
 import { LiveStatus, liveStatus, type LiveStatusValue } from '../../domain/liveStatus';
 import { minuteText } from '../../domain/timeText';
-import type { Database } from '../schema';
+import { type Database, MAX_ID } from '../schema';
 
 /** The service's own lives; others come from a partner and are named by their `originId` there. */
 export const OWN_LIVE_ORIGIN = 1;
@@ -77,7 +77,7 @@ export async function findLive(db: Kysely<Database>, liveId: string, origin: num
     .select(['lives.id', 'lives.free', 'lives.live_url', 'lives.start_at', 'lives.end_at', 'lives.video_ban_id', 'video_bans.video_combo_id'])
     .where('lives.origin', '=', origin);
   if (origin === OWN_LIVE_ORIGIN) {
-    if (!/^[1-9][0-9]{0,14}$/.test(liveId)) return undefined;
+    if (!/^[1-9][0-9]{0,9}$/.test(liveId) || Number(liveId) > MAX_ID) return undefined;
     query = query.where('lives.id', '=', Number(liveId));
   } else {
     query = query.where('lives.origin_id', '=', liveId);

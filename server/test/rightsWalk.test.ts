@@ -1,0 +1,216 @@
+import sharp from 'sharp';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import type { Envelope, Fields } from '../../protocol';
+import { insertDrawnPaper } from '../db/repositories/subjectSelections';
+import { type EndpointInfo, endpointCollector } from './fuzz/endpoints';
+import { loadPracticeBank, type PracticeFixture } from './practiceBank';
+import { signedCall } from './signedCall';
+import { createTestServer, type TestServer } from './testServer';
+
+// Rights rest on the login token alone: the signing key ships in every client, so a signature proves no
+// identity. For every endpoint that names a record by id, a record made by one user must be refused to
+// another, with the same answer as an id that does not exist.
+
+interface Walk {
+  server: TestServer;
+  courseId: number;
+  bank: PracticeFixture;
+  /** A signed call as the holder of `token`; refuses to go on unless it succeeds. */
+  call(path: string, fields: Fields, token: string): Promise<Envelope>;
+  /** Uploads a small picture into `folderName` as the holder of `token`; answers its address. */
+  upload(token: string, folderName: string): Promise<string>;
+}
+
+interface WalkUser {
+  customerId: number;
+  token: string;
+}
+
+interface OwnedCase {
+  /** The fields that name a user's record. */
+  fields: readonly string[];
+  /** Makes a record owned by `owner` and answers the call's fields naming it. */
+  make(walk: Walk, owner: WalkUser): Promise<Fields>;
+  /** The same call naming a record that does not exist. */
+  missing: Fields;
+}
+
+interface Coverage {
+  /** Id fields of shared content (questions, chapters, courses): any signed-in user may name them. */
+  shared?: readonly string[];
+  owned?: OwnedCase;
+}
+
+/** Endpoints whose fields name records by a text (an upload's address) rather than an id field. */
+const RECORD_ADDRESS_FIELDS: Record<string, readonly string[]> = {
+  'realName/submitRealName': ['imageFront', 'imageReverse'],
+  'customerNote/saveCustomerNote': ['noteImage'],
+};
+
+/** Question and chapter ids of the course: shared content, each user's own records found by the token. */
+const CATALOGUE: Coverage = { shared: ['subjectId', 'chapterId', 'courseId', 'subCourseId'] };
+
+const CARD = '110105199003071239';
+
+/** Every endpoint that takes an id. A new one fails the walk until it is listed here. */
+const COVERAGE: Record<string, Coverage> = {
+  'homePage/getCourseList': { shared: ['categoryId'] },
+  'homePage/getProvinceList': { shared: ['examId'] },
+  'homePage/getCourseListByProvinceId': { shared: ['examId', 'provinceId'] },
+  'homePage/customerCourse': { shared: ['courseId'] },
+  'homePage/data': { shared: ['courseId'] },
+  // The caller's own records of a shared course: the course id picks, the token scopes.
+  'homePage/record': { shared: ['customerCourseId'] },
+  'homePage/getHotVideoCombos': { shared: ['courseId', 'provinceId'] },
+  'live/getLives': { shared: ['courseId'] },
+  'subject/getSubjectList': {
+    shared: ['chapterId', 'subjectId', 'subCourseId'],
+    owned: {
+      fields: ['examId'],
+      make: async (walk, { customerId }) => {
+        const question = await walk.bank.question('单选');
+        const examId = await insertDrawnPaper(walk.server.db, {
+          customerId,
+          courseId: walk.courseId,
+          subCourseId: null,
+          name: '随机组卷',
+          questions: [{ id: question, score: 1 }],
+          now: Date.now(),
+        });
+        return { getSubjectType: 'randomExamRecordSubject', examId };
+      },
+      missing: { getSubjectType: 'randomExamRecordSubject', examId: 999_999 },
+    },
+  },
+  'subject/savePracticeRecord': CATALOGUE,
+  'subject/getAnswer': CATALOGUE,
+  'subject/saveLastBrowseSubject': CATALOGUE,
+  'chapter/clearPracticeRecordByChapterId': CATALOGUE,
+  'customerCollect/collect': CATALOGUE,
+  'customerWrong/deleteWrongBySubjectId': CATALOGUE,
+  'customerNote/getSubjectNotes': CATALOGUE,
+  'answerQuestion/getSubjectQuestionNo': CATALOGUE,
+  // Notes are shown to every learner of the question: any of them may like or report one.
+  'customerNote/customerNoteLike': { shared: ['noteId'] },
+  'noteReport/reportNote': { shared: ['noteId', 'reportTypeId'] },
+  'customerNote/saveCustomerNote': {
+    shared: ['subjectId'],
+    owned: {
+      fields: ['noteImage'],
+      make: async (walk, { token }) => ({ subjectId: await walk.bank.question('单选'), content: '笔记', noteImage: await walk.upload(token, 'notes') }),
+      missing: { subjectId: 1, content: '笔记', noteImage: '/uploads/notes/missing.png' },
+    },
+  },
+  'customerNote/deleteMyNote': {
+    owned: {
+      fields: ['noteId'],
+      make: async (walk, { token }) => {
+        const note = await walk.call('customerNote/saveCustomerNote', { subjectId: await walk.bank.question('单选'), content: '笔记' }, token);
+        return { noteId: (note.data as { id: number }).id };
+      },
+      missing: { noteId: 999_999 },
+    },
+  },
+  'customer/deleteMyCourse': {
+    owned: {
+      fields: ['courseId'],
+      make: async (walk, { token }) => {
+        await walk.call('homePage/customerCourse', { courseId: walk.courseId }, token);
+        return { courseId: walk.courseId };
+      },
+      missing: { courseId: 999_999 },
+    },
+  },
+  'realName/submitRealName': {
+    owned: {
+      fields: ['imageFront', 'imageReverse'],
+      make: async (walk, { token }) => ({
+        realName: '张三',
+        cardNumber: CARD,
+        imageFront: await walk.upload(token, 'realName'),
+        imageReverse: await walk.upload(token, 'realName'),
+      }),
+      missing: { realName: '张三', cardNumber: CARD, imageFront: '/uploads/realName/missing.png', imageReverse: '/uploads/realName/missing.png' },
+    },
+  },
+};
+
+function idFieldsOf(endpoint: EndpointInfo): string[] {
+  const ids = Object.entries(endpoint.fields)
+    .filter(([, kind]) => kind.kind === 'id' || kind.kind === 'idList')
+    .map(([name]) => name);
+  return [...ids, ...(RECORD_ADDRESS_FIELDS[endpoint.path] ?? [])];
+}
+
+let walk: Walk;
+let endpoints: EndpointInfo[];
+const users: WalkUser[] = [];
+
+beforeAll(async () => {
+  const collector = endpointCollector();
+  let bank: PracticeFixture | undefined;
+  const server = await createTestServer({
+    onRoute: collector.collect,
+    prepare: async (db, config) => {
+      bank = await loadPracticeBank(db, config);
+      // Both users hold a right to the course, so a refusal can only come from whose record it is.
+      for (let i = 0; i < 2; i++) users.push(await bank.user({ right: true }));
+    },
+  });
+  const courseId = (bank as PracticeFixture).courseId;
+  endpoints = collector.endpoints;
+  const picture = await sharp({ create: { width: 8, height: 8, channels: 3, background: '#4488cc' } }).png().toBuffer();
+  walk = {
+    server,
+    courseId,
+    bank: bank as PracticeFixture,
+    async call(path, fields, token) {
+      const answer = (await signedCall(server.app, path, fields, { token, courseId })).body;
+      if (answer.resultCode !== 1000) throw new Error(`${path} refused: ${answer.msg}`);
+      return answer;
+    },
+    async upload(token, folderName) {
+      const form = new FormData();
+      form.append('folderName', folderName);
+      form.append('file', new Blob([picture], { type: 'image/png' }), 'a.png');
+      const response = await server.app.inject({ method: 'POST', url: '/app/file/uploadImage', headers: { token }, payload: form });
+      const answer = response.json() as Envelope<string>;
+      if (answer.resultCode !== 1000) throw new Error(`upload refused: ${answer.msg}`);
+      return answer.data;
+    },
+  };
+});
+afterAll(() => walk.server.close());
+
+function call(endpoint: EndpointInfo, fields: Fields, token: string) {
+  return signedCall(walk.server.app, endpoint.path, fields, { token, courseId: endpoint.rules.course ? walk.courseId : undefined, contentType: 'json' });
+}
+
+describe('the rights walk', () => {
+  it('knows every endpoint that takes an id', () => {
+    const uncovered = endpoints.flatMap((endpoint) => {
+      const coverage = COVERAGE[endpoint.path] ?? {};
+      const covered = new Set([...(coverage.shared ?? []), ...(coverage.owned?.fields ?? [])]);
+      return idFieldsOf(endpoint)
+        .filter((field) => !covered.has(field))
+        .map((field) => `${endpoint.path} ${field}`);
+    });
+    expect(uncovered, 'add a case to COVERAGE for each of these').toEqual([]);
+    expect(Object.keys(COVERAGE).filter((path) => !endpoints.some((endpoint) => endpoint.path === path))).toEqual([]);
+  });
+
+  it.each(Object.entries(COVERAGE).filter(([, coverage]) => coverage.owned))(
+    "%s refuses another user's record as if it did not exist",
+    async (path, { owned }) => {
+      const endpoint = endpoints.find((known) => known.path === path) as EndpointInfo;
+      const [owner, other] = users as [WalkUser, WalkUser];
+      const fields = await owned!.make(walk, owner);
+      const foreign = (await call(endpoint, fields, other.token)).body;
+      const missing = (await call(endpoint, owned!.missing, other.token)).body;
+      expect(foreign.resultCode).not.toBe(1000);
+      expect(foreign).toEqual(missing);
+      // The owner's own call goes through, so the refusal above is about ownership and nothing else.
+      expect((await call(endpoint, fields, owner.token)).body).toMatchObject({ resultCode: 1000 });
+    },
+  );
+});

@@ -1,34 +1,20 @@
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import Database from 'better-sqlite3';
-import type { Browser, Page } from 'playwright-core';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { DEMO_USER_NAME } from '../server/content/seed';
-import { openDatabase } from '../server/db/database';
-import { issueToken } from '../server/db/repositories/customerTokens';
+import type { Page } from 'playwright-core';
+import { describe, expect, it } from 'vitest';
 import { formEncode, signedFields, TEST_SIGN_KEY } from '../server/test/signedCall';
-import { launchBrowser } from './support/browser';
-import { type RunningServer, startServer } from './support/server';
+import { demoLearnerToken } from './support/demoLearner';
+import { e2eSession } from './support/session';
 
 const OPERATOR_PASSWORD = 'e2e-operator-pass';
 const GIFT_FILE = fileURLToPath(new URL('../server/content/formats/fixtures/good.gift', import.meta.url));
 const LOCKED_COURSE = '财经法规与职业道德';
 
-let server: RunningServer;
-let browser: Browser;
-
-beforeAll(async () => {
-  server = await startServer({ QUOVA_DEMO_OPERATOR_PASSWORD: OPERATOR_PASSWORD });
-  browser = await launchBrowser();
-});
-
-afterAll(async () => {
-  await browser?.close();
-  await server?.stop();
-});
+const session = e2eSession({ QUOVA_DEMO_OPERATOR_PASSWORD: OPERATOR_PASSWORD });
 
 function stored<T>(query: string, ...parameters: unknown[]): T[] {
-  const db = new Database(join(server.dataDir, 'quova.sqlite'), { readonly: true, fileMustExist: true });
+  const db = new Database(join(session.server.dataDir, 'quova.sqlite'), { readonly: true, fileMustExist: true });
   try {
     return db.prepare(query).all(...parameters) as T[];
   } finally {
@@ -45,15 +31,8 @@ interface ChapterEntry {
 
 /** The demo learner's chapter list of a course, asked the way the client asks it. */
 async function learnerChapters(courseId: number): Promise<ChapterEntry[]> {
-  const db = openDatabase(server.dataDir);
-  let token: string;
-  try {
-    const learner = await db.selectFrom('customers').select('id').where('user_name', '=', DEMO_USER_NAME).executeTakeFirstOrThrow();
-    token = await issueToken(db, learner.id, Date.now(), 1);
-  } finally {
-    await db.destroy();
-  }
-  const answer = await fetch(`${server.url}/app/chapter/getChapterList`, {
+  const token = await demoLearnerToken(session.server.dataDir);
+  const answer = await fetch(`${session.server.url}/app/chapter/getChapterList`, {
     method: 'POST',
     headers: { 'content-type': 'application/x-www-form-urlencoded', token, appVersion: '13.0.1' },
     body: formEncode(signedFields({}, TEST_SIGN_KEY, { courseId })),
@@ -71,9 +50,9 @@ async function openSection(page: Page, label: string): Promise<void> {
 
 describe('the operator console against the real server', () => {
   it('signs in, imports a GIFT file, edits a question and grants the demo learner a locked course', async () => {
-    const page = await browser.newPage({ viewport: { width: 1280, height: 900 } });
+    const page = await session.browser.newPage({ viewport: { width: 1280, height: 900 } });
     page.setDefaultTimeout(10_000);
-    await page.goto(`${server.url}/admin/`);
+    await page.goto(`${session.server.url}/admin/`);
 
     await page.fill('input[name=name]', 'demo');
     await page.fill('input[name=password]', 'wrong password');
@@ -128,9 +107,9 @@ describe('the operator console against the real server', () => {
   });
 
   it('keeps the console out of reach of a page without a session', async () => {
-    const answer = await fetch(`${server.url}/admin/api/users/find`);
+    const answer = await fetch(`${session.server.url}/admin/api/users/find`);
     expect(answer.status).toBe(401);
-    const page = await fetch(`${server.url}/admin/`);
+    const page = await fetch(`${session.server.url}/admin/`);
     expect(page.headers.get('content-type')).toContain('text/html');
   });
 });

@@ -1,25 +1,19 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { Browser, Page } from 'playwright-core';
+import { beforeAll, describe, expect, it } from 'vitest';
+import type { Page } from 'playwright-core';
 import { openDatabase } from '../server/db/database';
-import { issueToken } from '../server/db/repositories/customerTokens';
-import { DEMO_USER_NAME } from '../server/content/seed';
-import { launchBrowser } from './support/browser';
-import { startServer, type RunningServer } from './support/server';
+import { demoLearnerToken } from './support/demoLearner';
+import { e2eSession } from './support/session';
 
 // Chapter practice end to end: the demo user on the real server, signed in with a token issued for them.
 
-let server: RunningServer;
-let browser: Browser;
+const session = e2eSession();
 let token: string;
 let courses: Record<string, number>;
 
 beforeAll(async () => {
-  server = await startServer();
-  browser = await launchBrowser();
-  const db = openDatabase(server.dataDir);
+  token = await demoLearnerToken(session.server.dataDir);
+  const db = openDatabase(session.server.dataDir);
   try {
-    const user = await db.selectFrom('customers').select('id').where('user_name', '=', DEMO_USER_NAME).executeTakeFirstOrThrow();
-    token = await issueToken(db, user.id, Date.now(), 1);
     const rows = await db.selectFrom('courses').select(['id', 'name']).where('parent_id', 'is', null).execute();
     courses = Object.fromEntries(rows.map((row) => [row.name, row.id]));
   } finally {
@@ -27,20 +21,15 @@ beforeAll(async () => {
   }
 });
 
-afterAll(async () => {
-  await browser?.close();
-  await server?.stop();
-});
-
 async function openChapters(courseName = '会计基础'): Promise<Page> {
-  const page = await browser.newPage({ viewport: { width: 390, height: 844 }, isMobile: true, hasTouch: true });
+  const page = await session.browser.newPage({ viewport: { width: 390, height: 844 }, isMobile: true, hasTouch: true });
   const stored = { token, customerCourse: { courseId: courses[courseName], courseName, totalTime: 120 }, customer: { nickName: '演示用户' } };
   await page.addInitScript((values) => {
     if (sessionStorage.getItem('seeded')) return;
     sessionStorage.setItem('seeded', '1');
     for (const [key, value] of Object.entries(values)) localStorage.setItem(`quova:${key}`, JSON.stringify({ value }));
   }, stored);
-  await page.goto(`${server.url}/#/pages/index/practice/chapter`);
+  await page.goto(`${session.server.url}/#/pages/index/practice/chapter`);
   await page.locator('[data-chapter]:visible').first().waitFor();
   return page;
 }

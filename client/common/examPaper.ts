@@ -3,7 +3,6 @@ import type { Subject } from './subject';
 
 // Timed papers: mock papers and smart papers share one flow; their source decides the endpoints.
 
-const MOCK_SOURCES = new Set(['examSubject', 'examRecordSubject']);
 const SMART_SOURCES = new Set(['randomExamSubject', 'randomExamRecordSubject']);
 
 export const EXAM_REPORT_ROUTE = '/pages/index/exam/examReport';
@@ -20,15 +19,9 @@ export function isSmartPaper(source: unknown): boolean {
   return SMART_SOURCES.has(String(source));
 }
 
-export function isMockPaper(source: unknown): boolean {
-  return MOCK_SOURCES.has(String(source));
-}
-
-/** Where a paper of this source is handed in; undefined for a source that is no paper. */
-export function saveEndpointOf(source: unknown): string | undefined {
-  if (isMockPaper(source)) return 'subjectExam/saveExamRecords';
-  if (isSmartPaper(source)) return 'randomExam/saveRandomExamRecords';
-  return undefined;
+/** Where a paper is handed in: smart papers apart, every other paper is a mock paper. */
+export function saveEndpointOf(source: unknown): string {
+  return isSmartPaper(source) ? 'randomExam/saveRandomExamRecords' : 'subjectExam/saveExamRecords';
 }
 
 export function reportEndpointOf(source: unknown): string {

@@ -7,8 +7,8 @@ export const STORAGE_REFUSED_TEXT = '手机存储空间不足，刚才的作答�
 export function storageRefusalNotice(ui: UiService): RefusalListener {
   let open = false;
   return (key, error) => {
-    console.warn(`storage: write of "${key}" refused`, error);
     if (open) return;
+    console.warn(`storage: write of "${key}" refused`, error);
     open = true;
     ui.showModal({ title: '温馨提示', content: STORAGE_REFUSED_TEXT, showCancel: false, confirmText: '我知道了' }).then(
       () => (open = false),

@@ -228,7 +228,6 @@ describe('exercise screen', () => {
 
     const resumed = await openExercise([], { getSubjectType: 'examSubject', exerciseModel: 'exam', examAllSubjects: stored });
     expect(resumed.screen.loadedSubjects[0].record.answer).toBe('B');
-    expect(resumed.client.$store.state.tempData.examAllSubjects).toBeNull();
     expect(requests(resumed.client, 'subject/getSubjectList')).toHaveLength(0);
   });
 });

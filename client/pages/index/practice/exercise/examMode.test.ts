@@ -190,7 +190,7 @@ describe('storage refusing answers', () => {
     };
     screen.onAnswerCommit({ answer: 'A', isWrong: 0 });
     await vi.advanceTimersByTimeAsync(3000);
-    const refusals = client.fake.log.dialogs.filter((dialog) => dialog.options.content === STORAGE_REFUSED_TEXT);
+    const refusals = client.fake.log.dialogs.filter((dialog) => (dialog.options as { content?: string }).content === STORAGE_REFUSED_TEXT);
     expect(refusals).toHaveLength(1);
     expect((client.$store.state.tempData.examAllSubjects as { record: { answer: string } }[])[0].record.answer).toBe('A');
   });

@@ -164,7 +164,14 @@ describe('store writes', () => {
     store.changeTempData({ examAllSubjects: paper });
     paper[9].children[0].record = { answer: 'x' };
     store.changeTempData({ examAllSubjects: paper });
-    expect(writes.map(([key]) => key)).toEqual(['tempData.examAllSubjects[7]', 'tempData.examAllSubjects[9]']);
+    // The answer sheet's jump hands the context back whole with two plain values changed.
+    store.setTempData({ ...store.state.tempData, subjectIndex: 3, fromAnswerSheet: true });
+    expect(writes.map(([key]) => key)).toEqual(['tempData.examAllSubjects[7]', 'tempData.examAllSubjects[9]', 'tempData']);
+    paper[9].record = { answer: 'D', isWrong: 1 };
+    store.changeTempData({ examAllSubjects: paper });
+    expect(writes.at(-1)?.[0]).toBe('tempData.examAllSubjects[9]');
+    paper[9].record = { answer: '', isWrong: -1 };
+    store.changeTempData({ examAllSubjects: paper });
     // Memory holds a copy: what the screen changes later is not in the store until it is given again.
     paper[8].record = { answer: 'C', isWrong: 0 };
     expect((store.state.tempData.examAllSubjects as typeof paper)[8].record.answer).toBe('');

@@ -187,10 +187,28 @@ export function createStore(storage: StorageService, onRefused: RefusalListener 
   const state = shallowReactive(initial) as StoreState;
 
   function commit<F extends StoreField>(field: F, value: StoreState[F]): void {
-    const plain = deepCopy(value);
-    if (field in lists) lists[field as keyof typeof lists].forget();
-    state[field] = plain;
-    stored[field].save(plain);
+    const current = state[field];
+    if (!(field in lists) || !isRecord(current) || !isRecord(value)) {
+      state[field] = deepCopy(value);
+      stored[field].save(state[field]);
+      return;
+    }
+    // A record built from the current one (`{ ...state.tempData, subjectIndex }`) hands back its lists and
+    // records unchanged: they are kept as they are, and only what differs is copied and written.
+    const copies = lists[field as keyof typeof lists];
+    const next: FieldRecord = {};
+    const changed = Object.keys(current).filter((name) => !(name in value));
+    for (const [name, item] of Object.entries(value)) {
+      if (item === current[name] && typeof item === 'object' && item !== null) {
+        next[name] = item;
+        continue;
+      }
+      next[name] = deepCopy(item);
+      if (item !== current[name]) changed.push(name);
+    }
+    for (const name of changed) copies.forget(name);
+    state[field] = next as StoreState[F];
+    stored[field].save(next, changed);
   }
 
   function merge<F extends 'tempData' | 'customer' | 'setting'>(field: F, fields: FieldRecord): void {

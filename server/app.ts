@@ -30,7 +30,9 @@ import { liveRoutes } from './routes/live';
 import { noteReportRoutes } from './routes/noteReport';
 import { realNameRoutes } from './routes/realName';
 import { shareRoutes } from './routes/share';
+import { randomExamRoutes } from './routes/randomExam';
 import { subjectRoutes } from './routes/subject';
+import { subjectExamRoutes } from './routes/subjectExam';
 import { updateLogRoutes } from './routes/updateLog';
 
 export interface BuildAppOptions {
@@ -64,6 +66,8 @@ const ROUTE_FAMILIES = [
   answerQuestionRoutes,
   customerCourseRoutes,
   liveRoutes,
+  subjectExamRoutes,
+  randomExamRoutes,
 ];
 
 export async function buildApp(options: BuildAppOptions): Promise<FastifyInstance> {

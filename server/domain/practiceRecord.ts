@@ -1,4 +1,4 @@
-import type { Kysely } from 'kysely';
+import type { Compilable, Kysely } from 'kysely';
 import {
   commaAnswer,
   isChoiceSetKind,
@@ -13,7 +13,7 @@ import { executeAtomically } from '../db/atomicBatch';
 import { advanceMemoryStatement } from '../db/repositories/collections';
 import { countAnswerStatements, saveAnswerStatement } from '../db/repositories/practiceRecords';
 import type { Database } from '../db/schema';
-import { countRightInRowStatements, enterWrongBookStatement } from '../db/repositories/wrongBook';
+import { countRightInRowStatements, enterWrongBookStatement, type WrongPlace } from '../db/repositories/wrongBook';
 import { CallError } from '../plugins/envelope';
 import type { QuestionLookup } from './questionContent';
 import { type CourseAccess, MSG_NO_SUBJECT } from './rights';
@@ -38,7 +38,7 @@ export interface JudgedAnswer {
 }
 
 /** The answer in its stored form, refused when it names letters the question has no option for. */
-function normalised(kind: number, answer: string, prefixes: Set<string>): string {
+export function normalisedAnswer(kind: number, answer: string, prefixes: Set<string>): string {
   if (isTextKind(kind)) return answer;
   const stored = isChoiceSetKind(kind) ? commaAnswer(answer) : answer;
   const letters = isChoiceSetKind(kind) ? selectionLetters(answer) : [answer];
@@ -46,10 +46,36 @@ function normalised(kind: number, answer: string, prefixes: Set<string>): string
   return stored;
 }
 
+export interface JudgedPlace {
+  kind: number;
+  answer: string;
+  isWrong: number;
+  rightAnswer: string;
+}
+
 /**
- * Judges an answer with the shared rules and records it: the user's latest answer (unless told not to), the
- * site-wide figures, the wrong book with its removal rule, and the memory schedule of a memory run.
+ * What a judged answer writes, wherever it was given: the user's latest answer (unless told not to), the site-wide
+ * figures, the wrong book with its removal rule, and the memory schedule of a memory run.
  */
+export function answerStatements(
+  db: Kysely<Database>,
+  where: WrongPlace,
+  judged: JudgedPlace,
+  { saveRecord, getSubjectType, now }: { saveRecord: boolean; getSubjectType: string; now: number },
+): Compilable[] {
+  const { kind, answer, isWrong, rightAnswer } = judged;
+  const right = isWrong === Judgement.RIGHT;
+  const rightLetters = new Set(rightAnswer.split(','));
+  const wrongPrefixes = right || isTextKind(kind) ? [] : selectionLetters(answer).filter((letter) => !rightLetters.has(letter));
+  return [
+    ...(saveRecord ? [saveAnswerStatement(db, { ...where, answer, isWrong, getSubjectType, now })] : []),
+    ...countAnswerStatements(db, { questionId: where.questionId, courseId: where.courseId, right, wrongPrefixes }),
+    ...(right ? countRightInRowStatements(db, where.customerId, where.questionId) : [enterWrongBookStatement(db, where, now)]),
+    ...(getSubjectType === 'memorySubject' ? [advanceMemoryStatement(db, where.customerId, where.questionId, now)] : []),
+  ];
+}
+
+/** Judges a practice answer with the shared rules and records it. */
 export async function recordPracticeAnswer(
   db: Kysely<Database>,
   access: CourseAccess,
@@ -66,21 +92,16 @@ export async function recordPracticeAnswer(
 
   const options = (optionMap.get(input.subjectId) ?? []).map((row) => ({ optionPrefix: row.option_prefix, isTrue: row.is_true }));
   const kind = place.subject_type_system_id;
-  const answer = normalised(kind, input.answer, new Set(options.map((option) => option.optionPrefix)));
+  const answer = normalisedAnswer(kind, input.answer, new Set(options.map((option) => option.optionPrefix)));
   const rightAnswer = rightAnswerOf(options);
   const isWrong = judgeAnswer(kind, answer, rightAnswer);
-  const right = isWrong === Judgement.RIGHT;
-  const rightLetters = new Set(rightAnswer.split(','));
-  const wrongPrefixes = right || isTextKind(kind) ? [] : selectionLetters(answer).filter((letter) => !rightLetters.has(letter));
   const where = { customerId: input.customerId, questionId: place.id, courseId: place.course_id, chapterId: place.chapter_id };
 
   // One transaction whose statements need no answer from one another: they are sent together, so a save costs
   // one round trip to the database thread, not one per statement.
-  await executeAtomically(db, [
-    ...(input.saveRecordFlag ? [saveAnswerStatement(db, { ...where, answer, isWrong, getSubjectType: input.getSubjectType, now: input.now })] : []),
-    ...countAnswerStatements(db, { questionId: place.id, courseId: place.course_id, right, wrongPrefixes }),
-    ...(right ? countRightInRowStatements(db, input.customerId, place.id) : [enterWrongBookStatement(db, where, input.now)]),
-    ...(input.getSubjectType === 'memorySubject' ? [advanceMemoryStatement(db, input.customerId, place.id, input.now)] : []),
-  ]);
+  await executeAtomically(
+    db,
+    answerStatements(db, where, { kind, answer, isWrong, rightAnswer }, { saveRecord: input.saveRecordFlag, getSubjectType: input.getSubjectType, now: input.now }),
+  );
   return { answer, isWrong, rightAnswer };
 }

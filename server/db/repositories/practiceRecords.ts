@@ -1,5 +1,5 @@
 import type { Compilable, Kysely } from 'kysely';
-import type { Database } from '../schema';
+import type { ChapterKind, Database } from '../schema';
 import { byIdChunks } from './questions';
 
 export interface StoredAnswer {
@@ -170,11 +170,12 @@ export async function lastBrowsedQuestion(db: Kysely<Database>, customerId: numb
   return row?.question_id ?? null;
 }
 
-/** The chapter (not a paper) the user practised last in a course. */
+/** The chapter (or, asked for, the paper) the user practised last in a course. */
 export async function lastVisitedChapter(
   db: Kysely<Database>,
   customerId: number,
   courseId: number,
+  kind: ChapterKind = 'chapter',
 ): Promise<{ chapterId: number; chapterName: string } | null> {
   const row = await db
     .selectFrom('last_browsed as b')
@@ -182,7 +183,7 @@ export async function lastVisitedChapter(
     .select(['c.id', 'c.name'])
     .where('b.customer_id', '=', customerId)
     .where('b.course_id', '=', courseId)
-    .where('c.kind', '=', 'chapter')
+    .where('c.kind', '=', kind)
     .orderBy('b.updated_at', 'desc')
     .limit(1)
     .executeTakeFirst();

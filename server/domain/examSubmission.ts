@@ -1,0 +1,156 @@
+import { type Static, Type } from '@sinclair/typebox';
+import type { Compilable, Kysely } from 'kysely';
+import { isTextKind, MAX_TEXT_ANSWER, ResultCode, rightAnswerOf } from '../../protocol';
+import { PaperAlreadySubmitted, referenceAnswersOf, type SubmittedDetail, saveSubmittedPaper } from '../db/repositories/examRecords';
+import type { QuestionRow } from '../db/repositories/questions';
+import { type Database, type ExamRecordKind, MAX_ID, type TextScoring } from '../db/schema';
+import { CallError } from '../plugins/envelope';
+import { Field } from '../plugins/fields';
+import { countsAsRight, type PaperQuestion, scoreAnswer } from './paperScoring';
+import { answerStatements, normalisedAnswer } from './practiceRecord';
+import type { QuestionLookup } from './questionContent';
+import { MSG_NO_SUBJECT } from './rights';
+
+// Handing in a mock or smart paper: every answer is judged and scored here from the stored right answers and the
+// paper's points; what the client says about right, wrong and score is not taken.
+
+const MSG_NOT_OF_PAPER = '题目不属于该试卷';
+const MSG_TWICE = '同一题目提交了多次';
+const MSG_ALREADY_SUBMITTED = '该试卷已交卷';
+
+const SubmissionEntry = Type.Object({
+  subjectId: Type.Union([Type.Integer({ minimum: 1, maximum: MAX_ID }), Type.String({ pattern: '^[1-9][0-9]{0,9}$' })]),
+  answer: Type.String({ maxLength: MAX_TEXT_ANSWER }),
+  // Sent by the client and kept out of the judgement.
+  score: Type.Optional(Type.Number()),
+  isWrong: Type.Optional(Type.Integer()),
+});
+
+/** The fields of a hand-in, the same for both kinds of paper. */
+export const SUBMISSION_FIELDS = {
+  chapterId: Type.Optional(Field.id()),
+  examId: Type.Optional(Field.id()),
+  examTimeUsed: Field.text({ maxLength: 20, default: '' }),
+  recordDetails: Field.json(Type.Array(SubmissionEntry, { minItems: 1, maxItems: 5000 })),
+};
+
+export type SubmissionEntry = Static<typeof SubmissionEntry>;
+
+/** A paper as it is handed in: its answerable questions in order, each with its points. */
+export interface PaperToSubmit {
+  kind: ExamRecordKind;
+  courseId: number;
+  chapterId: number | null;
+  subCourseId: number | null;
+  name: string;
+  questions: { id: number; points: number }[];
+  textScoring: TextScoring;
+  /** A drawn smart paper handed in for the first time. */
+  drawnId?: number;
+}
+
+export interface Submission {
+  customerId: number;
+  /** The source its answers are recorded under as the user's latest answers. */
+  getSubjectType: string;
+  examTimeUsed: string;
+  entries: SubmissionEntry[];
+  now: number;
+}
+
+/** The answerable questions of a mock paper in order: ordinary questions, and the sub-questions of shared stems. */
+export async function mockPaperQuestions(lookup: QuestionLookup, topIds: readonly number[]): Promise<{ id: number; points: number }[]> {
+  const [rows, children] = await Promise.all([lookup.rows(topIds), lookup.children(topIds)]);
+  return topIds.flatMap((id) => {
+    const below = children.get(id) ?? [];
+    const answerable = below.length > 0 ? below : [rows.get(id) as QuestionRow];
+    return answerable.map((row) => ({ id: row.id, points: Number(row.score) }));
+  });
+}
+
+/** The answers by question, refused whole when one names a question twice, an unknown one or one of another paper. */
+async function answersByQuestion(lookup: QuestionLookup, paper: PaperToSubmit, entries: SubmissionEntry[]): Promise<Map<number, string>> {
+  const inPaper = new Set(paper.questions.map((question) => question.id));
+  const answers = new Map<number, string>();
+  const foreign: number[] = [];
+  for (const entry of entries) {
+    const id = Number(entry.subjectId);
+    if (answers.has(id)) throw new CallError(ResultCode.FAILURE, MSG_TWICE);
+    if (!inPaper.has(id)) foreign.push(id);
+    answers.set(id, entry.answer);
+  }
+  if (foreign.length > 0) {
+    const known = await lookup.rows(foreign.slice(0, 1));
+    throw new CallError(ResultCode.FAILURE, known.size > 0 ? MSG_NOT_OF_PAPER : MSG_NO_SUBJECT);
+  }
+  return answers;
+}
+
+/**
+ * Judges and scores a handed-in paper and stores it as one record with every question of the paper (unanswered
+ * ones included, for review); answered questions also count as the user's answers, so wrong ones enter the wrong
+ * book as in practice. One transaction. Answers the record's id.
+ */
+export async function submitPaper(
+  db: Kysely<Database>,
+  lookup: QuestionLookup,
+  paper: PaperToSubmit,
+  submission: Submission,
+): Promise<number> {
+  const answers = await answersByQuestion(lookup, paper, submission.entries);
+  const ids = paper.questions.map((question) => question.id);
+  const [rows, options] = await Promise.all([lookup.rows(ids), lookup.options(ids)]);
+  const textIds = ids.filter((id) => isTextKind(rows.get(id)?.subject_type_system_id ?? -1));
+  const references = textIds.length > 0 ? await referenceAnswersOf(db, textIds) : new Map<number, string>();
+
+  const details: SubmittedDetail[] = [];
+  const alongside: Compilable[] = [];
+  let examScore = 0;
+  let rightCount = 0;
+  for (const { id, points } of paper.questions) {
+    const row = rows.get(id) as QuestionRow;
+    const kind = row.subject_type_system_id;
+    const own = (options.get(id) ?? []).map((option) => ({ optionPrefix: option.option_prefix, isTrue: option.is_true }));
+    const given = answers.get(id) ?? '';
+    const answer = given.trim() === '' ? '' : normalisedAnswer(kind, given, new Set(own.map((option) => option.optionPrefix)));
+    const question: PaperQuestion = { kind, rightAnswer: rightAnswerOf(own), referenceAnswer: references.get(id) ?? '', points };
+    const scored = scoreAnswer(question, answer, paper.textScoring);
+    details.push({ questionId: id, answer, isWrong: scored.isWrong, score: scored.score, paperScore: points });
+    examScore += scored.score;
+    if (countsAsRight(question, scored)) rightCount += 1;
+    if (answer === '') continue;
+    alongside.push(
+      ...answerStatements(
+        db,
+        { customerId: submission.customerId, questionId: id, courseId: row.course_id, chapterId: row.chapter_id },
+        { kind, answer, isWrong: scored.isWrong, rightAnswer: question.rightAnswer },
+        { saveRecord: true, getSubjectType: submission.getSubjectType, now: submission.now },
+      ),
+    );
+  }
+
+  try {
+    return await saveSubmittedPaper(
+      db,
+      {
+        customerId: submission.customerId,
+        courseId: paper.courseId,
+        kind: paper.kind,
+        chapterId: paper.chapterId,
+        subCourseId: paper.subCourseId,
+        name: paper.name,
+        examScore,
+        score: paper.questions.reduce((sum, question) => sum + question.points, 0),
+        examTimeUsed: submission.examTimeUsed,
+        rightCount,
+        details,
+        now: submission.now,
+        drawnId: paper.drawnId,
+      },
+      alongside,
+    );
+  } catch (error) {
+    if (error instanceof PaperAlreadySubmitted) throw new CallError(ResultCode.FAILURE, MSG_ALREADY_SUBMITTED);
+    throw error;
+  }
+}

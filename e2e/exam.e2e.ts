@@ -1,4 +1,3 @@
-import { existsSync } from 'node:fs';
 import { beforeAll, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import { DEMO_USER_NAME } from '../server/content/seed';
@@ -10,7 +9,6 @@ import { DEMO_COURSE, seedStorage } from './support/storage';
 // A mock paper end to end: sat in exam mode, left by a reload, continued, handed in and reviewed.
 
 const PAPER = '会计基础模拟试卷（一）';
-const hasExamEndpoints = existsSync(new URL('../server/routes/subjectExam.ts', import.meta.url));
 
 const session = e2eSession();
 let token: string;
@@ -40,11 +38,6 @@ async function lastExamRecord(dataDir: string): Promise<{ examScore: number; wro
   }
 }
 
-async function openPaperList(page: Page): Promise<void> {
-  await page.goto(`${session.server.url}/#/pages/index/exam/examList`);
-  await visible(page, `[data-paper="${PAPER}"]`).waitFor();
-}
-
 /** Answers the question in view with its first option, then moves on. */
 async function answerAndMoveOn(page: Page): Promise<void> {
   await visible(page, '.quova-carousel-current .option[data-prefix="A"]').first().click();
@@ -54,18 +47,21 @@ async function answerAndMoveOn(page: Page): Promise<void> {
 }
 
 describe('mock exam', () => {
-  it.skipIf(!hasExamEndpoints)('is sat, continued after a reload with its answers and time, handed in and its wrong answers reviewed', async () => {
+  it('is sat, continued after a reload with its answers and time, handed in and its wrong answers reviewed', async () => {
     const page = await session.browser.newPage({ viewport: { width: 390, height: 844 }, isMobile: true, hasTouch: true });
     await seedStorage(page, { token, customerCourse: { ...DEMO_COURSE, totalTime: 90 }, customer: { nickName: '演示用户' }, examListCurrentTab: 1 });
-    await openPaperList(page);
+    await page.goto(`${session.server.url}/#/pages/index/exam/examList`);
     await visible(page, `[data-paper="${PAPER}"]`).click();
     await expect.poll(() => visible(page, '.position').textContent()).toContain('1/');
     expect(await visible(page, '[data-clock]').textContent()).toMatch(/01:(30:00|29:5\d)/);
     for (let i = 0; i < 3; i++) await answerAndMoveOn(page);
     await expect.poll(() => page.evaluate(() => Number(JSON.parse(localStorage.getItem('quova:examLeftSeconds') ?? '{"value":0}').value))).toBeGreaterThan(0);
 
+    // Back to the list, and the page reloaded there: the paper waits on the device.
+    await visible(page, '.title-icon').first().click();
+    await visible(page, `[data-paper="${PAPER}"]`).waitFor();
     await page.reload();
-    await openPaperList(page);
+    await visible(page, `[data-paper="${PAPER}"]`).waitFor();
     await visible(page, `[data-paper="${PAPER}"]`).click();
     await page.locator('.van-dialog:visible').getByText('有未交卷考试记录，是否继续上次考试？').waitFor();
     await page.locator('.van-dialog__confirm:visible').click();
@@ -73,12 +69,14 @@ describe('mock exam', () => {
     await expect.poll(() => visible(page, '[data-clock]').textContent()).toMatch(/01:(29:00|28:5\d)/);
     await visible(page, '[data-action="sheet"]').click();
     await expect.poll(() => visible(page, '.number.answered').count()).toBe(3);
-    await page.getByText('交卷', { exact: true }).click();
+    await visible(page, '.sheet-button').click();
 
     await visible(page, '[data-score]').waitFor();
     const record = await lastExamRecord(session.server.dataDir);
     expect(await visible(page, '[data-score]').textContent()).toBe(`${record.examScore}分`);
 
+    // The hand-in passed the shared 500 ms gate that the report's buttons pass too.
+    await page.waitForTimeout(550);
     await visible(page, '[data-review="wrongAnalysis"]').click();
     await expect.poll(() => visible(page, '.position').textContent()).toContain(`1/${record.wrong}`);
     expect(await visible(page, '.quova-carousel-current .result').count()).toBe(1);

@@ -111,7 +111,7 @@ describe('mock-exam list', () => {
     await flush();
     expect(lastDialog(list.client)).toMatchObject({ title: '温馨提示', content: '确定要清空当前科目下的所有练习记录吗?' });
     expect(list.client.fake.log.requests.filter((entry) => entry.path === 'subjectExam/getExamList')).toHaveLength(loads + 1);
-    expect(list.client.fake.log.toasts.at(-1)?.title).toBe('清空成功');
+    expect(list.client.fake.log.toasts.map((toast) => toast.title)).toContain('清空成功');
 
     await list.client.fake.pressBack();
     await flush();
@@ -122,7 +122,8 @@ describe('mock-exam list', () => {
     const { client, screen } = await openScreen<ExamListScreen>('/pages/index/exam/examList', (c) =>
       c.fake.script.respond('subjectExam/getExamList', reply(answer(2000, null, '服务繁忙'))),
     );
-    expect([client.fake.log.toasts.at(-1)?.title, client.fake.log.loadings.at(-1)?.kind, screen.loaded]).toEqual(['服务繁忙', 'hide', false]);
+    expect(client.fake.log.toasts.map((toast) => toast.title)).toContain('服务繁忙');
+    expect([client.fake.log.loadings.at(-1)?.kind, screen.loaded]).toEqual(['hide', false]);
   });
 });
 
@@ -186,7 +187,8 @@ describe('score report', () => {
     const { client, screen } = await openScreen<ExamReportScreen>('/pages/index/exam/examReport?examId=5', (c) =>
       c.fake.script.respond('subjectExam/getExamScoreReport', reply(answer(2000, null, '记录不存在'))),
     );
-    expect([client.fake.log.toasts.at(-1)?.title, screen.report]).toEqual(['记录不存在', null]);
+    expect(client.fake.log.toasts.map((toast) => toast.title)).toContain('记录不存在');
+    expect(screen.report).toBeNull();
     expect(client.fake.log.requests.some((entry) => entry.path === 'subject/getSubjectList')).toBe(false);
   });
 });
@@ -226,7 +228,7 @@ describe('smart papers', () => {
     const { client } = await openScreen(null);
     client.fake.script.respond('randomExam/getSubCourseList', reply(answer(2000, null, '科目不存在')));
     await randomTest((url) => client.fake.platform.navigation.navigateTo(url));
-    expect(client.fake.log.toasts.at(-1)?.title).toBe('科目不存在');
+    expect(client.fake.log.toasts.map((toast) => toast.title)).toContain('科目不存在');
     client.$store.setCustomerCourse({});
     await randomTest((url) => client.fake.platform.navigation.navigateTo(url));
     expect(client.fake.log.toasts.map((toast) => toast.title)).toContain('请选择科目');

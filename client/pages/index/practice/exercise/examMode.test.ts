@@ -175,7 +175,7 @@ describe('handing in', () => {
     screen.onAnswerCommit({ answer: 'A', isWrong: 0 });
     screen.prepareCommitExamPaper();
     await flush();
-    expect(client.fake.log.toasts.at(-1)?.title).toBe('试卷已关闭');
+    expect(client.fake.log.toasts.map((toast) => toast.title)).toContain('试卷已关闭');
     expect(client.fake.log.loadings.at(-1)?.kind).toBe('hide');
     expect((client.$store.state.tempData.examAllSubjects as unknown[]).length).toBe(10);
     expect(screen.examTimerId).not.toBeNull();

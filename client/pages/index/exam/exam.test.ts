@@ -204,7 +204,7 @@ describe('smart papers', () => {
     client.fake.script.respond('randomExam/getSubCourseList', reply(answer(1000, SUB_COURSES)));
     await randomTest((url) => client.fake.platform.navigation.navigateTo(url));
     expect([client.fake.platform.storage.get('subCourseList'), lastUrl(client)]).toEqual([SUB_COURSES, '/pages/index/exam/subCourseList']);
-    expect(client.fake.log.requests.at(-1)?.fields()).toMatchObject({ courseId: '7' });
+    expect(client.fake.log.requests.find((entry) => entry.path === 'randomExam/getSubCourseList')?.fields()).toMatchObject({ courseId: '7' });
 
     client.fake.script.respond('randomExam/getSubCourseList', reply(answer(1000, [])));
     await randomTest((url) => client.fake.platform.navigation.navigateTo(url));

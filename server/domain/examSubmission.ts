@@ -1,5 +1,5 @@
 import { type Static, Type } from '@sinclair/typebox';
-import type { Compilable, Kysely } from 'kysely';
+import type { Kysely } from 'kysely';
 import { isTextKind, MAX_TEXT_ANSWER, ResultCode, rightAnswerOf } from '../../protocol';
 import { PaperAlreadySubmitted, referenceAnswersOf, type SubmittedDetail, saveSubmittedPaper } from '../db/repositories/examRecords';
 import type { QuestionRow } from '../db/repositories/questions';
@@ -7,7 +7,7 @@ import { type Database, type ExamRecordKind, MAX_ID, type TextScoring } from '..
 import { CallError } from '../plugins/envelope';
 import { Field } from '../plugins/fields';
 import { countsAsRight, type PaperQuestion, scoreAnswer } from './paperScoring';
-import { answerStatements, normalisedAnswer } from './practiceRecord';
+import { answerStatements, type JudgedPlace, normalisedAnswer } from './practiceRecord';
 import type { QuestionLookup } from './questionContent';
 import { MSG_NO_SUBJECT } from './rights';
 
@@ -104,7 +104,7 @@ export async function submitPaper(
   const references = textIds.length > 0 ? await referenceAnswersOf(db, textIds) : new Map<number, string>();
 
   const details: SubmittedDetail[] = [];
-  const alongside: Compilable[] = [];
+  const judged: JudgedPlace[] = [];
   let examScore = 0;
   let rightCount = 0;
   for (const { id, points } of paper.questions) {
@@ -119,15 +119,15 @@ export async function submitPaper(
     examScore += scored.score;
     if (countsAsRight(question, scored)) rightCount += 1;
     if (answer === '') continue;
-    alongside.push(
-      ...answerStatements(
-        db,
-        { customerId: submission.customerId, questionId: id, courseId: row.course_id, chapterId: row.chapter_id },
-        { kind, answer, isWrong: scored.isWrong, rightAnswer: question.rightAnswer },
-        { saveRecord: true, getSubjectType: submission.getSubjectType, now: submission.now },
-      ),
-    );
+    judged.push({
+      where: { customerId: submission.customerId, questionId: id, courseId: row.course_id, chapterId: row.chapter_id },
+      kind,
+      answer,
+      isWrong: scored.isWrong,
+      rightAnswer: question.rightAnswer,
+    });
   }
+  const alongside = answerStatements(db, judged, { saveRecord: true, getSubjectType: submission.getSubjectType, now: submission.now });
 
   try {
     return await saveSubmittedPaper(

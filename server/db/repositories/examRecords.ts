@@ -1,5 +1,5 @@
 import type { Compilable, Kysely } from 'kysely';
-import { executeAtomically } from '../atomicBatch';
+import { executeAtomically, rowChunks } from '../atomicBatch';
 import type { Database, ExamRecordKind, TextScoring } from '../schema';
 import { byIdChunks } from './questions';
 
@@ -109,22 +109,20 @@ export interface SubmittedDetail {
   paperScore: number;
 }
 
-/** Rows per insert, well inside either engine's limit on bound values. */
-const DETAILS_PER_STATEMENT = 500;
-
 async function insertDetails(trx: Kysely<Database>, recordId: number, details: readonly SubmittedDetail[]): Promise<void> {
-  for (let start = 0; start < details.length; start += DETAILS_PER_STATEMENT) {
+  let sort = 0;
+  for (const chunk of rowChunks(details)) {
     await trx
       .insertInto('exam_record_details')
       .values(
-        details.slice(start, start + DETAILS_PER_STATEMENT).map((detail, index) => ({
+        chunk.map((detail) => ({
           exam_record_id: recordId,
           question_id: detail.questionId,
           answer: detail.answer,
           is_wrong: detail.isWrong,
           score: detail.score,
           paper_score: detail.paperScore,
-          sort: start + index,
+          sort: sort++,
         })),
       )
       .execute();

@@ -144,9 +144,15 @@ describe('subjectExam/ mock papers', () => {
     expect(await api.ok<Report>(bottom, 'subjectExam/getExamScoreReport', { examId: again })).toMatchObject({ avgScore: 4, beatCustomer: 0 });
   });
 
-  it('takes another sitting of a record through its examId and refuses a record of another paper', async () => {
+  it('sits a record again blank, through its examId, and refuses a record of another paper', async () => {
     const user = await bank.user();
     const first = await submitted(user, { 卷单选: 'B' });
+    const resit = await api.ok<{ subjects: Detail[]; examId: number }>(user, 'subject/getSubjectList', {
+      getSubjectType: 'examRecordSubject',
+      examId: first,
+      exerciseModel: 'exam',
+    });
+    expect([resit.examId, resit.subjects.every((subject) => subject.record.isWrong === -1)]).toEqual([first, true]);
     const recordDetails = await entries({ 卷单选: 'A' });
     const again = await api.ok<number>(user, 'subjectExam/saveExamRecords', { examId: first, recordDetails });
     expect(again).not.toBe(first);

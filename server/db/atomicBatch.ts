@@ -33,3 +33,8 @@ export function rowChunks<T>(rows: readonly T[]): T[][] {
   for (let start = 0; start < rows.length; start += ROWS_PER_STATEMENT) chunks.push(rows.slice(start, start + ROWS_PER_STATEMENT));
   return chunks;
 }
+
+/** Runs `work` in a transaction: a new one, or the caller's when `db` is one already (seeding, imports). */
+export async function inTransaction<T>(db: Kysely<Database>, work: (trx: Kysely<Database>) => Promise<T>): Promise<T> {
+  return db.isTransaction ? work(db) : db.transaction().execute(work);
+}

@@ -1,7 +1,15 @@
 import { type Static, Type } from '@sinclair/typebox';
 import type { Kysely } from 'kysely';
 import { isTextKind, MAX_TEXT_ANSWER, ResultCode, rightAnswerOf } from '../../protocol';
-import { PaperAlreadySubmitted, referenceAnswersOf, type SubmittedDetail, saveSubmittedPaper } from '../db/repositories/examRecords';
+import {
+  examDetails,
+  type ExamRecordRow,
+  PaperAlreadySubmitted,
+  referenceAnswersOf,
+  type SubmittedDetail,
+  saveSubmittedPaper,
+} from '../db/repositories/examRecords';
+import { smartPaperBlueprint } from '../db/repositories/subjectSelections';
 import type { QuestionRow } from '../db/repositories/questions';
 import { type Database, type ExamRecordKind, MAX_ID, type TextScoring } from '../db/schema';
 import { CallError } from '../plugins/envelope';
@@ -68,6 +76,22 @@ export async function mockPaperQuestions(lookup: QuestionLookup, topIds: readonl
   });
 }
 
+/** A smart-paper record as a paper to hand in: the questions drawn with their points, its blueprint's text rule. */
+export async function drawnPaper(db: Kysely<Database>, record: ExamRecordRow): Promise<PaperToSubmit> {
+  const [details, blueprint] = await Promise.all([examDetails(db, record.id), smartPaperBlueprint(db, record.sub_course_id ?? record.course_id)]);
+  return {
+    kind: 'random',
+    courseId: record.course_id,
+    chapterId: null,
+    subCourseId: record.sub_course_id,
+    name: record.name,
+    questions: details.map((detail) => ({ id: detail.question_id, points: detail.paper_score })),
+    textScoring: blueprint.textScoring,
+    // A drawn paper is completed; handing in a finished one again is another sitting of the same questions.
+    drawnId: record.submitted_at === null ? record.id : undefined,
+  };
+}
+
 /** The answers by question, refused whole when one names a question twice, an unknown one or one of another paper. */
 async function answersByQuestion(lookup: QuestionLookup, paper: PaperToSubmit, entries: SubmissionEntry[]): Promise<Map<number, string>> {
   const inPaper = new Set(paper.questions.map((question) => question.id));
@@ -88,8 +112,8 @@ async function answersByQuestion(lookup: QuestionLookup, paper: PaperToSubmit, e
 
 /**
  * Judges and scores a handed-in paper and stores it as one record with every question of the paper (unanswered
- * ones included, for review); answered questions also count as the user's answers, so wrong ones enter the wrong
- * book as in practice. One transaction. Answers the record's id.
+ * ones included, for review); wrong answers enter the wrong book as in practice. One transaction. Answers the
+ * record's id.
  */
 export async function submitPaper(
   db: Kysely<Database>,
@@ -127,7 +151,9 @@ export async function submitPaper(
       rightAnswer: question.rightAnswer,
     });
   }
-  const alongside = answerStatements(db, judged, { saveRecord: true, getSubjectType: submission.getSubjectType, now: submission.now });
+  // A mock paper is a chapter of its own whose progress the paper list shows; a smart paper's questions are drawn
+  // from across the course, and like random practice they count for the wrong book and the figures only.
+  const alongside = answerStatements(db, judged, { saveRecord: paper.kind === 'exam', getSubjectType: submission.getSubjectType, now: submission.now });
 
   try {
     return await saveSubmittedPaper(

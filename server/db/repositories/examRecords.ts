@@ -1,5 +1,5 @@
 import type { Compilable, Kysely } from 'kysely';
-import { executeAtomically, rowChunks } from '../atomicBatch';
+import { executeAtomically, inTransaction, rowChunks } from '../atomicBatch';
 import type { Database, ExamRecordKind, TextScoring } from '../schema';
 import { byIdChunks } from './questions';
 
@@ -75,7 +75,7 @@ export async function insertDrawnPaper(
   db: Kysely<Database>,
   paper: { customerId: number; courseId: number; subCourseId: number | null; name: string; questions: { id: number; score: number }[]; now: number },
 ): Promise<number> {
-  return db.transaction().execute(async (trx) => {
+  return inTransaction(db, async (trx) => {
     const { id } = await trx
       .insertInto('exam_records')
       .values({
@@ -165,7 +165,7 @@ export async function saveSubmittedPaper(db: Kysely<Database>, paper: SubmittedP
     right_count: paper.rightCount,
     submitted_at: paper.now,
   };
-  return db.transaction().execute(async (trx) => {
+  return inTransaction(db, async (trx) => {
     let id: number;
     if (paper.drawnId !== undefined) {
       // Only a paper still open is completed, so two hand-ins of one drawn paper cannot both take it.

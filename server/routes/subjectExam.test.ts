@@ -1,4 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { saveRemoveTimes } from '../db/repositories/customerSettings';
 import { examCaller, type ExamFixture, type ExamUser, loadExamBank } from '../test/examBank';
 import { createTestServer, type TestServer } from '../test/testServer';
 
@@ -111,6 +112,15 @@ describe('subjectExam/ mock papers', () => {
     const [whole, locked] = groups.chapter[0].children;
     expect(whole).toMatchObject({ name: '全题型卷', trial: true, activation: true, subjectFinishCount: 4, subjectTotal: 7, accuracy: '50%' });
     expect(locked).toMatchObject({ name: '锁定卷', trial: false });
+  });
+
+  it('takes questions out of the wrong book by the removal rule when a paper answers them right', async () => {
+    const user = await bank.user();
+    await saveRemoveTimes(server.db, user.customerId, 1, Date.now());
+    await submitted(user, { 卷单选: 'B', 卷判断: 'B', 卷子题: 'A' });
+    await submitted(user, { 卷单选: 'A', 卷判断: 'B', 卷子题: 'B' });
+    const book = await server.db.selectFrom('wrong_entries').select(['question_id', 'wrong_count']).where('customer_id', '=', user.customerId).execute();
+    expect(book).toEqual([{ question_id: await bank.question('卷判断'), wrong_count: 2 }]);
   });
 
   it('offers the paper left last and shows locked papers to a user without the course', async () => {

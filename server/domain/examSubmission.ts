@@ -99,6 +99,8 @@ async function answersByQuestion(lookup: QuestionLookup, paper: PaperToSubmit, e
   const foreign: number[] = [];
   for (const entry of entries) {
     const id = Number(entry.subjectId);
+    // Ids are 32-bit columns: a larger one names no question, and must not reach a query.
+    if (id > MAX_ID) throw new CallError(ResultCode.FAILURE, MSG_NO_SUBJECT);
     if (answers.has(id)) throw new CallError(ResultCode.FAILURE, MSG_TWICE);
     if (!inPaper.has(id)) foreign.push(id);
     answers.set(id, entry.answer);

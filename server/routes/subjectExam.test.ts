@@ -175,6 +175,7 @@ describe('subjectExam/ mock papers', () => {
     ['missing answers', async () => ({ chapterId: paper }), '参数错误：recordDetails'],
     ['an empty list', async () => ({ chapterId: paper, recordDetails: [] }), '参数错误：recordDetails'],
     ['an unknown question', async () => ({ chapterId: paper, recordDetails: [{ subjectId: 999_999, answer: 'A' }] }), '题目不存在'],
+    ['a question id beyond any column', async () => ({ chapterId: paper, recordDetails: [{ subjectId: '9999999999', answer: 'A' }] }), '题目不存在'],
     ['a question of a chapter', async () => ({ chapterId: paper, recordDetails: await entries({ 普通单选1: 'A' }) }), '题目不属于该试卷'],
     ['a shared stem', async () => ({ chapterId: paper, recordDetails: await entries({ 卷材料: 'A' }) }), '题目不属于该试卷'],
     ['a question twice', async () => ({ chapterId: paper, recordDetails: await entries({ 卷单选: 'A' }).then((one) => [...one, ...one]) }), '同一题目提交了多次'],

@@ -200,3 +200,106 @@ describe('lesson media', () => {
     expect((await lecture('第1讲 总论（李华主讲）')).body).toMatchObject({ resultCode: 1000, data: '' });
   });
 });
+
+describe('study log', () => {
+  const log = (videoId: number, currentTime: number | string, token: string) => demo.call('video/videoLog', { videoId, origin: 2, currentTime }, token);
+  const rows = (customerId: number) => demo.server.db.selectFrom('video_progress').selectAll().where('customer_id', '=', customerId).execute();
+
+  it('keeps one row per user and lesson, the position within the lesson, and adds up no more time than passed', async () => {
+    const user = await demo.user(COMBO);
+    const lesson = await demo.lessonId('第2讲 会计要素与会计等式');
+    const other = await demo.lessonId('第3讲 会计科目与账户');
+    const start = demo.clock.now;
+    try {
+      expect((await log(lesson, 3, user.token)).body.resultCode).toBe(1000);
+      demo.clock.now += 10_000;
+      expect((await log(lesson, 999_999, user.token)).body.resultCode).toBe(1000);
+      // A second player logging another lesson at the same time adds nothing beyond the time that passed.
+      expect((await log(other, 4, user.token)).body).toMatchObject({ resultCode: 4000, msg: '学习记录过于频繁' });
+      demo.clock.now += 60_000;
+      expect((await log(other, 4, user.token)).body.resultCode).toBe(1000);
+      demo.clock.now += 10_000;
+      expect((await log(lesson, 7, user.token)).body.resultCode).toBe(1000);
+    } finally {
+      demo.clock.now = start;
+    }
+    const stored = await rows(user.id);
+    expect(stored.map(({ video_id, studied, study_seconds }) => ({ video_id, studied, study_seconds })).sort((a, b) => a.video_id - b.video_id)).toEqual([
+      { video_id: lesson, studied: 7, study_seconds: 20 },
+      // After a minute without logs only the capped gap counts.
+      { video_id: other, studied: 4, study_seconds: 15 },
+    ]);
+    const list = (await demo.call('video/getVideoList', { videoComboId: comboId, videoBanId: banId, origin: 2 }, user.token)).body.data as { videoId: number; studied: number }[];
+    expect(list.find((entry) => entry.videoId === lesson)?.studied).toBe(7);
+    const combos = (await demo.call('study/getMyCombos', {}, user.token)).body.data as { studyTime: number }[];
+    expect(combos[0].studyTime).toBe(35);
+  });
+
+  it.each([
+    ['a negative position', -1],
+    ['a fractional position', '1.5'],
+    ['no position', ''],
+  ])('refuses %s', async (_case, currentTime) => {
+    const answer = await log(await demo.lessonId('第1讲 总论'), currentTime, demo.stranger.token);
+    expect(answer.body).toMatchObject({ resultCode: 4000, msg: '参数错误：currentTime' });
+  });
+
+  it('logs only lessons the user may watch, and only for a signed-in user', async () => {
+    const locked = await demo.lessonId('第2讲 会计要素与会计等式');
+    expect((await log(locked, 5, demo.stranger.token)).body.resultCode).toBe(4004);
+    expect((await demo.call('video/videoLog', { videoId: locked, origin: 2, currentTime: 5 })).body.resultCode).toBe(4001);
+    expect(await rows(demo.stranger.id)).toEqual([]);
+  });
+
+  it('saves the last lesson and its class, which the course screen and the study tab then open', async () => {
+    const user = await demo.user(COMBO);
+    const sprint = await demo.banId('会计基础2027冲刺班');
+    const lesson = await demo.lessonId('冲刺二 易错题精析');
+    // The client sends every field of the lesson record; only the lesson counts.
+    const saved = await demo.call('video/saveLastStudyVideo', { videoId: lesson, origin: 2, videoName: '随便', studied: 3, trial: false, bought: true }, user.token);
+    expect(saved.body.resultCode).toBe(1000);
+    expect((await demo.call('video/getLastStudyVideoBan', { videoComboId: comboId, origin: 2 }, user.token)).body.data).toBe(sprint);
+    expect((await demo.call('video/getLastStudyVideo', { videoBanId: sprint, origin: 2 }, user.token)).body.data).toMatchObject({ videoId: lesson, year: '', teacherId: expect.any(Number) });
+    expect((await demo.call('study/getMyCombos', {}, user.token)).body.data).toEqual([expect.objectContaining({ videoComboId: comboId, lastStudyVideoBanId: sprint })]);
+    expect((await demo.call('video/saveLastStudyVideo', { videoId: lesson, origin: 2 }, demo.stranger.token)).body.resultCode).toBe(4004);
+  });
+});
+
+describe('ratings', () => {
+  const rate = (fields: Record<string, unknown>, token: string) => demo.call('video/writeRate', { videoBanId: banId, ...fields } as never, token);
+  const ratings = async () => (await demo.call('video/getVideoRate', { videoComboId: comboId, origin: 2, pageNumber: 1, pageSize: 50 })).body.data as Record<string, unknown>[];
+
+  it('lists the ratings of the combo’s classes, newest first', async () => {
+    const list = await ratings();
+    expect(list.slice(-3).map((rating) => [rating.nickName, rating.score])).toEqual([
+      ['小林同学', 5],
+      ['阿青', 4],
+      ['晓雨', 5],
+    ]);
+    expect(list.at(-1)).toMatchObject({ avatar: '', createTime: '2027-03-02 14:00', rateContent: '老师声音好听，节奏合适。' });
+  });
+
+  it('keeps one rating per user and class: a second one changes it and is answered as stored', async () => {
+    const user = await demo.user();
+    await demo.server.db.updateTable('customers').set({ nick_name: '新同学' }).where('id', '=', user.id).execute();
+    expect((await rate({ score: 3, rateContent: '一般' }, user.token)).body).toMatchObject({ resultCode: 1000, data: { score: 3, nickName: '新同学' } });
+    const changed = await rate({ score: 5, rateContent: '' }, user.token);
+    expect(changed.body).toMatchObject({ resultCode: 1000, msg: '评价成功', data: { videoBanId: banId, score: 5, rateContent: '', nickName: '新同学', createTime: '2027-03-05 14:00' } });
+    const mine = (await ratings()).filter((rating) => rating.nickName === '新同学');
+    expect(mine).toEqual([changed.body.data]);
+  });
+
+  it.each([
+    ['no stars', { score: 0 }, 'score'],
+    ['six stars', { score: 6 }, 'score'],
+    ['half a star', { score: '4.5' }, 'score'],
+    ['a text beyond 2000 characters', { score: 4, rateContent: '好'.repeat(2001) }, 'rateContent'],
+  ])('refuses %s', async (_case, fields, field) => {
+    expect((await rate(fields, demo.stranger.token)).body).toMatchObject({ resultCode: 4000, msg: `参数错误：${field}` });
+  });
+
+  it('refuses an unknown class and a logged-out caller', async () => {
+    expect((await demo.call('video/writeRate', { videoBanId: 99_999, score: 5 }, demo.stranger.token)).body).toMatchObject({ resultCode: 4000, msg: '班次不存在' });
+    expect((await demo.call('video/writeRate', { videoBanId: banId, score: 5 })).body.resultCode).toBe(4001);
+  });
+});

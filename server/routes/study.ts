@@ -8,7 +8,7 @@ import { dateText } from '../domain/timeText';
 import { defineEndpoint, type Services } from '../plugins/endpoint';
 import { CallError } from '../plugins/envelope';
 import { Field } from '../plugins/fields';
-import { MSG_NO_BAN } from './video';
+import { MSG_NO_BAN, origin } from './video';
 
 const RULES = { user: 'required', course: false, signed: true, minVersion: true } as const;
 const MSG_CHANGED = '切换成功';
@@ -48,7 +48,7 @@ export async function studyRoutes(app: FastifyInstance, { db, clock }: Services)
   defineEndpoint(
     app,
     'study/changeCurrentVideoBan',
-    { ...RULES, fields: Type.Object({ videoBanId: Field.id(), origin: Field.int({ minimum: 0, maximum: 99, default: 0 }) }) },
+    { ...RULES, fields: Type.Object({ videoBanId: Field.id(), origin: origin() }) },
     async ({ input, customerId }) => {
       const ban = await banById(db, input.videoBanId);
       if (!ban) throw new CallError(ResultCode.FAILURE, MSG_NO_BAN);

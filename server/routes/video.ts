@@ -35,21 +35,22 @@ export const MAX_RATE_LENGTH = 2000;
 /** A position beyond any lesson; the stored one is clamped to the lesson's length. */
 const MAX_POSITION = 100_000_000;
 
-const origin = () => Field.int({ minimum: 0, maximum: 99, default: 0 });
+/** The content source the client sends back with its calls; the records themselves say what plays where. */
+export const origin = () => Field.int({ minimum: 0, maximum: 99, default: 0 });
 /** A version's year and a teacher narrow a class's lessons; the client sends empty text for neither. */
 const narrowing = { year: Type.Optional(Field.int({ minimum: 1, maximum: 9999 })), teacherId: Type.Optional(Field.id()) };
 const OPEN = { user: 'optional', course: false, signed: true, minVersion: true } as const;
 const OWN = { ...OPEN, user: 'required' } as const;
 
+export async function comboOrRefuse(db: Services['db'], comboId: number): Promise<ComboRow> {
+  const combo = await comboById(db, comboId);
+  if (!combo) throw new CallError(ResultCode.FAILURE, MSG_NO_COMBO);
+  return combo;
+}
+
 export async function videoRoutes(app: FastifyInstance, services: Services) {
   const { db, clock } = services;
   await app.register(lessonMediaRoutes, services);
-
-  async function comboOrRefuse(comboId: number): Promise<ComboRow> {
-    const combo = await comboById(db, comboId);
-    if (!combo) throw new CallError(ResultCode.FAILURE, MSG_NO_COMBO);
-    return combo;
-  }
 
   async function lessonOrRefuse(videoId: number): Promise<LessonRow> {
     const lesson = await lessonById(db, videoId);
@@ -77,7 +78,7 @@ export async function videoRoutes(app: FastifyInstance, services: Services) {
   const comboFields = Type.Object({ videoComboId: Field.id(), origin: origin() });
 
   defineEndpoint(app, 'video/getVideoComboDetail', { ...OPEN, fields: comboFields }, async ({ input }) => {
-    const combo = await comboOrRefuse(input.videoComboId);
+    const combo = await comboOrRefuse(db, input.videoComboId);
     const counts = await lessonCounts(db, [combo.id]);
     return success({
       videoComboId: combo.id,
@@ -91,7 +92,7 @@ export async function videoRoutes(app: FastifyInstance, services: Services) {
   });
 
   defineEndpoint(app, 'video/getVideoBanList', { ...OPEN, fields: comboFields }, async ({ input, customerId }) => {
-    const combo = await comboOrRefuse(input.videoComboId);
+    const combo = await comboOrRefuse(db, input.videoComboId);
     const bans = await bansOfCombos(db, [combo.id]);
     const banIds = bans.map((ban) => ban.id);
     const [access, counts, versions] = await Promise.all([
@@ -103,7 +104,7 @@ export async function videoRoutes(app: FastifyInstance, services: Services) {
   });
 
   defineEndpoint(app, 'video/getLastStudyVideoBan', { ...OPEN, fields: comboFields }, async ({ input, customerId }) => {
-    const combo = await comboOrRefuse(input.videoComboId);
+    const combo = await comboOrRefuse(db, input.videoComboId);
     if (customerId === null) return success('');
     return success((await currentBansOf(db, customerId, [combo.id])).get(combo.id) ?? '');
   });
@@ -175,7 +176,7 @@ export async function videoRoutes(app: FastifyInstance, services: Services) {
     'video/getVideoRate',
     { ...OPEN, fields: Type.Object({ videoComboId: Field.id(), origin: origin(), ...pageFields(50, 50) }) },
     async ({ input }) => {
-      const combo = await comboOrRefuse(input.videoComboId);
+      const combo = await comboOrRefuse(db, input.videoComboId);
       const { offset } = pageWindow(input);
       return success((await ratingsOfCombo(db, combo.id, { offset, limit: input.pageSize })).map(ratingRecord));
     },

@@ -39,15 +39,15 @@ describe('video notes', () => {
     expect(((await list(demo.learner.token)).data as { list: unknown[] }).list).toHaveLength(2);
   });
 
-  it.each([
+  it.each<[string, Record<string, string | number>, string, string?]>([
     ['an empty note', { content: '   ' }, '请输入笔记'],
     ['a note beyond 1000 characters', { content: '记'.repeat(1001) }, '参数错误：content'],
-    ['a lesson of another combo', { content: '笔记', videoId: 'law' }, '课时不存在'],
+    ['a lesson of another combo', { content: '笔记' }, '课时不存在', '第1讲 会计法律制度'],
     ['an unknown combo', { content: '笔记', videoComboId: 99_999 }, '课程不存在'],
-  ])('refuses %s and keeps nothing', async (_case, fields, msg) => {
+  ])('refuses %s and keeps nothing', async (_case, fields, msg, lesson) => {
     const user = await demo.user();
-    const videoId = fields.videoId === 'law' ? await demo.lessonId('第1讲 会计法律制度') : undefined;
-    const answer = await demo.call('videoNote/saveVideoNote', { videoComboId: comboId, videoOrigin: 2, ...fields, videoId }, user.token);
+    const videoId = lesson === undefined ? '' : await demo.lessonId(lesson);
+    const answer = await demo.call('videoNote/saveVideoNote', { videoComboId: comboId, videoOrigin: 2, videoId, ...fields }, user.token);
     expect(answer.body).toMatchObject({ resultCode: 4000, msg });
     expect(((await list(user.token)).data as { list: unknown[] }).list).toEqual([]);
   });

@@ -1,13 +1,13 @@
 import { Type } from '@sinclair/typebox';
 import type { FastifyInstance } from 'fastify';
 import { ResultCode, success } from '../../protocol';
-import { comboById, lessonById } from '../db/repositories/videoCourses';
+import { lessonById } from '../db/repositories/videoCourses';
 import { countNotesOfCombo, insertVideoNote, notesOfCombo } from '../db/repositories/videoNotes';
 import { minuteText } from '../domain/timeText';
 import { defineEndpoint, type Services } from '../plugins/endpoint';
 import { CallError } from '../plugins/envelope';
 import { Field, pageFields, pageOf, pageWindow } from '../plugins/fields';
-import { MSG_NO_COMBO, MSG_NO_LESSON } from './video';
+import { comboOrRefuse, MSG_NO_LESSON, origin } from './video';
 
 const RULES = { user: 'required', course: false, signed: true, minVersion: true } as const;
 /** The note-writing layer lets this much through. */
@@ -18,21 +18,13 @@ const MSG_SAVED = '笔记保存成功';
 const MSG_EMPTY = '请输入笔记';
 const MSG_TOO_MANY = '笔记数量已达上限';
 
-const origin = () => Field.int({ minimum: 0, maximum: 99, default: 0 });
-
 export async function videoNoteRoutes(app: FastifyInstance, { db, clock }: Services) {
-  async function comboOrRefuse(comboId: number) {
-    const combo = await comboById(db, comboId);
-    if (!combo) throw new CallError(ResultCode.FAILURE, MSG_NO_COMBO);
-    return combo;
-  }
-
   defineEndpoint(
     app,
     'videoNote/getVideoNoteByComboId',
     { ...RULES, fields: Type.Object({ videoComboId: Field.id(), origin: origin(), ...pageFields(50, 50) }) },
     async ({ input, customerId }) => {
-      const combo = await comboOrRefuse(input.videoComboId);
+      const combo = await comboOrRefuse(db, input.videoComboId);
       const rows = await notesOfCombo(db, customerId as number, combo.id, pageWindow(input));
       const page = pageOf(rows, input);
       return success({
@@ -57,7 +49,7 @@ export async function videoNoteRoutes(app: FastifyInstance, { db, clock }: Servi
     },
     async ({ input, customerId }) => {
       const owner = customerId as number;
-      const combo = await comboOrRefuse(input.videoComboId);
+      const combo = await comboOrRefuse(db, input.videoComboId);
       const content = input.content.trim();
       if (content === '') throw new CallError(ResultCode.FAILURE, MSG_EMPTY);
       if (input.videoId !== undefined) {

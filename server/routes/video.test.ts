@@ -314,3 +314,12 @@ describe('ratings', () => {
     expect((await demo.call('video/writeRate', { videoBanId: banId, score: 5 })).body.resultCode).toBe(4001);
   });
 });
+
+describe('classes of regional courses', () => {
+  it('name the region beside the course, so same-named courses of two regions stay apart', async () => {
+    const groups = (await demo.call('video/getVideoBanList', { videoComboId: await demo.comboId('公共基础知识精讲课'), origin: 2 })).body.data as { courseName: string }[];
+    const names = groups.map((group) => group.courseName);
+    expect(new Set(names).size).toBe(names.length);
+    expect(names.filter((name) => name.startsWith('公共基础知识（'))).toHaveLength(2);
+  });
+});

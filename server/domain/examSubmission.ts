@@ -1,13 +1,21 @@
 import { type Static, Type } from '@sinclair/typebox';
-import type { Compilable, Kysely } from 'kysely';
+import type { Kysely } from 'kysely';
 import { isTextKind, MAX_TEXT_ANSWER, ResultCode, rightAnswerOf } from '../../protocol';
-import { PaperAlreadySubmitted, referenceAnswersOf, type SubmittedDetail, saveSubmittedPaper } from '../db/repositories/examRecords';
+import {
+  examDetails,
+  type ExamRecordRow,
+  PaperAlreadySubmitted,
+  referenceAnswersOf,
+  type SubmittedDetail,
+  saveSubmittedPaper,
+} from '../db/repositories/examRecords';
+import { smartPaperBlueprint } from '../db/repositories/subjectSelections';
 import type { QuestionRow } from '../db/repositories/questions';
 import { type Database, type ExamRecordKind, MAX_ID, type TextScoring } from '../db/schema';
 import { CallError } from '../plugins/envelope';
 import { Field } from '../plugins/fields';
 import { countsAsRight, type PaperQuestion, scoreAnswer } from './paperScoring';
-import { answerStatements, normalisedAnswer } from './practiceRecord';
+import { answerStatements, type JudgedPlace, normalisedAnswer } from './practiceRecord';
 import type { QuestionLookup } from './questionContent';
 import { MSG_NO_SUBJECT } from './rights';
 
@@ -68,6 +76,22 @@ export async function mockPaperQuestions(lookup: QuestionLookup, topIds: readonl
   });
 }
 
+/** A smart-paper record as a paper to hand in: the questions drawn with their points, its blueprint's text rule. */
+export async function drawnPaper(db: Kysely<Database>, record: ExamRecordRow): Promise<PaperToSubmit> {
+  const [details, blueprint] = await Promise.all([examDetails(db, record.id), smartPaperBlueprint(db, record.sub_course_id ?? record.course_id)]);
+  return {
+    kind: 'random',
+    courseId: record.course_id,
+    chapterId: null,
+    subCourseId: record.sub_course_id,
+    name: record.name,
+    questions: details.map((detail) => ({ id: detail.question_id, points: detail.paper_score })),
+    textScoring: blueprint.textScoring,
+    // A drawn paper is completed; handing in a finished one again is another sitting of the same questions.
+    drawnId: record.submitted_at === null ? record.id : undefined,
+  };
+}
+
 /** The answers by question, refused whole when one names a question twice, an unknown one or one of another paper. */
 async function answersByQuestion(lookup: QuestionLookup, paper: PaperToSubmit, entries: SubmissionEntry[]): Promise<Map<number, string>> {
   const inPaper = new Set(paper.questions.map((question) => question.id));
@@ -75,6 +99,8 @@ async function answersByQuestion(lookup: QuestionLookup, paper: PaperToSubmit, e
   const foreign: number[] = [];
   for (const entry of entries) {
     const id = Number(entry.subjectId);
+    // Ids are 32-bit columns: a larger one names no question, and must not reach a query.
+    if (id > MAX_ID) throw new CallError(ResultCode.FAILURE, MSG_NO_SUBJECT);
     if (answers.has(id)) throw new CallError(ResultCode.FAILURE, MSG_TWICE);
     if (!inPaper.has(id)) foreign.push(id);
     answers.set(id, entry.answer);
@@ -88,8 +114,8 @@ async function answersByQuestion(lookup: QuestionLookup, paper: PaperToSubmit, e
 
 /**
  * Judges and scores a handed-in paper and stores it as one record with every question of the paper (unanswered
- * ones included, for review); answered questions also count as the user's answers, so wrong ones enter the wrong
- * book as in practice. One transaction. Answers the record's id.
+ * ones included, for review); wrong answers enter the wrong book as in practice. One transaction. Answers the
+ * record's id.
  */
 export async function submitPaper(
   db: Kysely<Database>,
@@ -104,7 +130,7 @@ export async function submitPaper(
   const references = textIds.length > 0 ? await referenceAnswersOf(db, textIds) : new Map<number, string>();
 
   const details: SubmittedDetail[] = [];
-  const alongside: Compilable[] = [];
+  const judged: JudgedPlace[] = [];
   let examScore = 0;
   let rightCount = 0;
   for (const { id, points } of paper.questions) {
@@ -119,15 +145,17 @@ export async function submitPaper(
     examScore += scored.score;
     if (countsAsRight(question, scored)) rightCount += 1;
     if (answer === '') continue;
-    alongside.push(
-      ...answerStatements(
-        db,
-        { customerId: submission.customerId, questionId: id, courseId: row.course_id, chapterId: row.chapter_id },
-        { kind, answer, isWrong: scored.isWrong, rightAnswer: question.rightAnswer },
-        { saveRecord: true, getSubjectType: submission.getSubjectType, now: submission.now },
-      ),
-    );
+    judged.push({
+      where: { customerId: submission.customerId, questionId: id, courseId: row.course_id, chapterId: row.chapter_id },
+      kind,
+      answer,
+      isWrong: scored.isWrong,
+      rightAnswer: question.rightAnswer,
+    });
   }
+  // A mock paper is a chapter of its own whose progress the paper list shows; a smart paper's questions are drawn
+  // from across the course, and like random practice they count for the wrong book and the figures only.
+  const alongside = answerStatements(db, judged, { saveRecord: paper.kind === 'exam', getSubjectType: submission.getSubjectType, now: submission.now });
 
   try {
     return await saveSubmittedPaper(

@@ -11,9 +11,9 @@ import {
 } from '../../protocol';
 import { executeAtomically } from '../db/atomicBatch';
 import { advanceMemoryStatement } from '../db/repositories/collections';
-import { countAnswerStatements, saveAnswerStatement } from '../db/repositories/practiceRecords';
+import { countAnswerStatements, saveAnswerStatements } from '../db/repositories/practiceRecords';
 import type { Database } from '../db/schema';
-import { countRightInRowStatements, enterWrongBookStatement, type WrongPlace } from '../db/repositories/wrongBook';
+import { countRightInRowStatements, enterWrongBookStatements, type WrongPlace } from '../db/repositories/wrongBook';
 import { CallError } from '../plugins/envelope';
 import type { QuestionLookup } from './questionContent';
 import { type CourseAccess, MSG_NO_SUBJECT } from './rights';
@@ -46,7 +46,9 @@ export function normalisedAnswer(kind: number, answer: string, prefixes: Set<str
   return stored;
 }
 
+/** A judged answer and where its question lives. */
 export interface JudgedPlace {
+  where: WrongPlace;
   kind: number;
   answer: string;
   isWrong: number;
@@ -54,24 +56,32 @@ export interface JudgedPlace {
 }
 
 /**
- * What a judged answer writes, wherever it was given: the user's latest answer (unless told not to), the site-wide
- * figures, the wrong book with its removal rule, and the memory schedule of a memory run.
+ * What judged answers write, wherever they were given: the user's latest answers (unless told not to), the
+ * site-wide figures, the wrong book with its removal rule, and the memory schedule of a memory run. Each question
+ * at most once; statements cover many answers each, so a paper costs a handful, not a handful per answer.
  */
 export function answerStatements(
   db: Kysely<Database>,
-  where: WrongPlace,
-  judged: JudgedPlace,
+  judged: readonly JudgedPlace[],
   { saveRecord, getSubjectType, now }: { saveRecord: boolean; getSubjectType: string; now: number },
 ): Compilable[] {
-  const { kind, answer, isWrong, rightAnswer } = judged;
-  const right = isWrong === Judgement.RIGHT;
-  const rightLetters = new Set(rightAnswer.split(','));
-  const wrongPrefixes = right || isTextKind(kind) ? [] : selectionLetters(answer).filter((letter) => !rightLetters.has(letter));
+  if (judged.length === 0) return [];
+  const right = (entry: JudgedPlace) => entry.isWrong === Judgement.RIGHT;
+  const counted = judged.map((entry) => {
+    const rightLetters = new Set(entry.rightAnswer.split(','));
+    const wrongPrefixes =
+      right(entry) || isTextKind(entry.kind) ? [] : selectionLetters(entry.answer).filter((letter) => !rightLetters.has(letter));
+    return { questionId: entry.where.questionId, courseId: entry.where.courseId, right: right(entry), wrongPrefixes };
+  });
+  const customerId = judged[0].where.customerId;
   return [
-    ...(saveRecord ? [saveAnswerStatement(db, { ...where, answer, isWrong, getSubjectType, now })] : []),
-    ...countAnswerStatements(db, { questionId: where.questionId, courseId: where.courseId, right, wrongPrefixes }),
-    ...(right ? countRightInRowStatements(db, where.customerId, where.questionId) : [enterWrongBookStatement(db, where, now)]),
-    ...(getSubjectType === 'memorySubject' ? [advanceMemoryStatement(db, where.customerId, where.questionId, now)] : []),
+    ...(saveRecord
+      ? saveAnswerStatements(db, judged.map(({ where, answer, isWrong }) => ({ ...where, answer, isWrong, getSubjectType, now })))
+      : []),
+    ...countAnswerStatements(db, counted),
+    ...countRightInRowStatements(db, customerId, judged.filter(right).map((entry) => entry.where.questionId)),
+    ...enterWrongBookStatements(db, judged.filter((entry) => !right(entry)).map((entry) => entry.where), now),
+    ...(getSubjectType === 'memorySubject' ? judged.map((entry) => advanceMemoryStatement(db, customerId, entry.where.questionId, now)) : []),
   ];
 }
 
@@ -101,7 +111,11 @@ export async function recordPracticeAnswer(
   // one round trip to the database thread, not one per statement.
   await executeAtomically(
     db,
-    answerStatements(db, where, { kind, answer, isWrong, rightAnswer }, { saveRecord: input.saveRecordFlag, getSubjectType: input.getSubjectType, now: input.now }),
+    answerStatements(db, [{ where, kind, answer, isWrong, rightAnswer }], {
+      saveRecord: input.saveRecordFlag,
+      getSubjectType: input.getSubjectType,
+      now: input.now,
+    }),
   );
   return { answer, isWrong, rightAnswer };
 }

@@ -116,6 +116,7 @@ function draw(pool: number[], count: number, random: () => number): number[] {
   return copy.slice(0, size);
 }
 
+/** A record's questions with its answers, for review; sat again in exam mode they start unanswered. */
 async function fromExamRecord(context: SourceContext, query: SourceQuery, kind: ExamRecordKind): Promise<Chosen> {
   const examId = need(query.examId, 'examId');
   await ownExamRecord(context.db, { customerId: context.customerId, courseId: context.access.courseId, kind }, examId);
@@ -123,12 +124,13 @@ async function fromExamRecord(context: SourceContext, query: SourceQuery, kind: 
   return {
     ids: details.map((detail) => detail.question_id),
     records: new Map(details.map((detail) => [detail.question_id, { answer: detail.answer, isWrong: detail.is_wrong, score: detail.score }])),
+    blank: query.exerciseModel === 'exam',
     examId,
   };
 }
 
 /** A course's smart paper, or a sub-course's when named: checked to be the current course's. */
-export async function blueprintCourse(context: Pick<SourceContext, 'db' | 'access'>, subCourseId: number | null | undefined): Promise<number> {
+async function blueprintCourse(context: Pick<SourceContext, 'db' | 'access'>, subCourseId: number | null | undefined): Promise<number> {
   if (subCourseId === undefined || subCourseId === null) return context.access.courseId;
   const sub = await courseName(context.db, subCourseId);
   if (!sub || sub.parent_id !== context.access.courseId) throw new CallError(ResultCode.FAILURE, MSG_NO_SUB_COURSE);

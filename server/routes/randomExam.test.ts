@@ -75,6 +75,8 @@ describe('randomExam/ smart papers', () => {
     expect(await server.db.selectFrom('wrong_entries').select('question_id').where('customer_id', '=', user.customerId).execute()).toEqual([
       { question_id: second.id },
     ]);
+    // Drawn from across the course, they leave the chapters' practice records alone, as random practice does.
+    expect(await server.db.selectFrom('practice_answers').select('question_id').where('customer_id', '=', user.customerId).execute()).toEqual([]);
 
     const again = await api.ok<number>(user, 'randomExam/saveRandomExamRecords', { examId, recordDetails: recordDetails.slice(0, 1) });
     expect(again).not.toBe(examId);

@@ -1,10 +1,9 @@
 import { Type } from '@sinclair/typebox';
 import type { FastifyInstance } from 'fastify';
 import { ResultCode, success } from '../../protocol';
-import { deleteOwnRecord, examDetails, subCoursesOf } from '../db/repositories/examRecords';
-import { smartPaperBlueprint } from '../db/repositories/subjectSelections';
+import { deleteOwnRecord, subCoursesOf } from '../db/repositories/examRecords';
 import { ownExamRecord, scoreReport } from '../domain/examReport';
-import { SUBMISSION_FIELDS, submitPaper } from '../domain/examSubmission';
+import { drawnPaper, SUBMISSION_FIELDS, submitPaper } from '../domain/examSubmission';
 import { QuestionContentCache } from '../domain/questionContent';
 import { CourseAccess, MSG_FUNCTION_LOCKED } from '../domain/rights';
 import { defineEndpoint, type Services } from '../plugins/endpoint';
@@ -34,25 +33,11 @@ export async function randomExamRoutes(app: FastifyInstance, { db, clock }: Serv
       const record = await ownExamRecord(db, own(customerId, call.courseId), call.input.examId);
       const courseAccess = await CourseAccess.of(db, customerId, record.course_id, clock());
       if (!courseAccess.right.activation) throw new CallError(ResultCode.NOT_OPEN, MSG_FUNCTION_LOCKED);
-      const [details, blueprint, lookup] = await Promise.all([
-        examDetails(db, record.id),
-        smartPaperBlueprint(db, record.sub_course_id ?? record.course_id),
-        content.lookup(db, record.course_id),
-      ]);
+      const [paper, lookup] = await Promise.all([drawnPaper(db, record), content.lookup(db, record.course_id)]);
       const id = await submitPaper(
         db,
         lookup,
-        {
-          kind: 'random',
-          courseId: record.course_id,
-          chapterId: null,
-          subCourseId: record.sub_course_id,
-          name: record.name,
-          questions: details.map((detail) => ({ id: detail.question_id, points: detail.paper_score })),
-          textScoring: blueprint.textScoring,
-          // A drawn paper is completed; handing in a finished one again is another sitting of the same questions.
-          drawnId: record.submitted_at === null ? record.id : undefined,
-        },
+        paper,
         { customerId, getSubjectType: 'randomExamSubject', examTimeUsed: call.input.examTimeUsed, entries: call.input.recordDetails, now: clock() },
       );
       return success(id);

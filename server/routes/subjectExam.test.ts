@@ -1,4 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { saveRemoveTimes } from '../db/repositories/customerSettings';
 import { examCaller, type ExamFixture, type ExamUser, loadExamBank } from '../test/examBank';
 import { createTestServer, type TestServer } from '../test/testServer';
 
@@ -113,6 +114,15 @@ describe('subjectExam/ mock papers', () => {
     expect(locked).toMatchObject({ name: '锁定卷', trial: false });
   });
 
+  it('takes questions out of the wrong book by the removal rule when a paper answers them right', async () => {
+    const user = await bank.user();
+    await saveRemoveTimes(server.db, user.customerId, 1, Date.now());
+    await submitted(user, { 卷单选: 'B', 卷判断: 'B', 卷子题: 'A' });
+    await submitted(user, { 卷单选: 'A', 卷判断: 'B', 卷子题: 'B' });
+    const book = await server.db.selectFrom('wrong_entries').select(['question_id', 'wrong_count']).where('customer_id', '=', user.customerId).execute();
+    expect(book).toEqual([{ question_id: await bank.question('卷判断'), wrong_count: 2 }]);
+  });
+
   it('offers the paper left last and shows locked papers to a user without the course', async () => {
     const user = await bank.user({ right: false });
     await api.ok(user, 'subject/saveLastBrowseSubject', { chapterId: paper, subjectId: await bank.question('卷判断') });
@@ -144,9 +154,15 @@ describe('subjectExam/ mock papers', () => {
     expect(await api.ok<Report>(bottom, 'subjectExam/getExamScoreReport', { examId: again })).toMatchObject({ avgScore: 4, beatCustomer: 0 });
   });
 
-  it('takes another sitting of a record through its examId and refuses a record of another paper', async () => {
+  it('sits a record again blank, through its examId, and refuses a record of another paper', async () => {
     const user = await bank.user();
     const first = await submitted(user, { 卷单选: 'B' });
+    const resit = await api.ok<{ subjects: Detail[]; examId: number }>(user, 'subject/getSubjectList', {
+      getSubjectType: 'examRecordSubject',
+      examId: first,
+      exerciseModel: 'exam',
+    });
+    expect([resit.examId, resit.subjects.every((subject) => subject.record.isWrong === -1)]).toEqual([first, true]);
     const recordDetails = await entries({ 卷单选: 'A' });
     const again = await api.ok<number>(user, 'subjectExam/saveExamRecords', { examId: first, recordDetails });
     expect(again).not.toBe(first);
@@ -159,6 +175,7 @@ describe('subjectExam/ mock papers', () => {
     ['missing answers', async () => ({ chapterId: paper }), '参数错误：recordDetails'],
     ['an empty list', async () => ({ chapterId: paper, recordDetails: [] }), '参数错误：recordDetails'],
     ['an unknown question', async () => ({ chapterId: paper, recordDetails: [{ subjectId: 999_999, answer: 'A' }] }), '题目不存在'],
+    ['a question id beyond any column', async () => ({ chapterId: paper, recordDetails: [{ subjectId: '9999999999', answer: 'A' }] }), '题目不存在'],
     ['a question of a chapter', async () => ({ chapterId: paper, recordDetails: await entries({ 普通单选1: 'A' }) }), '题目不属于该试卷'],
     ['a shared stem', async () => ({ chapterId: paper, recordDetails: await entries({ 卷材料: 'A' }) }), '题目不属于该试卷'],
     ['a question twice', async () => ({ chapterId: paper, recordDetails: await entries({ 卷单选: 'A' }).then((one) => [...one, ...one]) }), '同一题目提交了多次'],

@@ -1,5 +1,5 @@
 import type { Compilable, Kysely } from 'kysely';
-import { executeAtomically } from '../atomicBatch';
+import { executeAtomically, inTransaction, rowChunks } from '../atomicBatch';
 import type { Database, ExamRecordKind, TextScoring } from '../schema';
 import { byIdChunks } from './questions';
 
@@ -75,7 +75,7 @@ export async function insertDrawnPaper(
   db: Kysely<Database>,
   paper: { customerId: number; courseId: number; subCourseId: number | null; name: string; questions: { id: number; score: number }[]; now: number },
 ): Promise<number> {
-  return db.transaction().execute(async (trx) => {
+  return inTransaction(db, async (trx) => {
     const { id } = await trx
       .insertInto('exam_records')
       .values({
@@ -109,22 +109,20 @@ export interface SubmittedDetail {
   paperScore: number;
 }
 
-/** Rows per insert, well inside either engine's limit on bound values. */
-const DETAILS_PER_STATEMENT = 500;
-
 async function insertDetails(trx: Kysely<Database>, recordId: number, details: readonly SubmittedDetail[]): Promise<void> {
-  for (let start = 0; start < details.length; start += DETAILS_PER_STATEMENT) {
+  let sort = 0;
+  for (const chunk of rowChunks(details)) {
     await trx
       .insertInto('exam_record_details')
       .values(
-        details.slice(start, start + DETAILS_PER_STATEMENT).map((detail, index) => ({
+        chunk.map((detail) => ({
           exam_record_id: recordId,
           question_id: detail.questionId,
           answer: detail.answer,
           is_wrong: detail.isWrong,
           score: detail.score,
           paper_score: detail.paperScore,
-          sort: start + index,
+          sort: sort++,
         })),
       )
       .execute();
@@ -167,7 +165,7 @@ export async function saveSubmittedPaper(db: Kysely<Database>, paper: SubmittedP
     right_count: paper.rightCount,
     submitted_at: paper.now,
   };
-  return db.transaction().execute(async (trx) => {
+  return inTransaction(db, async (trx) => {
     let id: number;
     if (paper.drawnId !== undefined) {
       // Only a paper still open is completed, so two hand-ins of one drawn paper cannot both take it.

@@ -34,8 +34,9 @@ describe('seedDemoContent', { timeout: 30_000 }, () => {
     expect(await seedDemoContent(db, keys)).toEqual({ loaded: true });
     const loaded = await counts(db);
     // The demo learner, a second learner whose real-name submission waits in the console, the fellow learner
-    // whose notes the demo chapters show, and two candidates who sat the mock papers.
-    expect(loaded).toMatchObject({ categories: 2, customers: 5, versions: 2 });
+    // whose notes the demo chapters show, two candidates who sat the mock papers, and three learners who rated
+    // the demo video course.
+    expect(loaded).toMatchObject({ categories: 2, customers: 8, versions: 2 });
     expect(await seedDemoContent(db, keys)).toEqual({ loaded: false });
     await db.destroy();
 

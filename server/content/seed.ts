@@ -9,6 +9,7 @@ import { insertHomeDemo } from './demo/homeDemo';
 import { insertConsoleDemo } from './demo/consoleDemo';
 import { insertPracticeDemo } from './demo/practiceDemo';
 import { insertExamDemo } from './demo/examDemo';
+import { insertVideoDemo } from './demo/videoDemo';
 import { parseBank } from './parseBank';
 import { ensureStemKeys, type StemKeys } from './stemCipher';
 import { writeBank } from './writeBank';
@@ -108,6 +109,7 @@ export async function seedDemoContent(db: Kysely<Database>, options: SeedOptions
     await insertAppVersions(trx, time);
     if (passwordHash !== null) await insertDemoUser(trx, passwordHash, time);
     await insertHomeDemo(trx, DEMO_USER_NAME, time);
+    await insertVideoDemo(trx, DEMO_USER_NAME, time);
     await insertConsoleDemo(trx, operatorHash, time);
     await insertPracticeDemo(trx, time);
     await insertExamDemo(trx, DEMO_USER_NAME, time);

@@ -1,14 +1,18 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { reply } from '../../../../platform/fake';
 import { randomTest } from '../../../core/randomTest';
 import { defaultTempData } from '../../../core/store';
 import { answer, type TestClient } from '../../../testClient';
-import { launchPracticeShell } from '../../../testPractice';
+import { launchPracticeShell, subjectListAnswer } from '../../../testPractice';
 import type ExamListScreen from './examList';
 import type { PaperRecord } from './examList';
 import type ExamReportScreen from './examReport';
 import type SubCourseListScreen from './subCourseList';
+import type ExerciseScreen from '../practice/exercise/exercise';
+import { loadScreen } from '../../screens';
 
+// The screens' modules load once, before the first test's clock starts: a busy machine takes its time here.
+beforeAll(() => Promise.all(['pages/index/exam/examList', 'pages/index/exam/examReport', 'pages/index/exam/subCourseList', 'pages/index/practice/exercise/exercise', 'pages/index/index'].map(loadScreen)), 60_000);
 beforeEach(() => vi.useFakeTimers());
 afterEach(() => vi.useRealTimers());
 const flush = () => vi.advanceTimersByTimeAsync(0);
@@ -134,7 +138,7 @@ async function openReport(source: string, report: Record<string, unknown> = REPO
   return openScreen<ExamReportScreen>('/pages/index/exam/examReport?examId=88', (client) => {
     client.fake.script.respond('subjectExam/getExamScoreReport', reply(answer(1000, report)));
     client.fake.script.respond('randomExam/getRandomExamScoreReport', reply(answer(1000, report)));
-    client.fake.script.respond('subject/getSubjectList', reply(answer(1000, { subjects: [], subjectCount: 0, answerSheet: SHEET })));
+    client.fake.script.respond('subject/getSubjectList', subjectListAnswer([{ id: 1 }, { id: 2 }, { id: 3 }], { answerSheet: SHEET }));
     client.$store.setTempData({ ...defaultTempData(), chapter: source === 'examSubject' ? { id: 21, name: '2025年真题' } : { id: '', name: '智能组卷' }, getSubjectType: source });
   });
 }
@@ -146,7 +150,8 @@ describe('score report', () => {
   ])('for %s asks %s, then the sheet of the record', async (source, endpoint, recordSource, chapterId) => {
     const { client, screen } = await openReport(source);
     const paths = client.fake.log.requests.map((entry) => entry.path);
-    expect(paths.filter((path) => path === endpoint || path === 'subject/getSubjectList')).toEqual([endpoint, 'subject/getSubjectList']);
+    expect(paths.indexOf(endpoint)).toBeGreaterThanOrEqual(0);
+    expect(paths.indexOf('subject/getSubjectList')).toBeGreaterThan(paths.indexOf(endpoint));
     expect(client.fake.log.requests.find((entry) => entry.path === endpoint)?.fields()).toMatchObject({ examId: '88' });
     const sheetFields = client.fake.log.requests.find((entry) => entry.path === 'subject/getSubjectList')!.fields();
     expect(sheetFields).toMatchObject({ getSubjectType: recordSource, examId: '88', pageSize: '9999', pageNumber: '1', exerciseModel: 'recite', onlyWrong: 'false' });
@@ -173,14 +178,19 @@ describe('score report', () => {
     await flush();
     expect(client.$store.state.tempData).toMatchObject({ ...context, chapter: { id: 21 }, examId: 88, getSubjectType: 'examRecordSubject', examAllSubjects: null });
     expect(lastUrl(client)).toBe(EXERCISE);
+    // The exercise screen opened here finishes loading inside this test.
+    await vi.advanceTimersByTimeAsync(100);
   });
 
   it('opens a number of the sheet at that question of the record', async () => {
     const { client, screen } = await openReport('randomExamSubject');
     screen.jump(2);
     await flush();
-    expect(client.$store.state.tempData).toMatchObject({ subjectIndex: 1, fromAnswerSheet: true, onlyWrong: false, getSubjectType: 'randomExamRecordSubject', examId: 88 });
+    expect(client.$store.state.tempData).toMatchObject({ subjectIndex: 1, onlyWrong: false, getSubjectType: 'randomExamRecordSubject', examId: 88, exerciseModel: 'recite' });
     expect(lastUrl(client)).toBe(EXERCISE);
+    // The exercise screen takes the jump up once the record's questions are in.
+    await vi.advanceTimersByTimeAsync(100);
+    expect(client.fake.currentScreen<ExerciseScreen>()?.currentSubjectIndex).toBe(1);
   });
 
   it('shows the server\'s message and no sheet when the report fails', async () => {

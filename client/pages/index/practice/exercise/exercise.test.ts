@@ -1,11 +1,14 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { computed, reactive } from 'vue';
 import { reply } from '../../../../../platform/fake';
 import { defaultTempData } from '../../../../core/store';
 import { answerEverythingElse, launchPracticeShell, type QuestionSpec, subjectListAnswer } from '../../../../testPractice';
 import { answer, type TestClient } from '../../../../testClient';
 import type ExerciseScreen from './exercise';
+import { loadScreen } from '../../../screens';
 
+// The screens' modules load once, before the first test's clock starts: a busy machine takes its time here.
+beforeAll(() => Promise.all(['pages/index/practice/exercise/exercise', 'pages/index/index'].map(loadScreen)), 60_000);
 beforeEach(() => vi.useFakeTimers());
 afterEach(() => vi.useRealTimers());
 

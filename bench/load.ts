@@ -2,7 +2,9 @@
 // its chapter list and a chapter of 100 questions, answering at a steady pace and opening its wrong book. Prints
 // requests/s, p50/p99 per endpoint and in all, and errors, then checks that every acknowledged answer is stored (0 lost).
 // Several servers share one PostgreSQL database and one data folder, the learners spread over them.
-//   npm run load -- [--learners 500] [--seconds 60] [--pace-ms 4000] [--postgres] [--servers 1]
+//   npm run load -- [--learners 500] [--seconds 60] [--pace-ms 4000] [--postgres] [--servers 1] [--profile DIR]
+// --profile writes a CPU profile of each server (and its database thread) into DIR when it stops.
+import path from 'node:path';
 import { parseArgs } from 'node:util';
 import { openBenchSites } from './benchSite';
 import { figureLines, runLearners } from './learners';
@@ -18,6 +20,7 @@ const { values } = parseArgs({
     'pace-ms': { type: 'string', default: '4000' },
     postgres: { type: 'boolean', default: false },
     servers: { type: 'string', default: '1' },
+    profile: { type: 'string' },
   },
 });
 const learners = Number(values.learners);
@@ -33,8 +36,9 @@ try {
   if (servers > 1 && sites.engine !== 'PostgreSQL') throw new Error('several servers share a PostgreSQL database: add --postgres or set QUOVA_DATABASE_URL');
   const site = await sites.site('load');
   // One after the other: the first migrates and loads the demo content, the others find it.
+  const profiler = values.profile ? ['--cpu-prof', '--cpu-prof-dir', path.resolve(values.profile)] : [];
   const running = [];
-  for (let index = 0; index < servers; index++) running.push(await startServer(site, LOAD_SETTINGS));
+  for (let index = 0; index < servers; index++) running.push(await startServer(site, LOAD_SETTINGS, profiler));
   const against = servers === 1 ? 'one server' : `${servers} servers on one database`;
   console.log(`load: ${learners} learners for ${seconds} s, one answer every ${paceMs} ms each, against ${against} (${site.engine})`);
   const study = await prepareStudy(site);

@@ -4,9 +4,12 @@ import path from 'node:path';
 import { type ServerProcess, startImport as startImportProcess, startServer as startServerProcess } from '../server/test/serverProcess';
 import type { BenchSite } from './benchSite';
 
-/** Starts `server/main.ts start` on a free port over the site; extra settings in `env`. */
-export function startServer(site: BenchSite, env: Record<string, string> = {}): Promise<ServerProcess> {
-  return startServerProcess({ QUOVA_DATA_DIR: site.dataDir, QUOVA_CLIENT_DIR: path.join(site.dataDir, 'client'), QUOVA_LOG_LEVEL: 'warn', ...site.env, ...env });
+/** Starts `server/main.ts start` on a free port over the site; extra settings in `env`, Node's own options in `nodeArgs`. */
+export function startServer(site: BenchSite, env: Record<string, string> = {}, nodeArgs: string[] = []): Promise<ServerProcess> {
+  return startServerProcess(
+    { QUOVA_DATA_DIR: site.dataDir, QUOVA_CLIENT_DIR: path.join(site.dataDir, 'client'), QUOVA_LOG_LEVEL: 'warn', ...site.env, ...env },
+    nodeArgs,
+  );
 }
 
 /** Runs `server/main.ts import FILE` over the site. */

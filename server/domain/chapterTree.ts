@@ -1,6 +1,7 @@
 import type { Kysely } from 'kysely';
 import { answeredPerChapter, type ChapterRow, chaptersOfCourse, questionTotals } from '../db/repositories/chapters';
 import type { ChapterKind, Database } from '../db/schema';
+import { CourseContentCache } from './courseContentCache';
 import type { CourseAccess } from './rights';
 
 export interface ChapterRecord {
@@ -23,16 +24,28 @@ function percent(part: number, whole: number): string {
   return `${whole === 0 ? 0 : Math.round((part / whole) * 100)}%`;
 }
 
+/**
+ * One per server: the questions per chapter, counted once per course and content version. Counting them
+ * reads every question of the course, which under many learners opening their chapter lists cost more than
+ * all else the list needs.
+ */
+export class QuestionTotals extends CourseContentCache<Map<number, number>> {
+  constructor() {
+    super(questionTotals);
+  }
+}
+
 /** The chapter (or paper) tree of a course with the user's rights and progress; a parent sums its children. */
 export async function chapterTree(
   db: Kysely<Database>,
   customerId: number,
   access: CourseAccess,
   kind: ChapterKind,
+  questionCounts: QuestionTotals,
 ): Promise<ChapterRecord[]> {
   const [rows, totals, progress] = await Promise.all([
     chaptersOfCourse(db, access.courseId, kind),
-    questionTotals(db, access.courseId),
+    questionCounts.get(db, access.courseId),
     answeredPerChapter(db, customerId, access.courseId),
   ]);
   const children = new Map<number | null, ChapterRow[]>();

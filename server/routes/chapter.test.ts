@@ -1,4 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { readQuestionFile, writeQuestionFile } from '../content/importQuestionFile';
 import { loadPracticeBank, type PracticeFixture } from '../test/practiceBank';
 import { signedCall } from '../test/signedCall';
 import { createTestServer, type TestServer } from '../test/testServer';
@@ -69,5 +70,16 @@ describe('chapter/', () => {
     expect((await tree(second.token)).chapter[0].subjectFinishCount).toBe(0);
     const foreign = await call(first.token, 'chapter/clearPracticeRecordByChapterId', { chapterId: await bank.chapter('别章') });
     expect(foreign.body.resultCode).toBe(4000);
+  });
+
+  it('counts the questions an import adds to a chapter in the very next list', async () => {
+    const { token } = await bank.user();
+    const totalOf = async (name: string) => (await tree(token)).chapter.find((chapter) => chapter.name === name)?.subjectTotal;
+    const before = await totalOf('付费章');
+    const file = readQuestionFile('more.csv', Buffer.from('chapter,kind,stem,A,B,answer\n付费章,0,新题一,甲,乙,A\n付费章,2,新题二,,,A\n'), {
+      courseId: bank.courseId,
+    });
+    await server.db.transaction().execute((trx) => writeQuestionFile(trx, file, server.config, Date.now()));
+    expect(await totalOf('付费章')).toBe((before as number) + 2);
   });
 });

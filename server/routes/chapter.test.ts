@@ -1,5 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { readQuestionFile, writeQuestionFile } from '../content/importQuestionFile';
+import { updateChapter } from '../db/repositories/console/catalogue';
 import { loadPracticeBank, type PracticeFixture } from '../test/practiceBank';
 import { signedCall } from '../test/signedCall';
 import { createTestServer, type TestServer } from '../test/testServer';
@@ -81,5 +82,14 @@ describe('chapter/', () => {
     });
     await server.db.transaction().execute((trx) => writeQuestionFile(trx, file, server.config, Date.now()));
     expect(await totalOf('付费章')).toBe((before as number) + 2);
+  });
+
+  it('shows an operator edit of a chapter in the very next list', async () => {
+    const { token } = await bank.user();
+    const paid = await bank.chapter('付费章');
+    expect((await tree(token)).chapter.map((chapter) => chapter.name)).toEqual(['免费章', '付费章']);
+    await server.db.transaction().execute((trx) => updateChapter(trx, paid, { name: '改名章', trial: 1, sort: 0 }));
+    const after = (await tree(token)).chapter;
+    expect(after.find((chapter) => chapter.id === paid)).toMatchObject({ name: '改名章', trial: true });
   });
 });

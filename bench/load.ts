@@ -9,6 +9,7 @@ import { parseArgs } from 'node:util';
 import { openBenchSites } from './benchSite';
 import { figureLines, runLearners } from './learners';
 import { LOAD_SETTINGS } from './loadSettings';
+import { cpuSecondsOf } from './processCpu';
 import { startServer } from './serverProcess';
 import { lostAnswers } from './storedAnswers';
 import { prepareStudy, QUESTIONS_PER_CHAPTER } from './study';
@@ -43,9 +44,16 @@ try {
   console.log(`load: ${learners} learners for ${seconds} s, one answer every ${paceMs} ms each, against ${against} (${site.engine})`);
   const study = await prepareStudy(site);
   console.log(`  course ${study.courseId}: ${study.chapterIds.length} open chapters of ${QUESTIONS_PER_CHAPTER} questions`);
+  const cpuBefore = running.map((server) => cpuSecondsOf(server.child.pid));
   const figures = await runLearners({ ports: running.map((server) => server.port), learners, seconds, paceMs, study });
+  const cpuUsed = running.map((server, index) => (cpuSecondsOf(server.child.pid) ?? NaN) - (cpuBefore[index] ?? NaN));
   await Promise.all(running.map((server) => server.stop()));
   for (const line of figureLines(figures)) console.log(line);
+  const calls = [...figures.latencies.values()].reduce((sum, list) => sum + list.length, 0);
+  const cpu = cpuUsed.reduce((sum, used) => sum + used, 0);
+  if (!Number.isNaN(cpu)) {
+    console.log(`  server CPU: ${cpu.toFixed(1)} s (${cpuUsed.map((used) => used.toFixed(1)).join(' + ')}), ${((cpu * 1000) / calls).toFixed(2)} ms per call`);
+  }
   const lost = await lostAnswers(site, figures.acknowledged);
   console.log(`  answers: ${figures.answersSent} sent, ${figures.acknowledged.length} acknowledged, ${lost} of them lost`);
   process.exitCode = lost > 0 || figures.errors.size > 0 ? 1 : 0;

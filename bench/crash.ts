@@ -128,8 +128,21 @@ export async function crashRound({ learners = 200, seconds = 10, questions = 200
     const server = await startServer(site, LOAD_SETTINGS);
     const stopLearners = new AbortController();
     const study = await prepareStudy(site, 2000);
-    const running = runLearners({ ports: [server.port], learners, seconds: seconds * 2, paceMs: 200, study, signal: stopLearners.signal });
-    // Killed at a moment nobody chose, somewhere in the middle of the run.
+    let answered!: () => void;
+    const firstAnswer = new Promise<void>((resolve) => (answered = resolve));
+    // The learners answer until the kill ends them.
+    const running = runLearners({
+      ports: [server.port],
+      learners,
+      seconds: seconds * 100,
+      paceMs: 200,
+      study,
+      signal: stopLearners.signal,
+      onAcknowledged: () => answered(),
+    });
+    // Killed at a moment nobody chose, somewhere in the middle of the answering (a busy machine may take a while
+    // to sign everyone in).
+    await Promise.race([firstAnswer, running]);
     await sleep(seconds * 1000 * (0.4 + Math.random() * 0.4));
     await server.kill();
     stopLearners.abort();

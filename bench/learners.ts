@@ -30,6 +30,8 @@ export interface LearnerOptions {
   study: Study;
   /** Ends the run early (a crash test stops answering once the server is gone). */
   signal?: AbortSignal;
+  /** Called at every answer acknowledged with 1000. */
+  onAcknowledged?: () => void;
 }
 
 export interface Study {
@@ -126,6 +128,7 @@ async function learn(client: Client, index: number, deadline: number, options: L
     figures.answersSent++;
     if (await inCourse('subject/savePracticeRecord', { subjectId, answer: 'A', getSubjectType: 'practiceSubject' })) {
       figures.acknowledged.push(`${customer.customerId}:${subjectId}`);
+      options.onAcknowledged?.();
     }
     if (seq % 10 === 9) await inCourse('subject/getSubjectList', { getSubjectType: 'wrongSubject' });
   }

@@ -17,10 +17,11 @@ export async function chapterRoutes(app: FastifyInstance, { db, clock }: Service
   defineEndpoint(app, 'chapter/getChapterList', RULES, async (call) => {
     const customerId = call.customerId as number;
     const courseAccess = await access(customerId, call.courseId);
-    return success({
-      chapter: await chapterTree(db, customerId, courseAccess, outlines),
-      customerLastVisitSubject: await lastVisitedChapter(db, customerId, courseAccess.courseId),
-    });
+    const [chapter, customerLastVisitSubject] = await Promise.all([
+      chapterTree(db, customerId, courseAccess, outlines),
+      lastVisitedChapter(db, customerId, courseAccess.courseId),
+    ]);
+    return success({ chapter, customerLastVisitSubject });
   });
 
   defineEndpoint(app, 'chapter/clearPracticeRecord', RULES, async (call) => {

@@ -43,7 +43,7 @@ async function attachSource(video: HTMLVideoElement, src: string, onError: (erro
   return () => hls.destroy();
 }
 
-/** A video element without its own controls, under the dimming layer. */
+/** A video element without its own controls, under the dimming layer; its slot draws over both. */
 export const VideoView = defineComponent({
   name: 'PlatformVideo',
   props: {
@@ -51,8 +51,10 @@ export const VideoView = defineComponent({
     objectFit: { type: String as PropType<'contain' | 'cover' | 'fill'>, default: 'contain' },
   },
   emits: ['play', 'pause', 'timeupdate', 'error'],
-  setup(props, { emit, expose }) {
+  setup(props, { emit, expose, slots }) {
     const video = ref<HTMLVideoElement>();
+    // A seek asked for before the stream's length is known is made once it is.
+    let pendingSeek: number | undefined;
     let detach: () => void = () => undefined;
     // Each change of source waits for the one before it, so a quick second lesson never plays the first.
     let attaching: Promise<void> = Promise.resolve();
@@ -83,7 +85,10 @@ export const VideoView = defineComponent({
       play: () => void video.value?.play().catch((error: unknown) => emit('error', error)),
       pause: () => video.value?.pause(),
       seek(seconds) {
-        if (video.value) video.value.currentTime = seconds;
+        const element = video.value;
+        if (!element) return;
+        if (element.readyState >= HTMLMediaElement.HAVE_METADATA) element.currentTime = seconds;
+        else pendingSeek = seconds;
       },
       setRate(rate) {
         if (video.value) video.value.playbackRate = rate;
@@ -101,6 +106,11 @@ export const VideoView = defineComponent({
           'webkit-playsinline': true,
           controls: false,
           style: { width: '100%', height: '100%', objectFit: props.objectFit, display: 'block' },
+          onLoadedmetadata: (event: Event) => {
+            if (pendingSeek === undefined) return;
+            (event.target as HTMLVideoElement).currentTime = pendingSeek;
+            pendingSeek = undefined;
+          },
           onPlay: () => emit('play'),
           onPause: () => emit('pause'),
           onTimeupdate: (event: Event) => {
@@ -119,6 +129,7 @@ export const VideoView = defineComponent({
             opacity: String((1 - picture.brightness) * MAX_DIMMING),
           },
         }),
+        slots.default?.(),
       ]);
   },
 });

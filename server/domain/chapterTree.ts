@@ -43,14 +43,25 @@ async function outlineOf(db: Kysely<Database>, courseId: number, kind: ChapterKi
 }
 
 /**
- * One per server and kind: a course's chapters (or papers) as a tree with their question totals, built once per
- * course and content version. Counting the questions reads every question of the course, which under many
- * learners opening their chapter lists cost more than all else the list needs.
+ * A course's chapters (or papers) as a tree with their question totals, built once per course and content
+ * version. Counting the questions reads every question of the course, which under many learners opening their
+ * chapter lists cost more than all else the list needs.
  */
-export class ChapterOutlines extends CourseContentCache<OutlineNode[]> {
+class ChapterOutlines extends CourseContentCache<OutlineNode[]> {
   constructor(kind: ChapterKind) {
     super((db, courseId) => outlineOf(db, courseId, kind));
   }
+}
+
+/** Kept per database handle, so each server (and each test server in one process) has its own. */
+const outlinesByDatabase = new WeakMap<Kysely<Database>, Map<ChapterKind, ChapterOutlines>>();
+
+function outlinesOf(db: Kysely<Database>, kind: ChapterKind): ChapterOutlines {
+  let kinds = outlinesByDatabase.get(db);
+  if (!kinds) outlinesByDatabase.set(db, (kinds = new Map()));
+  let outlines = kinds.get(kind);
+  if (!outlines) kinds.set(kind, (outlines = new ChapterOutlines(kind)));
+  return outlines;
 }
 
 function percent(part: number, whole: number): string {
@@ -62,9 +73,12 @@ export async function chapterTree(
   db: Kysely<Database>,
   customerId: number,
   access: CourseAccess,
-  outlines: ChapterOutlines,
+  kind: ChapterKind,
 ): Promise<ChapterRecord[]> {
-  const [outline, progress] = await Promise.all([outlines.get(db, access.courseId), answeredPerChapter(db, customerId, access.courseId)]);
+  const [outline, progress] = await Promise.all([
+    outlinesOf(db, kind).get(db, access.courseId),
+    answeredPerChapter(db, customerId, access.courseId),
+  ]);
   const build = ({ row, children, total }: OutlineNode): ChapterProgress & { record: ChapterRecord } => {
     const own = progress.get(row.id);
     let answered = own?.answered ?? 0;

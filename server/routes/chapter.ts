@@ -2,7 +2,7 @@ import { Type } from '@sinclair/typebox';
 import type { FastifyInstance } from 'fastify';
 import { success } from '../../protocol';
 import { clearAnswersOfChapter, clearAnswersOfCourse, lastVisitedChapter } from '../db/repositories/practiceRecords';
-import { ChapterOutlines, chapterTree } from '../domain/chapterTree';
+import { chapterTree } from '../domain/chapterTree';
 import { CourseAccess } from '../domain/rights';
 import { defineEndpoint, type Services } from '../plugins/endpoint';
 import { Field } from '../plugins/fields';
@@ -12,13 +12,12 @@ const MSG_CLEARED = '清空成功';
 
 export async function chapterRoutes(app: FastifyInstance, { db, clock }: Services) {
   const access = (customerId: number | null, courseId: number | null) => CourseAccess.of(db, customerId, courseId as number, clock());
-  const outlines = new ChapterOutlines('chapter');
 
   defineEndpoint(app, 'chapter/getChapterList', RULES, async (call) => {
     const customerId = call.customerId as number;
     const courseAccess = await access(customerId, call.courseId);
     const [chapter, customerLastVisitSubject] = await Promise.all([
-      chapterTree(db, customerId, courseAccess, outlines),
+      chapterTree(db, customerId, courseAccess, 'chapter'),
       lastVisitedChapter(db, customerId, courseAccess.courseId),
     ]);
     return success({ chapter, customerLastVisitSubject });

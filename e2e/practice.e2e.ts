@@ -51,6 +51,13 @@ async function swipe(page: Page, direction: -1 | 1): Promise<void> {
 
 const visible = (page: Page, selector: string) => page.locator(`${selector}:visible`);
 
+/** Text and background colour of the first visible match, as drawn. */
+const colours = (page: Page, selector: string) =>
+  visible(page, selector)
+    .first()
+    .evaluate((element) => ({ color: getComputedStyle(element).color, background: getComputedStyle(element).backgroundColor }));
+const RED = 'rgb(218, 44, 31)';
+
 async function openLeaf(page: Page, path: string[]): Promise<void> {
   for (const name of path) {
     await page.locator(`[data-chapter="${name}"]:visible`).click();
@@ -94,6 +101,9 @@ describe('chapter practice', () => {
     }
     await expect.poll(() => visible(page, '.position').textContent()).toContain('7/10');
     for (const prefix of ['A', 'B']) await visible(page, `.quova-carousel-current .option[data-prefix="${prefix}"]`).click();
+    // The theme's roles: the bar in the bar colour, chosen letters white on the main colour.
+    expect((await colours(page, '.title-bar')).background).toBe(RED);
+    expect(await colours(page, '.quova-carousel-current .mark.active')).toEqual({ color: 'rgb(255, 255, 255)', background: RED });
     await visible(page, ".quova-carousel-current .submit").click();
     await expect.poll(() => visible(page, ".quova-carousel-current .result").count()).toBe(1);
     // Swipe on to the next question, back to the answered one, and on again.
@@ -113,6 +123,8 @@ describe('chapter practice', () => {
 
     await page.reload();
     await page.locator('.continue-text:visible').waitFor();
+    // Accent figures are coloured text, with no block of colour behind them.
+    expect(await colours(page, '.chapter-summary b')).toEqual({ color: RED, background: 'rgba(0, 0, 0, 0)' });
     expect(await page.locator('.continue-text:visible').textContent()).toContain('继续学习：一、账户的结构');
     await page.locator('.continue-text:visible').click();
     await expect.poll(() => visible(page, '.position').textContent()).toContain('8/10');

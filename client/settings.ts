@@ -57,7 +57,7 @@ export const settings: Settings = {
   aesIv: 'Qv0UserIv2026gh1',
   stemKey: 'Qv0StemKey2026ab',
   stemIv: 'Qv0StemIv2026cd1',
-  streamPassphrase: 'qvStreamPass2026',
+  streamPassphrase: 'quova-play-2027!',
   wechatAppId: '',
   wechatMiniappOriginalId: '',
   corpId: '',

@@ -467,6 +467,28 @@ export interface MediaService {
 }
 
 // ---------------------------------------------------------------------------------------------------------
+// Lesson video
+
+/**
+ * What the lesson players stand on. `view` is a Vue component drawing a video element without its own controls:
+ * props `src` (an HLS playlist plays natively where the browser can, else through hls.js) and `objectFit`; events
+ * `play`, `pause`, `timeupdate` ({ currentTime, duration } in seconds), `error`; its default slot is drawn over the
+ * picture (and goes to full screen with it); it exposes a `VideoElementHandle`, whose seek before the stream's length
+ * is known takes effect once it is.
+ * Brightness and volume are what a player's vertical drags act on: on a phone the screen's brightness and the
+ * device volume; in a browser a dimming layer over the video views and the volume of their elements.
+ */
+export interface VideoService {
+  readonly view: unknown;
+  /** 0 to 1. */
+  getBrightness(): Promise<number>;
+  setBrightness(value: number): Promise<void>;
+  /** 0 to 1. */
+  getVolume(): Promise<number>;
+  setVolume(value: number): Promise<void>;
+}
+
+// ---------------------------------------------------------------------------------------------------------
 // Android runtime permissions
 
 export interface PermissionRequestResult {
@@ -575,6 +597,7 @@ export interface Platform {
   pictures: PicturesService;
   clipboard: ClipboardService;
   media: MediaService;
+  video: VideoService;
   permissions: PermissionsService;
   installer: InstallerService;
   share: ShareService;

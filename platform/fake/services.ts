@@ -10,6 +10,7 @@ import type {
   PlatformKind,
   ScreenService,
   ShareService,
+  VideoService,
   SignInProvider,
   SignInService,
   RichTextService,
@@ -29,6 +30,7 @@ type PhoneGroup =
   | 'pictures'
   | 'clipboard'
   | 'media'
+  | 'video'
   | 'permissions'
   | 'installer'
   | 'share';
@@ -186,6 +188,19 @@ export function createFakeServices(context: FakeServiceContext) {
       }),
   };
 
+  // A phone's players act on the screen's brightness and the device volume: the same values `screen` reads.
+  const video: VideoService = {
+    view: emptyView,
+    getBrightness: async () => answer('video.getBrightness', [], () => device.brightness),
+    async setBrightness(value) {
+      answer('video.setBrightness', [value], () => (device.brightness = value));
+    },
+    getVolume: async () => answer('video.getVolume', [], () => device.volume),
+    async setVolume(value) {
+      answer('video.setVolume', [value], () => (device.volume = value));
+    },
+  };
+
   const permissions: PermissionsService = {
     check: async (permission) =>
       answer('permissions.check', [permission], () => (device.permissions[permission] ?? 'granted') === 'granted'),
@@ -226,7 +241,7 @@ export function createFakeServices(context: FakeServiceContext) {
 
   // The real view: sanitising is deterministic, and component tests can read what it draws.
   const richText: RichTextService = { view: markRaw(RichTextView) };
-  return { screen, haptics, signIn, wechat, pictures, clipboard, media, permissions, installer, share, webView, richText };
+  return { screen, haptics, signIn, wechat, pictures, clipboard, media, video, permissions, installer, share, webView, richText };
 }
 
 /** An audio player that plays nothing: it keeps its source and state for assertions. */

@@ -11,6 +11,7 @@ import { saveFile } from './files';
 import { createHaptics } from './haptics';
 import { createHttp, networkType } from './http';
 import { createMedia } from './media';
+import { createVideo } from './video';
 import { createInstaller, createPermissions, createSignIn, createWechat } from './phoneServices';
 import { createClipboard, createPictures } from './pictures';
 import { createScreen } from './screen';
@@ -106,6 +107,7 @@ export function createWebPlatform(options: WebPlatformOptions = {}): Platform {
     pictures: createPictures(),
     clipboard,
     media: createMedia(),
+    video: createVideo(),
     permissions: createPermissions(),
     installer: createInstaller(),
     share: createShare(clipboard, ui),

@@ -1,6 +1,7 @@
-import { defineComponent, h, markRaw, ref, type PropType } from 'vue';
-import type { AudioPlayer, MediaService, VendorPlayerHandle, VideoElementHandle } from '../types';
+import { defineComponent, h, markRaw } from 'vue';
+import type { AudioPlayer, MediaService, VendorPlayerHandle } from '../types';
 import { rejectNotAvailable } from './notAvailable';
+import { VideoView } from './video';
 
 /** Error codes of the audio player: what a phone's player reports for the same causes. */
 const AUDIO_ERROR_CODES: Record<number, number> = {
@@ -77,49 +78,6 @@ export function createAudioPlayer(): AudioPlayer {
     },
   };
 }
-
-/** A video element without its own controls; HLS addresses play where the browser plays HLS itself. */
-const VideoView = defineComponent({
-  name: 'PlatformVideo',
-  props: {
-    src: { type: String, default: '' },
-    objectFit: { type: String as PropType<'contain' | 'cover' | 'fill'>, default: 'contain' },
-  },
-  emits: ['play', 'pause', 'timeupdate', 'error'],
-  setup(props, { emit, expose }) {
-    const video = ref<HTMLVideoElement>();
-    const handle: VideoElementHandle = {
-      play: () => void video.value?.play().catch((error: unknown) => emit('error', error)),
-      pause: () => video.value?.pause(),
-      seek(seconds) {
-        if (video.value) video.value.currentTime = seconds;
-      },
-      setRate(rate) {
-        if (video.value) video.value.playbackRate = rate;
-      },
-      requestFullScreen: () => void video.value?.requestFullscreen().catch(() => undefined),
-      exitFullScreen: () => void (document.fullscreenElement ? document.exitFullscreen().catch(() => undefined) : undefined),
-    };
-    expose(handle);
-    return () =>
-      h('video', {
-        ref: video,
-        src: props.src || undefined,
-        autoplay: true,
-        playsinline: true,
-        'webkit-playsinline': true,
-        controls: false,
-        style: { width: '100%', height: '100%', objectFit: props.objectFit, background: '#000' },
-        onPlay: () => emit('play'),
-        onPause: () => emit('pause'),
-        onTimeupdate: (event: Event) => {
-          const element = event.target as HTMLVideoElement;
-          emit('timeupdate', { currentTime: element.currentTime, duration: Number.isFinite(element.duration) ? element.duration : 0 });
-        },
-        onError: () => emit('error', video.value?.error ?? new Error('video error')),
-      });
-  },
-});
 
 /** The vendor's native player does not exist in a browser: the view is an empty black box whose calls fail. */
 const VendorPlayerView = defineComponent({

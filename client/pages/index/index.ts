@@ -7,6 +7,7 @@ import { EXERCISE_ROUTE, randomTest } from '../../core/randomTest';
 import { StorageKeys } from '../../core/storageKeys';
 import { defaultTempData } from '../../core/store';
 import { checkVersion, type UpdateHost } from '../../core/update';
+import { priceText } from '../../core/price';
 
 export interface Banner {
   bannerId: number | string;
@@ -81,10 +82,7 @@ function hasValue(value: unknown): boolean {
   return value !== undefined && value !== null && value !== '';
 }
 
-/** "￥" and the amount in fen as yuan in its shortest decimal form: 990 → "￥9.9", 500 → "￥5". */
-export function priceText(fen: number): string {
-  return `￥${Number((Number(fen) / 100).toFixed(2))}`;
-}
+export { priceText } from '../../core/price';
 
 /** The home tab: the hub of the current course, refreshed at every showing. */
 export default class HomeScreen extends QuovaScreen implements UpdateHost {

@@ -8,7 +8,7 @@ beforeEach(() => vi.useFakeTimers());
 afterEach(() => vi.useRealTimers());
 
 const ADDRESS = 'https://media.quova.example/lectures/combo-1/第1讲.pdf';
-const lesson = (fields: Partial<LectureLesson> = {}): LectureLesson => ({ videoId: 11, videoName: '第1讲', trial: true, origin: 2, ...fields });
+const lesson = (fields: Partial<LectureLesson> = {}): LectureLesson => ({ videoId: 11, videoName: '第1讲', trial: true, bought: false, origin: 2, ...fields });
 
 function setUp(options: Parameters<typeof launchOnFake>[0] = {}): { client: TestClient; lectures: LectureDownload } {
   const client = launchOnFake(options);

@@ -1,23 +1,14 @@
+import { lessonOpen, sameId, VENDOR_ORIGIN, type Lesson } from '../common/videoRecords';
 import { downloadAndOpen, type DownloadedFile } from '../core/downloads';
 import { failureMessage } from '../core/message';
 import { services } from '../core/services';
 import { PermissionPrompt, type PermissionRequest } from './permissionPrompt';
 
 /** The fields of a catalogue lesson that its lecture needs. */
-export interface LectureLesson {
-  videoId: number | string;
-  videoName: string;
-  trial?: boolean;
-  bought?: boolean;
-  /** 4: a vendor lesson, whose handout is an address of its own. */
-  origin: number | string;
-  handout?: string;
-}
+export type LectureLesson = Pick<Lesson, 'videoId' | 'videoName' | 'trial' | 'bought' | 'origin' | 'handout'>;
 
 /** One downloaded lecture in the store's `downloadLectureList`. */
 export type LectureEntry = DownloadedFile & { videoId: LectureLesson['videoId'] };
-
-const VENDOR_ORIGIN = 4;
 
 function lecturePermissions(): PermissionRequest {
   return {
@@ -27,8 +18,6 @@ function lecturePermissions(): PermissionRequest {
   };
 }
 
-export const canDownloadLecture = (lesson: LectureLesson) => lesson.trial === true || lesson.bought === true;
-
 /** The state behind the "讲义" tab: the storage permission and the lectures downloading. */
 export class LectureDownload {
   readonly prompt = new PermissionPrompt();
@@ -37,7 +26,7 @@ export class LectureDownload {
 
   async tapLecture(lesson: LectureLesson): Promise<void> {
     const { $message, $http, platform } = services();
-    if (!canDownloadLecture(lesson)) {
+    if (!lessonOpen(lesson)) {
       $message.error('当前讲义需要开通课程VIP才能下载！');
       return;
     }
@@ -72,7 +61,7 @@ export class LectureDownload {
       },
       onSaved: (file) => {
         const list = $store.state.downloadLectureList;
-        if (list.some((entry) => entry.videoId === lesson.videoId)) return;
+        if (list.some((entry) => sameId(entry.videoId, lesson.videoId))) return;
         const entry: LectureEntry & Record<string, unknown> = { ...file, videoId: lesson.videoId };
         $store.setDownloadLectureList([...list, entry]);
       },

@@ -1,4 +1,5 @@
 import { showFailure } from '../common/feedback';
+import type { VideoBan } from '../common/videoRecords';
 import { navTo } from '../core/screen';
 import { services } from '../core/services';
 
@@ -11,11 +12,8 @@ export interface RateRecord {
   rateContent: string;
 }
 
-/** The class whose ratings the tab shows. */
-export interface RatedClass {
-  videoBanId: number | string;
-  origin: number | string;
-}
+/** The class whose ratings the tab shows (empty until the video course screen has settled it). */
+export type RatedClass = Partial<Pick<VideoBan, 'videoBanId' | 'origin'>>;
 
 /** Only the first page of ratings is ever shown. */
 export const VIDEO_RATE_PAGE_SIZE = 50;
@@ -45,7 +43,7 @@ export class VideoRateList {
   /** Opens the rating screen for the class, prefilled with the user's own rating. */
   writeRate(videoBan: RatedClass): Promise<void> {
     const myRate = encodeURIComponent(JSON.stringify(this.myRate));
-    return navTo(`${WRITE_RATE_ROUTE}?videoBanId=${encodeURIComponent(String(videoBan.videoBanId))}&myRate=${myRate}`);
+    return navTo(`${WRITE_RATE_ROUTE}?videoBanId=${encodeURIComponent(String(videoBan.videoBanId ?? ''))}&myRate=${myRate}`);
   }
 
   /** A rating the user just saved: first in the list, and the user's own from now on. */

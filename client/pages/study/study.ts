@@ -1,29 +1,17 @@
 import { showFailure } from '../../common/feedback';
+import type { RecordId, VideoBan, VideoBanGroup } from '../../common/videoRecords';
 import { QuovaScreen } from '../../core/screen';
 import { services } from '../../core/services';
 
-/** A class as the study centre's class list shows it. */
-export interface StudyVideoBan {
-  videoBanId: number | string;
-  videoBanName: string;
-  origin: number | string;
-  [field: string]: unknown;
-}
-
-export interface StudyVideoBanGroup {
-  courseName: string;
-  videoBans: StudyVideoBan[];
-}
-
 /** A combo the user holds, with its class groups once they arrived. */
 export interface StudyCombo {
-  videoComboId: number | string;
+  videoComboId: RecordId;
   videoComboName: string;
   expireTime: string;
   videoCount: number;
-  origin: number | string;
-  lastStudyVideoBanId: number | string;
-  videoBanList?: StudyVideoBanGroup[];
+  origin: RecordId;
+  lastStudyVideoBanId: RecordId;
+  videoBanList?: VideoBanGroup[];
 }
 
 /** Every class tapped here is made current with this source, whatever the class's own. */
@@ -75,7 +63,7 @@ export default class StudyScreen extends QuovaScreen {
   private async getVideoBanList(combo: StudyCombo): Promise<void> {
     const { platform, $http } = services();
     try {
-      const { data } = await $http<StudyVideoBanGroup[]>({
+      const { data } = await $http<VideoBanGroup[]>({
         url: 'video/getVideoBanList',
         data: { videoComboId: combo.videoComboId, origin: combo.origin },
       });
@@ -87,7 +75,7 @@ export default class StudyScreen extends QuovaScreen {
     }
   }
 
-  async tapVideoBan(combo: StudyCombo, videoBan: StudyVideoBan): Promise<void> {
+  async tapVideoBan(combo: StudyCombo, videoBan: VideoBan): Promise<void> {
     try {
       await this.$http({ url: 'study/changeCurrentVideoBan', data: { videoBanId: videoBan.videoBanId, origin: CHANGE_BAN_ORIGIN } });
     } catch (failure) {

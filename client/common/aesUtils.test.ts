@@ -49,6 +49,31 @@ describe('AES helpers', () => {
   });
 });
 
+describe('stream addresses enciphered by openssl', () => {
+  // Made with: printf '%s' ADDRESS | openssl enc -aes-256-cbc -md md5 -salt -base64 -A -pass pass:quova-play-2027!
+  const ADDRESS = 'https://media.quova.test/media/lesson-1/index.m3u8?expires=1798761600';
+  const VECTOR =
+    'U2FsdGVkX1+ZhQPYlKlu0sRRO9QP7g0LUfRByjzlPW28OMkVaYq/BwIv/WJLng9+EDccAkMFBQra80qpfeO9++2EJDhdZ6yzUTZHuuUduhrV0bLLL0XC+nzoK/pbq4Xw';
+  // The bytes ff fe fd before "https://x": not UTF-8.
+  const NOT_UTF8 = 'U2FsdGVkX1/gN+vQrkLwdfOq4nvXYg77PzH117RMmRM=';
+  // "https://media.quova.test/a.m3u8" under another passphrase: the padding does not check out.
+  const OTHER_PASSPHRASE = 'U2FsdGVkX1+mTNRbZpVfAYawuuVzuTuFgSC/jlC4CqmdesPeLP62VCqulao6ItXc';
+
+  it('reads the address with the default passphrase', () => {
+    expect(settings.streamPassphrase).toBe('quova-play-2027!');
+    expect(decryptStreamAddress(VECTOR)).toBe(ADDRESS);
+  });
+
+  it.each([
+    ['malformed UTF-8', NOT_UTF8],
+    ['bad padding', OTHER_PASSPHRASE],
+    ['a cut cipher text', VECTOR.slice(0, 60)],
+    ['no salted marker', Buffer.from(ADDRESS).toString('base64')],
+  ])('gives an empty address for %s', (_case, data) => {
+    expect(decryptStreamAddress(data)).toBe('');
+  });
+});
+
 describe('RSA login fields', () => {
   const served = settings.rsaPublicKey;
   afterEach(() => {

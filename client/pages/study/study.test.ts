@@ -47,8 +47,8 @@ describe('study centre', () => {
     await vi.advanceTimersByTimeAsync(0);
     expect(client.fake.platform.navigation.currentRoute()).toBe('pages/me/help');
     await client.fake.platform.navigation.navigateBack();
-    study.login();
-    await vi.waitFor(() => expect(client.fake.platform.navigation.currentRoute()).toBe('pages/me/login/login'));
+    await study.login();
+    expect(client.fake.platform.navigation.currentRoute()).toBe('pages/me/login/login');
   });
 
   it('sends a user without combos to the mall', async () => {
@@ -57,8 +57,7 @@ describe('study centre', () => {
     const study = await showStudy(client);
     expect(loadings(client)).toEqual(['套餐加载中...', 'hide']);
     expect(study.videoComboList).toEqual([]);
-    study.goMall();
-    await vi.advanceTimersByTimeAsync(0);
+    await study.goMall();
     expect(client.fake.platform.navigation.currentRoute()).toBe('pages/mall/index');
   });
 

@@ -34,12 +34,12 @@ export default class StudyScreen extends QuovaScreen {
     void this.navTo('/pages/me/help');
   }
 
-  login(): void {
-    void this.navTo('/pages/me/login/login');
+  login(): Promise<void> {
+    return this.navTo('/pages/me/login/login');
   }
 
-  goMall(): void {
-    services().platform.navigation.switchTab('/pages/mall/index').catch(() => undefined);
+  goMall(): Promise<void> {
+    return services().platform.navigation.switchTab('/pages/mall/index').catch(() => undefined);
   }
 
   async getMyCombos(): Promise<void> {

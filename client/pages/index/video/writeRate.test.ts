@@ -1,6 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { reply } from '../../../../platform/fake';
 import { answer, launchScreensOnFake, type TestClient } from '../../../testClient';
+import type VideoDetailScreen from './videoDetail';
 import type WriteRateScreen from './writeRate';
 
 beforeEach(() => vi.useFakeTimers());
@@ -61,5 +62,34 @@ describe('rating screen', () => {
     expect(client.fake.log.toasts.map((toast) => toast.title)).toEqual(['评价内容过长']);
     expect(client.fake.log.loadings.at(-1)?.kind).toBe('hide');
     expect(client.fake.platform.navigation.currentRoute()).toBe('pages/index/video/writeRate');
+  });
+});
+
+describe('rating hand-back', () => {
+  it('gives the saved rating to the ratings tab of the video course screen below', async () => {
+    const client = launchScreensOnFake({ storage: { token: 'tok', customerCourse: { courseId: 1 } } });
+    const { script } = client.fake;
+    script.respond('updateLog/versionsChecking', reply(answer(1000, { hasNewVersion: false })));
+    for (const path of ['homePage/data', 'homePage/record', 'live/getLives', 'homePage/getHotVideoCombos']) script.respond(path, reply(answer(1000, null)));
+    script.respond('video/getVideoComboDetail', reply(answer(1000, { videoComboName: '精讲班', price: 100 })));
+    script.respond('video/getVideoBanList', reply(answer(1000, [])));
+    script.respond('video/writeRate', reply(answer(1000, SAVED, '评价成功')));
+    await client.fake.start();
+    await client.fake.platform.navigation.navigateTo('/pages/index/video/videoDetail?videoComboId=5&origin=2');
+    await vi.advanceTimersByTimeAsync(10);
+    const detail = client.fake.currentScreen<VideoDetailScreen>()!;
+    const received: unknown[] = [];
+    detail.ratingsTab = { onWriteRate: (rate) => received.push(rate) };
+
+    await client.fake.platform.navigation.navigateTo(`/pages/index/video/writeRate?videoBanId=21&myRate=${encoded({ score: 0, rateContent: '' })}`);
+    await vi.advanceTimersByTimeAsync(10);
+    client.fake.currentScreen<WriteRateScreen>()!.submit();
+    await vi.advanceTimersByTimeAsync(600);
+
+    expect(received).toEqual([SAVED]);
+    expect(client.fake.platform.navigation.currentRoute()).toBe('pages/index/video/videoDetail');
+    await client.fake.platform.navigation.navigateBack();
+    client.fake.platform.events.emit('onWriteRate', SAVED);
+    expect(received).toHaveLength(1);
   });
 });

@@ -58,8 +58,8 @@ function precompress(): Plugin {
   };
 }
 
-/** What the development server passes on to the service server: calls, uploads and the demo media. */
-const SERVED_BY_SERVER = ['/app/', '/uploads/', '/demo/', '/admin/api/'];
+/** What the development server passes on to the service server: calls, uploads, the demo media and lesson media. */
+const SERVED_BY_SERVER = ['/app/', '/uploads/', '/demo/', '/media/', '/admin/api/'];
 
 /** The service server started with `npm start` under the same PORT and HOST settings (and their defaults). */
 function serverAddress(env: Record<string, string | undefined>): string {

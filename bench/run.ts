@@ -10,6 +10,7 @@ import { main as sign } from './sign';
 import { main as signIn } from './signIn';
 import { main as stems } from './stems';
 import { main as storeCommit } from './storeCommit';
+import { main as video } from './video';
 import { main as writeLoad } from './writeLoad';
 
-for (const bench of [sign, signIn, stems, protocol, practice, refusals, serialize, () => screenState(), () => importBank(), storeCommit, bundle, () => writeLoad()]) await bench();
+for (const bench of [sign, signIn, stems, protocol, practice, refusals, serialize, () => screenState(), () => importBank(), storeCommit, video, bundle, () => writeLoad()]) await bench();

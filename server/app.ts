@@ -30,8 +30,11 @@ import { liveRoutes } from './routes/live';
 import { noteReportRoutes } from './routes/noteReport';
 import { realNameRoutes } from './routes/realName';
 import { shareRoutes } from './routes/share';
+import { studyRoutes } from './routes/study';
 import { subjectRoutes } from './routes/subject';
 import { updateLogRoutes } from './routes/updateLog';
+import { videoRoutes } from './routes/video';
+import { videoNoteRoutes } from './routes/videoNote';
 
 export interface BuildAppOptions {
   config: Config;
@@ -64,6 +67,9 @@ const ROUTE_FAMILIES = [
   answerQuestionRoutes,
   customerCourseRoutes,
   liveRoutes,
+  videoRoutes,
+  videoNoteRoutes,
+  studyRoutes,
 ];
 
 export async function buildApp(options: BuildAppOptions): Promise<FastifyInstance> {

@@ -322,7 +322,7 @@ export function loadConfig(env: Env = process.env): Config {
     minAppVersion: dottedVersion(env, 'QUOVA_MIN_APP_VERSION', '0.0.0'),
     stemKey: key(env, 'QUOVA_STEM_KEY', 'Qv0StemKey2026ab', 16),
     stemIv: key(env, 'QUOVA_STEM_IV', 'Qv0StemIv2026cd1', 16),
-    streamPassphrase: key(env, 'QUOVA_STREAM_PASSPHRASE', 'qvStreamPass2026', 16),
+    streamPassphrase: key(env, 'QUOVA_PLAY_URL_PASSPHRASE', 'quova-play-2027!', 16),
     tokenTtlDays: integer(env, 'QUOVA_TOKEN_TTL_DAYS', 30, 1),
     uploadMaxBytes: integer(env, 'QUOVA_UPLOAD_MAX_BYTES', 10 * 1024 * 1024, 1),
     uploadDailyFiles: integer(env, 'QUOVA_UPLOAD_DAILY_FILES', 100, 1),

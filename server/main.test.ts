@@ -6,7 +6,7 @@ import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { afterAll, describe, expect, it } from 'vitest';
 import { generateBank } from './content/generate';
-import { startServer, stop } from './test/serverProcess';
+import { startServer } from './test/serverProcess';
 import { formEncode, signedFields } from './test/signedCall';
 
 const root = path.resolve(import.meta.dirname, '..');
@@ -19,17 +19,17 @@ describe('main.ts start', () => {
   it('serves signed calls, stops cleanly on a signal, and a second start reuses the data', async () => {
     const first = await startServer(env);
     expect(first.output()).toContain('Loaded the demo question bank');
-    const response = await fetch(`${first.address}/app/homePage/getAppInfo`, {
+    const response = await fetch(`${first.url}/app/homePage/getAppInfo`, {
       method: 'POST',
       headers: { 'content-type': 'application/x-www-form-urlencoded', appVersion: '13.0.1' },
       body: formEncode(signedFields({})),
     });
     expect(await response.json()).toMatchObject({ resultCode: 1000, data: { appName: 'Quova' } });
-    expect(await stop(first, 'SIGTERM')).toBe(0);
+    expect(await first.stop('SIGTERM')).toBe(0);
 
     const second = await startServer(env);
     expect(second.output()).not.toContain('Loaded the demo question bank');
-    expect(await stop(second, 'SIGINT')).toBe(0);
+    expect(await second.stop('SIGINT')).toBe(0);
   }, 120_000);
 });
 
@@ -140,7 +140,7 @@ describe('main.ts import beside a running server', () => {
     writeFileSync(bankFile, JSON.stringify(generateBank({ seed: 3, questions: 2000 })));
     const server = await startServer(env);
     const saveErrorLog = async (n: number) => {
-      const response = await fetch(`${server.address}/app/errorLog/saveErrorLog`, {
+      const response = await fetch(`${server.url}/app/errorLog/saveErrorLog`, {
         method: 'POST',
         headers: { 'content-type': 'application/x-www-form-urlencoded', appVersion: '13.0.1' },
         body: formEncode(signedFields({ message: `report ${n}` })),
@@ -166,6 +166,6 @@ describe('main.ts import beside a running server', () => {
     const again = await run(['import', bankFile], env);
     expect(again.code).toBe(1);
     expect(again.stderr.trimEnd().split('\n')).toEqual([expect.stringMatching(/is already stored/)]);
-    expect(await stop(server, 'SIGTERM')).toBe(0);
+    expect(await server.stop('SIGTERM')).toBe(0);
   }, 120_000);
 });

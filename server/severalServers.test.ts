@@ -6,7 +6,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { rsaEncrypt } from '../protocol/rsa';
 import { DEMO_USER_NAME } from './content/seed';
 import { startTestS3, type TestS3 } from './test/s3Server';
-import { type Started, startServer, stop } from './test/serverProcess';
+import { type ServerProcess, startServer } from './test/serverProcess';
 import { formEncode, signedFields } from './test/signedCall';
 import { createTestDatabase, type TestDatabase, testEngine } from './test/testDatabase';
 
@@ -20,7 +20,7 @@ describe.runIf(testEngine === 'postgres')('two server processes on one database'
   const folders: string[] = [];
   let database: TestDatabase;
   let s3: TestS3;
-  let servers: Started[] = [];
+  let servers: ServerProcess[] = [];
 
   beforeAll(async () => {
     const root = mkdtempSync(path.join(tmpdir(), 'quova-two-'));
@@ -48,15 +48,15 @@ describe.runIf(testEngine === 'postgres')('two server processes on one database'
   }, 120_000);
 
   afterAll(async () => {
-    await Promise.all(servers.map((server) => stop(server, 'SIGTERM')));
+    await Promise.all(servers.map((server) => server.stop('SIGTERM')));
     servers = [];
     await s3?.close();
     await database?.drop();
     for (const folder of folders) rmSync(folder, { recursive: true, force: true });
   });
 
-  const post = async (server: Started, endpoint: string, fields: Record<string, string>, token = '') => {
-    const response = await fetch(`${server.address}/app/${endpoint}`, {
+  const post = async (server: ServerProcess, endpoint: string, fields: Record<string, string>, token = '') => {
+    const response = await fetch(`${server.url}/app/${endpoint}`, {
       method: 'POST',
       headers: { ...HEADERS, token, 'content-type': 'application/x-www-form-urlencoded' },
       body: formEncode(signedFields(fields)),
@@ -64,14 +64,14 @@ describe.runIf(testEngine === 'postgres')('two server processes on one database'
     return { status: response.status, body: (await response.json()) as { resultCode: number; msg: string; data: any } };
   };
 
-  const publicKeyOf = async (server: Started) => {
-    const html = await (await fetch(`${server.address}/`)).text();
+  const publicKeyOf = async (server: ServerProcess) => {
+    const html = await (await fetch(`${server.url}/`)).text();
     const json = /<script id="quova-config" type="application\/json">(.*?)<\/script>/.exec(html)?.[1];
     return (JSON.parse(json ?? 'null') as { rsaPublicKey: string }).rsaPublicKey;
   };
 
   it('share the login key pair, the tokens, the uploads and the call rate', async () => {
-    const [a, b] = servers as [Started, Started];
+    const [a, b] = servers as [ServerProcess, ServerProcess];
     expect(servers.filter((server) => server.output().includes('Loaded the demo question bank'))).toHaveLength(1);
 
     // A page served by one process enciphers a login the other deciphers.
@@ -90,10 +90,10 @@ describe.runIf(testEngine === 'postgres')('two server processes on one database'
     const form = new FormData();
     form.append('folderName', 'notes');
     form.append('file', new Blob([png], { type: 'image/png' }), 'picture.png');
-    const uploaded = await fetch(`${a.address}/app/file/uploadImage`, { method: 'POST', headers: { ...HEADERS, token }, body: form });
+    const uploaded = await fetch(`${a.url}/app/file/uploadImage`, { method: 'POST', headers: { ...HEADERS, token }, body: form });
     const address = ((await uploaded.json()) as { resultCode: number; data: string }).data;
     expect(address).toMatch(/^\/uploads\/notes\/[0-9a-f]{32}\.png$/);
-    const served = await fetch(`${b.address}${address}`);
+    const served = await fetch(`${b.url}${address}`);
     expect(served.status).toBe(200);
     expect(await sharp(Buffer.from(await served.arrayBuffer())).metadata()).toMatchObject({ format: 'png', width: 4, height: 3 });
 

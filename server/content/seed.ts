@@ -8,6 +8,7 @@ import { DEMO_BANK_FILE } from './demo/buildDemoBank';
 import { insertHomeDemo } from './demo/homeDemo';
 import { insertConsoleDemo } from './demo/consoleDemo';
 import { insertPracticeDemo } from './demo/practiceDemo';
+import { insertVideoDemo } from './demo/videoDemo';
 import { parseBank } from './parseBank';
 import { ensureStemKeys, type StemKeys } from './stemCipher';
 import { writeBank } from './writeBank';
@@ -107,6 +108,7 @@ export async function seedDemoContent(db: Kysely<Database>, options: SeedOptions
     await insertAppVersions(trx, time);
     if (passwordHash !== null) await insertDemoUser(trx, passwordHash, time);
     await insertHomeDemo(trx, DEMO_USER_NAME, time);
+    await insertVideoDemo(trx, DEMO_USER_NAME, time);
     await insertConsoleDemo(trx, operatorHash, time);
     await insertPracticeDemo(trx, time);
     return { loaded: true };

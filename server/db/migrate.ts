@@ -11,6 +11,7 @@ import * as versionPackages from './migrations/0011_version_packages';
 import * as operatorConsole from './migrations/0013_operator_console';
 import * as uploadQuotaIndex from './migrations/0014_upload_quota_index';
 import * as sharedState from './migrations/0015_shared_state';
+import * as videoStudy from './migrations/0017_video_study';
 
 // Listed in code rather than found by a folder scan, so the server runs the same under tsx and bundlers.
 // Names are ordered; a new migration gets the next number and is never edited once released.
@@ -27,6 +28,7 @@ export const migrations: Record<string, Migration> = {
   '0013_operator_console': operatorConsole,
   '0014_upload_quota_index': uploadQuotaIndex,
   '0015_shared_state': sharedState,
+  '0017_video_study': videoStudy,
 };
 
 /** Brings the database to the newest schema; a database already there is left as it is. */

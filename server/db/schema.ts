@@ -682,7 +682,12 @@ export interface StudyLogsTable {
 export interface VideoProgressTable {
   customer_id: number;
   video_id: number;
+  /** Seconds to resume from, within the lesson's length. */
   studied: number;
+  /** Seconds of study the logs of this lesson added up. */
+  study_seconds: Generated<number>;
+  /** The last study log of this lesson; null while only saved as last studied. */
+  logged_at: Time | null;
   updated_at: Time;
 }
 

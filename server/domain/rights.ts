@@ -2,7 +2,7 @@ import type { Kysely } from 'kysely';
 import { ResultCode } from '../../protocol';
 import { type ChapterRow, chapterById } from '../db/repositories/chapters';
 import { type QuestionPlace, questionPlace } from '../db/repositories/questions';
-import { courseRightOf, type CourseRight } from '../db/repositories/rights';
+import { courseRightOf, type CourseRight, runningVideoRights, type VideoRight } from '../db/repositories/rights';
 import type { Database } from '../db/schema';
 import { CallError } from '../plugins/envelope';
 
@@ -53,5 +53,32 @@ export class CourseAccess {
     if (!place || place.course_id !== this.courseId) throw new CallError(ResultCode.FAILURE, MSG_NO_SUBJECT);
     await this.openChapter(db, place.chapter_id);
     return place;
+  }
+}
+
+export const MSG_LESSON_LOCKED = '当前课时需要购买后才能播放';
+export const MSG_LECTURE_LOCKED = '当前讲义需要开通课程VIP才能下载！';
+
+/** A class as rights see it: it is held through a right to itself or to its combo. */
+export interface HeldUnit {
+  videoBanId: number;
+  videoComboId: number;
+}
+
+/** What video content a user holds now; a logged-out user holds nothing and may watch trial lessons only. */
+export class VideoAccess {
+  constructor(readonly rights: readonly VideoRight[]) {}
+
+  static async of(db: Kysely<Database>, customerId: number | null, now: number): Promise<VideoAccess> {
+    return new VideoAccess(customerId === null ? [] : await runningVideoRights(db, customerId, now));
+  }
+
+  holds({ videoBanId, videoComboId }: HeldUnit): boolean {
+    return this.rights.some((right) => right.videoBanId === videoBanId || right.videoComboId === videoComboId);
+  }
+
+  /** Trial lessons play for anyone; the others for those who hold their class. */
+  mayWatch(lesson: HeldUnit & { trial: boolean }): boolean {
+    return lesson.trial || this.holds(lesson);
   }
 }

@@ -13,3 +13,14 @@ export function minuteText(time: number): string {
     `${twoDigits(date.getUTCHours())}:${twoDigits(date.getUTCMinutes())}`
   );
 }
+
+/** "05:07" for 307 seconds: minutes and seconds of two digits at least; a lesson's length as the catalogue shows it. */
+export function durationText(seconds: number): string {
+  if (!(seconds > 0)) return '00:00';
+  return `${twoDigits(Math.floor(seconds / 60))}:${twoDigits(Math.floor(seconds % 60))}`;
+}
+
+/** "2026-03-05" for a Unix time in ms. */
+export function dateText(time: number): string {
+  return minuteText(time).slice(0, 10);
+}

@@ -81,6 +81,24 @@ describe('live/getLives', () => {
   });
 });
 
+describe('live/getLiveList', () => {
+  it('lists the lives of every course in the same order, a page at a time', async () => {
+    const other = await server.db
+      .insertInto('lives')
+      .values({ course_id: ids.lawId, live_name: 'law', origin: 1, free: 1, live_url: 'https://live.example/law', start_at: NOW + 3 * HOUR, end_at: NOW + 4 * HOUR })
+      .returning('id')
+      .executeTakeFirstOrThrow();
+    try {
+      const names = async (page: Record<string, unknown>) => ((await call('live/getLiveList', page)).body.data as { liveName: string }[]).map((entry) => entry.liveName);
+      expect(await names({ pageNumber: 1, pageSize: 20 })).toEqual(['now', 'soon', 'law', 'later', 'ended']);
+      expect(await names({ pageNumber: 2, pageSize: 2 })).toEqual(['law', 'later']);
+      expect((await call('live/getLiveList', { pageNumber: 1, pageSize: 20 })).body.data).toContainEqual(expect.objectContaining({ liveName: 'law', videoBanName: '', teacherName: '', photo: '' }));
+    } finally {
+      await server.db.deleteFrom('lives').where('id', '=', other.id).execute();
+    }
+  });
+});
+
 describe('live/getLiveUrl', () => {
   it.each([
     ['a free live, to anyone', () => ({ liveId: 'partner-7', origin: 3 }), undefined, { resultCode: 1000, data: 'https://live.example/soon' }],

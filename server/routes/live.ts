@@ -31,6 +31,17 @@ export async function liveRoutes(app: FastifyInstance, { db, clock }: Services) 
     },
   );
 
+  // Every live of the service, for the list behind the home tab's live block.
+  defineEndpoint(
+    app,
+    'live/getLiveList',
+    { user: 'optional', course: false, signed: true, minVersion: true, fields: Type.Object(pageFields(20)) },
+    async ({ input }) => {
+      const { offset } = pageWindow(input);
+      return success(await listCourseLives(db, null, clock(), { offset, limit: input.pageSize }));
+    },
+  );
+
   // The address is handed out only for a live the user may watch: a free one, or one held through a right.
   defineEndpoint(
     app,

@@ -52,6 +52,8 @@ const CATALOGUE: Coverage = { shared: ['subjectId', 'chapterId', 'courseId', 'su
 
 const CARD = '110105199003071239';
 
+const VIDEO: Coverage = { shared: ['videoComboId', 'videoBanId', 'videoId', 'teacherId'] };
+
 /** Every endpoint that takes an id. A new one fails the walk until it is listed here. */
 const COVERAGE: Record<string, Coverage> = {
   'homePage/getCourseList': { shared: ['categoryId'] },
@@ -63,6 +65,22 @@ const COVERAGE: Record<string, Coverage> = {
   'homePage/record': { shared: ['customerCourseId'] },
   'homePage/getHotVideoCombos': { shared: ['courseId', 'provinceId'] },
   'live/getLives': { shared: ['courseId'] },
+  // Video content is shared: any caller may name a combo, class, lesson or teacher; what a lesson yields (its
+  // stream, handout, vendor id) follows the caller's rights, and notes, ratings and study records the token.
+  'video/getVideoComboDetail': VIDEO,
+  'video/getVideoBanList': VIDEO,
+  'video/getLastStudyVideoBan': VIDEO,
+  'video/getLastStudyVideo': VIDEO,
+  'video/getVideoList': VIDEO,
+  'video/getPlayUrl': VIDEO,
+  'video/saveLastStudyVideo': VIDEO,
+  'video/videoLog': VIDEO,
+  'video/downLecture': VIDEO,
+  'video/getVideoRate': VIDEO,
+  'video/writeRate': VIDEO,
+  'videoNote/getVideoNoteByComboId': VIDEO,
+  'videoNote/saveVideoNote': VIDEO,
+  'study/changeCurrentVideoBan': VIDEO,
   'subject/getSubjectList': {
     shared: ['chapterId', 'subjectId', 'subCourseId'],
     owned: {

@@ -1,5 +1,5 @@
 import type { Kysely } from 'kysely';
-import { LiveStatus, liveStatus, type LiveStatusValue } from '../../domain/liveStatus';
+import { liveStatus, type LiveStatusValue } from '../../domain/liveStatus';
 import { minuteText } from '../../domain/timeText';
 import { type Database, MAX_ID } from '../schema';
 
@@ -20,16 +20,17 @@ export interface LiveEntry {
   videoBanName: string;
 }
 
-/** Lives now on first, then the coming ones by start, then the ended ones, latest first. */
-const STATUS_ORDER: Record<LiveStatusValue, number> = { [LiveStatus.LIVE]: 0, [LiveStatus.UPCOMING]: 1, [LiveStatus.ENDED]: 2 };
-
+/**
+ * Lives of a course, or of the whole service when `courseId` is null: on now first, then the coming ones by
+ * start, then the ended ones, latest first. Ordered and paged by the database, so a long history costs one page.
+ */
 export async function listCourseLives(
   db: Kysely<Database>,
-  courseId: number,
+  courseId: number | null,
   now: number,
   { offset, limit }: { offset: number; limit: number },
 ): Promise<LiveEntry[]> {
-  const rows = await db
+  let query = db
     .selectFrom('lives')
     .leftJoin('teachers', 'teachers.id', 'lives.teacher_id')
     .leftJoin('video_bans', 'video_bans.id', 'lives.video_ban_id')
@@ -44,13 +45,28 @@ export async function listCourseLives(
       'teachers.avatar',
       'teachers.teacher_name',
       'video_bans.video_ban_name',
-    ])
-    .where('lives.course_id', '=', courseId)
+    ]);
+  if (courseId !== null) query = query.where('lives.course_id', '=', courseId);
+  const rows = await query
+    .orderBy((eb) =>
+      eb
+        .case()
+        .when('lives.end_at', '<=', now)
+        .then(2)
+        .when('lives.start_at', '<=', now)
+        .then(0)
+        .else(1)
+        .end(),
+    )
+    .orderBy((eb) => eb.case().when('lives.end_at', '<=', now).then(eb.neg(eb.ref('lives.end_at'))).else(eb.ref('lives.start_at')).end())
+    .orderBy('lives.id')
+    .offset(offset)
+    .limit(limit)
     .execute();
-  const entries = rows.map((row) => {
+  return rows.map((row) => {
     const startAt = Number(row.start_at);
     const endAt = Number(row.end_at);
-    const entry: LiveEntry = {
+    return {
       liveId: Number(row.id),
       originId: row.origin_id ?? '',
       origin: Number(row.origin),
@@ -63,10 +79,7 @@ export async function listCourseLives(
       endTime: minuteText(endAt),
       videoBanName: row.video_ban_name ?? '',
     };
-    return { entry, key: entry.status === LiveStatus.ENDED ? -endAt : startAt };
   });
-  entries.sort((a, b) => STATUS_ORDER[a.entry.status] - STATUS_ORDER[b.entry.status] || a.key - b.key || a.entry.liveId - b.entry.liveId);
-  return entries.slice(offset, offset + limit).map(({ entry }) => entry);
 }
 
 /** A live by its id here (origin 1) or by its id at its source. */

@@ -25,3 +25,27 @@ export async function courseRightOf(
   const activation = rows.some((row) => Number(row.starts_at) <= now && now < Number(row.expires_at));
   return { activation, expired: !activation && rows.some((row) => Number(row.expires_at) <= now) };
 }
+
+/** A running right to video content: a whole combo or one class of it. */
+export interface VideoRight {
+  videoComboId: number | null;
+  videoBanId: number | null;
+  expiresAt: number;
+}
+
+/** The user's video rights that run at `now`; a user holds few, so callers filter them in memory. */
+export async function runningVideoRights(db: Kysely<Database>, customerId: number, now: number): Promise<VideoRight[]> {
+  const rows = await db
+    .selectFrom('customer_rights')
+    .select(['video_combo_id', 'video_ban_id', 'expires_at'])
+    .where('customer_id', '=', customerId)
+    .where('starts_at', '<=', now)
+    .where('expires_at', '>', now)
+    .where((eb) => eb.or([eb('video_combo_id', 'is not', null), eb('video_ban_id', 'is not', null)]))
+    .execute();
+  return rows.map((row) => ({
+    videoComboId: row.video_combo_id === null ? null : Number(row.video_combo_id),
+    videoBanId: row.video_ban_id === null ? null : Number(row.video_ban_id),
+    expiresAt: Number(row.expires_at),
+  }));
+}

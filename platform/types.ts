@@ -472,7 +472,8 @@ export interface MediaService {
 /**
  * What the lesson players stand on. `view` is a Vue component drawing a video element without its own controls:
  * props `src` (an HLS playlist plays natively where the browser can, else through hls.js) and `objectFit`; events
- * `play`, `pause`, `timeupdate` ({ currentTime, duration } in seconds), `error`; its default slot is drawn over the
+ * `play`, `pause`, `timeupdate` ({ currentTime, duration } in seconds), `error`, `fullScreenChange` (a flag, also when
+ * full screen ends without being asked); its default slot is drawn over the
  * picture (and goes to full screen with it); it exposes a `VideoElementHandle`, whose seek before the stream's length
  * is known takes effect once it is.
  * Brightness and volume are what a player's vertical drags act on: on a phone the screen's brightness and the

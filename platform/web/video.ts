@@ -10,6 +10,12 @@ const MAX_DIMMING = 0.85;
 const HLS_TYPE = 'application/vnd.apple.mpegurl';
 const PLAYLIST = /\.m3u8($|[?#])/i;
 
+interface OrientationLocking {
+  lock?(orientation: string): Promise<void>;
+  unlock?(): void;
+}
+const orientation = () => screen.orientation as (ScreenOrientation & OrientationLocking) | undefined;
+
 const clamp = (value: number) => Math.min(1, Math.max(0, Number.isFinite(value) ? value : 0));
 
 interface HlsLike {
@@ -50,9 +56,10 @@ export const VideoView = defineComponent({
     src: { type: String, default: '' },
     objectFit: { type: String as PropType<'contain' | 'cover' | 'fill'>, default: 'contain' },
   },
-  emits: ['play', 'pause', 'timeupdate', 'error'],
+  emits: ['play', 'pause', 'timeupdate', 'error', 'fullScreenChange'],
   setup(props, { emit, expose, slots }) {
     const video = ref<HTMLVideoElement>();
+    const box = ref<HTMLElement>();
     // A seek asked for before the stream's length is known is made once it is.
     let pendingSeek: number | undefined;
     let detach: () => void = () => undefined;
@@ -78,7 +85,24 @@ export const VideoView = defineComponent({
     watchEffect(() => {
       if (video.value) video.value.volume = picture.volume;
     });
+    // Full screen can end without being asked (the Escape key, the system's back): the player hears of it.
+    let inFullScreen = false;
+    const followFullScreen = () => {
+      const now = document.fullscreenElement !== null && document.fullscreenElement === box.value;
+      if (now === inFullScreen) return;
+      inFullScreen = now;
+      if (!now) {
+        try {
+          orientation()?.unlock?.();
+        } catch {
+          // Nothing was locked.
+        }
+      }
+      emit('fullScreenChange', now);
+    };
+    document.addEventListener('fullscreenchange', followFullScreen);
     onBeforeUnmount(() => {
+      document.removeEventListener('fullscreenchange', followFullScreen);
       attaching = attaching.then(() => detach());
     });
     const handle: VideoElementHandle = {
@@ -93,12 +117,17 @@ export const VideoView = defineComponent({
       setRate(rate) {
         if (video.value) video.value.playbackRate = rate;
       },
-      requestFullScreen: () => void video.value?.parentElement?.requestFullscreen().catch(() => undefined),
+      // As a phone's own video player does, full screen turns the picture to landscape where the browser lets it.
+      requestFullScreen: () =>
+        void box.value
+          ?.requestFullscreen()
+          .then(() => orientation()?.lock?.('landscape'))
+          .catch(() => undefined),
       exitFullScreen: () => void (document.fullscreenElement ? document.exitFullscreen().catch(() => undefined) : undefined),
     };
     expose(handle);
     return () =>
-      h('div', { class: 'platform-video', style: { position: 'relative', width: '100%', height: '100%', background: '#000' } }, [
+      h('div', { ref: box, class: 'platform-video', style: { position: 'relative', width: '100%', height: '100%', background: '#000' } }, [
         h('video', {
           ref: video,
           autoplay: true,

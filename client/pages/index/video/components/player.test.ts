@@ -123,6 +123,11 @@ describe('player controls', () => {
     expect(calls).toEqual([['fullScreen', true]]);
     expect([controls.screenWidth, controls.screenHeight]).toEqual([800, 400]);
     expect(controls.controlsWidth).toBeCloseTo(711.11, 1);
+    controls.followFullScreen(true);
+    expect(controls.screenWidth).toBe(800);
+    controls.followFullScreen(false);
+    expect([controls.fullScreen, controls.screenWidth, controls.controlsWidth]).toEqual([false, 400, 400]);
+    expect(calls).toEqual([['fullScreen', true]]);
   });
 
   it.each([

@@ -184,10 +184,19 @@ export class PlayerControls implements GestureHost {
   }
 
   toggleFullScreen(): void {
-    const on = !this.fullScreen;
+    this.setFullScreen(!this.fullScreen);
+    this.backend?.fullScreen(this.fullScreen);
+  }
+
+  /** The picture entered or left full screen by itself (the system's back, the Escape key). */
+  followFullScreen(on: boolean): void {
+    if (on !== this.fullScreen) this.setFullScreen(on);
+  }
+
+  /** The screen turns with full screen, so its sides swap. */
+  private setFullScreen(on: boolean): void {
     this.fullScreen = on;
     [this.screenWidth, this.screenHeight] = [this.screenHeight, this.screenWidth];
-    this.backend?.fullScreen(on);
   }
 
   onGesture(event: GestureEvent): void {

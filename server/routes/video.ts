@@ -58,12 +58,12 @@ export async function videoRoutes(app: FastifyInstance, services: Services) {
     return lesson;
   }
 
-  /** A lesson the user may watch now, with the rights that say so. */
-  async function watchableOrRefuse(customerId: number | null, videoId: number, refusal = MSG_LESSON_LOCKED) {
+  /** A lesson the user may watch now. */
+  async function watchableOrRefuse(customerId: number | null, videoId: number, refusal = MSG_LESSON_LOCKED): Promise<LessonRow> {
     const lesson = await lessonOrRefuse(videoId);
     const access = await VideoAccess.of(db, customerId, clock());
     if (!access.mayWatch({ ...lessonUnit(lesson), trial: lesson.trial })) throw new CallError(ResultCode.NOT_OPEN, refusal);
-    return { lesson, access };
+    return lesson;
   }
 
   async function lessonRecords(customerId: number | null, lessons: LessonRow[]) {
@@ -140,14 +140,14 @@ export async function videoRoutes(app: FastifyInstance, services: Services) {
 
   // The address leaves the server only for a lesson the caller may watch, enciphered afresh on every call.
   defineEndpoint(app, 'video/getPlayUrl', { ...OPEN, fields: lessonFields }, async ({ input, customerId }) => {
-    const { lesson } = await watchableOrRefuse(customerId, input.videoId);
+    const lesson = await watchableOrRefuse(customerId, input.videoId);
     if (lesson.origin !== STREAM_ORIGIN || !lesson.play_url) throw new CallError(ResultCode.FAILURE, MSG_NO_STREAM);
     const address = (await mediaSigner(db, clock)).address('lesson', lesson.id, lesson.play_url);
     return success(opensslEncrypt(address, services.config.streamPassphrase));
   });
 
   defineEndpoint(app, 'video/saveLastStudyVideo', { ...OWN, fields: lessonFields }, async ({ input, customerId }) => {
-    const { lesson } = await watchableOrRefuse(customerId, input.videoId);
+    const lesson = await watchableOrRefuse(customerId, input.videoId);
     await saveLastStudy(db, customerId as number, lesson, clock());
     return success(null);
   });
@@ -157,7 +157,7 @@ export async function videoRoutes(app: FastifyInstance, services: Services) {
     'video/videoLog',
     { ...OWN, fields: Type.Object({ videoId: Field.id(), origin: origin(), currentTime: Field.int({ minimum: 0, maximum: MAX_POSITION }) }) },
     async ({ input, customerId }) => {
-      const { lesson } = await watchableOrRefuse(customerId, input.videoId);
+      const lesson = await watchableOrRefuse(customerId, input.videoId);
       const position = Math.min(input.currentTime, lesson.video_duration);
       if (!(await logStudy(db, customerId as number, lesson.id, position, clock()))) {
         throw new CallError(ResultCode.FAILURE, MSG_LOG_TOO_SOON);
@@ -167,7 +167,7 @@ export async function videoRoutes(app: FastifyInstance, services: Services) {
   );
 
   defineEndpoint(app, 'video/downLecture', { ...OPEN, fields: lessonFields }, async ({ input, customerId }) => {
-    const { lesson } = await watchableOrRefuse(customerId, input.videoId, MSG_LECTURE_LOCKED);
+    const lesson = await watchableOrRefuse(customerId, input.videoId, MSG_LECTURE_LOCKED);
     return success(lesson.handout ? (await mediaSigner(db, clock)).address('handout', lesson.id, lesson.handout) : '');
   });
 

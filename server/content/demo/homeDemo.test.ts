@@ -14,7 +14,8 @@ describe('demo content of the home tab', () => {
     const demo = await server.db.selectFrom('customers').select(['id', 'current_course_id']).where('user_name', '=', DEMO_USER_NAME).executeTakeFirstOrThrow();
     token = await issueToken(server.db, Number(demo.id), Date.now(), 1);
     courseId = Number(demo.current_course_id);
-  });
+    // Seeding hashes the demo password at full scrypt cost, slow on a busy machine.
+  }, 30_000);
   afterAll(() => server.close());
 
   const call = (endpoint: string, data: Record<string, unknown> = {}) =>

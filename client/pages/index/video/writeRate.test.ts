@@ -1,9 +1,12 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { reply } from '../../../../platform/fake';
 import { answer, launchScreensOnFake, type TestClient } from '../../../testClient';
+import { loadScreen } from '../../screens';
 import type VideoDetailScreen from './videoDetail';
 import type WriteRateScreen from './writeRate';
 
+// The screens' modules load once here, so no test pays for their first transform.
+beforeAll(() => Promise.all(['pages/index/index', 'pages/index/video/writeRate', 'pages/index/video/videoDetail'].map(loadScreen)), 60_000);
 beforeEach(() => vi.useFakeTimers());
 afterEach(() => vi.useRealTimers());
 

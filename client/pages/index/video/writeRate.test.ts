@@ -31,6 +31,7 @@ describe('rating screen', () => {
     ['a rating of score 0', encoded({ score: 0, rateContent: '' }), 0, '', ''],
     ['a given rating', encoded({ score: 2, rateContent: '50%没听懂' }), 2, '50%没听懂', '差，我对课程不满意'],
     ['no usable rating', '%7Bbroken', 5, '', '推荐，课程非常棒'],
+    ['a broken escape', '%E0%A4%A', 5, '', '推荐，课程非常棒'],
   ])('opens with %s', async (_, myRate, score, content, grade) => {
     const { screen } = await openRating(myRate);
     expect({ score: screen.score, content: screen.rateContent, grade: screen.gradeText }).toEqual({ score, content, grade });

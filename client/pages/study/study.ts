@@ -27,7 +27,9 @@ export default class StudyScreen extends QuovaScreen {
   }
 
   onShow(): void {
+    // A user who logged out meanwhile must not find the last user's combos on logging in again.
     if (this.$store.hasLogin) void this.getMyCombos();
+    else this.videoComboList = [];
   }
 
   onNavigationBarButtonTap(): void {

@@ -1,5 +1,5 @@
 import { lessonOpen, sameId, VENDOR_ORIGIN, type Lesson } from '../common/videoRecords';
-import { downloadAndOpen, type DownloadedFile } from '../core/downloads';
+import { downloadAndOpen, errorText, type DownloadedFile } from '../core/downloads';
 import { failureMessage } from '../core/message';
 import { services } from '../core/services';
 import { PermissionPrompt, type PermissionRequest } from './permissionPrompt';
@@ -33,7 +33,7 @@ export class LectureDownload {
     if (!(await this.prompt.request(lecturePermissions()))) return;
     if (Number(lesson.origin) === VENDOR_ORIGIN) {
       if (!lesson.handout) $message.error('该课时暂无讲义');
-      else await platform.installer.openUrl(lesson.handout).catch((error: unknown) => $message.error(String(error)));
+      else await platform.installer.openUrl(lesson.handout).catch((error: unknown) => $message.error(errorText(error)));
       return;
     }
     let address: unknown;

@@ -27,7 +27,8 @@ export interface KeepDownloadOptions {
   onSaved(file: DownloadedFile): void;
 }
 
-const errorText = (error: unknown) => (error instanceof Error ? error.message : String(error));
+/** The message of a platform failure, for a toast or a dialog. */
+export const errorText = (error: unknown) => (error instanceof Error ? error.message : String(error));
 
 /**
  * Downloads a document, keeps it on the device and opens it in the document viewer with its menu. A transfer

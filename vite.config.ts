@@ -86,5 +86,8 @@ export default defineConfig({
     root: __dirname,
     include: ['{client,platform,protocol,server,scripts}/**/*.test.ts'],
     environment: 'node',
+    // A screen test's first case also pays for transforming the screen's modules, which takes seconds on a
+    // machine busy with other runs; the limit only catches a test that hangs.
+    testTimeout: 20_000,
   },
 });

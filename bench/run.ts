@@ -1,5 +1,6 @@
 // Runs every benchmark in turn; each prints its own figures.
 import { main as bundle } from './bundle';
+import { main as examSubmission } from './examSubmission';
 import { main as importBank } from './import';
 import { main as practice } from './practice';
 import { main as protocol } from './protocol';
@@ -13,4 +14,4 @@ import { main as storeCommit } from './storeCommit';
 import { main as video } from './video';
 import { main as writeLoad } from './writeLoad';
 
-for (const bench of [sign, signIn, stems, protocol, practice, refusals, serialize, () => screenState(), () => importBank(), storeCommit, video, bundle, () => writeLoad()]) await bench();
+for (const bench of [sign, signIn, stems, protocol, practice, examSubmission, refusals, serialize, () => screenState(), () => importBank(), storeCommit, video, bundle, () => writeLoad()]) await bench();

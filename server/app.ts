@@ -30,8 +30,10 @@ import { liveRoutes } from './routes/live';
 import { noteReportRoutes } from './routes/noteReport';
 import { realNameRoutes } from './routes/realName';
 import { shareRoutes } from './routes/share';
+import { randomExamRoutes } from './routes/randomExam';
 import { studyRoutes } from './routes/study';
 import { subjectRoutes } from './routes/subject';
+import { subjectExamRoutes } from './routes/subjectExam';
 import { updateLogRoutes } from './routes/updateLog';
 import { videoRoutes } from './routes/video';
 import { videoNoteRoutes } from './routes/videoNote';
@@ -67,6 +69,8 @@ const ROUTE_FAMILIES = [
   answerQuestionRoutes,
   customerCourseRoutes,
   liveRoutes,
+  subjectExamRoutes,
+  randomExamRoutes,
   videoRoutes,
   videoNoteRoutes,
   studyRoutes,

@@ -71,10 +71,14 @@ export interface CourseDocument {
   navigation?: NavigationDocument[];
 }
 
+/** What free-text answers (kinds 4 and 5) of a paper earn; "none" when absent. */
+export type TextScoringDocument = 'none' | 'answered' | 'reference';
+
 export interface SmartPaperDocument {
   description: string;
   /** `score` per question, 1 when absent. */
   rules: { kind: QuestionKind; count: number; score?: number }[];
+  textScoring?: TextScoringDocument;
 }
 
 export interface SubCourseDocument {
@@ -102,6 +106,7 @@ export interface PaperGroupDocument {
 export interface PaperDocument {
   name: string;
   trial?: boolean;
+  textScoring?: TextScoringDocument;
   questions: QuestionDocument[];
 }
 

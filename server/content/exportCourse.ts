@@ -1,5 +1,5 @@
 import type { Kysely, Selectable } from 'kysely';
-import type { ChaptersTable, Database, QuestionsTable } from '../db/schema';
+import type { ChaptersTable, Database, QuestionsTable, TextScoring } from '../db/schema';
 import {
   BANK_FORMAT,
   type BankDocument,
@@ -77,10 +77,20 @@ function chapterDocument(row: ChapterRow, loaded: Loaded, parentTrial: boolean, 
   });
 }
 
-async function smartPaperOf(db: Kysely<Database>, courseId: number, description: string): Promise<SmartPaperDocument | undefined> {
-  const rules = await db.selectFrom('smart_paper_rules').selectAll().where('course_id', '=', courseId).orderBy('sort').execute();
+/** "none" is the default, so it is left out. */
+const textScoringOf = (rule: TextScoring): TextScoring | undefined => (rule === 'none' ? undefined : rule);
+
+async function smartPaperOf(
+  db: Kysely<Database>,
+  course: { id: number; random_exam_description: string; smart_text_scoring: TextScoring },
+): Promise<SmartPaperDocument | undefined> {
+  const rules = await db.selectFrom('smart_paper_rules').selectAll().where('course_id', '=', course.id).orderBy('sort').execute();
   if (rules.length === 0) return undefined;
-  return { description, rules: rules.map((rule) => ({ kind: rule.subject_type_system_id as QuestionKind, count: rule.subject_count, score: rule.score })) };
+  return without({
+    description: course.random_exam_description,
+    rules: rules.map((rule) => ({ kind: rule.subject_type_system_id as QuestionKind, count: rule.subject_count, score: Number(rule.score) })),
+    textScoring: textScoringOf(course.smart_text_scoring),
+  });
 }
 
 async function load(db: Kysely<Database>, courseId: number): Promise<Loaded> {
@@ -132,9 +142,9 @@ export async function exportCourse(db: Kysely<Database>, courseId: number): Prom
     name: course.name,
     totalTime: course.total_time,
     examDate: course.exam_date ?? undefined,
-    smartPaper: await smartPaperOf(db, courseId, course.random_exam_description),
+    smartPaper: await smartPaperOf(db, course),
     subCourses: await Promise.all(
-      subCourseRows.map(async (row) => without({ name: row.name, totalTime: row.total_time, smartPaper: await smartPaperOf(db, row.id, row.random_exam_description) })),
+      subCourseRows.map(async (row) => without({ name: row.name, totalTime: row.total_time, smartPaper: await smartPaperOf(db, row) })),
     ),
     chapters: topLevel.filter((row) => row.kind === 'chapter').map((row) => chapterDocument(row, loaded, false, subCourses)),
     paperGroups: topLevel
@@ -143,7 +153,14 @@ export async function exportCourse(db: Kysely<Database>, courseId: number): Prom
         name: group.name,
         papers: loaded.chapters
           .filter((paper) => paper.parent_id === group.id)
-          .map((paper) => without({ name: paper.name, trial: paper.trial === 1 ? true : undefined, questions: questionsOf(paper.id, loaded) })),
+          .map((paper) =>
+            without({
+              name: paper.name,
+              trial: paper.trial === 1 ? true : undefined,
+              textScoring: textScoringOf(paper.text_scoring),
+              questions: questionsOf(paper.id, loaded),
+            }),
+          ),
       })),
     examGuides: await guidesOf(db, courseId),
   });

@@ -20,7 +20,7 @@ const bank: BankDocument = {
     {
       exam: '会计基础考试',
       name: '会计基础',
-      subCourses: [{ name: '会计等式', totalTime: 30, smartPaper: { description: '十道单选', rules: [{ kind: 0, count: 10 }] } }],
+      subCourses: [{ name: '会计等式', totalTime: 30, smartPaper: { description: '十道单选', rules: [{ kind: 0, count: 10 }], textScoring: 'reference' } }],
       chapters: [
         {
           name: '第一章 总论',
@@ -29,7 +29,7 @@ const bank: BankDocument = {
           questions: [{ kind: 0, stem: '<p>已有的题</p>', options: ['甲', '乙'], answer: 'B' }],
         },
       ],
-      paperGroups: [{ name: '模拟卷', papers: [{ name: '第一套', trial: true, questions: [{ kind: 2, stem: '判断', answer: true, score: 2 }] }] }],
+      paperGroups: [{ name: '模拟卷', papers: [{ name: '第一套', trial: true, textScoring: 'answered', questions: [{ kind: 2, stem: '判断', answer: true, score: 2 }] }] }],
       examGuides: [{ title: '报考', children: [{ title: '条件', trial: true, content: '<p>条件</p>' }] }],
     },
   ],
@@ -184,6 +184,8 @@ describe('question files of other formats', () => {
     db = other;
     expect(await stored()).toEqual(original);
     expect(await exportCourse(other, otherId)).toEqual(exported);
+    const [course] = exported.courses;
+    expect([course.subCourses?.[0].smartPaper?.textScoring, course.paperGroups?.[0].papers[0].textScoring]).toEqual(['reference', 'answered']);
     db = db0;
     await closeOther();
   });

@@ -6,6 +6,7 @@ import {
   NAVIGATION_TYPES,
   type QuestionKind,
 } from './bankFormat';
+import { TEXT_SCORINGS, type TextScoring } from '../db/schema';
 import { fieldPath, ImportError, RecordReader, requireUnique } from './documentReader';
 
 // Checks a whole bank document before anything is written, and gives it back with every default
@@ -49,12 +50,13 @@ export interface ParsedChapter {
 
 export interface ParsedPaperGroup {
   name: string;
-  papers: { name: string; trial: boolean; questions: ParsedQuestion[] }[];
+  papers: { name: string; trial: boolean; textScoring: TextScoring; questions: ParsedQuestion[] }[];
 }
 
 export interface ParsedSmartPaper {
   description: string;
   rules: { kind: QuestionKind; count: number; score: number }[];
+  textScoring: TextScoring;
 }
 
 export interface ParsedGuide {
@@ -235,23 +237,34 @@ function parsePaperGroup(value: unknown, path: string): ParsedPaperGroup {
   return {
     name: reader.text('name', NAME),
     papers: reader.list('papers', 1, 500, (item, itemPath) => {
-      const paper = new RecordReader(item, itemPath, ['name', 'trial', 'questions']);
-      const parsed = { name: paper.text('name', NAME), trial: paper.flag('trial', false), questions: parseQuestions(paper) };
+      const paper = new RecordReader(item, itemPath, ['name', 'trial', 'textScoring', 'questions']);
+      const parsed = {
+        name: paper.text('name', NAME),
+        trial: paper.flag('trial', false),
+        textScoring: readTextScoring(paper),
+        questions: parseQuestions(paper),
+      };
       if (parsed.questions.length === 0) paper.fail('questions', 'a paper needs at least one question');
       return parsed;
     }),
   };
 }
 
+function readTextScoring(reader: RecordReader): TextScoring {
+  const value = reader.optionalText('textScoring', { max: 20 }) ?? 'none';
+  if (!(TEXT_SCORINGS as readonly string[]).includes(value)) reader.fail('textScoring', `must be one of ${TEXT_SCORINGS.join(', ')}`);
+  return value as TextScoring;
+}
+
 function parseSmartPaper(reader: RecordReader): ParsedSmartPaper | null {
   if (!reader.has('smartPaper')) return null;
-  const smart = new RecordReader(reader.raw('smartPaper'), fieldPath(reader.path, 'smartPaper'), ['description', 'rules']);
+  const smart = new RecordReader(reader.raw('smartPaper'), fieldPath(reader.path, 'smartPaper'), ['description', 'rules', 'textScoring']);
   const rules = smart.list('rules', 1, 7, (item, path) => {
     const rule = new RecordReader(item, path, ['kind', 'count', 'score']);
     return { kind: readKind(rule), count: rule.integer('count', 1, 500), score: rule.optionalScore('score', DEFAULT_SCORE) };
   });
   requireUnique(rules, (rule) => String(rule.kind), (i) => `${fieldPath(smart.path, 'rules')}[${i}]`, 'kind');
-  return { description: smart.text('description', { max: 2000 }), rules };
+  return { description: smart.text('description', { max: 2000 }), rules, textScoring: readTextScoring(smart) };
 }
 
 function parseGuide(value: unknown, path: string): ParsedGuide {

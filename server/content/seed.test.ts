@@ -33,9 +33,10 @@ describe('seedDemoContent', { timeout: 30_000 }, () => {
     await migrateToLatest(db);
     expect(await seedDemoContent(db, keys)).toEqual({ loaded: true });
     const loaded = await counts(db);
-    // The demo learner, a second learner whose real-name submission waits in the console, and the fellow learner
-    // whose notes the demo chapters show, and three learners who rated the demo video course.
-    expect(loaded).toMatchObject({ categories: 2, customers: 6, versions: 2 });
+    // The demo learner, a second learner whose real-name submission waits in the console, the fellow learner
+    // whose notes the demo chapters show, two candidates who sat the mock papers, and three learners who rated
+    // the demo video course.
+    expect(loaded).toMatchObject({ categories: 2, customers: 8, versions: 2 });
     expect(await seedDemoContent(db, keys)).toEqual({ loaded: false });
     await db.destroy();
 

@@ -8,6 +8,7 @@ import { DEMO_BANK_FILE } from './demo/buildDemoBank';
 import { insertHomeDemo } from './demo/homeDemo';
 import { insertConsoleDemo } from './demo/consoleDemo';
 import { insertPracticeDemo } from './demo/practiceDemo';
+import { insertExamDemo } from './demo/examDemo';
 import { insertVideoDemo } from './demo/videoDemo';
 import { parseBank } from './parseBank';
 import { ensureStemKeys, type StemKeys } from './stemCipher';
@@ -111,6 +112,7 @@ export async function seedDemoContent(db: Kysely<Database>, options: SeedOptions
     await insertVideoDemo(trx, DEMO_USER_NAME, time);
     await insertConsoleDemo(trx, operatorHash, time);
     await insertPracticeDemo(trx, time);
+    await insertExamDemo(trx, DEMO_USER_NAME, time);
     return { loaded: true };
   });
 }

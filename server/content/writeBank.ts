@@ -229,7 +229,7 @@ class BankWriter {
     for (const [groupSort, group] of course.paperGroups.entries()) {
       const groupId = await this.insertChapter({ course_id: courseId, parent_id: null, sub_course_id: null, kind: 'paper', name: group.name, level: 1, trial: 0, sort: groupSort });
       for (const [sort, paper] of group.papers.entries()) {
-        const paperId = await this.insertChapter({ course_id: courseId, parent_id: groupId, sub_course_id: null, kind: 'paper', name: paper.name, level: 2, trial: paper.trial ? 1 : 0, sort });
+        const paperId = await this.insertChapter({ course_id: courseId, parent_id: groupId, sub_course_id: null, kind: 'paper', name: paper.name, level: 2, trial: paper.trial ? 1 : 0, sort, text_scoring: paper.textScoring });
         this.questions.add(courseId, paperId, paper.questions);
         this.report.papers += 1;
       }
@@ -272,6 +272,7 @@ class BankWriter {
         name,
         total_time: totalTime,
         random_exam_description: smartPaper?.description ?? '',
+        smart_text_scoring: smartPaper?.textScoring ?? 'none',
         exam_date: examDate,
         sort,
         created_at: this.now,

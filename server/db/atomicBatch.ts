@@ -23,3 +23,18 @@ export async function executeAtomically(db: Kysely<Database>, statements: readon
   if (db.isTransaction) await run(db);
   else await db.transaction().execute(run);
 }
+
+/** Rows per multi-row statement, well inside either engine's limit on bound values. */
+const ROWS_PER_STATEMENT = 500;
+
+/** A list cut into pieces for multi-row statements. */
+export function rowChunks<T>(rows: readonly T[]): T[][] {
+  const chunks: T[][] = [];
+  for (let start = 0; start < rows.length; start += ROWS_PER_STATEMENT) chunks.push(rows.slice(start, start + ROWS_PER_STATEMENT));
+  return chunks;
+}
+
+/** Runs `work` in a transaction: a new one, or the caller's when `db` is one already (seeding, imports). */
+export async function inTransaction<T>(db: Kysely<Database>, work: (trx: Kysely<Database>) => Promise<T>): Promise<T> {
+  return db.isTransaction ? work(db) : db.transaction().execute(work);
+}

@@ -11,6 +11,7 @@ import * as versionPackages from './migrations/0011_version_packages';
 import * as operatorConsole from './migrations/0013_operator_console';
 import * as uploadQuotaIndex from './migrations/0014_upload_quota_index';
 import * as sharedState from './migrations/0015_shared_state';
+import * as examPapers from './migrations/0016_exam_papers';
 import * as videoStudy from './migrations/0017_video_study';
 
 // Listed in code rather than found by a folder scan, so the server runs the same under tsx and bundlers.
@@ -28,6 +29,7 @@ export const migrations: Record<string, Migration> = {
   '0013_operator_console': operatorConsole,
   '0014_upload_quota_index': uploadQuotaIndex,
   '0015_shared_state': sharedState,
+  '0016_exam_papers': examPapers,
   '0017_video_study': videoStudy,
 };
 

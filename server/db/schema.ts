@@ -53,6 +53,8 @@ export interface CoursesTable {
   /** Minutes for a mock or smart paper (`totalTime`). */
   total_time: number;
   random_exam_description: Generated<string>;
+  /** What free-text answers earn in the course's smart papers. */
+  smart_text_scoring: Generated<TextScoring>;
   /** Calendar date of the exam, YYYY-MM-DD. */
   exam_date: string | null;
   sort: number;
@@ -79,6 +81,10 @@ export interface SubjectTypesTable {
 
 export type ChapterKind = 'chapter' | 'paper';
 
+/** What a free-text answer (kinds 4 and 5) earns: nothing, its points when given, or its points when it matches the reference. */
+export const TEXT_SCORINGS = ['none', 'answered', 'reference'] as const;
+export type TextScoring = (typeof TEXT_SCORINGS)[number];
+
 /** Chapter trees and mock papers: a paper group is a level-1 'paper' row, its papers are its children. */
 export interface ChaptersTable {
   id: Id;
@@ -92,6 +98,8 @@ export interface ChaptersTable {
   level: number;
   trial: Generated<Flag>;
   sort: number;
+  /** A paper's rule for free-text answers. */
+  text_scoring: Generated<TextScoring>;
 }
 
 /** A question; a row with `parent_id` is a sub-question of a shared stem. */
@@ -577,7 +585,10 @@ export interface ExamRecordDetailsTable {
   question_id: number;
   answer: Generated<string>;
   is_wrong: Generated<number>;
+  /** Points earned. */
   score: Generated<number>;
+  /** Points the question was worth in this paper. */
+  paper_score: Generated<number>;
   sort: number;
 }
 

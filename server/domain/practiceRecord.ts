@@ -1,4 +1,4 @@
-import type { Kysely } from 'kysely';
+import type { Compilable, Kysely } from 'kysely';
 import {
   commaAnswer,
   isChoiceSetKind,
@@ -11,9 +11,9 @@ import {
 } from '../../protocol';
 import { executeAtomically } from '../db/atomicBatch';
 import { advanceMemoryStatement } from '../db/repositories/collections';
-import { countAnswerStatements, saveAnswerStatement } from '../db/repositories/practiceRecords';
+import { countAnswerStatements, saveAnswerStatements } from '../db/repositories/practiceRecords';
 import type { Database } from '../db/schema';
-import { countRightInRowStatements, enterWrongBookStatement } from '../db/repositories/wrongBook';
+import { countRightInRowStatements, enterWrongBookStatements, type WrongPlace } from '../db/repositories/wrongBook';
 import { CallError } from '../plugins/envelope';
 import type { QuestionLookup } from './questionContent';
 import { type CourseAccess, MSG_NO_SUBJECT } from './rights';
@@ -38,7 +38,7 @@ export interface JudgedAnswer {
 }
 
 /** The answer in its stored form, refused when it names letters the question has no option for. */
-function normalised(kind: number, answer: string, prefixes: Set<string>): string {
+export function normalisedAnswer(kind: number, answer: string, prefixes: Set<string>): string {
   if (isTextKind(kind)) return answer;
   const stored = isChoiceSetKind(kind) ? commaAnswer(answer) : answer;
   const letters = isChoiceSetKind(kind) ? selectionLetters(answer) : [answer];
@@ -46,10 +46,46 @@ function normalised(kind: number, answer: string, prefixes: Set<string>): string
   return stored;
 }
 
+/** A judged answer and where its question lives. */
+export interface JudgedPlace {
+  where: WrongPlace;
+  kind: number;
+  answer: string;
+  isWrong: number;
+  rightAnswer: string;
+}
+
 /**
- * Judges an answer with the shared rules and records it: the user's latest answer (unless told not to), the
- * site-wide figures, the wrong book with its removal rule, and the memory schedule of a memory run.
+ * What judged answers write, wherever they were given: the user's latest answers (unless told not to), the
+ * site-wide figures, the wrong book with its removal rule, and the memory schedule of a memory run. Each question
+ * at most once; statements cover many answers each, so a paper costs a handful, not a handful per answer.
  */
+export function answerStatements(
+  db: Kysely<Database>,
+  judged: readonly JudgedPlace[],
+  { saveRecord, getSubjectType, now }: { saveRecord: boolean; getSubjectType: string; now: number },
+): Compilable[] {
+  if (judged.length === 0) return [];
+  const right = (entry: JudgedPlace) => entry.isWrong === Judgement.RIGHT;
+  const counted = judged.map((entry) => {
+    const rightLetters = new Set(entry.rightAnswer.split(','));
+    const wrongPrefixes =
+      right(entry) || isTextKind(entry.kind) ? [] : selectionLetters(entry.answer).filter((letter) => !rightLetters.has(letter));
+    return { questionId: entry.where.questionId, courseId: entry.where.courseId, right: right(entry), wrongPrefixes };
+  });
+  const customerId = judged[0].where.customerId;
+  return [
+    ...(saveRecord
+      ? saveAnswerStatements(db, judged.map(({ where, answer, isWrong }) => ({ ...where, answer, isWrong, getSubjectType, now })))
+      : []),
+    ...countAnswerStatements(db, counted),
+    ...countRightInRowStatements(db, customerId, judged.filter(right).map((entry) => entry.where.questionId)),
+    ...enterWrongBookStatements(db, judged.filter((entry) => !right(entry)).map((entry) => entry.where), now),
+    ...(getSubjectType === 'memorySubject' ? judged.map((entry) => advanceMemoryStatement(db, customerId, entry.where.questionId, now)) : []),
+  ];
+}
+
+/** Judges a practice answer with the shared rules and records it. */
 export async function recordPracticeAnswer(
   db: Kysely<Database>,
   access: CourseAccess,
@@ -66,21 +102,20 @@ export async function recordPracticeAnswer(
 
   const options = (optionMap.get(input.subjectId) ?? []).map((row) => ({ optionPrefix: row.option_prefix, isTrue: row.is_true }));
   const kind = place.subject_type_system_id;
-  const answer = normalised(kind, input.answer, new Set(options.map((option) => option.optionPrefix)));
+  const answer = normalisedAnswer(kind, input.answer, new Set(options.map((option) => option.optionPrefix)));
   const rightAnswer = rightAnswerOf(options);
   const isWrong = judgeAnswer(kind, answer, rightAnswer);
-  const right = isWrong === Judgement.RIGHT;
-  const rightLetters = new Set(rightAnswer.split(','));
-  const wrongPrefixes = right || isTextKind(kind) ? [] : selectionLetters(answer).filter((letter) => !rightLetters.has(letter));
   const where = { customerId: input.customerId, questionId: place.id, courseId: place.course_id, chapterId: place.chapter_id };
 
   // One transaction whose statements need no answer from one another: they are sent together, so a save costs
   // one round trip to the database thread, not one per statement.
-  await executeAtomically(db, [
-    ...(input.saveRecordFlag ? [saveAnswerStatement(db, { ...where, answer, isWrong, getSubjectType: input.getSubjectType, now: input.now })] : []),
-    ...countAnswerStatements(db, { questionId: place.id, courseId: place.course_id, right, wrongPrefixes }),
-    ...(right ? countRightInRowStatements(db, input.customerId, place.id) : [enterWrongBookStatement(db, where, input.now)]),
-    ...(input.getSubjectType === 'memorySubject' ? [advanceMemoryStatement(db, input.customerId, place.id, input.now)] : []),
-  ]);
+  await executeAtomically(
+    db,
+    answerStatements(db, [{ where, kind, answer, isWrong, rightAnswer }], {
+      saveRecord: input.saveRecordFlag,
+      getSubjectType: input.getSubjectType,
+      now: input.now,
+    }),
+  );
   return { answer, isWrong, rightAnswer };
 }

@@ -2,21 +2,19 @@ import type { Kysely } from 'kysely';
 import { ResultCode } from '../../protocol';
 import { chaptersOfCourse } from '../db/repositories/chapters';
 import { topQuestionIdsOfChapter } from '../db/repositories/questions';
+import { examDetails, insertDrawnPaper } from '../db/repositories/examRecords';
 import {
   answerablePool,
   collectedQuestionIds,
   courseName,
-  examDetails,
-  examRecordById,
-  insertDrawnPaper,
   rankedQuestionIds,
   type Scope,
-  smartPaperRules,
+  smartPaperBlueprint,
   wrongQuestionIds,
 } from '../db/repositories/subjectSelections';
 import type { Database, ExamRecordKind } from '../db/schema';
 import { CallError } from '../plugins/envelope';
-import { ownRecord } from './ownership';
+import { ownExamRecord } from './examReport';
 import { type CourseAccess, MSG_FUNCTION_LOCKED } from './rights';
 import type { AnswerRecord } from './subjectRecords';
 
@@ -79,6 +77,8 @@ export interface Chosen {
 
 const MSG_NEED = (field: string) => `参数错误：${field}`;
 const MSG_NO_SUB_COURSE = '子科目不存在';
+const MSG_NO_BLUEPRINT = '当前科目暂无智能组卷';
+const MSG_NOT_A_PAPER = '试卷不存在';
 const RANK_SIZE = 100;
 const DAY_MS = 24 * 60 * 60 * 1000;
 const SMART_PAPER_NAME = '智能组卷';
@@ -116,32 +116,41 @@ function draw(pool: number[], count: number, random: () => number): number[] {
   return copy.slice(0, size);
 }
 
+/** A record's questions with its answers, for review; sat again in exam mode they start unanswered. */
 async function fromExamRecord(context: SourceContext, query: SourceQuery, kind: ExamRecordKind): Promise<Chosen> {
   const examId = need(query.examId, 'examId');
-  const record = ownRecord(await examRecordById(context.db, examId), context.customerId);
-  if (record.kind !== kind || record.course_id !== context.access.courseId) ownRecord(undefined, context.customerId);
+  await ownExamRecord(context.db, { customerId: context.customerId, courseId: context.access.courseId, kind }, examId);
   const details = (await examDetails(context.db, examId)).filter((detail) => !query.onlyWrong || detail.is_wrong > 0);
   return {
     ids: details.map((detail) => detail.question_id),
     records: new Map(details.map((detail) => [detail.question_id, { answer: detail.answer, isWrong: detail.is_wrong, score: detail.score }])),
+    blank: query.exerciseModel === 'exam',
     examId,
   };
 }
 
+/** A course's smart paper, or a sub-course's when named: checked to be the current course's. */
+async function blueprintCourse(context: Pick<SourceContext, 'db' | 'access'>, subCourseId: number | null | undefined): Promise<number> {
+  if (subCourseId === undefined || subCourseId === null) return context.access.courseId;
+  const sub = await courseName(context.db, subCourseId);
+  if (!sub || sub.parent_id !== context.access.courseId) throw new CallError(ResultCode.FAILURE, MSG_NO_SUB_COURSE);
+  return sub.id;
+}
+
+/**
+ * Draws a smart paper by the blueprint: per kind, distinct questions of the course's (or sub-course's) chapters,
+ * each worth the rule's points. The paper is stored at once, so its record names exactly these questions.
+ */
 async function drawSmartPaper(context: SourceContext, query: SourceQuery): Promise<Chosen> {
   if (!context.access.right.activation) throw new CallError(ResultCode.NOT_OPEN, MSG_FUNCTION_LOCKED);
-  let rulesCourse = context.access.courseId;
-  if (query.subCourseId !== undefined) {
-    const sub = await courseName(context.db, query.subCourseId);
-    if (!sub || sub.parent_id !== context.access.courseId) throw new CallError(ResultCode.FAILURE, MSG_NO_SUB_COURSE);
-    rulesCourse = sub.id;
-  }
+  const rulesCourse = await blueprintCourse(context, query.subCourseId);
   const scope = scopeOf(context);
   const questions: { id: number; score: number }[] = [];
-  for (const rule of await smartPaperRules(context.db, rulesCourse)) {
+  for (const rule of (await smartPaperBlueprint(context.db, rulesCourse)).rules) {
     const pool = await answerablePool(context.db, scope, { kind: rule.subject_type_system_id, subCourseId: query.subCourseId });
     for (const id of draw(pool, rule.subject_count, context.random)) questions.push({ id, score: rule.score });
   }
+  if (questions.length === 0) throw new CallError(ResultCode.FAILURE, MSG_NO_BLUEPRINT);
   const examId = await insertDrawnPaper(context.db, {
     customerId: context.customerId,
     courseId: context.access.courseId,
@@ -165,6 +174,7 @@ export async function chooseSubjects(context: SourceContext, query: SourceQuery)
     case 'practiceSubject':
     case 'examSubject': {
       const chapter = await context.access.openChapter(db, need(query.chapterId, 'chapterId'));
+      if (query.getSubjectType === 'examSubject' && chapter.kind !== 'paper') throw new CallError(ResultCode.FAILURE, MSG_NOT_A_PAPER);
       return {
         ids: await topQuestionIdsOfChapter(db, chapter.id),
         blank: query.exerciseModel === 'exam',

@@ -124,6 +124,17 @@ describe('play authorisation', () => {
     }
   });
 
+  it('opens the lessons of a class held on its own, and not those of the other classes of its combo', async () => {
+    const user = await demo.user();
+    const sprint = await demo.banId('会计基础2027冲刺班');
+    const now = demo.clock.now;
+    await demo.server.db.insertInto('customer_rights').values({ customer_id: user.id, video_ban_id: sprint, starts_at: now, expires_at: now + 86_400_000, created_at: now }).execute();
+    expect((await play('冲刺二 易错题精析', user.token)).body.resultCode).toBe(1000);
+    expect((await play('第2讲 会计要素与会计等式', user.token)).body.resultCode).toBe(4004);
+    const groups = (await demo.call('video/getVideoBanList', { videoComboId: comboId, origin: 2 }, user.token)).body.data as { videoBans: { bought: boolean }[] }[];
+    expect(groups[0].videoBans.map((ban) => ban.bought)).toEqual([false, true, false]);
+  });
+
   it('enciphers afresh on every call, in the salted format, and not for another passphrase', async () => {
     const [first, second] = await Promise.all([play('第1讲 总论'), play('第1讲 总论')]);
     const a = first.body.data as string;
@@ -301,5 +312,14 @@ describe('ratings', () => {
   it('refuses an unknown class and a logged-out caller', async () => {
     expect((await demo.call('video/writeRate', { videoBanId: 99_999, score: 5 }, demo.stranger.token)).body).toMatchObject({ resultCode: 4000, msg: '班次不存在' });
     expect((await demo.call('video/writeRate', { videoBanId: banId, score: 5 })).body.resultCode).toBe(4001);
+  });
+});
+
+describe('classes of regional courses', () => {
+  it('name the region beside the course, so same-named courses of two regions stay apart', async () => {
+    const groups = (await demo.call('video/getVideoBanList', { videoComboId: await demo.comboId('公共基础知识精讲课'), origin: 2 })).body.data as { courseName: string }[];
+    const names = groups.map((group) => group.courseName);
+    expect(new Set(names).size).toBe(names.length);
+    expect(names.filter((name) => name.startsWith('公共基础知识（'))).toHaveLength(2);
   });
 });

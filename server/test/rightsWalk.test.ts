@@ -1,7 +1,7 @@
 import sharp from 'sharp';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Envelope, Fields } from '../../protocol';
-import { insertDrawnPaper } from '../db/repositories/subjectSelections';
+import { insertDrawnPaper } from '../db/repositories/examRecords';
 import { type EndpointInfo, endpointCollector } from './fuzz/endpoints';
 import { loadPracticeBank, type PracticeFixture } from './practiceBank';
 import { signedCall } from './signedCall';
@@ -52,6 +52,28 @@ const CATALOGUE: Coverage = { shared: ['subjectId', 'chapterId', 'courseId', 'su
 
 const CARD = '110105199003071239';
 
+/** A mock-paper record of the fixture's paper, handed in by `owner`. */
+async function examRecord(walk: Walk, { token }: WalkUser): Promise<number> {
+  const chapterId = await walk.bank.chapter('试卷一');
+  const recordDetails = [{ subjectId: await walk.bank.question('试卷单选'), answer: 'A' }];
+  const fields = { chapterId, examTimeUsed: '00小时01分00秒', recordDetails: JSON.stringify(recordDetails) };
+  return (await walk.call('subjectExam/saveExamRecords', fields, token)).data as number;
+}
+
+/** A smart paper drawn for `owner` from the fixture's single choice. */
+async function drawnPaper(walk: Walk, { customerId }: WalkUser): Promise<number> {
+  const question = await walk.bank.question('单选');
+  return insertDrawnPaper(walk.server.db, {
+    customerId,
+    courseId: walk.courseId,
+    subCourseId: null,
+    name: '智能组卷',
+    questions: [{ id: question, score: 1 }],
+    now: Date.now(),
+  });
+}
+
+const NO_RECORD = { examId: 999_999 };
 const VIDEO: Coverage = { shared: ['videoComboId', 'videoBanId', 'videoId', 'teacherId'] };
 
 /** Every endpoint that takes an id. A new one fails the walk until it is listed here. */
@@ -100,6 +122,41 @@ const COVERAGE: Record<string, Coverage> = {
       missing: { getSubjectType: 'randomExamRecordSubject', examId: 999_999 },
     },
   },
+  'subjectExam/saveExamRecords': {
+    shared: ['chapterId'],
+    owned: {
+      fields: ['examId'],
+      make: async (walk, owner) => ({
+        examId: await examRecord(walk, owner),
+        recordDetails: [{ subjectId: await walk.bank.question('试卷单选'), answer: 'A' }],
+      }),
+      missing: { ...NO_RECORD, recordDetails: [{ subjectId: 1, answer: 'A' }] },
+    },
+  },
+  'subjectExam/getExamScoreReport': { owned: { fields: ['examId'], make: async (walk, owner) => ({ examId: await examRecord(walk, owner) }), missing: NO_RECORD } },
+  'subjectExam/deleteExamRecordById': { owned: { fields: ['examId'], make: async (walk, owner) => ({ examId: await examRecord(walk, owner) }), missing: NO_RECORD } },
+  'randomExam/saveRandomExamRecords': {
+    shared: ['chapterId'],
+    owned: {
+      fields: ['examId'],
+      make: async (walk, owner) => ({ examId: await drawnPaper(walk, owner), recordDetails: [{ subjectId: await walk.bank.question('单选'), answer: 'B' }] }),
+      missing: { ...NO_RECORD, recordDetails: [{ subjectId: 1, answer: 'A' }] },
+    },
+  },
+  'randomExam/getRandomExamScoreReport': {
+    owned: {
+      fields: ['examId'],
+      make: async (walk, owner) => {
+        const examId = await drawnPaper(walk, owner);
+        const recordDetails = JSON.stringify([{ subjectId: await walk.bank.question('单选'), answer: 'B' }]);
+        await walk.call('randomExam/saveRandomExamRecords', { examId, recordDetails }, owner.token);
+        return { examId };
+      },
+      missing: NO_RECORD,
+    },
+  },
+  'randomExam/deleteRandomExamRecordById': { owned: { fields: ['examId'], make: async (walk, owner) => ({ examId: await drawnPaper(walk, owner) }), missing: NO_RECORD } },
+  'randomExam/getSubCourseList': { shared: ['courseId'] },
   'subject/savePracticeRecord': CATALOGUE,
   'subject/getAnswer': CATALOGUE,
   'subject/saveLastBrowseSubject': CATALOGUE,

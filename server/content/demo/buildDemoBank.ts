@@ -7,6 +7,7 @@ import {
   type CourseDocument,
   type PaperGroupDocument,
   type QuestionDocument,
+  type TextScoringDocument,
 } from '../bankFormat';
 import { seededRandom, type Random } from '../random';
 import { ACCOUNTING_FACTS, ACCOUNTING_MAKERS as A, ACCOUNTING_WRITTEN } from '../templates/accounting';
@@ -39,12 +40,13 @@ class Composer {
     return facts.flatMap((fact, index) => [factChoice(this.random, fact), factStatement(this.random, fact, index % 3 === 2 ? 6 : 2)]);
   }
 
-  paper(name: string, trial: boolean, questions: QuestionDocument[]): PaperGroupDocument['papers'][number] {
+  /** `textScoring`: what the paper's free-text answers earn; papers without such questions leave it out. */
+  paper(name: string, trial: boolean, questions: QuestionDocument[], textScoring?: TextScoringDocument): PaperGroupDocument['papers'][number] {
     const scored = (question: QuestionDocument): QuestionDocument =>
       question.children
         ? { ...question, children: question.children.map(scored) }
         : { ...question, score: PAPER_SCORES[question.kind] };
-    return { name, trial, questions: this.random.shuffle(questions).map(scored) };
+    return { name, trial, ...(textScoring ? { textScoring } : {}), questions: this.random.shuffle(questions).map(scored) };
   }
 }
 
@@ -77,10 +79,10 @@ function accountingCourse(c: Composer): CourseDocument {
     totalTime: 90,
     examDate: '2027-05-15',
     smartPaper: {
-      description: '单项选择题20道，每题1分；多项选择题5道，每题2分；判断题10道，每题1分；不定项选择题5道，每题2分。',
+      description: '单项选择题20道，每题1分；多项选择题4道，每题2分；判断题10道，每题1分；不定项选择题5道，每题2分。',
       rules: [
         { kind: 0, count: 20, score: 1 },
-        { kind: 1, count: 5, score: 2 },
+        { kind: 1, count: 4, score: 2 },
         { kind: 2, count: 10, score: 1 },
         { kind: 3, count: 5, score: 2 },
       ],
@@ -89,16 +91,16 @@ function accountingCourse(c: Composer): CourseDocument {
       {
         name: '会计基础理论',
         totalTime: 30,
-        smartPaper: { description: '单项选择题10道、判断题5道，每题1分。', rules: [{ kind: 0, count: 10 }, { kind: 2, count: 5 }] },
+        smartPaper: { description: '单项选择题10道、判断题4道，每题1分。', rules: [{ kind: 0, count: 10 }, { kind: 2, count: 4 }] },
       },
       {
         name: '会计实务',
         totalTime: 45,
         smartPaper: {
-          description: '单项选择题15道，每题1分；多项选择题5道，每题2分；判断题5道，每题1分。',
+          description: '单项选择题15道，每题1分；多项选择题4道，每题2分；判断题5道，每题1分。',
           rules: [
             { kind: 0, count: 15, score: 1 },
-            { kind: 1, count: 5, score: 2 },
+            { kind: 1, count: 4, score: 2 },
             { kind: 2, count: 5, score: 1 },
           ],
         },
@@ -156,6 +158,16 @@ function financeLawCourse(c: Composer): CourseDocument {
     name: '财经法规与职业道德',
     totalTime: 60,
     examDate: '2027-05-15',
+    smartPaper: {
+      description: '单项选择题10道，每题1分；判断题6道，每题1分；不定项选择题4道，每题2分；填空题2道，每题2分，与参考答案一致的空得分。',
+      rules: [
+        { kind: 0, count: 10, score: 1 },
+        { kind: 2, count: 6, score: 1 },
+        { kind: 3, count: 4, score: 2 },
+        { kind: 5, count: 2, score: 2 },
+      ],
+      textScoring: 'reference',
+    },
     chapters: [
       branch(
         '第一章 会计法律制度',
@@ -201,6 +213,16 @@ function publicKnowledgeCourse(c: Composer, region: string): CourseDocument {
     name: '公共基础知识',
     totalTime: 120,
     examDate: '2027-06-26',
+    smartPaper: {
+      description: '单项选择题20道，每题1分；多项选择题5道，每题2分；判断题10道，每题1分；简答题2道，每题5分，作答即得分。',
+      rules: [
+        { kind: 0, count: 20, score: 1 },
+        { kind: 1, count: 5, score: 2 },
+        { kind: 2, count: 10, score: 1 },
+        { kind: 4, count: 2, score: 5 },
+      ],
+      textScoring: 'answered',
+    },
     chapters: [
       branch(
         '第一篇 法律常识',
@@ -249,7 +271,7 @@ function publicKnowledgeCourse(c: Composer, region: string): CourseDocument {
             ...c.make(G.dynastyChoice, 2),
             ...c.make(G.riversChoice, 1),
             ...lawWritten('诉讼时效'),
-          ]),
+          ], 'answered'),
           c.paper('公共基础知识模拟试卷（二）', false, [
             ...c.facts(LABOUR_FACTS),
             ...c.make(L.limitedCapacityChoice, 1),
@@ -257,7 +279,7 @@ function publicKnowledgeCourse(c: Composer, region: string): CourseDocument {
             ...c.make(G.poetChoice, 2),
             ...c.make(G.inventionsChoice, 1),
             ...generalWritten('四大发明'),
-          ]),
+          ], 'answered'),
         ],
       },
     ],
@@ -274,10 +296,10 @@ function aptitudeCourse(c: Composer): CourseDocument {
     totalTime: 90,
     examDate: '2027-06-26',
     smartPaper: {
-      description: '数量关系与资料分析单项选择题各10道，每题1分；判断题5道，每题1分。',
+      description: '数量关系与资料分析单项选择题各10道，每题1分；判断题4道，每题1分。',
       rules: [
         { kind: 0, count: 20, score: 1 },
-        { kind: 2, count: 5, score: 1 },
+        { kind: 2, count: 4, score: 1 },
       ],
     },
     subCourses: [
@@ -322,7 +344,7 @@ function aptitudeCourse(c: Composer): CourseDocument {
             ...c.make(N.workFillIn, 1),
             ...c.make(N.percentStatement, 1),
             ...c.make(N.growthData, 2),
-          ]),
+          ], 'reference'),
         ],
       },
     ],

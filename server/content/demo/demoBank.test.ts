@@ -5,12 +5,16 @@ import type { BankDocument, ChapterDocument, QuestionDocument } from '../bankFor
 import { importBank } from '../importBank';
 import { buildDemoBank, DEMO_BANK_FILE } from './buildDemoBank';
 
+const fromChapters = (chapters: ChapterDocument[]): QuestionDocument[] =>
+  chapters.flatMap((chapter) => [...(chapter.questions ?? []), ...fromChapters(chapter.children ?? [])]);
+
+/** Answerable questions: ordinary ones and the sub-questions of shared stems. */
+const answerable = (questions: QuestionDocument[]) => questions.flatMap((question) => question.children ?? [question]);
+
 function questionsOf(bank: BankDocument): QuestionDocument[] {
-  const fromChapters = (chapters: ChapterDocument[]): QuestionDocument[] =>
-    chapters.flatMap((chapter) => [...(chapter.questions ?? []), ...fromChapters(chapter.children ?? [])]);
-  return bank.courses
-    .flatMap((course) => [...fromChapters(course.chapters), ...(course.paperGroups ?? []).flatMap((g) => g.papers.flatMap((p) => p.questions))])
-    .flatMap((question) => question.children ?? [question]);
+  return answerable(
+    bank.courses.flatMap((course) => [...fromChapters(course.chapters), ...(course.paperGroups ?? []).flatMap((g) => g.papers.flatMap((p) => p.questions))]),
+  );
 }
 
 describe('demo bank', () => {
@@ -35,5 +39,18 @@ describe('demo bank', () => {
     const topChapters = committed.courses.flatMap((course) => course.chapters);
     expect(topChapters.some((chapter) => chapter.trial)).toBe(true);
     expect(topChapters.some((chapter) => !chapter.trial)).toBe(true);
+  });
+
+  it('gives every course mock papers and a smart-paper blueprint its chapters can fill', () => {
+    for (const course of committed.courses) {
+      expect(course.paperGroups?.flatMap((group) => group.papers).length, course.name).toBeGreaterThan(0);
+      const parts = [{ name: undefined, smartPaper: course.smartPaper }, ...(course.subCourses ?? [])];
+      for (const part of parts) {
+        const chapters = part.name === undefined ? course.chapters : course.chapters.filter((chapter) => chapter.subCourse === part.name);
+        const pool = answerable(fromChapters(chapters));
+        expect(part.smartPaper, `${course.name} ${part.name ?? ''}`).toBeDefined();
+        for (const rule of part.smartPaper?.rules ?? []) expect(pool.filter((question) => question.kind === rule.kind).length, `${course.name} ${part.name ?? ''} kind ${rule.kind}`).toBeGreaterThanOrEqual(rule.count);
+      }
+    }
   });
 });

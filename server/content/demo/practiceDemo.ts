@@ -54,7 +54,7 @@ export async function insertPracticeDemo(db: Kysely<Database>, now: number): Pro
         const answer = i === 0 ? right.replace(/,/g, '') : own[(index + i) % own.length].option_prefix;
         const isRight = judgeAnswer(question.subject_type_system_id, answer, right) === 0;
         const wrongPrefixes = isRight ? [] : [...answer].filter((letter) => !right.includes(letter));
-        await executeAtomically(db, countAnswerStatements(db, { questionId: question.id, courseId: chapter.course_id, right: isRight, wrongPrefixes }));
+        await executeAtomically(db, countAnswerStatements(db, [{ questionId: question.id, courseId: chapter.course_id, right: isRight, wrongPrefixes }]));
       }
     }
   }

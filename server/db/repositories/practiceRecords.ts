@@ -1,5 +1,6 @@
 import type { Compilable, Kysely } from 'kysely';
-import type { Database } from '../schema';
+import type { ChapterKind, Database } from '../schema';
+import { rowChunks } from '../atomicBatch';
 import { byIdChunks } from './questions';
 
 export interface StoredAnswer {
@@ -35,56 +36,79 @@ export interface PracticeAnswer {
   now: number;
 }
 
-/** Keeps the answer as the user's latest to the question. */
-export function saveAnswerStatement(db: Kysely<Database>, entry: PracticeAnswer): Compilable {
-  return db
-    .insertInto('practice_answers')
-    .values({
-      customer_id: entry.customerId,
-      question_id: entry.questionId,
-      course_id: entry.courseId,
-      chapter_id: entry.chapterId,
-      answer: entry.answer,
-      is_wrong: entry.isWrong,
-      get_subject_type: entry.getSubjectType,
-      answered_at: entry.now,
-    })
-    .onConflict((conflict) =>
-      conflict.columns(['customer_id', 'question_id']).doUpdateSet((eb) => ({
-        answer: eb.ref('excluded.answer'),
-        is_wrong: eb.ref('excluded.is_wrong'),
-        get_subject_type: eb.ref('excluded.get_subject_type'),
-        answered_at: eb.ref('excluded.answered_at'),
-        answer_count: eb('practice_answers.answer_count', '+', 1),
-      })),
-    );
+/** Keeps each answer as the user's latest to its question; one question at most once. */
+export function saveAnswerStatements(db: Kysely<Database>, entries: readonly PracticeAnswer[]): Compilable[] {
+  return rowChunks(entries).map((chunk) =>
+    db
+      .insertInto('practice_answers')
+      .values(
+        chunk.map((entry) => ({
+          customer_id: entry.customerId,
+          question_id: entry.questionId,
+          course_id: entry.courseId,
+          chapter_id: entry.chapterId,
+          answer: entry.answer,
+          is_wrong: entry.isWrong,
+          get_subject_type: entry.getSubjectType,
+          answered_at: entry.now,
+        })),
+      )
+      .onConflict((conflict) =>
+        conflict.columns(['customer_id', 'question_id']).doUpdateSet((eb) => ({
+          answer: eb.ref('excluded.answer'),
+          is_wrong: eb.ref('excluded.is_wrong'),
+          get_subject_type: eb.ref('excluded.get_subject_type'),
+          answered_at: eb.ref('excluded.answered_at'),
+          answer_count: eb('practice_answers.answer_count', '+', 1),
+        })),
+      ),
+  );
 }
 
-/** Adds one answer to the site-wide figures of a question, and the options of a wrong one to its wrong options. */
-export function countAnswerStatements(
-  db: Kysely<Database>,
-  { questionId, courseId, right, wrongPrefixes }: { questionId: number; courseId: number; right: boolean; wrongPrefixes: string[] },
-): Compilable[] {
-  const counted = db
-    .insertInto('question_stats')
-    .values({ question_id: questionId, course_id: courseId, answer_count: 1, right_count: right ? 1 : 0, wrong_count: right ? 0 : 1 })
-    .onConflict((conflict) =>
-      conflict.column('question_id').doUpdateSet((eb) => ({
-        answer_count: eb('question_stats.answer_count', '+', 1),
-        right_count: eb('question_stats.right_count', '+', right ? 1 : 0),
-        wrong_count: eb('question_stats.wrong_count', '+', right ? 0 : 1),
-      })),
-    );
-  if (wrongPrefixes.length === 0) return [counted];
-  const wrongOptions = db
-    .insertInto('question_wrong_options')
-    .values(wrongPrefixes.map((prefix) => ({ question_id: questionId, option_prefix: prefix, wrong_count: 1 })))
-    .onConflict((conflict) =>
-      conflict.columns(['question_id', 'option_prefix']).doUpdateSet((eb) => ({
-        wrong_count: eb('question_wrong_options.wrong_count', '+', 1),
-      })),
-    );
-  return [counted, wrongOptions];
+export interface CountedAnswer {
+  questionId: number;
+  courseId: number;
+  right: boolean;
+  /** The options of a wrong answer that are not right. */
+  wrongPrefixes: string[];
+}
+
+/** Adds answers to the site-wide figures of their questions, and the options of wrong ones to the wrong options. */
+export function countAnswerStatements(db: Kysely<Database>, answers: readonly CountedAnswer[]): Compilable[] {
+  const counted = rowChunks(answers).map((chunk) =>
+    db
+      .insertInto('question_stats')
+      .values(
+        chunk.map(({ questionId, courseId, right }) => ({
+          question_id: questionId,
+          course_id: courseId,
+          answer_count: 1,
+          right_count: right ? 1 : 0,
+          wrong_count: right ? 0 : 1,
+        })),
+      )
+      .onConflict((conflict) =>
+        conflict.column('question_id').doUpdateSet((eb) => ({
+          answer_count: eb('question_stats.answer_count', '+', eb.ref('excluded.answer_count')),
+          right_count: eb('question_stats.right_count', '+', eb.ref('excluded.right_count')),
+          wrong_count: eb('question_stats.wrong_count', '+', eb.ref('excluded.wrong_count')),
+        })),
+      ),
+  );
+  const wrongOptions = answers.flatMap(({ questionId, wrongPrefixes }) =>
+    wrongPrefixes.map((prefix) => ({ question_id: questionId, option_prefix: prefix, wrong_count: 1 })),
+  );
+  const optionsCounted = rowChunks(wrongOptions).map((chunk) =>
+    db
+      .insertInto('question_wrong_options')
+      .values(chunk)
+      .onConflict((conflict) =>
+        conflict.columns(['question_id', 'option_prefix']).doUpdateSet((eb) => ({
+          wrong_count: eb('question_wrong_options.wrong_count', '+', 1),
+        })),
+      ),
+  );
+  return [...counted, ...optionsCounted];
 }
 
 export interface QuestionFigures {
@@ -170,11 +194,12 @@ export async function lastBrowsedQuestion(db: Kysely<Database>, customerId: numb
   return row?.question_id ?? null;
 }
 
-/** The chapter (not a paper) the user practised last in a course. */
+/** The chapter (or, asked for, the paper) the user practised last in a course. */
 export async function lastVisitedChapter(
   db: Kysely<Database>,
   customerId: number,
   courseId: number,
+  kind: ChapterKind = 'chapter',
 ): Promise<{ chapterId: number; chapterName: string } | null> {
   const row = await db
     .selectFrom('last_browsed as b')
@@ -182,7 +207,7 @@ export async function lastVisitedChapter(
     .select(['c.id', 'c.name'])
     .where('b.customer_id', '=', customerId)
     .where('b.course_id', '=', courseId)
-    .where('c.kind', '=', 'chapter')
+    .where('c.kind', '=', kind)
     .orderBy('b.updated_at', 'desc')
     .limit(1)
     .executeTakeFirst();

@@ -1,5 +1,5 @@
 import type { Kysely } from 'kysely';
-import type { Database, ExamRecordKind } from '../schema';
+import type { Database, TextScoring } from '../schema';
 
 // The questions each practice source chooses, as ordered question ids of any level.
 
@@ -89,81 +89,26 @@ export async function answerablePool(
   return ids(await query.orderBy('q.id').execute());
 }
 
-export interface ExamRecordRow {
-  id: number;
-  customer_id: number;
-  course_id: number;
-  kind: ExamRecordKind;
-}
-
-export async function examRecordById(db: Kysely<Database>, examId: number): Promise<ExamRecordRow | undefined> {
-  return db.selectFrom('exam_records').select(['id', 'customer_id', 'course_id', 'kind']).where('id', '=', examId).executeTakeFirst();
-}
-
-export interface ExamDetailRow {
-  question_id: number;
-  answer: string;
-  is_wrong: number;
-  score: number;
-}
-
-export async function examDetails(db: Kysely<Database>, examId: number): Promise<ExamDetailRow[]> {
-  return db
-    .selectFrom('exam_record_details')
-    .select(['question_id', 'answer', 'is_wrong', 'score'])
-    .where('exam_record_id', '=', examId)
-    .orderBy('sort')
-    .orderBy('id')
-    .execute();
-}
-
 export interface SmartPaperRule {
   subject_type_system_id: number;
   subject_count: number;
   score: number;
 }
 
-export async function smartPaperRules(db: Kysely<Database>, courseId: number): Promise<SmartPaperRule[]> {
-  return db
-    .selectFrom('smart_paper_rules')
-    .select(['subject_type_system_id', 'subject_count', 'score'])
-    .where('course_id', '=', courseId)
-    .orderBy('sort')
-    .execute();
+/** A course's or sub-course's blueprint: questions per kind with their points, and what free-text answers earn. */
+export async function smartPaperBlueprint(db: Kysely<Database>, courseId: number): Promise<{ rules: SmartPaperRule[]; textScoring: TextScoring }> {
+  const [rules, course] = await Promise.all([
+    db
+      .selectFrom('smart_paper_rules')
+      .select(['subject_type_system_id', 'subject_count', 'score'])
+      .where('course_id', '=', courseId)
+      .orderBy('sort')
+      .execute(),
+    db.selectFrom('courses').select('smart_text_scoring').where('id', '=', courseId).executeTakeFirst(),
+  ]);
+  return { rules: rules.map((rule) => ({ ...rule, score: Number(rule.score) })), textScoring: course?.smart_text_scoring ?? 'none' };
 }
 
 export async function courseName(db: Kysely<Database>, courseId: number): Promise<{ id: number; parent_id: number | null; name: string } | undefined> {
   return db.selectFrom('courses').select(['id', 'parent_id', 'name']).where('id', '=', courseId).executeTakeFirst();
-}
-
-/** Stores a drawn smart paper with its questions, not yet handed in. */
-export async function insertDrawnPaper(
-  db: Kysely<Database>,
-  paper: { customerId: number; courseId: number; subCourseId: number | null; name: string; questions: { id: number; score: number }[]; now: number },
-): Promise<number> {
-  return db.transaction().execute(async (trx) => {
-    const { id } = await trx
-      .insertInto('exam_records')
-      .values({
-        customer_id: paper.customerId,
-        course_id: paper.courseId,
-        kind: 'random',
-        chapter_id: null,
-        sub_course_id: paper.subCourseId,
-        name: paper.name,
-        score: paper.questions.reduce((sum, question) => sum + question.score, 0),
-        subject_count: paper.questions.length,
-        drawn_at: paper.now,
-        submitted_at: null,
-      })
-      .returning('id')
-      .executeTakeFirstOrThrow();
-    if (paper.questions.length > 0) {
-      await trx
-        .insertInto('exam_record_details')
-        .values(paper.questions.map((question, sort) => ({ exam_record_id: id, question_id: question.id, score: 0, sort })))
-        .execute();
-    }
-    return id;
-  });
 }

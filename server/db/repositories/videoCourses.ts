@@ -51,6 +51,7 @@ export interface BanRow {
   id: number;
   video_combo_id: number;
   course_id: number;
+  /** The course's name, with its region for an exam that differs by region. */
   course_name: string;
   video_ban_name: string;
   origin: number;
@@ -87,11 +88,13 @@ async function bansWhere(db: Kysely<Database>, column: 'id' | 'video_combo_id', 
   const rows = await db
     .selectFrom('video_bans')
     .innerJoin('courses', 'courses.id', 'video_bans.course_id')
+    .leftJoin('regions', 'regions.id', 'courses.region_id')
     .select([
       'video_bans.id',
       'video_bans.video_combo_id',
       'video_bans.course_id',
       'courses.name as course_name',
+      'regions.name as region_name',
       'video_bans.video_ban_name',
       'video_bans.origin',
     ])
@@ -101,8 +104,10 @@ async function bansWhere(db: Kysely<Database>, column: 'id' | 'video_combo_id', 
     .orderBy('video_bans.sort')
     .orderBy('video_bans.id')
     .execute();
-  return rows.map((row) => ({
+  // Courses of an exam that differs by region share their names; the region tells their groups apart.
+  return rows.map(({ region_name, ...row }) => ({
     ...row,
+    course_name: region_name === null ? row.course_name : `${row.course_name}（${region_name}）`,
     id: Number(row.id),
     video_combo_id: Number(row.video_combo_id),
     course_id: Number(row.course_id),

@@ -70,24 +70,26 @@ export async function studySecondsByCombo(db: Kysely<Database>, customerId: numb
   return new Map(rows.map((row) => [Number(row.video_combo_id), Number(row.seconds ?? 0)]));
 }
 
-/** Remembers a lesson as the last one studied in its class, and its class as the current one of its combo. */
+/** Remembers a lesson as the last one studied in its class, and its class as the current one of its combo, together. */
 export async function saveLastStudy(
   db: Kysely<Database>,
   customerId: number,
   lesson: { id: number; video_ban_id: number; video_combo_id: number },
   now: number,
 ): Promise<void> {
-  await db
-    .insertInto('video_last_study')
-    .values({ customer_id: customerId, video_ban_id: lesson.video_ban_id, video_id: lesson.id, updated_at: now })
-    .onConflict((conflict) => conflict.columns(['customer_id', 'video_ban_id']).doUpdateSet({ video_id: lesson.id, updated_at: now }))
-    .execute();
-  await db
-    .insertInto('video_progress')
-    .values({ customer_id: customerId, video_id: lesson.id, studied: 0, updated_at: now })
-    .onConflict((conflict) => conflict.columns(['customer_id', 'video_id']).doUpdateSet({ updated_at: now }))
-    .execute();
-  await setCurrentBan(db, customerId, lesson.video_combo_id, lesson.video_ban_id, now);
+  await db.transaction().execute(async (trx) => {
+    await trx
+      .insertInto('video_last_study')
+      .values({ customer_id: customerId, video_ban_id: lesson.video_ban_id, video_id: lesson.id, updated_at: now })
+      .onConflict((conflict) => conflict.columns(['customer_id', 'video_ban_id']).doUpdateSet({ video_id: lesson.id, updated_at: now }))
+      .execute();
+    await trx
+      .insertInto('video_progress')
+      .values({ customer_id: customerId, video_id: lesson.id, studied: 0, updated_at: now })
+      .onConflict((conflict) => conflict.columns(['customer_id', 'video_id']).doUpdateSet({ updated_at: now }))
+      .execute();
+    await setCurrentBan(trx, customerId, lesson.video_combo_id, lesson.video_ban_id, now);
+  });
 }
 
 /** The lesson last saved as studied in a class. */

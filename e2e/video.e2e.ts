@@ -1,5 +1,6 @@
 import type { Page, Request } from 'playwright-core';
 import { beforeAll, describe, expect, it } from 'vitest';
+import { openDatabase } from '../server/db/database';
 import { demoLearnerToken } from './support/demoLearner';
 import { e2eSession } from './support/session';
 import { DEMO_COURSE, seedStorage } from './support/storage';
@@ -17,7 +18,7 @@ beforeAll(async () => {
 const COMBO = '会计基础精讲课';
 const DETAIL = '[data-route="pages/index/video/videoDetail"]';
 
-async function openHome(options: { withoutNativeHls?: boolean } = {}): Promise<Page> {
+async function openHome(options: { withoutNativeHls?: boolean; path?: string } = {}): Promise<Page> {
   const page = await session.browser.newPage({ viewport: { width: 390, height: 844 }, isMobile: true, hasTouch: true });
   await seedStorage(page, { token, customerCourse: DEMO_COURSE });
   if (options.withoutNativeHls) {
@@ -29,7 +30,7 @@ async function openHome(options: { withoutNativeHls?: boolean } = {}): Promise<P
       };
     });
   }
-  await page.goto(session.server.url);
+  await page.goto(`${session.server.url}${options.path ?? ''}`);
   return page;
 }
 
@@ -79,6 +80,42 @@ describe('video course on the real server', () => {
     await freeLesson(page).click();
     await expect.poll(() => videoTime(page), { timeout: 8_000 }).toBeGreaterThan(1);
     expect(await page.locator(`${DETAIL} video`).evaluate((video: HTMLVideoElement) => video.currentSrc)).toMatch(/^blob:/);
+    await page.close();
+  });
+
+  it('shows the controls on a tap and previews a seek while the finger drags across the picture', async () => {
+    const page = await openHome();
+    await openCombo(page);
+    await freeLesson(page).click();
+    await expect.poll(() => videoTime(page), { timeout: 8_000 }).toBeGreaterThan(0.5);
+    const layer = page.locator(`${DETAIL} [data-testid="gesture-layer"]`);
+    await layer.click();
+    await page.locator(`${DETAIL} [data-testid="player-bar"]`).waitFor();
+    const box = (await layer.boundingBox())!;
+    const y = box.y + box.height / 2;
+    await page.mouse.move(box.x + 40, y);
+    await page.mouse.down();
+    for (let step = 1; step <= 8; step++) {
+      await page.mouse.move(box.x + 40 + step * 30, y);
+      await page.waitForTimeout(20);
+    }
+    await expect.poll(() => page.locator(`${DETAIL} [data-testid="seek-preview"]`).textContent()).toMatch(/^\s*00:\d\d\/00:\d\d\s*$/);
+    await page.mouse.up();
+    await page.locator(`${DETAIL} [data-testid="seek-preview"]`).waitFor({ state: 'detached' });
+    await page.close();
+  });
+
+  it('tells that a lesson of the vendor player needs the phone app', async () => {
+    const db = openDatabase(session.server.dataDir);
+    const combo = await db
+      .selectFrom('video_combos')
+      .select('id')
+      .where('origin', '=', 4)
+      .executeTakeFirstOrThrow()
+      .finally(() => db.destroy());
+    const page = await openHome({ path: `/#/pages/index/video/videoDetail?videoComboId=${combo.id}&origin=4` });
+    await expect.poll(() => page.locator(`${DETAIL} [data-testid="vendor-missing"]`).textContent()).toContain('本课时需要在手机App中观看');
+    await page.locator(`${DETAIL} [data-testid="video-lesson"]`).first().waitFor();
     await page.close();
   });
 });

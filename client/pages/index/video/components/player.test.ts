@@ -104,6 +104,10 @@ describe('player controls', () => {
     expect(calls).toEqual([['pause'], ['play']]);
     expect(controls.showControls).toBe(true);
     expect(controls.playing).toBe(true);
+    // An element that stops by itself makes the button offer play, which one tap then does.
+    controls.onPause();
+    controls.togglePlay();
+    expect(calls.at(-1)).toEqual(['play']);
   });
 
   it('applies a chosen speed and closes the list', async () => {

@@ -130,8 +130,14 @@ export class PlayerControls implements GestureHost {
 
   /** The element started playing. */
   onPlay(): void {
+    this.playing = true;
     this.backend?.setRate(this.currentRate);
     this.startStudyLog();
+  }
+
+  /** The element stopped by itself (a refused autoplay, the end of the lesson): the button offers play again. */
+  onPause(): void {
+    this.playing = false;
   }
 
   onTimeUpdate(currentTime: number, duration: number): void {

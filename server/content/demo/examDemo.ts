@@ -10,8 +10,8 @@ import { chooseSubjects } from '../../domain/subjectSources';
 import { seededRandom, type Random } from '../random';
 
 // Sittings of papers on a fresh start, handed in through the same code as a learner's: two fellow candidates sit
-// the first free mock paper of every course, so a report has an average and candidates to beat, and the demo
-// learner has a smart paper of its course in its history.
+// the first free mock paper of every course, so a report has an average and candidates to beat; the demo learner
+// has a mock paper (made with the home tab's records) and a smart paper of its course in its history.
 
 const CANDIDATES = [
   { nickName: '模考同学甲', rightShare: 0.8 },
@@ -44,36 +44,40 @@ async function sit(db: Kysely<Database>, customerId: number, paper: PaperToSubmi
   });
 }
 
+/** The first mock paper of a course (the first free one, asked for), or undefined when it has none. */
+async function firstPaper(db: Kysely<Database>, courseId: number, trialOnly: boolean): Promise<PaperToSubmit | undefined> {
+  let query = db.selectFrom('chapters').select(['id', 'name']).where('course_id', '=', courseId).where('kind', '=', 'paper').where('level', '=', 2);
+  if (trialOnly) query = query.where('trial', '=', 1);
+  const row = await query.orderBy('sort').orderBy('id').executeTakeFirst();
+  if (!row) return undefined;
+  return {
+    kind: 'exam',
+    courseId,
+    chapterId: row.id,
+    subCourseId: null,
+    name: row.name,
+    questions: await mockPaperQuestions(databaseLookup(db), await topQuestionIdsOfChapter(db, row.id)),
+    textScoring: await paperTextScoring(db, row.id),
+  };
+}
+
+/** A learner hands in the first paper of a course with about `rightShare` of the answers right. */
+export async function sitFirstPaper(
+  db: Kysely<Database>,
+  customerId: number,
+  courseId: number,
+  { rightShare, trialOnly, now }: { rightShare: number; trialOnly: boolean; now: number },
+): Promise<void> {
+  const paper = await firstPaper(db, courseId, trialOnly);
+  if (paper) await sit(db, customerId, paper, rightShare, seededRandom(SEED + customerId), now);
+}
+
 export async function insertExamDemo(db: Kysely<Database>, demoUserName: string, now: number): Promise<void> {
   const random = seededRandom(SEED);
-  const candidateIds: number[] = [];
-  for (const { nickName } of CANDIDATES) {
+  const courses = await db.selectFrom('courses').select('id').where('parent_id', 'is', null).orderBy('id').execute();
+  for (const [index, { nickName, rightShare }] of CANDIDATES.entries()) {
     const { id } = await db.insertInto('customers').values({ nick_name: nickName, created_at: now, updated_at: now }).returning('id').executeTakeFirstOrThrow();
-    candidateIds.push(id);
-  }
-  const papers = await db
-    .selectFrom('chapters')
-    .select(['id', 'course_id', 'name'])
-    .where('kind', '=', 'paper')
-    .where('level', '=', 2)
-    .where('trial', '=', 1)
-    .orderBy('course_id')
-    .orderBy('sort')
-    .execute();
-  const firstPerCourse = new Map<number, (typeof papers)[number]>();
-  for (const row of papers) if (!firstPerCourse.has(row.course_id)) firstPerCourse.set(row.course_id, row);
-  const lookup = databaseLookup(db);
-  for (const row of firstPerCourse.values()) {
-    const paper: PaperToSubmit = {
-      kind: 'exam',
-      courseId: row.course_id,
-      chapterId: row.id,
-      subCourseId: null,
-      name: row.name,
-      questions: await mockPaperQuestions(lookup, await topQuestionIdsOfChapter(db, row.id)),
-      textScoring: await paperTextScoring(db, row.id),
-    };
-    for (const [index, candidate] of CANDIDATES.entries()) await sit(db, candidateIds[index], paper, candidate.rightShare, random, now - (index + 3) * 3_600_000);
+    for (const course of courses) await sitFirstPaper(db, id, course.id, { rightShare, trialOnly: true, now: now - (index + 3) * 3_600_000 });
   }
 
   const demo = await db.selectFrom('customers').select(['id', 'current_course_id']).where('user_name', '=', demoUserName).executeTakeFirst();

@@ -1,5 +1,6 @@
 import type { Kysely } from 'kysely';
 import { optionsOf } from '../../db/repositories/questions';
+import { sitFirstPaper } from './examDemo';
 import type { Database } from '../../db/schema';
 
 // Demo content of the home tab beyond the question bank: teachers, hot video courses with their classes,
@@ -191,54 +192,7 @@ async function insertDemoRecords(db: Kysely<Database>, customerId: number, cours
       .execute();
   }
 
-  const paper = await db
-    .selectFrom('chapters')
-    .select(['id', 'name'])
-    .where('course_id', '=', courseId)
-    .where('kind', '=', 'paper')
-    .where('level', '=', 2)
-    .orderBy('sort')
-    .orderBy('id')
-    .executeTakeFirst();
-  if (!paper) return;
-  const questions = await db.selectFrom('questions').select(['id', 'score']).where('chapter_id', '=', paper.id).where('parent_id', 'is', null).orderBy('sort').execute();
-  const scored = questions.map((question, sort) => ({ question, sort, right: sort % 3 !== 2 }));
-  const total = questions.reduce((sum, question) => sum + Number(question.score), 0);
-  const examScore = scored.reduce((sum, entry) => sum + (entry.right ? Number(entry.question.score) : 0), 0);
-  const recordId = idOf(
-    await db
-      .insertInto('exam_records')
-      .values({
-        customer_id: customerId,
-        course_id: courseId,
-        kind: 'exam',
-        chapter_id: paper.id,
-        name: paper.name,
-        exam_score: examScore,
-        score: total,
-        exam_time_used: '00:25:12',
-        subject_count: questions.length,
-        right_count: scored.filter((entry) => entry.right).length,
-        drawn_at: now - 2 * HOUR,
-        submitted_at: now - 2 * HOUR + 25 * 60_000,
-      })
-      .returning('id')
-      .executeTakeFirstOrThrow(),
-  );
-  if (scored.length === 0) return;
-  await db
-    .insertInto('exam_record_details')
-    .values(
-      scored.map(({ question, sort, right }) => ({
-        exam_record_id: recordId,
-        question_id: question.id,
-        answer: right ? 'A' : 'B',
-        is_wrong: right ? 0 : 1,
-        score: right ? Number(question.score) : 0,
-        sort,
-      })),
-    )
-    .execute();
+  await sitFirstPaper(db, customerId, courseId, { rightShare: 2 / 3, trialOnly: false, now: now - 2 * HOUR + 25 * 60_000 });
 }
 
 /**

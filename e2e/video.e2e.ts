@@ -44,6 +44,10 @@ async function openCombo(page: Page): Promise<void> {
 
 const videoTime = (page: Page) => page.locator(`${DETAIL} video`).evaluate((video: HTMLVideoElement) => video.currentTime);
 
+/** Where each stretch the element has played begins, in seconds. */
+const playedFrom = (page: Page) =>
+  page.locator(`${DETAIL} video`).evaluate((video: HTMLVideoElement) => Array.from({ length: video.played.length }, (_, i) => video.played.start(i)));
+
 /** The position a study-log call reported. */
 const loggedSeconds = (request: Request) => Number(new URLSearchParams(request.postData() ?? '').get('currentTime'));
 
@@ -67,10 +71,9 @@ describe('video course on the real server', () => {
     await page.locator(DETAIL).waitFor({ state: 'detached' });
     await openCombo(page);
     await expect.poll(() => page.locator(`${DETAIL} .lesson-name[style*="color"]`).textContent()).toContain(name);
-    // Played from the start, the lesson could not reach the logged position this soon.
-    await expect.poll(() => videoTime(page), { timeout: 4_000 }).toBeGreaterThanOrEqual(position);
-
-    expect(await videoTime(page)).toBeLessThan(position + 6);
+    // A resumed lesson has played a stretch that starts at the logged position, not only one from the start.
+    const resumed = async () => (await playedFrom(page)).some((start) => Math.abs(start - position) <= 1);
+    await expect.poll(resumed, { timeout: 15_000 }).toBe(true);
     await page.close();
   });
 

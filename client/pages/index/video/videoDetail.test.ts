@@ -1,11 +1,14 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { reply, type FakeResponder } from '../../../../platform/fake';
 import { opensslEncrypt } from '../../../../protocol';
 import { settings } from '../../../settings';
 import { answer, launchScreensOnFake, type TestClient } from '../../../testClient';
 import type { Lesson, VideoBan, VideoBanGroup } from '../../../common/videoRecords';
+import { loadScreen } from '../../screens';
 import type VideoDetailScreen from './videoDetail';
 
+// The screens and their views (players, layers, widgets) load once here, so no test pays for the first transform.
+beforeAll(() => Promise.all(['pages/index/index', 'pages/index/video/videoDetail'].map(loadScreen)).then(() => undefined), 60_000);
 beforeEach(() => vi.useFakeTimers());
 afterEach(() => vi.useRealTimers());
 

@@ -1,42 +1,45 @@
 // Crash round: learners answer while the server is killed with SIGKILL; after a restart every answer that was
-// acknowledged with 1000 must be stored and the file must pass `PRAGMA integrity_check`. Then an import is
-// killed half-way through its transaction: nothing of it may remain.
-//   npm run crash -- [--learners 200] [--seconds 10] [--questions 20000]
-import { mkdtempSync, rmSync, statSync, writeFileSync } from 'node:fs';
-import { tmpdir } from 'node:os';
+// acknowledged with 1000 must be stored and the database must pass its integrity check (`PRAGMA integrity_check`
+// on SQLite, `amcheck` on PostgreSQL). Then an import is killed half-way through its transaction: nothing of it
+// may remain.
+//   npm run crash -- [--learners 200] [--seconds 10] [--questions 20000] [--postgres]
+import { statSync, writeFileSync } from 'node:fs';
 import path from 'node:path';
 import { pathToFileURL } from 'node:url';
 import { parseArgs } from 'node:util';
+import { sql } from 'kysely';
 import { generateBank } from '../server/content/generate';
 import { databaseFileOf } from '../server/db/database';
+import { type BenchSite, type Engine, openBenchSites } from './benchSite';
 import { runLearners } from './learners';
 import { LOAD_SETTINGS } from './loadSettings';
 import { startImport, startServer } from './serverProcess';
-import { benchDatabase, integrityCheck, lostAnswers, onPostgres } from './storedAnswers';
+import { benchDatabase, integrityCheck, lostAnswers } from './storedAnswers';
 import { prepareStudy } from './study';
 
 export interface CrashFigures {
+  engine: Engine;
   answersSent: number;
   acknowledged: number;
   lost: number;
-  /** `PRAGMA integrity_check`; on PostgreSQL, which checks its own pages, no figure. */
-  integrity: string | null;
-  /** The import killed half-way (SQLite: its journal tells when it is inside its transaction). */
+  /** 'ok' or the problems the integrity check found. */
+  integrity: string;
+  /** The import killed half-way; null when the run has only one database (named by `QUOVA_DATABASE_URL`). */
   import: ImportCrash | null;
 }
 
 export interface ImportCrash {
   /** Rows the killed import left behind: questions and courses beyond those stored before it. */
   leftovers: { questions: number; courses: number };
-  /** Whether the import was killed while it was writing (its journal had grown), not before or after. */
+  /** Whether the import was killed while it was writing (its uncommitted rows had reached the disk), not before or after. */
   killedMidway: boolean;
   integrity: string;
 }
 
 const sleep = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
 
-async function contentCounts(dataDir: string): Promise<{ questions: number; courses: number }> {
-  const db = benchDatabase(dataDir);
+async function contentCounts(site: BenchSite): Promise<{ questions: number; courses: number }> {
+  const db = benchDatabase(site);
   try {
     const count = async (table: 'questions' | 'courses') =>
       Number((await db.selectFrom(table).select((eb) => eb.fn.countAll().as('n')).executeTakeFirstOrThrow()).n);
@@ -46,91 +49,141 @@ async function contentCounts(dataDir: string): Promise<{ questions: number; cour
   }
 }
 
-/** A restart recovers the journal; a clean stop leaves the file ready for the checks. */
-async function restartAndStop(dataDir: string): Promise<void> {
-  const server = await startServer(dataDir, LOAD_SETTINGS);
+/** A restart recovers the journal; a clean stop leaves the database ready for the checks. */
+async function restartAndStop(site: BenchSite): Promise<void> {
+  const server = await startServer(site, LOAD_SETTINGS);
   await server.stop();
 }
 
-function walBytes(dataDir: string): number {
-  try {
-    return statSync(`${databaseFileOf(dataDir)}-wal`).size;
-  } catch {
-    return 0;
-  }
-}
-
 /**
- * Kills an import once its write journal has grown by 256 KB. A transaction reaches the journal when its
- * changes overflow SQLite's page cache (about 2 MB), so a bank many times that size is then well inside its
- * one transaction; a small bank may only reach the journal when it commits.
+ * How far uncommitted writes have reached the disk, in bytes: SQLite's write journal (a transaction reaches it when
+ * its changes overflow the page cache, about 2 MB), or PostgreSQL's table of questions, which grows with the rows
+ * an open transaction inserts.
  */
-async function killImportMidway(dataDir: string, bankFile: string): Promise<boolean> {
-  const before = walBytes(dataDir);
-  const { child, done } = startImport(dataDir, bankFile);
-  let exited = false;
-  void done.then(() => (exited = true));
-  while (!exited && walBytes(dataDir) < before + 256 * 1024) await sleep(5);
-  if (exited) return false;
-  child.kill('SIGKILL');
-  await done;
-  return true;
-}
-
-/** Kills an import half-way on a database of its own (the demo content only): the study bank would clash with it. */
-async function importCrash(dataDir: string, questions: number): Promise<ImportCrash> {
-  const importDir = path.join(dataDir, 'import');
-  await restartAndStop(importDir);
-  const bankFile = path.join(dataDir, 'bank.json');
-  writeFileSync(bankFile, JSON.stringify(generateBank({ seed: 11, questions })));
-  const before = await contentCounts(importDir);
-  const killedMidway = await killImportMidway(importDir, bankFile);
-  await restartAndStop(importDir);
-  const after = await contentCounts(importDir);
+function writtenBytes(site: BenchSite): { read(): Promise<number>; close(): Promise<void> } {
+  if (site.engine === 'SQLite') {
+    const wal = `${databaseFileOf(site.dataDir)}-wal`;
+    const read = async () => {
+      try {
+        return statSync(wal).size;
+      } catch {
+        return 0;
+      }
+    };
+    return { read, close: async () => undefined };
+  }
+  const db = benchDatabase(site);
   return {
-    leftovers: { questions: after.questions - before.questions, courses: after.courses - before.courses },
-    killedMidway,
-    integrity: integrityCheck(importDir),
+    read: async () => Number((await sql<{ bytes: string }>`select pg_total_relation_size('questions') as bytes`.execute(db)).rows[0]?.bytes),
+    close: () => db.destroy(),
   };
 }
 
-export async function crashRound({ learners = 200, seconds = 10, questions = 20000 } = {}): Promise<CrashFigures> {
-  const dataDir = mkdtempSync(path.join(tmpdir(), 'quova-crash-'));
+/** Kills an import once its uncommitted writes have grown by 256 KB: a bank many times that size is then well inside its one transaction. */
+async function killImportMidway(site: BenchSite, bankFile: string): Promise<boolean> {
+  const written = writtenBytes(site);
   try {
-    const server = await startServer(dataDir, LOAD_SETTINGS);
+    const before = await written.read();
+    const { child, done } = startImport(site, bankFile);
+    let exited = false;
+    void done.then(() => (exited = true));
+    while (!exited && (await written.read()) < before + 256 * 1024) await sleep(5);
+    if (exited) return false;
+    child.kill('SIGKILL');
+    await done;
+    return true;
+  } finally {
+    await written.close();
+  }
+}
+
+/** Kills an import half-way on a database of its own (the demo content only): the study bank would clash with it. */
+async function importCrash(site: BenchSite, questions: number): Promise<ImportCrash> {
+  await restartAndStop(site);
+  const bankFile = path.join(site.dataDir, 'bank.json');
+  writeFileSync(bankFile, JSON.stringify(generateBank({ seed: 11, questions })));
+  const before = await contentCounts(site);
+  const killedMidway = await killImportMidway(site, bankFile);
+  await restartAndStop(site);
+  const after = await contentCounts(site);
+  return {
+    leftovers: { questions: after.questions - before.questions, courses: after.courses - before.courses },
+    killedMidway,
+    integrity: await integrityCheck(site),
+  };
+}
+
+export interface CrashOptions {
+  learners?: number;
+  seconds?: number;
+  questions?: number;
+  /** As `openBenchSites` takes it: false for SQLite (or `QUOVA_DATABASE_URL`), true for a cluster of its own, or a cluster's address. */
+  postgres?: boolean | string;
+}
+
+export async function crashRound({ learners = 200, seconds = 10, questions = 20000, postgres = false }: CrashOptions = {}): Promise<CrashFigures> {
+  const sites = await openBenchSites(postgres);
+  try {
+    const site = await sites.site('crash');
+    const server = await startServer(site, LOAD_SETTINGS);
     const stopLearners = new AbortController();
-    const study = await prepareStudy(dataDir, 2000);
-    const running = runLearners({ port: server.port, learners, seconds: seconds * 2, paceMs: 200, study, signal: stopLearners.signal });
-    // Killed at a moment nobody chose, somewhere in the middle of the run.
+    const study = await prepareStudy(site, 2000);
+    let answered!: () => void;
+    const firstAnswer = new Promise<void>((resolve) => (answered = resolve));
+    // The learners answer until the kill ends them.
+    const running = runLearners({
+      ports: [server.port],
+      learners,
+      seconds: seconds * 100,
+      paceMs: 200,
+      study,
+      signal: stopLearners.signal,
+      onAcknowledged: () => answered(),
+    });
+    // Killed at a moment nobody chose, somewhere in the middle of the answering (a busy machine may take a while
+    // to sign everyone in).
+    await Promise.race([firstAnswer, running]);
     await sleep(seconds * 1000 * (0.4 + Math.random() * 0.4));
     await server.kill();
     stopLearners.abort();
     const figures = await running;
-    await restartAndStop(dataDir);
-    const lost = await lostAnswers(dataDir, figures.acknowledged);
-    const answers = { answersSent: figures.answersSent, acknowledged: figures.acknowledged.length, lost };
-    if (onPostgres()) return { ...answers, integrity: null, import: null };
-    return { ...answers, integrity: integrityCheck(dataDir), import: await importCrash(dataDir, questions) };
+    await restartAndStop(site);
+    const lost = await lostAnswers(site, figures.acknowledged);
+    return {
+      engine: sites.engine,
+      answersSent: figures.answersSent,
+      acknowledged: figures.acknowledged.length,
+      lost,
+      integrity: await integrityCheck(site),
+      import: sites.separate ? await importCrash(await sites.site('crash-import'), questions) : null,
+    };
   } finally {
-    rmSync(dataDir, { recursive: true, force: true });
+    await sites.close();
   }
 }
 
 if (import.meta.url === pathToFileURL(process.argv[1] ?? '').href) {
   const { values } = parseArgs({
-    options: { learners: { type: 'string', default: '200' }, seconds: { type: 'string', default: '10' }, questions: { type: 'string', default: '20000' } },
+    options: {
+      learners: { type: 'string', default: '200' },
+      seconds: { type: 'string', default: '10' },
+      questions: { type: 'string', default: '20000' },
+      postgres: { type: 'boolean', default: false },
+    },
   });
-  const figures = await crashRound({ learners: Number(values.learners), seconds: Number(values.seconds), questions: Number(values.questions) });
-  const engine = onPostgres() ? 'PostgreSQL' : 'SQLite';
-  console.log(`crash (${engine}): ${values.learners} learners answering, server killed with SIGKILL mid-run, restarted`);
-  console.log(`  answers: ${figures.answersSent} sent, ${figures.acknowledged} acknowledged, ${figures.lost} of them lost; integrity_check: ${figures.integrity ?? '(SQLite only)'}`);
+  const figures = await crashRound({ learners: Number(values.learners), seconds: Number(values.seconds), questions: Number(values.questions), postgres: values.postgres });
+  const check = figures.engine === 'SQLite' ? 'integrity_check' : 'amcheck';
+  console.log(`crash (${figures.engine}): ${values.learners} learners answering, server killed with SIGKILL mid-run, restarted`);
+  console.log(`  answers: ${figures.answersSent} sent, ${figures.acknowledged} acknowledged, ${figures.lost} of them lost; ${check}: ${figures.integrity}`);
   const killed = figures.import;
   if (killed) {
     console.log(
       `  import of ${values.questions} questions killed ${killed.killedMidway ? 'half-way' : 'NOT half-way (it ended first)'}: ` +
-        `${killed.leftovers.questions} questions and ${killed.leftovers.courses} courses left; integrity_check: ${killed.integrity}`,
+        `${killed.leftovers.questions} questions and ${killed.leftovers.courses} courses left; ${check}: ${killed.integrity}`,
     );
+  } else {
+    console.log('  import not killed: the database named by QUOVA_DATABASE_URL is the only one this run has');
   }
   const importSound = !killed || (killed.killedMidway && killed.integrity === 'ok' && killed.leftovers.questions === 0 && killed.leftovers.courses === 0);
-  process.exitCode = figures.lost === 0 && (figures.integrity ?? 'ok') === 'ok' && importSound ? 0 : 1;
+  process.exitCode = figures.lost === 0 && figures.integrity === 'ok' && importSound ? 0 : 1;
 }

@@ -9,6 +9,8 @@ import { formEncode, signedFields } from '../server/test/signedCall';
 export interface LearnerFigures {
   /** Milliseconds of each call, per endpoint. */
   latencies: Map<string, number[]>;
+  /** Calls answered, per server port. */
+  callsPerServer: Map<number, number>;
   /** Failed calls by endpoint and cause. */
   errors: Map<string, number>;
   answersSent: number;
@@ -18,7 +20,8 @@ export interface LearnerFigures {
 }
 
 export interface LearnerOptions {
-  port: number;
+  /** The servers' ports; learner i uses `ports[i % ports.length]`, as a proxy spreading phones would. */
+  ports: number[];
   learners: number;
   seconds: number;
   /** Time between two answers of one learner. */
@@ -27,6 +30,8 @@ export interface LearnerOptions {
   study: Study;
   /** Ends the run early (a crash test stops answering once the server is gone). */
   signal?: AbortSignal;
+  /** Called at every answer acknowledged with 1000. */
+  onAcknowledged?: () => void;
 }
 
 export interface Study {
@@ -74,6 +79,7 @@ class Client {
     const list = this.figures.latencies.get(endpoint) ?? [];
     list.push(performance.now() - started);
     this.figures.latencies.set(endpoint, list);
+    this.figures.callsPerServer.set(this.port, (this.figures.callsPerServer.get(this.port) ?? 0) + 1);
     let envelope: Envelope;
     try {
       envelope = JSON.parse(outcome.text) as Envelope;
@@ -122,20 +128,23 @@ async function learn(client: Client, index: number, deadline: number, options: L
     figures.answersSent++;
     if (await inCourse('subject/savePracticeRecord', { subjectId, answer: 'A', getSubjectType: 'practiceSubject' })) {
       figures.acknowledged.push(`${customer.customerId}:${subjectId}`);
+      options.onAcknowledged?.();
     }
     if (seq % 10 === 9) await inCourse('subject/getSubjectList', { getSubjectType: 'wrongSubject' });
   }
 }
 
 export async function runLearners(options: LearnerOptions): Promise<LearnerFigures> {
-  const figures: LearnerFigures = { latencies: new Map(), errors: new Map(), answersSent: 0, acknowledged: [], seconds: 0 };
+  const figures: LearnerFigures = { latencies: new Map(), callsPerServer: new Map(), errors: new Map(), answersSent: 0, acknowledged: [], seconds: 0 };
   // Every waiting learner listens for the end of the run.
   if (options.signal) setMaxListeners(options.learners + 10, options.signal);
   const agent = new http.Agent({ keepAlive: true, maxSockets: options.learners });
-  const client = new Client(options.port, agent, figures);
+  const clients = options.ports.map((port) => new Client(port, agent, figures));
   const started = performance.now();
   const deadline = Date.now() + options.seconds * 1000;
-  await Promise.all(Array.from({ length: options.learners }, (_, index) => learn(client, index, deadline, options, figures)));
+  await Promise.all(
+    Array.from({ length: options.learners }, (_, index) => learn(clients[index % clients.length] as Client, index, deadline, options, figures)),
+  );
   figures.seconds = (performance.now() - started) / 1000;
   agent.destroy();
   return figures;
@@ -145,13 +154,19 @@ function percentile(sorted: number[], p: number): number {
   return sorted[Math.min(sorted.length - 1, Math.max(0, Math.ceil((p / 100) * sorted.length) - 1))] ?? NaN;
 }
 
-/** The figures as lines: calls per second, p50/p99 per endpoint, errors. */
+function latencyLine(name: string, list: number[]): string {
+  const sorted = [...list].sort((a, b) => a - b);
+  return `    ${name.padEnd(28)} ${String(list.length).padStart(7)} calls  p50 ${percentile(sorted, 50).toFixed(1)} ms  p99 ${percentile(sorted, 99).toFixed(1)} ms`;
+}
+
+/** The figures as lines: calls per second, p50/p99 per endpoint and in all, calls per server, errors. */
 export function figureLines(figures: LearnerFigures): string[] {
-  const calls = [...figures.latencies.values()].reduce((sum, list) => sum + list.length, 0);
-  const lines = [`  ${calls} calls in ${figures.seconds.toFixed(1)} s: ${Math.round(calls / figures.seconds)} requests/s`];
-  for (const [endpoint, list] of [...figures.latencies].sort(([a], [b]) => a.localeCompare(b))) {
-    const sorted = [...list].sort((a, b) => a - b);
-    lines.push(`    ${endpoint.padEnd(28)} ${String(list.length).padStart(7)} calls  p50 ${percentile(sorted, 50).toFixed(1)} ms  p99 ${percentile(sorted, 99).toFixed(1)} ms`);
+  const all = [...figures.latencies.values()].flat();
+  const lines = [`  ${all.length} calls in ${figures.seconds.toFixed(1)} s: ${Math.round(all.length / figures.seconds)} requests/s`];
+  for (const [endpoint, list] of [...figures.latencies].sort(([a], [b]) => a.localeCompare(b))) lines.push(latencyLine(endpoint, list));
+  lines.push(latencyLine('all calls', all));
+  if (figures.callsPerServer.size > 1) {
+    lines.push(`  calls per server: ${[...figures.callsPerServer].map(([port, calls]) => `:${port} ${calls}`).join(', ')}`);
   }
   const errors = [...figures.errors].map(([cause, count]) => `${count} × ${cause}`);
   lines.push(`  errors: ${errors.length ? errors.join('; ') : 'none'}`);

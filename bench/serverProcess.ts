@@ -1,10 +1,18 @@
-// The benches' server: a process over a data folder of their own, quiet, with its own client folder.
+// The benches' server: a process over a bench site, quiet, with its own client folder.
+import type { ChildProcess } from 'node:child_process';
 import path from 'node:path';
-import { type ServerProcess, startServer as startServerProcess } from '../server/test/serverProcess';
+import { type ServerProcess, startImport as startImportProcess, startServer as startServerProcess } from '../server/test/serverProcess';
+import type { BenchSite } from './benchSite';
 
-export { startImport } from '../server/test/serverProcess';
+/** Starts `server/main.ts start` on a free port over the site; extra settings in `env`, Node's own options in `nodeArgs`. */
+export function startServer(site: BenchSite, env: Record<string, string> = {}, nodeArgs: string[] = []): Promise<ServerProcess> {
+  return startServerProcess(
+    { QUOVA_DATA_DIR: site.dataDir, QUOVA_CLIENT_DIR: path.join(site.dataDir, 'client'), QUOVA_LOG_LEVEL: 'warn', ...site.env, ...env },
+    nodeArgs,
+  );
+}
 
-/** Starts `server/main.ts start` on a free port over `dataDir`; extra settings in `env`. */
-export function startServer(dataDir: string, env: Record<string, string> = {}): Promise<ServerProcess> {
-  return startServerProcess({ QUOVA_DATA_DIR: dataDir, QUOVA_CLIENT_DIR: path.join(dataDir, 'client'), QUOVA_LOG_LEVEL: 'warn', ...env });
+/** Runs `server/main.ts import FILE` over the site. */
+export function startImport(site: BenchSite, file: string): { child: ChildProcess; done: Promise<{ code: number | null; output: string }> } {
+  return startImportProcess(site.dataDir, file, site.env);
 }

@@ -1,10 +1,12 @@
 import { pathToFileURL } from 'node:url';
-import { createFakePlatform } from '../platform/fake';
+import { createMemoryStorage } from '../platform/fake/storage';
 import { createStore, defaultTempData } from '../client/core/store';
 import { deepCopy } from '../client/core/utils';
 
 // Cost of one store commit on a practice context of 1,000 questions, over storage that keeps JSON texts as
 // the browser's does. The whole-key row is what a commit costs when it copies and rewrites the entire field.
+// The paper rows: one answer of a 1,000-question exam stored again (the exercise screen does this after every
+// answer), against copying and rewriting the whole list as every answer once did.
 //   node --import tsx bench/storeCommit.ts
 
 const QUESTIONS = 1000;
@@ -36,8 +38,8 @@ function perCommitMs(run: (i: number) => void): number {
   return (performance.now() - started) / count;
 }
 
-export function main(): { changeMs: number; wholeKeyMs: number } {
-  const { platform } = createFakePlatform();
+export function main(): { changeMs: number; wholeKeyMs: number; answerMs: number; wholePaperMs: number } {
+  const platform = { storage: createMemoryStorage(new Map()) };
   const store = createStore(platform.storage);
   const examAllSubjects = Array.from({ length: QUESTIONS }, (_, id) => question(id));
   store.setTempData({ ...defaultTempData(), examAllSubjects });
@@ -50,13 +52,48 @@ export function main(): { changeMs: number; wholeKeyMs: number } {
   });
   const setMs = perCommitMs(() => store.setTempData({ ...defaultTempData(), examAllSubjects }));
 
+  const paper = Array.from({ length: QUESTIONS }, (_, id) => ({ ...question(id), record: { answer: '', isWrong: -1, score: 2 } }));
+  store.setTempData({ ...defaultTempData() });
+  store.changeTempData({ examAllSubjects: paper });
+  let written = 0;
+  const set = platform.storage.set.bind(platform.storage);
+  platform.storage.set = (key, value) => {
+    written += JSON.stringify(value).length;
+    set(key, value);
+  };
+  const answer = (i: number): void => {
+    paper[i % QUESTIONS].record = { answer: 'ABCD'[i % 4], isWrong: i % 2, score: 2 };
+  };
+  written = 0;
+  let answers = 0;
+  const answerMs = perCommitMs((i) => {
+    answer(i);
+    answers++;
+    store.changeTempData({ examAllSubjects: paper });
+  });
+  const answerBytes = written / answers;
+  answers = 0;
+  written = 0;
+  const wholePaperMs = perCommitMs((i) => {
+    answer(i);
+    answers++;
+    platform.storage.set('benchWholePaper', deepCopy(paper));
+  });
+  const wholeBytes = written / answers;
+
   console.log(
     `store: practice context of ${QUESTIONS} questions (${(size / 1024).toFixed(0)} KiB as JSON): ` +
       `changeTempData of one field ${(changeMs * 1000).toFixed(1)} µs, ` +
       `whole-key rewrite ${(wholeKeyMs * 1000).toFixed(0)} µs (${(wholeKeyMs / changeMs).toFixed(0)}× more), ` +
       `setTempData with the questions ${(setMs * 1000).toFixed(0)} µs`,
   );
-  return { changeMs, wholeKeyMs };
+  console.log(
+    `store: one answer of a ${QUESTIONS}-question paper stored again ${(answerMs * 1000).toFixed(0)} µs, ` +
+      `${Math.round(answerBytes)} B written; ` +
+      `copying and rewriting the whole paper ${(wholePaperMs * 1000).toFixed(0)} µs, ${(wholeBytes / 1024).toFixed(0)} KiB written ` +
+      `(${(wholePaperMs / answerMs).toFixed(0)}× slower)`,
+  );
+  return { changeMs, wholeKeyMs, answerMs, wholePaperMs };
 }
 
 if (import.meta.url === pathToFileURL(process.argv[1] ?? '').href) main();

@@ -3,19 +3,20 @@
 import { writeFileSync } from 'node:fs';
 import path from 'node:path';
 import { generateBank } from '../server/content/generate';
+import type { BenchSite } from './benchSite';
 import type { Study } from './learners';
 import { startImport } from './serverProcess';
 import { benchDatabase } from './storedAnswers';
 
 export const QUESTIONS_PER_CHAPTER = 100;
 
-/** Imports a bank of `questions` (while the server runs) and answers its first course's open chapters. */
-export async function prepareStudy(dataDir: string, questions = 8000): Promise<Study> {
-  const bankFile = path.join(dataDir, 'load-bank.json');
+/** Imports a bank of `questions` (while the servers run) and answers its first course's open chapters. */
+export async function prepareStudy(site: BenchSite, questions = 8000): Promise<Study> {
+  const bankFile = path.join(site.dataDir, 'load-bank.json');
   writeFileSync(bankFile, JSON.stringify(generateBank({ seed: 5, questions, perChapter: QUESTIONS_PER_CHAPTER })));
-  const imported = await startImport(dataDir, bankFile).done;
+  const imported = await startImport(site, bankFile).done;
   if (imported.code !== 0) throw new Error(`the load bank did not import: ${imported.output}`);
-  const db = benchDatabase(dataDir);
+  const db = benchDatabase(site);
   try {
     // Leaf chapters open to every learner (trial), holding a full chapter of top-level questions.
     const rows = await db

@@ -5,15 +5,15 @@
 // second after the writers, once their 200 connections are open: that burst is measured on its own.
 //   node --import tsx bench/writeLoad.ts [--seconds 5] [--writers 200] [--questions 20000]
 import { spawn } from 'node:child_process';
-import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { writeFileSync } from 'node:fs';
 import http from 'node:http';
 import net from 'node:net';
-import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { pathToFileURL } from 'node:url';
 import { parseArgs } from 'node:util';
 import { generateBank } from '../server/content/generate';
 import { formEncode, signedFields, TEST_SIGN_KEY } from '../server/test/signedCall';
+import { openBenchSites } from './benchSite';
 import { LOAD_SETTINGS } from './loadSettings';
 import { startImport, startServer } from './serverProcess';
 
@@ -177,10 +177,11 @@ function reportWriters(result: WriterResult, seconds: number): void {
 const sleep = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
 
 export async function main({ seconds = 5, writers = 200, questions = 20000 } = {}): Promise<void> {
-  const dataDir = mkdtempSync(path.join(tmpdir(), 'quova-bench-'));
-  const bankFile = path.join(dataDir, 'bank.json');
+  const sites = await openBenchSites(false);
+  const site = await sites.site('bench');
+  const bankFile = path.join(site.dataDir, 'bank.json');
   writeFileSync(bankFile, JSON.stringify(generateBank({ seed: 7, questions })));
-  const server = await startServer(dataDir, LOAD_SETTINGS);
+  const server = await startServer(site, LOAD_SETTINGS);
   try {
     console.log(`write load: server in its own process, ${writers} writers of errorLog/saveErrorLog`);
     report('idle', await probeWhile(server.port, sleep(seconds * 1000)));
@@ -193,7 +194,7 @@ export async function main({ seconds = 5, writers = 200, questions = 20000 } = {
     const besideImport = startWriters(server.port, writers);
     await sleep(WARM_UP_MS);
     const started = performance.now();
-    const importing = startImport(dataDir, bankFile).done.then((outcome) => ({ ...outcome, seconds: (performance.now() - started) / 1000 }));
+    const importing = startImport(site, bankFile).done.then((outcome) => ({ ...outcome, seconds: (performance.now() - started) / 1000 }));
     report(`${writers} writers and an import of ${questions} questions`, await probeWhile(server.port, importing));
     reportWriters(await besideImport.stop(), (performance.now() - started) / 1000);
     const imported = await importing;
@@ -201,7 +202,7 @@ export async function main({ seconds = 5, writers = 200, questions = 20000 } = {
     console.log(`    import          ${outcome} in ${imported.seconds.toFixed(1)} s`);
   } finally {
     await server.stop();
-    rmSync(dataDir, { recursive: true, force: true });
+    await sites.close();
   }
 }
 

@@ -6,6 +6,7 @@ import { createMessage, failureMessage } from './core/message';
 import { beforeShow } from './core/screen';
 import { installServices, type Services } from './core/services';
 import { StorageKeys } from './core/storageKeys';
+import { storageRefusalNotice } from './core/storageRefusal';
 import { type AppInfo, createStore } from './core/store';
 import { createTheme } from './core/theme';
 import { createUpload } from './core/upload';
@@ -47,7 +48,7 @@ function stackTrace(error: unknown): string {
 
 /** One instance of every shared service over `platform`. */
 function createServices(platform: Platform): Services {
-  const $store = createStore(platform.storage);
+  const $store = createStore(platform.storage, storageRefusalNotice(platform.ui));
   const $message = createMessage(platform.ui);
   const trailingGate = new TrailingGate();
   const $utils = createUtils({

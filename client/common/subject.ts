@@ -1,4 +1,4 @@
-import { combinedJudgement, isJudgeKind, Judgement, rightAnswerOf } from '../../protocol';
+import { combinedJudgement, isJudgeKind, Judgement, rightAnswerOf, SubjectKind } from '../../protocol';
 import { decryptStem } from './aesUtils';
 
 // The question model of the practice screens: records as the server sends them, prepared for display and answering.
@@ -104,4 +104,16 @@ export function updateAnswerSheet(sheet: AnswerSheetObj, index: number, isWrong:
 
 export function unansweredRecord(): AnswerRecord {
   return { answer: '', isWrong: Judgement.UNANSWERED };
+}
+
+/** The answer sheet of a list held on the device: one group per kind, in order of first appearance. */
+export function answerSheetOf(subjects: readonly Subject[]): AnswerSheetObj {
+  const groups = new Map<string, AnswerSheetObj['answerSheet'][number]>();
+  subjects.forEach((subject, index) => {
+    const name = subject.subjectTypeName ?? '';
+    if (!groups.has(name)) groups.set(name, { name, answerSheet: [] });
+    groups.get(name)!.answerSheet.push({ number: index + 1, isWrong: sheetJudgement(subject) });
+  });
+  const kinds = subjects.flatMap((subject) => [subject, ...subject.children]).map((subject) => subject.subjectTypeSystemId);
+  return { haveHalfRight: kinds.includes(SubjectKind.INDEFINITE), answerSheet: [...groups.values()] };
 }

@@ -1,34 +1,34 @@
+import { askContinueExam, storedExamSubjects } from '../common/continueExam';
+import { EXERCISE_ROUTE, startPractice } from '../common/practice';
 import { failureMessage } from './message';
 import { services } from './services';
 import { StorageKeys } from './storageKeys';
-import { defaultTempData } from './store';
 
-export const EXERCISE_ROUTE = '/pages/index/practice/exercise/exercise';
 const SUB_COURSE_LIST_ROUTE = '/pages/index/exam/subCourseList';
 const EXAM_SELECTION_ROUTE = '/pages/index/selectExam/selectExam';
+
+type Open = (url: string) => Promise<void>;
 
 function hasValue(value: unknown): boolean {
   return value !== undefined && value !== null && value !== '';
 }
 
-/** A fresh smart paper for the whole course. */
-function startRandomExam(open: (url: string) => Promise<void>): Promise<void> {
-  services().$store.setTempData({
-    ...defaultTempData(),
-    getSubjectType: 'randomExamSubject',
-    subCourseId: '',
-    exerciseModel: 'exam',
-    chapter: { id: '', name: '智能组卷' },
-    subjectIndex: 0,
-  });
-  return open(EXERCISE_ROUTE);
+/** A fresh smart paper, drawn by the server for the course or for one of its sub-courses. */
+export function getRandomExamSubjects(subCourseId: number | string, open: Open): Promise<void> {
+  return startPractice(
+    { getSubjectType: 'randomExamSubject', subCourseId, exerciseModel: 'exam', chapter: { id: '', name: '智能组卷' }, subjectIndex: 0 },
+    open,
+  );
 }
 
-/**
- * The home grid's smart paper: a course with sub-courses lists them; otherwise a paper starts, or an unfinished
- * one stored in the practice context can be continued.
- */
-export async function randomTest(open: (url: string) => Promise<void>): Promise<void> {
+/** Offers to go on with an unfinished paper (the context stays as it is), else starts a fresh one with `start`. */
+export async function continueOrStartRandomExam(start: () => Promise<void>, open: Open): Promise<void> {
+  if (storedExamSubjects() && (await askContinueExam('有未交卷随机考试记录，是否继续上次考试？'))) return open(EXERCISE_ROUTE);
+  return start();
+}
+
+/** The home grid's smart paper: a course with sub-courses lists them; otherwise a paper for the whole course. */
+export async function randomTest(open: Open): Promise<void> {
   const { $store, $http, $message, platform } = services();
   const courseId = $store.state.customerCourse.courseId;
   if (!hasValue(courseId)) {
@@ -36,7 +36,7 @@ export async function randomTest(open: (url: string) => Promise<void>): Promise<
     await platform.navigation.navigateTo(EXAM_SELECTION_ROUTE);
     return;
   }
-  let subCourses: unknown[];
+  let subCourses: unknown;
   try {
     ({ data: subCourses } = await $http<unknown[]>({ url: 'randomExam/getSubCourseList', data: { courseId } }));
   } catch (failure) {
@@ -44,18 +44,14 @@ export async function randomTest(open: (url: string) => Promise<void>): Promise<
     return;
   }
   if (Array.isArray(subCourses) && subCourses.length > 0) {
-    platform.storage.set(StorageKeys.subCourseList, subCourses);
+    try {
+      platform.storage.set(StorageKeys.subCourseList, subCourses);
+    } catch (error) {
+      $store.reportRefusedWrite(StorageKeys.subCourseList, error);
+      return;
+    }
     await open(SUB_COURSE_LIST_ROUTE);
     return;
   }
-  const stored = $store.state.tempData.examAllSubjects;
-  if (Array.isArray(stored) && stored.length > 0) {
-    const { confirm } = await platform.ui.showModal({
-      content: '有未交卷随机考试记录，是否继续上次考试？',
-      cancelText: '重新开始',
-      confirmText: '继续考试',
-    });
-    if (confirm) return open(EXERCISE_ROUTE);
-  }
-  return startRandomExam(open);
+  return continueOrStartRandomExam(() => getRandomExamSubjects('', open), open);
 }

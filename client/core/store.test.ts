@@ -154,9 +154,59 @@ describe('store writes', () => {
     expect(Math.max(...writes.map(([, size]) => size))).toBeLessThan(500);
   });
 
+  it('writes only the answered question when the same paper is stored again, and reads it back', () => {
+    const fake = createFakePlatform();
+    const store = createStore(fake.platform.storage);
+    const paper = questions(1000).map((q) => ({ ...q, record: { answer: '', isWrong: -1 }, children: [{ id: 1, record: { answer: '' } }] }));
+    store.changeTempData({ examAllSubjects: paper });
+    const writes = recordWrites(fake.platform.storage);
+    paper[7].record = { answer: 'B', isWrong: 1 };
+    store.changeTempData({ examAllSubjects: paper });
+    paper[9].children[0].record = { answer: 'x' };
+    store.changeTempData({ examAllSubjects: paper });
+    // The answer sheet's jump hands the context back whole with two plain values changed.
+    store.setTempData({ ...store.state.tempData, subjectIndex: 3, fromAnswerSheet: true });
+    expect(writes.map(([key]) => key)).toEqual(['tempData.examAllSubjects[7]', 'tempData.examAllSubjects[9]', 'tempData']);
+    paper[9].record = { answer: 'D', isWrong: 1 };
+    store.changeTempData({ examAllSubjects: paper });
+    expect(writes.at(-1)?.[0]).toBe('tempData.examAllSubjects[9]');
+    paper[9].record = { answer: '', isWrong: -1 };
+    store.changeTempData({ examAllSubjects: paper });
+    // Memory holds a copy: what the screen changes later is not in the store until it is given again.
+    paper[8].record = { answer: 'C', isWrong: 0 };
+    expect((store.state.tempData.examAllSubjects as typeof paper)[8].record.answer).toBe('');
+    const again = createStore(fake.restart().platform.storage).state.tempData.examAllSubjects as typeof paper;
+    expect([again.length, again[7].record, again[9].children[0].record, again[8].record.answer]).toEqual([1000, { answer: 'B', isWrong: 1 }, { answer: 'x' }, '']);
+  });
+
+  it('tells of a refused write and keeps the value in memory', () => {
+    const fake = createFakePlatform();
+    const refused: string[] = [];
+    const store = createStore(fake.platform.storage, (key) => refused.push(key));
+    const paper = questions(3);
+    store.changeTempData({ examAllSubjects: paper });
+    fake.platform.storage.set = () => {
+      throw new DOMException('full', 'QuotaExceededError');
+    };
+    paper[1] = { ...paper[1], record: { answer: 'A' } };
+    store.changeTempData({ examAllSubjects: paper });
+    expect(refused).toEqual(['tempData.examAllSubjects[1]']);
+    expect((store.state.tempData.examAllSubjects as typeof paper)[1].record).toEqual({ answer: 'A' });
+  });
+
   // Each step is a mutation; after each, a restart must give back exactly what memory holds.
+  const paper = questions(4);
   const steps: [string, (store: Store) => void][] = [
     ['set with a list inside', (s) => s.setTempData({ ...defaultTempData(), examAllSubjects: questions(3) })],
+    ['a list given again with one element changed', (s) => {
+      s.changeTempData({ examAllSubjects: paper });
+      paper[2] = { ...paper[2], content: '改' };
+      s.changeTempData({ examAllSubjects: paper });
+    }],
+    ['the same list shorter', (s) => {
+      paper.pop();
+      s.changeTempData({ examAllSubjects: paper });
+    }],
     ['change a plain value', (s) => s.changeTempData({ subjectIndex: 2, fromRedo: true })],
     ['a list becomes plain', (s) => s.changeTempData({ examAllSubjects: null })],
     ['a plain value becomes a list', (s) => s.changeTempData({ subjectIndex: [1, 2] })],

@@ -2,7 +2,8 @@ import { shallowReactive } from 'vue';
 import type { StorageService } from '../../platform/types';
 import { settings } from '../settings';
 import type { AppTheme } from './themeTable';
-import { isRecord, storedField } from './storedFields';
+import { ListCopies } from './listCopies';
+import { isRecord, type RefusalListener, storedField } from './storedFields';
 import { deepCopy } from './utils';
 
 type FieldRecord = Record<string, unknown>;
@@ -132,6 +133,8 @@ export interface Store {
   setAppTheme(appTheme: AppTheme | ''): void;
   setDownloadMaterialList(list: FieldRecord[]): void;
   setDownloadLectureList(list: FieldRecord[]): void;
+  /** Tells the user that the storage refused a write; for screens that write storage keys of their own. */
+  reportRefusedWrite(key: string, error: unknown): void;
 }
 
 function isEmpty(value: unknown): boolean {
@@ -171,28 +174,59 @@ function loadedValue<F extends StoreField>(field: F, stored: unknown, fallback: 
  * Loads every field from storage (the default where the key is missing, empty or of another shape) and
  * persists each change. State is shallow: every mutation replaces a field's value, so views follow the
  * fields without a proxy over each of a thousand questions, and a change costs what it changes.
+ * A write the storage refuses keeps the change in memory and goes to `onRefused`, which tells the user.
  */
-export function createStore(storage: StorageService): Store {
+export function createStore(storage: StorageService, onRefused: RefusalListener = () => {}): Store {
   const initial = defaults();
   const stored = {} as Record<StoreField, ReturnType<typeof storedField>>;
+  const lists = { tempData: new ListCopies(), customer: new ListCopies(), setting: new ListCopies() };
   for (const field of Object.keys(initial) as StoreField[]) {
-    stored[field] = storedField(storage, field);
+    stored[field] = storedField(storage, field, onRefused);
     (initial as unknown as FieldRecord)[field] = loadedValue(field, stored[field].load(), initial[field]);
   }
   const state = shallowReactive(initial) as StoreState;
 
   function commit<F extends StoreField>(field: F, value: StoreState[F]): void {
-    const plain = deepCopy(value);
-    state[field] = plain;
-    stored[field].save(plain);
+    const current = state[field];
+    if (!(field in lists) || !isRecord(current) || !isRecord(value)) {
+      state[field] = deepCopy(value);
+      stored[field].save(state[field]);
+      return;
+    }
+    // A record built from the current one (`{ ...state.tempData, subjectIndex }`) hands back its lists and
+    // records unchanged: they are kept as they are, and only what differs is copied and written.
+    const copies = lists[field as keyof typeof lists];
+    const next: FieldRecord = {};
+    const changed = Object.keys(current).filter((name) => !(name in value));
+    for (const [name, item] of Object.entries(value)) {
+      if (item === current[name] && typeof item === 'object' && item !== null) {
+        next[name] = item;
+        continue;
+      }
+      next[name] = deepCopy(item);
+      if (item !== current[name]) changed.push(name);
+    }
+    for (const name of changed) copies.forget(name);
+    state[field] = next as StoreState[F];
+    stored[field].save(next, changed);
   }
 
   function merge<F extends 'tempData' | 'customer' | 'setting'>(field: F, fields: FieldRecord): void {
     const current = state[field];
     const next: FieldRecord = isRecord(current) ? { ...current } : {};
-    for (const [name, value] of Object.entries(fields)) next[name] = deepCopy(value);
+    const items = new Map<string, number[]>();
+    for (const [name, value] of Object.entries(fields)) {
+      if (Array.isArray(value)) {
+        const { copy, changed } = lists[field].copy(name, value);
+        next[name] = copy;
+        if (changed) items.set(name, changed);
+      } else {
+        lists[field].forget(name);
+        next[name] = deepCopy(value);
+      }
+    }
     state[field] = next as StoreState[F];
-    stored[field].save(next, isRecord(current) ? Object.keys(fields) : undefined);
+    stored[field].save(next, isRecord(current) ? Object.keys(fields) : undefined, items);
   }
 
   return {
@@ -212,5 +246,6 @@ export function createStore(storage: StorageService): Store {
     setAppTheme: (appTheme) => commit('appTheme', appTheme),
     setDownloadMaterialList: (list) => commit('downloadMaterialList', list),
     setDownloadLectureList: (list) => commit('downloadLectureList', list),
+    reportRefusedWrite: onRefused,
   };
 }

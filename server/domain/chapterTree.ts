@@ -1,6 +1,7 @@
 import type { Kysely } from 'kysely';
-import { answeredPerChapter, type ChapterRow, chaptersOfCourse, questionTotals } from '../db/repositories/chapters';
+import { answeredPerChapter, type ChapterProgress, type ChapterRow, chaptersOfCourse, questionTotals } from '../db/repositories/chapters';
 import type { ChapterKind, Database } from '../db/schema';
+import { CourseContentCache } from './courseContentCache';
 import type { CourseAccess } from './rights';
 
 export interface ChapterRecord {
@@ -19,6 +20,50 @@ export interface ChapterRecord {
   accuracy: string;
 }
 
+/** A chapter in its course's tree, with the questions it and its sub-chapters hold. */
+interface OutlineNode {
+  row: ChapterRow;
+  children: OutlineNode[];
+  total: number;
+}
+
+async function outlineOf(db: Kysely<Database>, courseId: number, kind: ChapterKind): Promise<OutlineNode[]> {
+  const [rows, totals] = await Promise.all([chaptersOfCourse(db, courseId, kind), questionTotals(db, courseId)]);
+  const below = new Map<number | null, ChapterRow[]>();
+  for (const row of rows) {
+    const siblings = below.get(row.parent_id);
+    if (siblings) siblings.push(row);
+    else below.set(row.parent_id, [row]);
+  }
+  const node = (row: ChapterRow): OutlineNode => {
+    const children = (below.get(row.id) ?? []).map(node);
+    return { row, children, total: children.reduce((sum, child) => sum + child.total, totals.get(row.id) ?? 0) };
+  };
+  return (below.get(null) ?? []).map(node);
+}
+
+/**
+ * A course's chapters (or papers) as a tree with their question totals, built once per course and content
+ * version. Counting the questions reads every question of the course, which under many learners opening their
+ * chapter lists cost more than all else the list needs.
+ */
+class ChapterOutlines extends CourseContentCache<OutlineNode[]> {
+  constructor(kind: ChapterKind) {
+    super((db, courseId) => outlineOf(db, courseId, kind));
+  }
+}
+
+/** Kept per database handle, so each server (and each test server in one process) has its own. */
+const outlinesByDatabase = new WeakMap<Kysely<Database>, Map<ChapterKind, ChapterOutlines>>();
+
+function outlinesOf(db: Kysely<Database>, kind: ChapterKind): ChapterOutlines {
+  let kinds = outlinesByDatabase.get(db);
+  if (!kinds) outlinesByDatabase.set(db, (kinds = new Map()));
+  let outlines = kinds.get(kind);
+  if (!outlines) kinds.set(kind, (outlines = new ChapterOutlines(kind)));
+  return outlines;
+}
+
 function percent(part: number, whole: number): string {
   return `${whole === 0 ? 0 : Math.round((part / whole) * 100)}%`;
 }
@@ -30,25 +75,26 @@ export async function chapterTree(
   access: CourseAccess,
   kind: ChapterKind,
 ): Promise<ChapterRecord[]> {
-  const [rows, totals, progress] = await Promise.all([
-    chaptersOfCourse(db, access.courseId, kind),
-    questionTotals(db, access.courseId),
+  const [outline, progress] = await Promise.all([
+    outlinesOf(db, kind).get(db, access.courseId),
     answeredPerChapter(db, customerId, access.courseId),
   ]);
-  const children = new Map<number | null, ChapterRow[]>();
-  for (const row of rows) children.set(row.parent_id, [...(children.get(row.parent_id) ?? []), row]);
-
-  const build = (row: ChapterRow): ChapterRecord & { right: number } => {
-    const below = (children.get(row.id) ?? []).map(build);
-    const own = progress.get(row.id) ?? { answered: 0, right: 0 };
-    const total = below.reduce((sum, child) => sum + child.subjectTotal, totals.get(row.id) ?? 0);
-    const answered = below.reduce((sum, child) => sum + child.subjectFinishCount, own.answered);
-    const right = below.reduce((sum, child) => sum + child.right, own.right);
-    return {
+  const build = ({ row, children, total }: OutlineNode): ChapterProgress & { record: ChapterRecord } => {
+    const own = progress.get(row.id);
+    let answered = own?.answered ?? 0;
+    let right = own?.right ?? 0;
+    const records: ChapterRecord[] = [];
+    for (const child of children) {
+      const built = build(child);
+      records.push(built.record);
+      answered += built.answered;
+      right += built.right;
+    }
+    const record: ChapterRecord = {
       id: row.id,
       name: row.name,
       level: row.level,
-      children: below,
+      children: records,
       trial: row.trial === 1,
       activation: access.right.activation,
       expired: access.right.expired,
@@ -56,12 +102,8 @@ export async function chapterTree(
       subjectTotal: total,
       percentageComplete: percent(answered, total),
       accuracy: percent(right, answered),
-      right,
     };
+    return { record, answered, right };
   };
-  const strip = ({ right: _right, children: below, ...record }: ChapterRecord & { right: number }): ChapterRecord => ({
-    ...record,
-    children: below.map((child) => strip(child as ChapterRecord & { right: number })),
-  });
-  return (children.get(null) ?? []).map((row) => strip(build(row)));
+  return outline.map((node) => build(node).record);
 }

@@ -1,5 +1,4 @@
 import type { Kysely } from 'kysely';
-import { contentVersion } from '../db/repositories/contentVersion';
 import {
   childrenOf,
   type OptionRow,
@@ -10,10 +9,10 @@ import {
   questionsOfCourse,
 } from '../db/repositories/questions';
 import type { Database } from '../db/schema';
+import { CourseContentCache } from './courseContentCache';
 
-// The question content of a course (stems as stored, kinds, options, sub-questions under their shared stems)
-// changes only by imports and operator edits, so a list is assembled from a copy in memory. The copy is checked
-// against the content version on every use: one small query, and another process's edit is seen at once.
+// A list is assembled from a copy in memory of the course's question content (stems as stored, kinds, options,
+// sub-questions under their shared stems), current as of the content version.
 
 /** Rows, sub-questions and options of questions, for building question records. */
 export interface QuestionLookup {
@@ -81,24 +80,14 @@ class CourseContent {
   }
 }
 
-/** One per server: the content of the courses in use, each with the content version it was read at. */
+/** One per server: the content of the courses in use. */
 export class QuestionContentCache {
-  private readonly courses = new Map<number, { version: string; content: Promise<CourseContent> }>();
+  private readonly courses = new CourseContentCache(async (db, courseId) => {
+    const [questions, options] = await Promise.all([questionsOfCourse(db, courseId), optionsOfCourse(db, courseId)]);
+    return new CourseContent(questions, options);
+  });
 
   async lookup(db: Kysely<Database>, courseId: number): Promise<QuestionLookup> {
-    const version = await contentVersion(db);
-    let entry = this.courses.get(courseId);
-    if (!entry || entry.version !== version) {
-      const content = Promise.all([questionsOfCourse(db, courseId), optionsOfCourse(db, courseId)]).then(
-        ([questions, options]) => new CourseContent(questions, options),
-      );
-      entry = { version, content };
-      this.courses.set(courseId, entry);
-      // A failed read is not kept: the next call tries again.
-      content.catch(() => {
-        if (this.courses.get(courseId) === entry) this.courses.delete(courseId);
-      });
-    }
-    return (await entry.content).lookup(db);
+    return (await this.courses.get(db, courseId)).lookup(db);
   }
 }

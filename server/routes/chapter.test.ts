@@ -1,4 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { readQuestionFile, writeQuestionFile } from '../content/importQuestionFile';
+import { updateChapter } from '../db/repositories/console/catalogue';
 import { loadPracticeBank, type PracticeFixture } from '../test/practiceBank';
 import { signedCall } from '../test/signedCall';
 import { createTestServer, type TestServer } from '../test/testServer';
@@ -69,5 +71,25 @@ describe('chapter/', () => {
     expect((await tree(second.token)).chapter[0].subjectFinishCount).toBe(0);
     const foreign = await call(first.token, 'chapter/clearPracticeRecordByChapterId', { chapterId: await bank.chapter('别章') });
     expect(foreign.body.resultCode).toBe(4000);
+  });
+
+  it('counts the questions an import adds to a chapter in the very next list', async () => {
+    const { token } = await bank.user();
+    const totalOf = async (name: string) => (await tree(token)).chapter.find((chapter) => chapter.name === name)?.subjectTotal;
+    const before = await totalOf('付费章');
+    const file = readQuestionFile('more.csv', Buffer.from('chapter,kind,stem,A,B,answer\n付费章,0,新题一,甲,乙,A\n付费章,2,新题二,,,A\n'), {
+      courseId: bank.courseId,
+    });
+    await server.db.transaction().execute((trx) => writeQuestionFile(trx, file, server.config, Date.now()));
+    expect(await totalOf('付费章')).toBe((before as number) + 2);
+  });
+
+  it('shows an operator edit of a chapter in the very next list', async () => {
+    const { token } = await bank.user();
+    const paid = await bank.chapter('付费章');
+    expect((await tree(token)).chapter.map((chapter) => chapter.name)).toEqual(['免费章', '付费章']);
+    await server.db.transaction().execute((trx) => updateChapter(trx, paid, { name: '改名章', trial: 1, sort: 0 }));
+    const after = (await tree(token)).chapter;
+    expect(after.find((chapter) => chapter.id === paid)).toMatchObject({ name: '改名章', trial: true });
   });
 });

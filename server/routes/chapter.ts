@@ -16,10 +16,11 @@ export async function chapterRoutes(app: FastifyInstance, { db, clock }: Service
   defineEndpoint(app, 'chapter/getChapterList', RULES, async (call) => {
     const customerId = call.customerId as number;
     const courseAccess = await access(customerId, call.courseId);
-    return success({
-      chapter: await chapterTree(db, customerId, courseAccess, 'chapter'),
-      customerLastVisitSubject: await lastVisitedChapter(db, customerId, courseAccess.courseId),
-    });
+    const [chapter, customerLastVisitSubject] = await Promise.all([
+      chapterTree(db, customerId, courseAccess, 'chapter'),
+      lastVisitedChapter(db, customerId, courseAccess.courseId),
+    ]);
+    return success({ chapter, customerLastVisitSubject });
   });
 
   defineEndpoint(app, 'chapter/clearPracticeRecord', RULES, async (call) => {

@@ -1,9 +1,11 @@
-import { expect, it } from 'vitest';
+import { expect, inject, it } from 'vitest';
 import { crashRound } from '../../bench/crash';
+import { testEngine } from './testDatabase';
 
-// The round starts servers of its own on SQLite files; the PostgreSQL run of the suites has nothing to add to it.
-it.skipIf(process.env.QUOVA_TEST_DATABASE === 'postgres')('a server killed under answering loses no acknowledged answer, and a killed import leaves nothing', async () => {
-  const figures = await crashRound({ learners: 40, seconds: 3, questions: 8000 });
+it('a server killed under answering loses no acknowledged answer, and a killed import leaves nothing', async () => {
+  // On PostgreSQL the round makes its databases on the run's cluster.
+  const postgres = testEngine === 'postgres' ? inject('quovaPostgresUrl') : false;
+  const figures = await crashRound({ learners: 40, seconds: 3, questions: 8000, postgres });
   expect(figures.acknowledged).toBeGreaterThan(0);
   expect(figures).toMatchObject({ lost: 0, integrity: 'ok', import: { killedMidway: true, leftovers: { questions: 0, courses: 0 }, integrity: 'ok' } });
 }, 180_000);

@@ -27,8 +27,8 @@ process.on('exit', () => {
   for (const child of running) child.kill('SIGKILL');
 });
 
-function spawnCommand(args: string[], env: Record<string, string>): { child: ChildProcess; output: () => string } {
-  const child = spawn(process.execPath, ['--import', 'tsx', 'server/main.ts', ...args], {
+function spawnCommand(args: string[], env: Record<string, string>, nodeArgs: string[] = []): { child: ChildProcess; output: () => string } {
+  const child = spawn(process.execPath, [...nodeArgs, '--import', 'tsx', 'server/main.ts', ...args], {
     cwd: root,
     env: { ...process.env, ...env },
     stdio: ['ignore', 'pipe', 'pipe'],
@@ -50,9 +50,9 @@ function exitOf(child: ChildProcess): Promise<number | null> {
   return new Promise((resolve) => child.once('exit', (code) => resolve(code)));
 }
 
-/** Runs `main.ts start` with `env` (PORT 0 unless given) and waits for the address it prints. */
-export function startServer(env: Record<string, string>): Promise<ServerProcess> {
-  const { child, output } = spawnCommand(['start'], { PORT: '0', ...env });
+/** Runs `main.ts start` with `env` (PORT 0 unless given) and waits for the address it prints; `nodeArgs` go to Node (a profiler). */
+export function startServer(env: Record<string, string>, nodeArgs: string[] = []): Promise<ServerProcess> {
+  const { child, output } = spawnCommand(['start'], { PORT: '0', ...env }, nodeArgs);
   return new Promise((resolve, reject) => {
     const timer = setTimeout(() => reject(new Error(`no address printed:\n${output()}`)), 60_000);
     const watch = () => {

@@ -2,12 +2,13 @@ import { randomUUID } from 'node:crypto';
 import type { Kysely } from 'kysely';
 import type { Database } from '../schema';
 
-// A mark that changes with every write to the question content (imports, operator edits, stems enciphered anew),
-// so every server process sharing the database can tell whether what it keeps in memory is still current.
+// A mark that changes with every write to the question content and the chapters holding it (imports, operator
+// edits, stems enciphered anew), so every server process sharing the database can tell whether what it keeps in
+// memory is still current.
 
 const QUESTION_CONTENT_VERSION = 'question_content_version';
 
-/** Call in the transaction that changes questions, options or question types. */
+/** Call in the transaction that changes questions, options, question types or chapters. */
 export async function bumpContentVersion(db: Kysely<Database>): Promise<void> {
   const value = randomUUID();
   await db

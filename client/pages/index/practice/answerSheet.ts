@@ -1,4 +1,5 @@
 import type { AnswerSheetObj } from '../../../common/subject';
+import { sheetLegend, type SheetState, sheetState } from '../../../components/answerSheetGrid';
 import { failureText } from '../../../core/http';
 import { QuovaScreen } from '../../../core/screen';
 import { services } from '../../../core/services';
@@ -6,13 +7,6 @@ import { StorageKeys } from '../../../core/storageKeys';
 
 const CHAPTER_SOURCES = new Set(['practiceSubject', 'examSubject']);
 
-export type SheetState = 'right' | 'half' | 'wrong' | 'unanswered' | 'answered' | 'none';
-
-/** The colour of a number: by judgement outside an exam; answered or not in an exam. */
-export function sheetState(isWrong: number, exam: boolean): SheetState {
-  if (exam) return isWrong === -1 ? 'unanswered' : 'answered';
-  return ({ 0: 'right', 1: 'wrong', 2: 'half', [-1]: 'unanswered' } as Record<number, SheetState>)[isWrong] ?? 'none';
-}
 
 /** The answer sheet: the state of every question, jumps, redo and hand-in. */
 export default class AnswerSheetScreen extends QuovaScreen {
@@ -21,13 +15,7 @@ export default class AnswerSheetScreen extends QuovaScreen {
   isExam = false;
 
   get legend(): { label: string; state: SheetState }[] {
-    if (this.isExam) return [{ label: '已答', state: 'answered' }, { label: '未答', state: 'unanswered' }];
-    return [
-      { label: '答对', state: 'right' },
-      ...(this.haveHalfRight ? [{ label: '半对', state: 'half' as const }] : []),
-      { label: '答错', state: 'wrong' },
-      { label: '未答', state: 'unanswered' },
-    ];
+    return sheetLegend(this.isExam, this.haveHalfRight);
   }
 
   get showsRedo(): boolean {

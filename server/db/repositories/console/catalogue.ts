@@ -1,5 +1,6 @@
 import type { Kysely } from 'kysely';
 import type { Database } from '../../schema';
+import { bumpContentVersion } from '../contentVersion';
 import { containsText } from './textSearch';
 
 // Courses and chapters as the console lists and edits them.
@@ -61,6 +62,9 @@ export async function findChapter(db: Kysely<Database>, id: number) {
   return db.selectFrom('chapters').select(['id', 'course_id', 'name', 'trial', 'sort']).where('id', '=', id).executeTakeFirst();
 }
 
+/** Call in a transaction: the chapter lists every server keeps follow the content version. */
 export async function updateChapter(db: Kysely<Database>, id: number, change: { name: string; trial: number; sort: number }) {
-  return db.updateTable('chapters').set(change).where('id', '=', id).returning(['id', 'course_id', 'name', 'trial', 'sort']).executeTakeFirstOrThrow();
+  const after = await db.updateTable('chapters').set(change).where('id', '=', id).returning(['id', 'course_id', 'name', 'trial', 'sort']).executeTakeFirstOrThrow();
+  await bumpContentVersion(db);
+  return after;
 }

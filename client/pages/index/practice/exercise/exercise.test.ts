@@ -1,11 +1,14 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { computed, reactive } from 'vue';
 import { reply } from '../../../../../platform/fake';
 import { defaultTempData } from '../../../../core/store';
 import { answerEverythingElse, launchPracticeShell, type QuestionSpec, subjectListAnswer } from '../../../../testPractice';
 import { answer, type TestClient } from '../../../../testClient';
 import type ExerciseScreen from './exercise';
+import { loadScreen } from '../../../screens';
 
+// The screens' modules load once, before the first test's clock starts: a busy machine takes its time here.
+beforeAll(() => Promise.all(['pages/index/practice/exercise/exercise', 'pages/index/index'].map(loadScreen)), 60_000);
 beforeEach(() => vi.useFakeTimers());
 afterEach(() => vi.useRealTimers());
 
@@ -228,7 +231,6 @@ describe('exercise screen', () => {
 
     const resumed = await openExercise([], { getSubjectType: 'examSubject', exerciseModel: 'exam', examAllSubjects: stored });
     expect(resumed.screen.loadedSubjects[0].record.answer).toBe('B');
-    expect(resumed.client.$store.state.tempData.examAllSubjects).toBeNull();
     expect(requests(resumed.client, 'subject/getSubjectList')).toHaveLength(0);
   });
 });

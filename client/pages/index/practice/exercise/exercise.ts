@@ -1,14 +1,16 @@
 import { markRaw, reactive } from 'vue';
 import { isTextKind, Judgement, MAX_TEXT_ANSWER } from '../../../../../protocol';
-import { type AnswerRecord, type AnswerSheetObj, initSubject, type NoteRecord, sheetJudgement, type Subject, type SubjectList, unansweredRecord, updateAnswerSheet } from '../../../../common/subject';
+import { EXAM_REPORT_ROUTE, examTimeUsedText, formatClock, resumePosition, saveEndpointOf, submissionEntries, type SubmissionEntry } from '../../../../common/examPaper';
+import { answerSheetOf, type AnswerRecord, type AnswerSheetObj, initSubject, type NoteRecord, sheetJudgement, type Subject, type SubjectList, unansweredRecord, updateAnswerSheet } from '../../../../common/subject';
 import { toast, VALIDATION_TOAST_MS } from '../../../../common/feedback';
 import { toActive } from '../../../../common/toActive';
 import { stopAllAudio } from '../../../../components/quovaAudio';
-import { failureText } from '../../../../core/http';
+import { failureText, JSON_CONTENT_TYPE } from '../../../../core/http';
 import { QuovaScreen } from '../../../../core/screen';
 import { services } from '../../../../core/services';
 import { defaultTempData } from '../../../../core/store';
-import { StorageKeys } from '../../../../core/storageKeys';
+import { type StorageKey, StorageKeys } from '../../../../core/storageKeys';
+import { deepCopy } from '../../../../core/utils';
 import { settings } from '../../../../settings';
 import { likedNote, type ExerciseModel } from './components/subjectCard';
 
@@ -16,6 +18,7 @@ const DEFAULT_SHARE_TITLE_HEIGHT = 150;
 const PAGE_SIZE = 1000;
 const NOTE_PAGE_SIZE = 5;
 const AUTO_NEXT_DELAY = 100;
+const EXAM_TICK_MS = 1000;
 const WRONG_BOOK_SOURCES = new Set(['errorSubject', 'wrongSubject', 'errorTimeSubject']);
 const BROWSE_SOURCES = new Set(['practiceSubject', 'examSubject']);
 const HOME_ROUTE = '/pages/index/index';
@@ -65,7 +68,13 @@ export default class ExerciseScreen extends QuovaScreen {
   subjectCount = 0;
   chapter: Record<string, unknown> = {};
   exerciseModel: ExerciseModel = 'practice';
+  /** Exam time in whole minutes. */
   totalTime = 0;
+  examTimerId: ReturnType<typeof setInterval> | null = null;
+  /** Seconds counted since the countdown started. */
+  examUseSeconds = 0;
+  /** The countdown in the header; empty until one starts. */
+  examTimeString = '';
   shareTitleHeight = DEFAULT_SHARE_TITLE_HEIGHT;
   loading = false;
 
@@ -160,6 +169,10 @@ export default class ExerciseScreen extends QuovaScreen {
   }
 
   onShow(): void {
+    if (this.platform.storage.get(StorageKeys.commitExamPaperFromAnswerSheet) === true) {
+      this.prepareCommitExamPaper();
+      this.keep(StorageKeys.commitExamPaperFromAnswerSheet, false);
+    }
     this.exerciseModel = (this.tempData.exerciseModel as ExerciseModel) || 'practice';
     if (this.tempData.fromAnswerSheet) {
       const index = Math.max(0, Number(this.tempData.subjectIndex) || 0);
@@ -182,7 +195,17 @@ export default class ExerciseScreen extends QuovaScreen {
   onUnload(): void {
     this.saveLastBrowseSubject();
     this.platform.events.off('onWriteNote', this.onWriteNote);
+    this.stopExamTimer();
     this.platform.ui.hideLoading();
+  }
+
+  /** Writes a storage key of the screen's own; a refused write is told to the user and the screen goes on. */
+  private keep(key: StorageKey, value: unknown): void {
+    try {
+      this.platform.storage.set(key, value);
+    } catch (error) {
+      this.$store.reportRefusedWrite(key, error);
+    }
   }
 
   private requestFields(): Record<string, unknown> {
@@ -212,25 +235,42 @@ export default class ExerciseScreen extends QuovaScreen {
     ui.showLoading({ title: '获取题目中...' });
     const stored = this.tempData.examAllSubjects;
     if (Array.isArray(stored) && stored.length > 0) {
-      // An unfinished exam goes on with the answers given so far; the next answer stores it again.
-      this.$store.changeTempData({ examAllSubjects: null });
-      this.showLoaded(stored as Subject[], stored.length, 0, 0);
-      ui.hideLoading();
+      this.resumeExam(stored as Subject[]);
       return;
     }
     try {
       const { data } = await this.$http<SubjectList>({ url: 'subject/getSubjectList', data: this.requestFields() });
       ui.showLoading({ title: '题目加载中...' });
       if (data.examId) this.$store.changeTempData({ examId: data.examId });
+      this.startExamTimer();
       const subjects = initSubject(data.subjects ?? []);
       this.showLoaded(subjects, Number(data.subjectCount) || 0, Number(data.lastBrowseIndex) || 0, Number(data.lastBrowseChildIndex) || 0);
-      this.platform.storage.set(StorageKeys.answerSheetObj, data.answerSheet);
+      this.keep(StorageKeys.answerSheetObj, data.answerSheet);
       ui.hideLoading();
     } catch (failure) {
       this.loading = false;
       ui.hideLoading();
       this.$message.error(failureText(failure));
     }
+  }
+
+  /**
+   * Goes on with an unfinished paper: the time left, the answers given, from the last judged answer. The stored
+   * list stays in the context until the paper is handed in or another practice replaces it, so leaving again
+   * before the next answer loses nothing.
+   */
+  private resumeExam(stored: Subject[]): void {
+    const left = this.platform.storage.get(StorageKeys.examLeftSeconds);
+    if (left !== undefined && left !== null && left !== '' && Number.isFinite(Number(left))) {
+      this.totalTime = Math.floor(Number(left) / 60);
+    }
+    const subjects = deepCopy(stored);
+    this.subjectCount = subjects.length;
+    this.startExamTimer();
+    // The sheet under "answerSheetObj" may be that of a list opened in between; this paper's own is rebuilt.
+    this.keep(StorageKeys.answerSheetObj, answerSheetOf(subjects));
+    this.showLoaded(subjects, subjects.length, resumePosition(subjects), 0);
+    this.platform.ui.hideLoading();
   }
 
   private showLoaded(subjects: Subject[], count: number, browseIndex: number, browseChildIndex: number): void {
@@ -347,7 +387,7 @@ export default class ExerciseScreen extends QuovaScreen {
     const sheet = this.platform.storage.get(StorageKeys.answerSheetObj) as AnswerSheetObj | undefined;
     if (sheet && Array.isArray(sheet.answerSheet)) {
       updateAnswerSheet(sheet, this.currentSubjectIndex, sheetJudgement(parent));
-      this.platform.storage.set(StorageKeys.answerSheetObj, sheet);
+      this.keep(StorageKeys.answerSheetObj, sheet);
     }
 
     if (this.exerciseModel === 'practice') {
@@ -360,6 +400,68 @@ export default class ExerciseScreen extends QuovaScreen {
       if (shakeOnAnswerWrong && record.isWrong > Judgement.RIGHT) this.$utils.onFeedTap();
     } else if (this.exerciseModel === 'exam') {
       this.$store.changeTempData({ examAllSubjects: this.loadedSubjects });
+    }
+  }
+
+  /** Starts the countdown of an exam with a time; one at most. It stops at 00:00:00 and hands nothing in. */
+  startExamTimer(): void {
+    if (!(this.totalTime > 0) || this.examTimerId !== null || this.exerciseModel !== 'exam') return;
+    this.examUseSeconds = 0;
+    const total = this.totalTime * 60;
+    this.examTimeString = formatClock(total);
+    this.examTimerId = setInterval(() => {
+      const used = this.examUseSeconds + 1;
+      if (used > total) {
+        this.stopExamTimer();
+        return;
+      }
+      this.examUseSeconds = used;
+      const left = total - used;
+      this.examTimeString = formatClock(left);
+      if (left > 0) this.keep(StorageKeys.examLeftSeconds, left);
+    }, EXAM_TICK_MS);
+  }
+
+  stopExamTimer(): void {
+    if (this.examTimerId !== null) clearInterval(this.examTimerId);
+    this.examTimerId = null;
+  }
+
+  /** "交卷" of the bottom bar and of the answer sheet. */
+  prepareCommitExamPaper(): void {
+    this.$utils.throttle1(() => {
+      let entries: SubmissionEntry[];
+      try {
+        entries = submissionEntries(this.loadedSubjects);
+      } catch (error) {
+        this.$message.error(`交卷错误!${error instanceof Error ? error.message : String(error)}`);
+        return;
+      }
+      void this.commitExamPaper(entries);
+    });
+  }
+
+  async commitExamPaper(recordDetails: SubmissionEntry[]): Promise<void> {
+    const { ui, navigation } = this.platform;
+    if (recordDetails.length === 0) {
+      await ui.showModal({ title: '温馨提示', content: '您还没有答题呢', showCancel: false });
+      return;
+    }
+    const examTimeUsed = examTimeUsedText(this.examUseSeconds);
+    ui.showLoading({ title: '正在交卷...', mask: true });
+    try {
+      const { data } = await this.$http<number | string>({
+        url: saveEndpointOf(this.source),
+        contentType: JSON_CONTENT_TYPE,
+        data: { chapterId: this.chapter.id ?? '', examTimeUsed, recordDetails, examId: this.tempData.examId ?? '' },
+      });
+      ui.hideLoading();
+      this.stopExamTimer();
+      this.$store.changeTempData({ examAllSubjects: null });
+      await navigation.redirectTo(`${EXAM_REPORT_ROUTE}?examId=${encodeURIComponent(String(data))}`);
+    } catch (failure) {
+      ui.hideLoading();
+      this.$message.error(failureText(failure));
     }
   }
 

@@ -86,5 +86,9 @@ export default defineConfig({
     root: __dirname,
     include: ['{client,platform,protocol,server,scripts}/**/*.test.ts'],
     environment: 'node',
+    // A screen test's first case also pays for transforming the screen's modules, and a suite's set-up for a
+    // migrated database, which take seconds on a machine busy with other runs; the limits only catch a hang.
+    testTimeout: 20_000,
+    hookTimeout: 30_000,
   },
 });

@@ -159,7 +159,7 @@ function build(options: FakeOptions, carried: Carried | undefined): FakePlatform
     tabBar: recordedTabBar(tabBarControl, log, nextSeq),
     ui: createFakeUi(log, nextSeq, dialogs, uiState),
     storage: createMemoryStorage(texts),
-    network: createFakeNetwork({ log, nextSeq, endpoints, networkType: () => networkType }),
+    network: createFakeNetwork({ log, nextSeq, endpoints, networkType: () => networkType, scripted }),
     device: {
       getSystemInfo: (): SystemInfo => ({
         platform: kind,

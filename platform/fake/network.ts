@@ -1,6 +1,7 @@
 import type { DownloadRequest, HttpRequest, NetworkService, NetworkType, UploadRequest } from '../types';
 import { parseResponseBody } from '../common/responseBody';
 import type { FakeLog, RequestEntry } from './log';
+import { scriptedAnswer, type FakeServiceAnswer, type FakeServiceName } from './services';
 
 export interface FakeReply {
   kind: 'reply';
@@ -72,6 +73,8 @@ export interface FakeNetworkContext {
   nextSeq(): number;
   endpoints: FakeEndpoints;
   networkType(): NetworkType;
+  /** Scripted answers of `saveFile` and `openDocument`. */
+  scripted: Map<FakeServiceName, FakeServiceAnswer>;
 }
 
 export function endpointPath(url: string): string {
@@ -181,10 +184,16 @@ export function createFakeNetwork(context: FakeNetworkContext) {
       return { statusCode: answer.statusCode, tempFilePath: `fake-temp://${++tempFiles}/${endpointPath(request.url)}` };
     },
     async saveFile(tempFilePath: string) {
-      if (!tempFilePath.startsWith('fake-temp://')) throw new Error(`No temporary file ${tempFilePath}`);
-      return { savedFilePath: `fake-saved://${++savedFiles}/${tempFilePath.replace(/^fake-temp:\/\/\d+\//, '')}` };
+      return scriptedAnswer(context.scripted, 'network.saveFile', [tempFilePath], () => {
+        if (!tempFilePath.startsWith('fake-temp://')) throw new Error(`No temporary file ${tempFilePath}`);
+        return { savedFilePath: `fake-saved://${++savedFiles}/${tempFilePath.replace(/^fake-temp:\/\/\d+\//, '')}` };
+      });
     },
-    async openDocument() {},
+    async openDocument(options) {
+      scriptedAnswer(context.scripted, 'network.openDocument', [options], () => {
+        if (!options.filePath.startsWith('fake-saved://')) throw new Error(`No saved file ${options.filePath}`);
+      });
+    },
     async getNetworkType() {
       return context.networkType();
     },

@@ -36,7 +36,10 @@ type PhoneGroup =
   | 'share';
 
 /** Names of the device services a test can script, e.g. 'signIn.wechatAuthorize'. */
-export type FakeServiceName = { [G in PhoneGroup]: `${G}.${Method<Platform[G]> & string}` }[PhoneGroup];
+export type FakeServiceName =
+  | { [G in PhoneGroup]: `${G}.${Method<Platform[G]> & string}` }[PhoneGroup]
+  | 'network.saveFile'
+  | 'network.openDocument';
 
 /**
  * A scripted answer: a value to resolve (or return) with, an Error to reject (or throw) with, or a function of
@@ -73,17 +76,23 @@ const WECHAT_SCHEME = 'weixin://';
 /** A stand-in for the components of media and web view: draws nothing. */
 const emptyView = { name: 'FakeEmptyView', render: () => null };
 
+/** The scripted answer of a service when there is one, else the device's own. */
+export function scriptedAnswer<T>(
+  scripted: Map<FakeServiceName, FakeServiceAnswer>,
+  name: FakeServiceName,
+  args: unknown[],
+  own: () => T,
+): T {
+  if (!scripted.has(name)) return own();
+  let value = scripted.get(name);
+  if (typeof value === 'function') value = (value as (...a: unknown[]) => unknown)(...args);
+  if (value instanceof Error) throw value;
+  return value as T;
+}
+
 export function createFakeServices(context: FakeServiceContext) {
   const { device, log, nextSeq } = context;
-
-  /** The scripted answer of a service when there is one, else the device's own. */
-  function answer<T>(name: FakeServiceName, args: unknown[], own: () => T): T {
-    if (!context.scripted.has(name)) return own();
-    let value = context.scripted.get(name);
-    if (typeof value === 'function') value = (value as (...a: unknown[]) => unknown)(...args);
-    if (value instanceof Error) throw value;
-    return value as T;
-  }
+  const answer = <T>(name: FakeServiceName, args: unknown[], own: () => T): T => scriptedAnswer(context.scripted, name, args, own);
   const unscripted = (name: string) => () => {
     throw new Error(`fake platform: ${name} not scripted`);
   };

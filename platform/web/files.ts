@@ -52,16 +52,3 @@ export async function saveFile(tempFilePath: string): Promise<string> {
   await (await savedFiles()).put(savedKey(path), new Response(blob, { headers: { 'content-type': blob.type } }));
   return path;
 }
-
-/** Opens a local file in a new browser tab, the browser's own document viewer. */
-export async function openDocument(path: string): Promise<void> {
-  const blob = await readFile(path);
-  const url = URL.createObjectURL(blob);
-  const opened = window.open(url, '_blank');
-  if (!opened) {
-    URL.revokeObjectURL(url);
-    throw new Error('The browser refused to open the document');
-  }
-  // The new tab has read the blob long before this; keep the page from holding it for its whole life.
-  setTimeout(() => URL.revokeObjectURL(url), 60_000);
-}

@@ -6,7 +6,8 @@ import { ScreenStack } from '../shell/screenStack';
 import { initialTabBarState, tabBarService } from '../shell/tabBarState';
 import { parseUserAgent, stableDeviceId, systemInfo } from './device';
 import { createErrors } from './errors';
-import { openDocument, saveFile } from './files';
+import { createDocumentViewer } from './documentViewer';
+import { saveFile } from './files';
 import { createHaptics } from './haptics';
 import { createHttp, networkType } from './http';
 import { createMedia } from './media';
@@ -91,7 +92,7 @@ export function createWebPlatform(options: WebPlatformOptions = {}): Platform {
       upload: http.upload,
       download: http.download,
       saveFile: async (tempFilePath) => ({ savedFilePath: await saveFile(tempFilePath) }),
-      openDocument: (document) => openDocument(document.filePath),
+      openDocument: createDocumentViewer(ui),
       getNetworkType: async () => networkType(navigator),
     },
     device: {

@@ -22,3 +22,13 @@ export function createShare(clipboard: ClipboardService, ui: UiService): ShareSe
     },
   };
 }
+
+/** Whether the browser's share menu takes files (phones mostly do, desktops mostly not). */
+export function canShareFile(file: File): boolean {
+  return typeof navigator.canShare === 'function' && navigator.canShare({ files: [file] });
+}
+
+/** Offers a file through the browser's share menu; rejects when the user cancels or it fails. */
+export async function shareFile(file: File): Promise<void> {
+  await navigator.share({ title: file.name, files: [file] });
+}

@@ -17,6 +17,7 @@ import {
 } from '../../../common/videoRecords';
 import { failureMessage } from '../../../core/message';
 import { priceText, yuanText } from '../../../core/price';
+import { RATE_WRITTEN_EVENT } from '../../../components/videoRate';
 import { QuovaScreen } from '../../../core/screen';
 import { services } from '../../../core/services';
 
@@ -71,6 +72,8 @@ export default class VideoDetailScreen extends QuovaScreen {
   notesTab: NotesTab | undefined = undefined;
 
   readonly tabLabels = TAB_LABELS;
+  /** The rating screen's hand-back, subscribed while this screen is open. */
+  private readonly rateWritten = (rate: unknown) => this.onWriteRate(rate);
   private timers = new Set<ReturnType<typeof setTimeout>>();
 
   /** The resume position handed to the stream player: the last-studied lesson's, when it is the one playing. */
@@ -105,10 +108,12 @@ export default class VideoDetailScreen extends QuovaScreen {
     const info = services().platform.device.getSystemInfo();
     this.isIosApp = info.platform === 'ios';
     this.safeAreaHeight = info.safeAreaInsets.bottom;
+    services().platform.events.on(RATE_WRITTEN_EVENT, this.rateWritten);
     void this.loadCombo();
   }
 
   onUnload(): void {
+    services().platform.events.off(RATE_WRITTEN_EVENT, this.rateWritten);
     for (const timer of this.timers) clearTimeout(timer);
     this.timers.clear();
   }

@@ -1,4 +1,5 @@
 import { describe, expect, it } from 'vitest';
+import { routes } from '../app.config';
 import { Glyph, glyphIcon } from '../core/glyphs';
 import HomeScreen from './index/index';
 import { PlaceholderScreen } from './placeholderScreen';
@@ -14,15 +15,14 @@ describe('screen loader', () => {
   });
 
   it('opens the placeholder with the title of a route that has no screen yet', async () => {
-    const module = await loadScreen('pages/me/collection');
-    const screen = module.create('pages/me/collection') as PlaceholderScreen;
+    const built = new Set(Object.keys(import.meta.glob('./**/*.ts')));
+    const unbuilt = routes.find((route) => !built.has(`./${route.path.replace(/^pages\//, '')}.ts`));
+    expect(unbuilt).toBeDefined();
+    const module = await loadScreen(unbuilt!.path);
     expect(module.view).toBe(PlaceholderView);
-    expect(screen).toMatchObject({ title: '我的收藏', drawsOwnBar: true, isTab: false });
-    expect((await loadScreen('pages/mall/index')).create('pages/mall/index')).toMatchObject({
-      title: '商城',
-      drawsOwnBar: false,
-      isTab: true,
-    });
+    expect(module.create(unbuilt!.path)).toMatchObject({ title: unbuilt!.title, isTab: unbuilt!.tabIndex !== undefined });
+    expect(new PlaceholderScreen({ path: 'pages/own/bar', title: '自绘', custom: true })).toMatchObject({ title: '自绘', drawsOwnBar: true, isTab: false });
+    expect(new PlaceholderScreen({ path: 'pages/own/tab', title: '商城', tabIndex: 3 })).toMatchObject({ drawsOwnBar: false, isTab: true });
   });
 
   it('refuses a route outside the route table', async () => {

@@ -1,3 +1,4 @@
+import { buildChapterTree, findChapter, toggledStatus } from '../../../common/chapterTree';
 import { clearPracticeRecord } from '../../../common/clearPracticeRecord';
 import { startPractice } from '../../../common/practice';
 import { toActive } from '../../../common/toActive';
@@ -23,23 +24,6 @@ export interface ChapterRecord {
 const TABS = ['练习模式', '背题模式'];
 const SELECT_EXAM_ROUTE = '/pages/index/selectExam/selectExam';
 const ROW_GATE_MS = 1000;
-
-/** Rows of the tree shown: each chapter, then its children when it is expanded. */
-export function buildChapterTree(chapters: readonly ChapterRecord[], expandStatus: Record<string, boolean>): ChapterRecord[] {
-  return chapters.flatMap((chapter) => [
-    chapter,
-    ...(chapter.children.length > 0 && expandStatus[String(chapter.id)] ? buildChapterTree(chapter.children, expandStatus) : []),
-  ]);
-}
-
-function findChapter(chapters: readonly ChapterRecord[], id: ChapterRecord['id']): ChapterRecord | undefined {
-  for (const chapter of chapters) {
-    if (chapter.id === id) return chapter;
-    const found = findChapter(chapter.children, id);
-    if (found) return found;
-  }
-  return undefined;
-}
 
 /** The chapter list of the current course: progress, practice and recite starts, the continue line. */
 export default class ChapterScreen extends QuovaScreen {
@@ -102,8 +86,7 @@ export default class ChapterScreen extends QuovaScreen {
       if (chapter.children.length > 0) {
         const found = findChapter(this.chapters, chapter.id);
         if (!found) return;
-        const key = String(found.id);
-        this.expandStatus = { ...this.expandStatus, [key]: !this.expandStatus[key] };
+        this.expandStatus = toggledStatus(this.expandStatus, found.id);
         this.chapterList = buildChapterTree(this.chapters, this.expandStatus);
       } else if (chapter.trial || chapter.activation) {
         void startPractice({ chapter: { ...chapter }, getSubjectType: 'practiceSubject', exerciseModel: this.exerciseModel }, (url) => this.navTo(url));

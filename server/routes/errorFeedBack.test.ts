@@ -20,7 +20,7 @@ describe('errorFeedBack/saveErrorFeedback', () => {
   const upload = async (token: string, folderName: string) => {
     const form = new FormData();
     form.append('folderName', folderName);
-    form.append('file', new Blob([picture], { type: 'image/png' }), 'a.png');
+    form.append('file', new Blob([new Uint8Array(picture)], { type: 'image/png' }), 'a.png');
     const response = await server.app.inject({ method: 'POST', url: '/app/file/uploadImage', headers: { token }, payload: form });
     return (response.json() as Envelope<string>).data;
   };

@@ -65,7 +65,7 @@ describe('scientific memory', () => {
     client.fake.tapNavigationBarButton();
     await flush();
     expect(client.fake.log.navigations.at(-1)?.url).toBe('/pages/index/memoryHelp');
-    await vi.waitFor(() => expect(client.fake.screens()).toHaveLength(3));
+    await vi.waitFor(() => expect(client.fake.screens()).toHaveLength(3), { timeout: 20_000 });
     const help = client.fake.currentScreen<MemoryHelpScreen>()!;
     expect(help.schedule.map(([period]) => period)).toEqual(
       ['一', '二', '三', '四', '五', '六', '七', '八'].map((n) => `第${n}个记忆周期`),

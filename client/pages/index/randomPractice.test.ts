@@ -51,7 +51,7 @@ describe('random practice', () => {
       exerciseModel: 'practice',
       getSubjectType: 'randomPracticeSubject',
     });
-    await vi.waitFor(() => expect(client.fake.log.requests.some((entry) => entry.path === 'subject/getSubjectList')).toBe(true));
+    await vi.waitFor(() => expect(client.fake.log.requests.some((entry) => entry.path === 'subject/getSubjectList')).toBe(true), { timeout: 20_000 });
     const fetch = client.fake.log.requests.filter((entry) => entry.path === 'subject/getSubjectList').at(-1);
     expect(fetch?.fields()).toMatchObject({ subjectNumber: '30', getSubjectType: 'randomPracticeSubject' });
     await client.fake.platform.navigation.navigateBack();

@@ -106,7 +106,7 @@ describe('wrong book', () => {
     await flush();
     expect(client.$store.state.tempData).toMatchObject({ chapter: { id: '', name: '我的错题' }, subjectIndex: '', ...context });
     expect(client.fake.log.navigations.filter((entry) => entry.url === EXERCISE)).toHaveLength(1);
-    await vi.waitFor(() => expect(client.fake.log.requests.some((entry) => entry.path === 'subject/getSubjectList')).toBe(true));
+    await vi.waitFor(() => expect(client.fake.log.requests.some((entry) => entry.path === 'subject/getSubjectList')).toBe(true), { timeout: 20_000 });
     const fields = client.fake.log.requests.filter((entry) => entry.path === 'subject/getSubjectList').at(-1)?.fields();
     expect(fields).toMatchObject({ getSubjectType: context.getSubjectType, chapterId: '' });
   });

@@ -80,6 +80,10 @@ describe('review screens', () => {
     await expect.poll(() => visible(page, '.quova-carousel-current .result').textContent()).toContain('X 您答错了');
 
     await reopenAt(page, 'pages/me/wrong');
+    for (const name of ['第一章 总论', '第一节 会计概述']) await visible(page, `[data-node="${name}"]`).click();
+    const leaf = visible(page, '[data-node="一、会计的职能与基本假设"]');
+    expect(await leaf.textContent()).toContain('1题');
+    expect(await leaf.getByText('背题').count()).toBe(1);
     await visible(page, '.tab').getByText('按题型').click();
     const single = visible(page, '[data-group="单选题"]');
     await expect.poll(() => single.textContent()).toContain('错题：1');

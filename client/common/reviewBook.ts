@@ -74,7 +74,7 @@ export abstract class ReviewBookScreen extends QuovaScreen {
 
   /** Reads whether the course has mock papers, and the tree's tab when it has. */
   protected restoreChapterTab(key: StorageKey): void {
-    this.haveMockExam = this.platform.storage.get(StorageKeys.haveMockExam) === true;
+    this.haveMockExam = Boolean(this.platform.storage.get(StorageKeys.haveMockExam));
     this.chapterTab = this.haveMockExam && this.storedIndex(key, CHAPTER_TABS.length) === PAPER_TAB ? PAPER_TAB : 0;
   }
 

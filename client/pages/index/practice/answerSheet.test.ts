@@ -1,6 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { reply } from '../../../../platform/fake';
 import { defaultTempData } from '../../../core/store';
+import { STORAGE_REFUSED_TEXT } from '../../../core/storageRefusal';
 import { answer } from '../../../testClient';
 import { launchPracticeShell } from '../../../testPractice';
 import AnswerSheetScreen from './answerSheet';
@@ -58,5 +59,17 @@ describe('answer sheet', () => {
     const exam = await openSheet({ exerciseModel: 'exam' });
     exam.screen.submit();
     expect(exam.client.fake.platform.storage.get('commitExamPaperFromAnswerSheet')).toBe(true);
+  });
+
+  it('stays and says so when the storage refuses the hand-in flag', async () => {
+    const { client, screen } = await openSheet({ exerciseModel: 'exam' });
+    const back = client.fake.log.navigations.length;
+    client.fake.platform.storage.set = () => {
+      throw new DOMException('full', 'QuotaExceededError');
+    };
+    screen.submit();
+    await flush();
+    expect(client.fake.log.dialogs.map((dialog) => (dialog.options as { content?: string }).content)).toContain(STORAGE_REFUSED_TEXT);
+    expect(client.fake.log.navigations).toHaveLength(back);
   });
 });

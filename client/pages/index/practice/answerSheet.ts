@@ -1,3 +1,4 @@
+import { keepKey } from '../../../common/keepKey';
 import type { AnswerSheetObj } from '../../../common/subject';
 import { sheetLegend, type SheetState, sheetState } from '../../../components/answerSheetGrid';
 import { failureText } from '../../../core/http';
@@ -6,7 +7,6 @@ import { services } from '../../../core/services';
 import { StorageKeys } from '../../../core/storageKeys';
 
 const CHAPTER_SOURCES = new Set(['practiceSubject', 'examSubject']);
-
 
 /** The answer sheet: the state of every question, jumps, redo and hand-in. */
 export default class AnswerSheetScreen extends QuovaScreen {
@@ -46,7 +46,7 @@ export default class AnswerSheetScreen extends QuovaScreen {
     const sheet = this.platform.storage.get(StorageKeys.answerSheetObj) as AnswerSheetObj | undefined;
     if (sheet && Array.isArray(sheet.answerSheet)) {
       for (const group of sheet.answerSheet) for (const entry of group.answerSheet) entry.isWrong = -1;
-      this.platform.storage.set(StorageKeys.answerSheetObj, sheet);
+      keepKey(StorageKeys.answerSheetObj, sheet);
     }
     const tempData = this.$store.state.tempData;
     this.$store.setTempData({ ...tempData, fromRedo: true, exerciseModel: 'practice' });
@@ -66,7 +66,9 @@ export default class AnswerSheetScreen extends QuovaScreen {
   }
 
   submit(): void {
-    this.platform.storage.set(StorageKeys.commitExamPaperFromAnswerSheet, true);
+    // Without the flag the exercise screen would not hand the paper in: stay here, the user has been told.
+    if (!keepKey(StorageKeys.commitExamPaperFromAnswerSheet, true)) return;
     void this.platform.navigation.navigateBack();
   }
+
 }

@@ -1,6 +1,6 @@
 import { keepKey } from '../../../common/keepKey';
 import type { AnswerSheetObj } from '../../../common/subject';
-import { sheetLegend, type SheetState, sheetState } from '../../../components/answerSheetGrid';
+import { sheetLegend, type SheetState } from '../../../components/answerSheetGrid';
 import { failureText } from '../../../core/http';
 import { QuovaScreen } from '../../../core/screen';
 import { services } from '../../../core/services';
@@ -31,10 +31,6 @@ export default class AnswerSheetScreen extends QuovaScreen {
     this.groups = Array.isArray(sheet?.answerSheet) ? sheet.answerSheet : [];
     this.haveHalfRight = Boolean(sheet?.haveHalfRight);
     this.isExam = this.$store.state.tempData.exerciseModel === 'exam';
-  }
-
-  stateOf(isWrong: number): SheetState {
-    return sheetState(isWrong, this.isExam);
   }
 
   jump(number: number): void {

@@ -63,15 +63,6 @@ export abstract class ReviewBookScreen extends QuovaScreen {
     return typeof stored === 'number' && Number.isInteger(stored) && stored >= 0 && stored < count ? stored : 0;
   }
 
-  /** Writes a key of the screen's own; a refused write is told to the user and the screen goes on. */
-  protected keep(key: StorageKey, value: number): void {
-    try {
-      this.platform.storage.set(key, value);
-    } catch (error) {
-      this.$store.reportRefusedWrite(key, error);
-    }
-  }
-
   /** Reads whether the course has mock papers, and the tree's tab when it has. */
   protected restoreChapterTab(key: StorageKey): void {
     this.haveMockExam = Boolean(this.platform.storage.get(StorageKeys.haveMockExam));

@@ -1,5 +1,6 @@
 import { CHAPTER_TABS, ReviewBookScreen, type ExerciseModel, type TypeGroup } from '../../common/reviewBook';
 import { services } from '../../core/services';
+import { keepKey } from '../../common/keepKey';
 import { StorageKeys } from '../../core/storageKeys';
 
 const MAIN_TABS = ['章节归类', '题型归类'];
@@ -35,14 +36,14 @@ export default class CollectionScreen extends ReviewBookScreen {
 
   changeMainTab(index: number): void {
     this.mainTab = index;
-    this.keep(StorageKeys.currentCollectTab, index);
+    keepKey(StorageKeys.currentCollectTab, index);
     void this.fetchMainTab();
   }
 
   changeChapterTab(index: number): void {
     this.chapterList = [];
     this.chapterTab = index;
-    this.keep(StorageKeys.currentCollectChapterTab, index);
+    keepKey(StorageKeys.currentCollectChapterTab, index);
     void this.fetchTree('customerCollect/myCollect');
   }
 

@@ -1,4 +1,5 @@
 import { CHAPTER_TABS, ReviewBookScreen, type ExerciseModel, type TypeGroup } from '../../common/reviewBook';
+import { keepKey } from '../../common/keepKey';
 import { StorageKeys } from '../../core/storageKeys';
 
 /** The wrong questions of the last `day` days; `day` 0 means all of them. */
@@ -37,13 +38,13 @@ export default class WrongScreen extends ReviewBookScreen {
 
   changeMainTab(index: number): void {
     this.mainTab = index;
-    this.keep(StorageKeys.showWrongType, index);
+    keepKey(StorageKeys.showWrongType, index);
     void this.fetchMainTab();
   }
 
   changeChapterTab(index: number): void {
     this.chapterTab = index;
-    this.keep(StorageKeys.currentWrongChapterTab, index);
+    keepKey(StorageKeys.currentWrongChapterTab, index);
     void this.fetchTree('customerWrong/wrong');
   }
 

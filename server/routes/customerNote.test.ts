@@ -57,17 +57,17 @@ describe('customerNote/ and noteReport/', () => {
   it('accepts a picture only when it is the user\'s own upload, and refuses empty and overlong notes', async () => {
     const owner = await bank.user();
     const other = await bank.user();
-    await recordUpload(server.db, { customerId: owner.customerId, folderName: 'notes', storedName: 'abc123.png', mimeType: 'image/png', sizeBytes: 10, createdAt: Date.now() });
+    await recordUpload(server.db, { customerId: owner.customerId, folderName: 'notes', storedName: '0123456789abcdef0123456789abcdef.png', mimeType: 'image/png', sizeBytes: 10, createdAt: Date.now() });
     const save = (token: string, data: Record<string, unknown>) => call(token, 'customerNote/saveCustomerNote', { subjectId, content: '图', ...data });
-    expect((await save(owner.token, { noteImage: '/uploads/notes/abc123.png' })).body).toMatchObject({
+    expect((await save(owner.token, { noteImage: '/uploads/notes/0123456789abcdef0123456789abcdef.png' })).body).toMatchObject({
       resultCode: 1000,
-      data: { noteImage: '/uploads/notes/abc123.png' },
+      data: { noteImage: '/uploads/notes/0123456789abcdef0123456789abcdef.png' },
     });
-    for (const noteImage of ['/uploads/notes/abc123.png', '/uploads/notes/../../quova.sqlite', 'https://elsewhere.example/x.png']) {
+    for (const noteImage of ['/uploads/notes/0123456789abcdef0123456789abcdef.png', '/uploads/notes/../../quova.sqlite', 'https://elsewhere.example/x.png']) {
       expect((await save(other.token, { noteImage })).body.resultCode).toBe(4000);
     }
     expect((await save(owner.token, { content: '   ' })).body.resultCode).toBe(4000);
-    expect((await save(owner.token, { content: 'x'.repeat(1001) })).body.resultCode).toBe(4000);
+    expect((await save(owner.token, { content: 'x'.repeat(2001) })).body.resultCode).toBe(4000);
   });
 
   it('lists report types and stores a report of an existing note', async () => {

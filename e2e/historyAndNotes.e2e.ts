@@ -38,6 +38,20 @@ async function openLeaf(page: Page, path: string[]): Promise<void> {
   }
 }
 
+/** A finger drag of 200 px to the left over `selector`, as a touch screen reports it. */
+async function swipeLeft(page: Page, selector: string): Promise<void> {
+  const box = (await visible(page, selector).first().boundingBox())!;
+  const [x, y] = [box.x + box.width - 40, box.y + box.height / 2];
+  const cdp = await page.context().newCDPSession(page);
+  await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [{ x, y }] });
+  for (let step = 1; step <= 10; step++) {
+    await cdp.send('Input.dispatchTouchEvent', { type: 'touchMove', touchPoints: [{ x: x - step * 20, y }] });
+    await page.waitForTimeout(16);
+  }
+  await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
+  await cdp.detach();
+}
+
 const LEAF = ['第二章 会计科目与账户', '第二节 账户与借贷记账法', '一、账户的结构'];
 
 describe('history', () => {
@@ -62,6 +76,27 @@ describe('history', () => {
     expect(await row.textContent()).toMatch(/\d+题\/10题/);
     await row.getByText('立即重做').click();
     await expect.poll(() => visible(page, '.position').textContent()).toContain('4/10');
+    await page.close();
+  });
+
+  it('deletes a record by swiping its row, and clears the whole kind from the navigation bar', async () => {
+    const page = await openApp('pages/me/history');
+    const rows = visible(page, '[data-testid="history-record"]');
+    await rows.first().waitFor();
+    const before = await rows.count();
+    await swipeLeft(page, '[data-testid="history-record"]');
+    await page.waitForTimeout(400);
+    await visible(page, '.history-delete').first().click();
+    await expect.poll(() => rows.count()).toBe(before - 1);
+
+    await page.getByText('考试记录').click();
+    await rows.first().waitFor();
+    await visible(page, '[data-testid="navigation-bar-button"]').first().click();
+    await page.locator('.van-dialog:visible').getByText('确定要清空当前科目下的所有考试记录吗?').waitFor();
+    await page.locator('.van-dialog__confirm:visible').click();
+    await expect.poll(() => rows.count()).toBe(0);
+    await page.reload();
+    await page.locator('.quova-no-data:visible').waitFor();
     await page.close();
   });
 });

@@ -129,4 +129,23 @@ describe('notes', () => {
     expect(await entry.locator('.my-note-stem').textContent()).toMatch(/^题目:[^<]+$/);
     await page.close();
   });
+
+  it('reports an error in a question with a picture and returns to it', async () => {
+    const page = await openApp('pages/index/practice/chapter');
+    await page.getByText('背题模式').first().click();
+    await openLeaf(page, LEAF);
+    await visible(page, '.quova-carousel-current .result').first().waitFor();
+    await visible(page, '.quova-carousel-current').getByText('纠错').click();
+
+    await visible(page, 'textarea[placeholder="请输入纠错内容"]').fill('选项B的说法有误');
+    const chooser = page.waitForEvent('filechooser');
+    await visible(page, '.error-feedback-add').click();
+    await (await chooser).setFiles(PICTURE);
+    await expect.poll(() => visible(page, '[data-testid="feedback-picture"] img').getAttribute('src')).toContain('/uploads/error_feedback/');
+    await visible(page, '.question-text-submit').click();
+    await page.getByText('提交成功，感谢您的反馈').waitFor();
+    await visible(page, '.quova-carousel-current .result').first().waitFor();
+    expect(await visible(page, '.error-feedback').count()).toBe(0);
+    await page.close();
+  });
 });

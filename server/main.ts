@@ -3,7 +3,15 @@ import type { FastifyInstance } from 'fastify';
 import type { Kysely } from 'kysely';
 import { buildApp } from './app';
 import { type Config, ConfigError, loadConfig } from './config';
-import { auditCommand, CommandError, exportCommand, importCommand, operatorCommand, passwordFromSettingOrStdin } from './admin/commands';
+import {
+  auditCommand,
+  CommandError,
+  errorReportCommand,
+  exportCommand,
+  importCommand,
+  operatorCommand,
+  passwordFromSettingOrStdin,
+} from './admin/commands';
 import { ImportError } from './content/importBank';
 import { seedDemoContent } from './content/seed';
 import { DatabaseFileError, describeDatabaseFailure, openDatabase } from './db/database';
@@ -16,7 +24,7 @@ import { PublishError, publishVersion } from './domain/publishVersion';
 
 const USAGE =
   'usage: main.ts [start | seed | import FILE [--format F] [--course ID] [--trial] | export COURSE_ID [--out FILE] | ' +
-  'operator add|password NAME | realname approve|reject CUSTOMER_ID [REASON] | add-version OPTIONS]';
+  'operator add|password NAME | realname approve|reject CUSTOMER_ID [REASON] | error-reports list|close ID | add-version OPTIONS]';
 
 /** A failure whose message is the whole story: printed alone, as one line. */
 class StartError extends Error {}
@@ -122,6 +130,10 @@ function operator(config: Config, args: string[]): Promise<void> {
   return withDatabase(config, async (db) => console.log(await operatorCommand(db, args, passwordFromSettingOrStdin)), 'the operator was not stored');
 }
 
+function errorReports(config: Config, args: string[]): Promise<void> {
+  return withDatabase(config, async (db) => console.log(await errorReportCommand(db, args)), 'the error reports could not be handled');
+}
+
 function seed(config: Config): Promise<void> {
   return withDatabase(
     config,
@@ -181,6 +193,7 @@ export async function main(args: string[] = process.argv.slice(2)): Promise<void
   if (command === 'export') return exportFile(config, args.slice(1));
   if (command === 'operator') return operator(config, args.slice(1));
   if (command === 'realname') return reviewRealName(config, args.slice(1));
+  if (command === 'error-reports') return errorReports(config, args.slice(1));
   if (command === 'add-version') return addVersion(config, args.slice(1));
   throw new StartError(USAGE);
 }

@@ -6,5 +6,5 @@ export const MAX_NOTE_LENGTH = 2000;
  * "x<y") is text and stays.
  */
 export function noteText(input: string): string {
-  return input.replace(/<!--[\s\S]*?-->|<\/?[A-Za-z][^>]*>/g, '').trim();
+  return input.replace(/<!--[\s\S]*?-->|<\/?[A-Za-z][^<>]*>/g, '').trim();
 }

@@ -208,6 +208,11 @@ describe('subject/ practice calls', () => {
     expect(ids).toHaveLength(6);
     expect(new Set(ids).size).toBe(6);
     expect([await bank.question('子一'), await bank.question('子二')].filter((id) => ids.includes(id))).toHaveLength(1);
+    for (let round = 0; round < 5; round++) {
+      const three = (await list(token, { getSubjectType: 'randomPracticeSubject', subjectNumber: 3, mergeSubSubjects: false })).subjects.map((s) => s.id);
+      expect(new Set(three).size).toBe(3);
+    }
+    expect((await call(token, 'subject/getSubjectList', { getSubjectType: 'randomPracticeSubject', subjectNumber: 201 })).body.resultCode).toBe(4000);
     const analysis = await call(token, 'subject/getAnswer', { subjectId: await bank.question('单选') });
     expect(analysis.body).toMatchObject({ resultCode: 1000, data: { analysis: '<p>选乙</p>' } });
   });

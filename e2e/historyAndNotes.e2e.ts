@@ -127,6 +127,15 @@ describe('notes', () => {
     await entry.waitFor();
     expect(await entry.locator('img.my-note-image').getAttribute('src')).toContain('/uploads/notes/');
     expect(await entry.locator('.my-note-stem').textContent()).toMatch(/^题目:[^<]+$/);
+
+    await entry.getByText('编辑').click();
+    const editor = visible(page, 'textarea[placeholder="请输入新的笔记内容"]');
+    expect(await editor.inputValue()).toBe('借方记增加，贷方记减少');
+    await editor.fill('资产类账户借方记增加');
+    await visible(page, '[data-testid="edit-note"]').getByText('提交').click();
+    await editor.waitFor({ state: 'hidden' });
+    await reopen(page, 'pages/me/myNote');
+    await visible(page, '[data-testid="my-note"]').filter({ hasText: '资产类账户借方记增加' }).waitFor();
     await page.close();
   });
 

@@ -92,3 +92,26 @@ describe('subjectMemory/getMemoryList and the memory run', () => {
     expect(await due(token)).toEqual([third]);
   });
 });
+
+describe('a shortened first memory period', () => {
+  it('makes a collected question due after the set seconds', async () => {
+    let now = Date.now();
+    let bank!: PracticeFixture;
+    const server = await createTestServer({
+      env: { QUOVA_MEMORY_FIRST_PERIOD_SECONDS: '2' },
+      clock: () => now,
+      prepare: async (db, config) => void (bank = await loadPracticeBank(db, config)),
+    });
+    try {
+      const { token } = await bank.user();
+      const call = (endpoint: string, data: Record<string, unknown> = {}) => signedCall(server.app, endpoint, data, { token, courseId: bank.courseId, t: now });
+      await call('customerCollect/collect', { subjectId: await bank.question('单选'), whether: true });
+      now += 1999;
+      expect((await call('subjectMemory/getMemoryList')).body.data).toEqual([]);
+      now += 1;
+      expect((await call('subjectMemory/getMemoryList')).body.data).toEqual([{ memroyId: 1, title: '第一个记忆周期', memoryCount: 1 }]);
+    } finally {
+      await server.close();
+    }
+  });
+});

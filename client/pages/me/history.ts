@@ -1,4 +1,5 @@
 import { clearExamRecord, clearPracticeRecord } from '../../common/clearRecords';
+import { keepKey } from '../../common/keepKey';
 import { startPractice } from '../../common/practice';
 import { toActive } from '../../common/toActive';
 import { failureMessage } from '../../core/message';
@@ -85,7 +86,7 @@ export default class HistoryScreen extends QuovaScreen {
     const { storage } = services().platform;
     const stored = Number(storage.get(StorageKeys.historyCurrentTab) ?? 0);
     this.currentTab = Number.isInteger(stored) && stored >= 0 && stored < this.kinds.length ? stored : 0;
-    if (this.currentTab !== stored) storage.set(StorageKeys.historyCurrentTab, this.currentTab);
+    if (this.currentTab !== stored) keepKey(StorageKeys.historyCurrentTab, this.currentTab);
     void this.getHistoryList();
   }
 
@@ -98,7 +99,7 @@ export default class HistoryScreen extends QuovaScreen {
   changeTab(index: number): void {
     this.historyList = [];
     this.currentTab = index;
-    services().platform.storage.set(StorageKeys.historyCurrentTab, index);
+    keepKey(StorageKeys.historyCurrentTab, index);
     void this.getHistoryList();
   }
 

@@ -6,6 +6,7 @@ import { addStudyCoins, studyCoinBalance } from '../db/repositories/studyCoins';
 import { subjectComboById } from '../db/repositories/subjectCombos';
 import { takeTurn } from '../db/repositories/writeTurns';
 import { banById, comboById } from '../db/repositories/videoCourses';
+import { inTransaction } from '../db/atomicBatch';
 import type { Database } from '../db/schema';
 import { minuteText } from './timeText';
 
@@ -77,7 +78,7 @@ function orderNo(time: number): string {
 }
 
 export async function grantSale(db: Kysely<Database>, input: SaleInput) {
-  return db.transaction().execute(async (trx) => {
+  return inTransaction(db, async (trx) => {
     const sale = await priced(trx, input.product);
     const expires = input.expires ?? (sale.validDays ? input.time + sale.validDays * DAY_MS : undefined);
     if (expires === undefined) throw new SaleError('a single course or class needs --until or --days');
@@ -105,7 +106,7 @@ export async function moveStudyCoins(
   db: Kysely<Database>,
   { customerId, studyCoin, reason, now }: { customerId: number; studyCoin: number; reason: string; now: number },
 ): Promise<number> {
-  return db.transaction().execute(async (trx) => {
+  return inTransaction(db, async (trx) => {
     await takeTurn(trx, `study-coins:${customerId}`);
     const balance = await studyCoinBalance(trx, customerId);
     if (balance + studyCoin < 0) throw new SaleError(`the balance is ${balance}; it cannot go below zero`);

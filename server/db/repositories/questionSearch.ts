@@ -1,4 +1,5 @@
-import { type Kysely, PostgresAdapter, sql, type Transaction } from 'kysely';
+import { type Kysely, PostgresAdapter, sql } from 'kysely';
+import { rowChunks } from '../atomicBatch';
 import type { ChapterKind, Database, QuestionSearchTable } from '../schema';
 import { takeTurn } from './writeTurns';
 
@@ -7,7 +8,6 @@ import { takeTurn } from './writeTurns';
 
 /** SQLite's trigram index finds substrings of three characters and more; shorter ones are scanned. */
 const TRIGRAM = 3;
-const ROWS_PER_STATEMENT = 500;
 
 export interface SearchQuery {
   courseId: number;
@@ -103,7 +103,7 @@ export async function replaceCourseRows(
   db: Kysely<Database>,
   courseId: number,
   version: string,
-  build: (trx: Transaction<Database>) => Promise<QuestionSearchTable[]>,
+  build: (trx: Kysely<Database>) => Promise<QuestionSearchTable[]>,
 ): Promise<void> {
   await db.transaction().execute(async (trx) => {
     await takeTurn(trx, `question-search:${courseId}`);
@@ -116,9 +116,7 @@ export async function replaceCourseRows(
       await sql`delete from question_search_fts where rowid not in (select question_id from question_search)`.execute(trx);
     }
     await trx.deleteFrom('question_search').where('course_id', '=', courseId).execute();
-    for (let start = 0; start < rows.length; start += ROWS_PER_STATEMENT) {
-      await trx.insertInto('question_search').values(rows.slice(start, start + ROWS_PER_STATEMENT)).execute();
-    }
+    for (const chunk of rowChunks(rows)) await trx.insertInto('question_search').values(chunk).execute();
     if (!postgres) {
       await sql`insert into question_search_fts (rowid, stem, options, analysis)
         select question_id, stem, options, analysis from question_search where course_id = ${courseId}`.execute(trx);
@@ -127,7 +125,7 @@ export async function replaceCourseRows(
   });
 }
 
-async function saveVersion(trx: Transaction<Database>, courseId: number, version: string): Promise<void> {
+async function saveVersion(trx: Kysely<Database>, courseId: number, version: string): Promise<void> {
   await trx
     .insertInto('question_search_state')
     .values({ course_id: courseId, content_version: version })

@@ -37,8 +37,13 @@ export async function main(questions = 20000): Promise<void> {
 
     const stems = await db.selectFrom('questions').select('content').where('course_id', '=', courseId).limit(ROUNDS).execute();
     const plain = stems.map((row) => row.content.replace(/<[^>]*>/g, ''));
-    for (const length of [2, 4]) {
-      const keywords = plain.map((text, index) => [...text].slice(index % 8, (index % 8) + length).join(''));
+    const cases = [
+      ['2-character keywords of stems', plain.map((text, index) => [...text].slice(index % 8, (index % 8) + 2).join(''))],
+      ['4-character keywords of stems', plain.map((text, index) => [...text].slice(index % 8, (index % 8) + 4).join(''))],
+      // A rare word is where a scan must read every text of the course to fill a page.
+      ['4-character keywords found nowhere', plain.map((_, index) => `无此${index}词`)],
+    ] as const;
+    for (const [label, keywords] of cases) {
       started = performance.now();
       for (const keyword of keywords) await searchQuestions(db, { courseId, keyword, scope: 'all', page: { pageNumber: 1, pageSize: 20 } });
       const indexMs = (performance.now() - started) / keywords.length;
@@ -60,7 +65,7 @@ export async function main(questions = 20000): Promise<void> {
       }
       const scanMs = (performance.now() - started) / keywords.length;
       console.log(
-        `search: ${length}-character keywords, one page of 20: index ${indexMs.toFixed(2)} ms (${Math.round(1000 / indexMs)} queries/s), ` +
+        `search: ${label}, one page of 20: index ${indexMs.toFixed(2)} ms (${Math.round(1000 / indexMs)} queries/s), ` +
           `full scan ${scanMs.toFixed(2)} ms (${Math.round(1000 / scanMs)} queries/s)`,
       );
     }

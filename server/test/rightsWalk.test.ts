@@ -91,6 +91,7 @@ const COVERAGE: Record<string, Coverage> = {
   // Video content is shared: any caller may name a combo, class, lesson or teacher; what a lesson yields (its
   // stream, handout, vendor id) follows the caller's rights, and notes, ratings and study records the token.
   'video/getVideoComboDetail': VIDEO,
+  'video/getVideoCombos': { shared: ['videoComboGroupId', 'examId'] },
   'video/getVideoBanList': VIDEO,
   'video/getLastStudyVideoBan': VIDEO,
   'video/getLastStudyVideo': VIDEO,

@@ -12,6 +12,7 @@ import {
   operatorCommand,
   passwordFromSettingOrStdin,
 } from './admin/commands';
+import { coinsCommand, grantCommand } from './admin/salesCommands';
 import { ImportError } from './content/importBank';
 import { seedDemoContent } from './content/seed';
 import { DatabaseFileError, describeDatabaseFailure, openDatabase } from './db/database';
@@ -24,7 +25,8 @@ import { PublishError, publishVersion } from './domain/publishVersion';
 
 const USAGE =
   'usage: main.ts [start | seed | import FILE [--format F] [--course ID] [--trial] | export COURSE_ID [--out FILE] | ' +
-  'operator add|password NAME | realname approve|reject CUSTOMER_ID [REASON] | error-reports list|close ID | add-version OPTIONS]';
+  'operator add|password NAME | realname approve|reject CUSTOMER_ID [REASON] | error-reports list|close ID | add-version OPTIONS | ' +
+  'grant CUSTOMER OPTIONS | coins CUSTOMER AMOUNT [--reason TEXT]]';
 
 /** A failure whose message is the whole story: printed alone, as one line. */
 class StartError extends Error {}
@@ -134,6 +136,11 @@ function errorReports(config: Config, args: string[]): Promise<void> {
   return withDatabase(config, async (db) => console.log(await errorReportCommand(db, args)), 'the error reports could not be handled');
 }
 
+/** `grant` and `coins`: the operator's sales, written the way the mall's screens read them. */
+function sell(config: Config, command: typeof grantCommand, args: string[], failure: string): Promise<void> {
+  return withDatabase(config, async (db) => console.log(await command(db, args, Date.now())), failure);
+}
+
 function seed(config: Config): Promise<void> {
   return withDatabase(
     config,
@@ -195,6 +202,8 @@ export async function main(args: string[] = process.argv.slice(2)): Promise<void
   if (command === 'realname') return reviewRealName(config, args.slice(1));
   if (command === 'error-reports') return errorReports(config, args.slice(1));
   if (command === 'add-version') return addVersion(config, args.slice(1));
+  if (command === 'grant') return sell(config, grantCommand, args.slice(1), 'the order was not recorded');
+  if (command === 'coins') return sell(config, coinsCommand, args.slice(1), 'the movement was not recorded');
   throw new StartError(USAGE);
 }
 

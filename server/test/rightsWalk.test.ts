@@ -91,6 +91,7 @@ const COVERAGE: Record<string, Coverage> = {
   // Video content is shared: any caller may name a combo, class, lesson or teacher; what a lesson yields (its
   // stream, handout, vendor id) follows the caller's rights, and notes, ratings and study records the token.
   'video/getVideoComboDetail': VIDEO,
+  'video/getVideoCombos': { shared: ['videoComboGroupId', 'examId'] },
   'video/getVideoBanList': VIDEO,
   'video/getLastStudyVideoBan': VIDEO,
   'video/getLastStudyVideo': VIDEO,
@@ -213,6 +214,28 @@ const COVERAGE: Record<string, Coverage> = {
         return { courseId: walk.courseId };
       },
       missing: { courseId: 999_999 },
+    },
+  },
+  'mall/getComboList': { shared: ['courseId', 'provinceId'] },
+  'course/getWechatGroupV2': { shared: ['courseId', 'customerCourseId'] },
+  // Materials are course content, opened by rights; the list of downloaded ones is the caller's own.
+  'material/getHaveMaterial': { shared: ['courseId'] },
+  'material/getMaterial': { shared: ['courseId'] },
+  'material/getMaterialUrl': { shared: ['materialId', 'courseId'] },
+  'material/addMyMaterial': { shared: ['materialId'] },
+  'material/deleteMyMaterial': {
+    owned: {
+      fields: ['materialId'],
+      make: async (walk, { token }) => {
+        const { id } = await walk.server.db
+          .insertInto('materials')
+          .values({ course_id: walk.courseId, material_name: '讲义', file_type: 'PDF', vip_type_name: '免费资料', file_size: 10, file_url: '/a.pdf', trial: 1, sort: 1, created_at: Date.now() })
+          .returning('id')
+          .executeTakeFirstOrThrow();
+        await walk.call('material/addMyMaterial', { materialId: id }, token);
+        return { materialId: id };
+      },
+      missing: { materialId: 999_999 },
     },
   },
   'realName/submitRealName': {

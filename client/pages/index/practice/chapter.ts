@@ -1,5 +1,5 @@
 import { buildChapterTree, findChapter, toggledStatus } from '../../../common/chapterTree';
-import { clearPracticeRecord } from '../../../common/clearPracticeRecord';
+import { clearPracticeRecord } from '../../../common/clearRecords';
 import { startPractice } from '../../../common/practice';
 import { toActive } from '../../../common/toActive';
 import { failureText } from '../../../core/http';

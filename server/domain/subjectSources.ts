@@ -185,7 +185,26 @@ async function oneQuestion(context: SourceContext, subjectId: number): Promise<C
   return { ids: [(await context.access.openQuestion(context.db, subjectId)).id] };
 }
 
+// Review and drawn runs are there to be answered again: earlier answers (from chapter practice) would show each
+// question judged already, so a redo could not be answered and a memory run could never advance a question.
+const FRESH_RUNS: ReadonlySet<SubjectSource> = new Set([
+  'wrongSubject',
+  'errorSubject',
+  'errorTimeSubject',
+  'collectSubject',
+  'collectSubjects',
+  'memorySubject',
+  'randomPracticeSubject',
+  'errorRankSubject',
+  'collectRankSubject',
+]);
+
 export async function chooseSubjects(context: SourceContext, query: SourceQuery): Promise<Chosen> {
+  const chosen = await chooseBySource(context, query);
+  return FRESH_RUNS.has(query.getSubjectType) ? { ...chosen, blank: true } : chosen;
+}
+
+async function chooseBySource(context: SourceContext, query: SourceQuery): Promise<Chosen> {
   const { db } = context;
   const scope = scopeOf(context);
   switch (query.getSubjectType) {

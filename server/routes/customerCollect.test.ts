@@ -18,7 +18,7 @@ describe('customerCollect/, customerWrong/, customerSettings/, share/, answerQue
   const call = (token: string, endpoint: string, data: Record<string, unknown> = {}) =>
     signedCall(server.app, endpoint, data, { token, courseId: bank.courseId });
   const listOf = async (token: string, getSubjectType: string) =>
-    ((await call(token, 'subject/getSubjectList', { getSubjectType, subjectTypeId: -1 })).body.data as { subjects: { id: number; collect: boolean }[] })
+    ((await call(token, 'subject/getSubjectList', { getSubjectType, subjectTypeId: -1 })).body.data as { subjects: { id: number; collect: boolean; record: { isWrong: number } }[] })
       .subjects;
 
   it('collects and uncollects, and the site-wide ranking follows', async () => {
@@ -37,12 +37,14 @@ describe('customerCollect/, customerWrong/, customerSettings/, share/, answerQue
   it('brings a collected question back for review after 30 minutes, then after the next period once reviewed', async () => {
     const { token, customerId } = await bank.user();
     const subjectId = await bank.question('单选');
+    // Answered once in chapter practice: the memory run still asks it afresh.
+    await call(token, 'subject/savePracticeRecord', { subjectId, answer: 'A', getSubjectType: 'practiceSubject' });
     await call(token, 'customerCollect/collect', { subjectId, whether: true });
     expect(await listOf(token, 'memorySubject')).toEqual([]);
     const row = () => server.db.selectFrom('collections').selectAll().where('customer_id', '=', customerId).executeTakeFirstOrThrow();
     expect(Number((await row()).memory_due_at) - Date.now()).toBeGreaterThan(29 * 60_000);
     await server.db.updateTable('collections').set({ memory_due_at: 0 }).where('customer_id', '=', customerId).execute();
-    expect((await listOf(token, 'memorySubject')).map((s) => s.id)).toEqual([subjectId]);
+    expect((await listOf(token, 'memorySubject')).map((s) => [s.id, s.record.isWrong])).toEqual([[subjectId, -1]]);
     await call(token, 'subject/savePracticeRecord', { subjectId, answer: 'B', getSubjectType: 'memorySubject' });
     const reviewed = await row();
     expect(reviewed.memory_stage).toBe(1);

@@ -131,6 +131,8 @@ describe('subject/ practice calls', () => {
     expect(entries.find((entry) => entry.number === 6)?.isWrong).toBe(-1);
     const wrong = await list(token, { getSubjectType: 'wrongSubject', subjectTypeId: -1 });
     expect(wrong.subjects.map((subject) => subject.id)).toEqual([single, await bank.question('判断')]);
+    // A redo from the wrong book starts unanswered, so the questions can be answered again.
+    expect(wrong.subjects.map((subject) => subject.record.isWrong)).toEqual([-1, -1]);
   });
 
   it('takes a question out of the wrong book after the set number of right answers in a row', async () => {

@@ -18,8 +18,9 @@ describe('screen loader', () => {
     const screen = module.create('pages/me/collection') as PlaceholderScreen;
     expect(module.view).toBe(PlaceholderView);
     expect(screen).toMatchObject({ title: '我的收藏', drawsOwnBar: true, isTab: false });
-    expect((await loadScreen('pages/mall/index')).create('pages/mall/index')).toMatchObject({
-      title: '商城',
+    expect((await loadScreen('pages/me/index')).create('pages/me/index')).toMatchObject({
+      title: '',
+      drawsOwnBar: true,
       drawsOwnBar: false,
       isTab: true,
     });

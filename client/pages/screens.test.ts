@@ -21,7 +21,6 @@ describe('screen loader', () => {
     expect((await loadScreen('pages/me/index')).create('pages/me/index')).toMatchObject({
       title: '',
       drawsOwnBar: true,
-      drawsOwnBar: false,
       isTab: true,
     });
   });

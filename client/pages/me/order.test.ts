@@ -21,7 +21,7 @@ async function openApp(appInfo: Record<string, unknown>): Promise<TestClient> {
   return client;
 }
 
-async function open<T>(client: TestClient, url: string): Promise<T> {
+async function open<T extends object>(client: TestClient, url: string): Promise<T> {
   await client.fake.platform.navigation.navigateTo(url);
   await vi.advanceTimersByTimeAsync(0);
   return client.fake.currentScreen<T>()!;

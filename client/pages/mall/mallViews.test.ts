@@ -80,7 +80,9 @@ describe('mall views', () => {
       '精讲班 支付时间：2026-12-01 10:00 到期时间：2027-12-01 支付方式：线下支付 ￥990',
       '精讲班 支付时间：2026-12-01 10:00 到期时间：2027-12-01 支付方式：线下支付 订单编号：Q2026',
     ]);
-    const empty = await draw(OrderView, new OrderScreen(), () => undefined);
+    const empty = await draw(OrderView, new OrderScreen(), (page) => {
+      page.loaded = true;
+    });
     expect(texts(empty, '.quova-no-data')).toEqual(['暂无数据']);
   });
 });

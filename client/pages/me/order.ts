@@ -28,6 +28,8 @@ export default class OrderScreen extends QuovaScreen {
   orderList: OrderRecord[] = [];
   pageNumber = 1;
   isLastPage = false;
+  /** A page of the current tab has come, so an empty list means no orders. */
+  loaded = false;
   /** Counts tab changes, so a page asked for under the other tab is dropped when it comes. */
   private listGeneration = 0;
 
@@ -47,6 +49,7 @@ export default class OrderScreen extends QuovaScreen {
     this.tabIndex = index;
     this.listGeneration += 1;
     this.isLastPage = false;
+    this.loaded = false;
     this.pageNumber = 1;
     this.orderList = [];
     void this.getOrders();
@@ -72,6 +75,7 @@ export default class OrderScreen extends QuovaScreen {
       this.orderList = [...this.orderList, ...(Array.isArray(data?.list) ? data.list : [])];
       this.isLastPage = data?.isLastPage === true;
       this.pageNumber += 1;
+      this.loaded = true;
     } catch (failure) {
       showFailure(failure);
     }

@@ -1,0 +1,91 @@
+import { join } from 'node:path';
+import Database from 'better-sqlite3';
+import type { Page } from 'playwright-core';
+import { beforeAll, describe, expect, it } from 'vitest';
+import { DEMO_USER_NAME } from '../server/content/seed';
+import { demoLearnerToken } from './support/demoLearner';
+import { e2eSession } from './support/session';
+import { DEMO_COURSE, seedStorage } from './support/storage';
+
+// The mall and the order list of the demo learner, drawn from the demo content the server loaded.
+
+const session = e2eSession();
+let token: string;
+
+beforeAll(async () => {
+  token = await demoLearnerToken(session.server.dataDir);
+});
+
+/** Rows of the server's database, read on the side. */
+function stored<T>(sql: string, ...params: unknown[]): T[] {
+  const db = new Database(join(session.server.dataDir, 'quova.sqlite'), { readonly: true });
+  try {
+    return db.prepare(sql).all(...params) as T[];
+  } finally {
+    db.close();
+  }
+}
+
+const screen = (page: Page, route: string) => page.locator(`[data-route="${route}"]`);
+
+async function openClient(path = ''): Promise<Page> {
+  const page = await session.browser.newPage({ viewport: { width: 390, height: 844 }, isMobile: true, hasTouch: true });
+  await seedStorage(page, { token, customerCourse: DEMO_COURSE });
+  await page.goto(`${session.server.url}${path}`);
+  return page;
+}
+
+const yuan = (fen: number) => `￥${Number((fen / 100).toFixed(2))}`;
+
+describe('mall and orders on the real server', () => {
+  it('lists the course’s question-bank packages with yuan prices, and its video courses under "课程"', async () => {
+    const combos = stored<{ combo_name: string; price: number }>(
+      `select c.combo_name, c.price from subject_combos c join subject_combo_courses cc on cc.subject_combo_id = c.id
+       where cc.course_id = ? order by c.sort, c.id`,
+      DEMO_COURSE.courseId,
+    );
+    expect(combos.length).toBeGreaterThan(0);
+    const page = await openClient();
+    await page.locator('[data-testid="tab-bar"]').getByText('商城').click();
+    const mall = screen(page, 'pages/mall/index');
+    const cards = mall.locator('[data-testid="subject-combo"]');
+    await cards.first().waitFor();
+    expect(await cards.locator('.mall-combo-name').allTextContents()).toEqual(combos.map((combo) => combo.combo_name));
+    const priced = combos.find((combo) => combo.price > 0)!;
+    await expect.poll(() => cards.filter({ hasText: priced.combo_name }).locator('.mall-combo-price').textContent()).toContain(yuan(priced.price));
+
+    await mall.locator('.tab').filter({ hasText: '课程' }).click();
+    const courses = mall.locator('[data-testid="video-combo-card"]');
+    await courses.first().waitFor();
+    expect(await courses.count()).toBeGreaterThan(0);
+    for (const price of await courses.locator('.video-combo-price').allTextContents()) expect(price).toMatch(/^￥\d+(\.\d{1,2})?$/);
+
+    // A single combo leads to its video course screen.
+    await courses.first().click();
+    await page.locator('[data-route^="pages/index/video/videoDetail"], [data-route="pages/mall/videoComboList"]').first().waitFor();
+    await page.close();
+  });
+
+  it('shows the demo learner’s question-bank and course orders under their tabs', async () => {
+    const orders = stored<{ combo_name: string; type: number; pay_total: number }>(
+      `select o.combo_name, o.type, o.pay_total from orders o join customers c on c.id = o.customer_id
+       where c.user_name = ? and o.status = 'paid' order by o.created_at desc, o.id desc`,
+      DEMO_USER_NAME,
+    );
+    const ofType = (type: number) => orders.filter((order) => order.type === type).map((order) => order.combo_name);
+    expect(ofType(1).length).toBeGreaterThan(0);
+    expect(ofType(2).length).toBeGreaterThan(0);
+    const page = await openClient('/#/pages/me/order');
+    const list = screen(page, 'pages/me/order');
+    const rows = list.locator('[data-testid="order"]');
+    await rows.first().waitFor();
+    expect(await rows.locator('.order-name').allTextContents()).toEqual(ofType(1).slice(0, 20));
+    expect(await rows.locator('.order-amount').count()).toBe(0);
+
+    await list.locator('.tab').filter({ hasText: '课程订单' }).click();
+    await expect.poll(() => rows.locator('.order-name').allTextContents()).toEqual(ofType(2).slice(0, 20));
+    const paid = orders.find((order) => order.type === 2 && order.pay_total > 0);
+    if (paid) await expect.poll(() => rows.filter({ hasText: paid.combo_name }).locator('.order-amount').textContent()).toContain(yuan(paid.pay_total));
+    await page.close();
+  });
+});

@@ -51,8 +51,11 @@ describe('mall and orders on the real server', () => {
     const cards = mall.locator('[data-testid="subject-combo"]');
     await cards.first().waitFor();
     expect(await cards.locator('.mall-combo-name').allTextContents()).toEqual(combos.map((combo) => combo.combo_name));
-    const priced = combos.find((combo) => combo.price > 0)!;
-    await expect.poll(() => cards.filter({ hasText: priced.combo_name }).locator('.mall-combo-price').textContent()).toContain(yuan(priced.price));
+    expect(combos.map((combo) => combo.combo_name)).toContain('会计基础题库');
+    for (const combo of combos) {
+      const price = await cards.filter({ hasText: combo.combo_name }).locator('.mall-combo-price').allTextContents();
+      expect(price.map((text) => text.trim())).toEqual(combo.price > 0 ? [yuan(combo.price)] : []);
+    }
 
     await mall.locator('.tab').filter({ hasText: '课程' }).click();
     const courses = mall.locator('[data-testid="video-combo-card"]');
@@ -73,8 +76,8 @@ describe('mall and orders on the real server', () => {
       DEMO_USER_NAME,
     );
     const ofType = (type: number) => orders.filter((order) => order.type === type).map((order) => order.combo_name);
-    expect(ofType(1).length).toBeGreaterThan(0);
-    expect(ofType(2).length).toBeGreaterThan(0);
+    expect(ofType(1)).toEqual(['会计专业全科题库', '会计基础题库']);
+    expect(ofType(2)).toEqual(['会计基础精讲课']);
     const page = await openClient('/#/pages/me/order');
     const list = screen(page, 'pages/me/order');
     const rows = list.locator('[data-testid="order"]');
@@ -84,8 +87,9 @@ describe('mall and orders on the real server', () => {
 
     await list.locator('.tab').filter({ hasText: '课程订单' }).click();
     await expect.poll(() => rows.locator('.order-name').allTextContents()).toEqual(ofType(2).slice(0, 20));
-    const paid = orders.find((order) => order.type === 2 && order.pay_total > 0);
-    if (paid) await expect.poll(() => rows.filter({ hasText: paid.combo_name }).locator('.order-amount').textContent()).toContain(yuan(paid.pay_total));
+    const paid = orders.find((order) => order.type === 2)!;
+    expect(paid.pay_total).toBeGreaterThan(0);
+    expect((await rows.locator('.order-amount').textContent())!.trim()).toBe(yuan(paid.pay_total));
     await page.close();
   });
 });

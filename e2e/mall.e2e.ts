@@ -7,7 +7,7 @@ import { demoLearnerToken } from './support/demoLearner';
 import { e2eSession } from './support/session';
 import { DEMO_COURSE, seedStorage } from './support/storage';
 
-// The mall and the order list of the demo learner, drawn from the demo content the server loaded.
+// The mall, the order list, the exam guide and the study group of the demo learner, from the demo content the server loaded.
 
 const session = e2eSession();
 let token: string;
@@ -37,7 +37,7 @@ async function openClient(path = ''): Promise<Page> {
 
 const yuan = (fen: number) => `￥${Number((fen / 100).toFixed(2))}`;
 
-describe('mall and orders on the real server', () => {
+describe('mall, orders, exam guide and study group on the real server', () => {
   it('lists the course’s question-bank packages with yuan prices, and its video courses under "课程"', async () => {
     const combos = stored<{ combo_name: string; price: number }>(
       `select c.combo_name, c.price from subject_combos c join subject_combo_courses cc on cc.subject_combo_id = c.id
@@ -91,5 +91,30 @@ describe('mall and orders on the real server', () => {
     expect(paid.pay_total).toBeGreaterThan(0);
     expect((await rows.locator('.order-amount').textContent())!.trim()).toBe(yuan(paid.pay_total));
     await page.close();
+  });
+
+  it('walks the exam guide into a heading and opens its articles; shows the course’s study-group picture', async () => {
+    const page = await openClient('/#/pages/index/examGuide');
+    const guide = screen(page, 'pages/index/examGuide');
+    const rows = guide.locator('[data-testid="guide-row"]');
+    await rows.first().waitFor();
+    expect(await rows.allTextContents()).toEqual(['报名指南', '备考建议']);
+    await rows.filter({ hasText: '报名指南' }).click();
+    await expect.poll(() => rows.allTextContents()).toEqual(['报考条件', '报名流程']);
+    for (const [title, text] of [['报名流程', '上传照片并提交审核'], ['报考条件', '具体条件以主管部门发布的当年报名通知为准']]) {
+      await rows.filter({ hasText: title }).click();
+      const article = screen(page, 'pages/index/examGuideDetail').locator('[data-testid="guide-article"]');
+      await expect.poll(() => article.textContent()).toContain(text);
+      await page.goBack();
+      await screen(page, 'pages/index/examGuideDetail').waitFor({ state: 'detached' });
+    }
+
+    await page.close();
+
+    const groupPage = await openClient(`/#/pages/discover/wechatGroup?courseId=${DEMO_COURSE.courseId}`);
+    const code = screen(groupPage, 'pages/discover/wechatGroup').locator('[data-testid="group-code"]');
+    await code.waitFor();
+    await expect.poll(() => code.evaluate((image: HTMLImageElement) => image.complete && image.naturalWidth > 0)).toBe(true);
+    await groupPage.close();
   });
 });

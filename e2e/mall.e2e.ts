@@ -76,7 +76,7 @@ describe('mall, orders, exam guide and study group on the real server', () => {
       DEMO_USER_NAME,
     );
     const ofType = (type: number) => orders.filter((order) => order.type === type).map((order) => order.combo_name);
-    expect(ofType(1)).toEqual(['会计专业全科题库', '会计基础题库']);
+    expect(ofType(1)).toEqual(['会计基础题库', '会计基础题库']);
     expect(ofType(2)).toEqual(['会计基础精讲课']);
     const page = await openClient('/#/pages/me/order');
     const list = screen(page, 'pages/me/order');

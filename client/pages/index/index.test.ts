@@ -43,6 +43,9 @@ async function openHome({ course = COURSE, hot = [], showVideo = true, options =
   script.respond('homePage/record', reply(answer(1000, { practice: [{ chapterId: 11, chapterName: '第一章', answerTime: 't', answerCount: 2, subjectTotal: 9 }], exam: [{ chapterId: 21, chapterName: '试卷A', answerTime: 't', score: 80 }] })));
   script.respond('live/getLives', reply(answer(1000, LIVES)));
   script.respond('homePage/getHotVideoCombos', reply(answer(1000, hot)));
+  // Screens the grid opens load their own lists.
+  script.respond('mall/getComboList', reply(answer(1000, { subjectCombos: [], videoCombos: [] })));
+  script.respond('examGuide/getExamGuideList', reply(answer(1000, [])));
   await client.fake.start();
   await vi.advanceTimersByTimeAsync(300);
   return { client, home: client.fake.screens()[0].instance as HomeScreen };

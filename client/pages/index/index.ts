@@ -4,11 +4,11 @@ import { services } from '../../core/services';
 import { failureMessage } from '../../core/message';
 import type { LiveEntry } from '../../core/lives';
 import { EXERCISE_ROUTE } from '../../common/practice';
+import { videoComboEntryRoute, type VideoComboEntry } from '../../common/videoComboEntry';
 import { randomTest } from '../../core/randomTest';
 import { StorageKeys } from '../../core/storageKeys';
 import { defaultTempData } from '../../core/store';
 import { checkVersion, type UpdateHost } from '../../core/update';
-import { priceText } from '../../core/price';
 
 export interface Banner {
   bannerId: number | string;
@@ -33,16 +33,7 @@ export interface HomeData {
   showGrey?: boolean;
 }
 
-export interface HotCourse {
-  videoComboId: number | string;
-  videoComboName: string;
-  picture: string;
-  videoCount: number;
-  price: number;
-  groupType: number;
-  origin: number | string;
-  examId: number | string;
-}
+export type HotCourse = VideoComboEntry;
 
 export interface PracticeRecord {
   chapterId: number | string;
@@ -82,8 +73,6 @@ const GRID_ROUTES: Record<string, string> = {
 function hasValue(value: unknown): boolean {
   return value !== undefined && value !== null && value !== '';
 }
-
-export { priceText } from '../../core/price';
 
 /** The home tab: the hub of the current course, refreshed at every showing. */
 export default class HomeScreen extends QuovaScreen implements UpdateHost {
@@ -287,14 +276,10 @@ export default class HomeScreen extends QuovaScreen implements UpdateHost {
   }
 
   tapHotCourse(course: HotCourse): void {
-    if (Number(course.groupType) === 0) {
-      void this.navTo(`/pages/index/video/videoDetail?videoComboId=${course.videoComboId}&origin=${course.origin}`);
-    } else if (Number(course.groupType) === 1) {
-      void this.navTo(
-        `/pages/mall/videoComboList?videoComboGroupId=${course.videoComboId}&origin=${course.origin}&examId=${course.examId}`,
-      );
-    }
+    const route = videoComboEntryRoute(course);
+    if (route) void this.navTo(route);
   }
+
 
   openHistory(tab: 0 | 1): void {
     services().platform.storage.set(StorageKeys.historyCurrentTab, tab);
@@ -323,10 +308,6 @@ export default class HomeScreen extends QuovaScreen implements UpdateHost {
       this.setPracticeContext(record, 'examSubject', exerciseModel);
       void nextTick(() => this.navTo(EXERCISE_ROUTE));
     }, GATE_MS);
-  }
-
-  priceText(fen: number): string {
-    return priceText(fen);
   }
 
   /** The share menu's message; a cancelled menu is no failure to report. */

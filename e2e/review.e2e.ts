@@ -56,7 +56,7 @@ async function openLeaf(page: Page, path: string[]): Promise<void> {
 }
 
 describe('review screens', () => {
-  it('finds a wrongly answered question in the wrong book by type, opens it there and deletes it', async () => {
+  it('finds a wrongly answered question in the wrong book by type, practises it right there and deletes it', async () => {
     const page = await openAt('pages/me/wrong');
     await visible(page, '[data-testid="navigation-bar-button"]').click();
     await confirmDialog(page, '确定要清空当前科目的全部错题吗？');
@@ -89,6 +89,10 @@ describe('review screens', () => {
     await expect.poll(() => single.textContent()).toContain('错题：1');
     await single.getByText('重做').click();
     await expect.poll(() => position(page)).toContain('1/1');
+    // The redo starts unanswered: practise it right.
+    expect(await visible(page, '.quova-carousel-current .result').count()).toBe(0);
+    await visible(page, '.quova-carousel-current .option[data-prefix="D"]').click();
+    await expect.poll(() => visible(page, '.quova-carousel-current .result').textContent()).toContain('回答正确');
     expect(await visible(page, '.quova-carousel-current .result').textContent()).toContain('参考答案：D');
     await visible(page, '[data-action="delete-wrong"]').click();
     await page.locator('.van-toast:visible').waitFor();

@@ -5,6 +5,7 @@ import { setMaxListeners } from 'node:events';
 import http from 'node:http';
 import type { Envelope, Fields } from '../protocol';
 import { formEncode, signedFields } from '../server/test/signedCall';
+import { keepAliveAgent } from './keepAliveAgent';
 
 export interface LearnerFigures {
   /** Milliseconds of each call, per endpoint. */
@@ -138,7 +139,7 @@ export async function runLearners(options: LearnerOptions): Promise<LearnerFigur
   const figures: LearnerFigures = { latencies: new Map(), callsPerServer: new Map(), errors: new Map(), answersSent: 0, acknowledged: [], seconds: 0 };
   // Every waiting learner listens for the end of the run.
   if (options.signal) setMaxListeners(options.learners + 10, options.signal);
-  const agent = new http.Agent({ keepAlive: true, maxSockets: options.learners });
+  const agent = keepAliveAgent(options.learners);
   const clients = options.ports.map((port) => new Client(port, agent, figures));
   const started = performance.now();
   const deadline = Date.now() + options.seconds * 1000;

@@ -16,6 +16,7 @@ import { formEncode, signedFields, TEST_SIGN_KEY } from '../server/test/signedCa
 import { openBenchSites } from './benchSite';
 import { LOAD_SETTINGS } from './loadSettings';
 import { startImport, startServer } from './serverProcess';
+import { keepAliveAgent } from './keepAliveAgent';
 
 const PROBE_EVERY_MS = 10;
 const WARM_UP_MS = 1000;
@@ -30,7 +31,7 @@ const HEADERS = {
 const WRITERS = `
 const http = require('node:http');
 const { port, body, headers, writers } = JSON.parse(process.argv[1]);
-const agent = new http.Agent({ keepAlive: true, maxSockets: writers });
+const agent = keepAliveAgent(writers);
 let running = true;
 let stored = 0;
 const failures = {};
@@ -118,7 +119,7 @@ interface Probes {
 /** Probes until `done` settles: calls every 10 ms on one kept-alive connection, a new connection every 50 ms. */
 async function probeWhile(port: number, done: Promise<unknown>): Promise<Probes> {
   const body = formEncode(signedFields({}, TEST_SIGN_KEY));
-  const agent = new http.Agent({ keepAlive: true, maxSockets: 1 });
+  const agent = keepAliveAgent(1);
   const probes: Probes = { calls: [], answers: [], connects: [] };
   let finished = false;
   void done.finally(() => (finished = true));

@@ -132,7 +132,7 @@ describe('discover tab', () => {
   });
 
   it('in a browser opens the study-group screen itself', async () => {
-    const { client, discover } = await openDiscover({ options: { platform: 'other' } });
+    const { client, discover } = await openDiscover({ options: { wechatReachable: false } });
     expect(labels(discover)).toContain('加入学习群');
     discover.tapEntry(entry(discover, '加入学习群'));
     await vi.advanceTimersByTimeAsync(0);

@@ -48,8 +48,8 @@ export default class DiscoverScreen extends QuovaScreen {
   wechatGroup: WechatGroup = {};
   hasMaterial = false;
   hasInstalledWechat = false;
-  /** A browser has no WeChat: the group entry opens the study-group screen with its QR picture instead. */
-  readonly inBrowser = services().platform.device.getSystemInfo().platform === 'other';
+  /** Without WeChat (a browser), the group entry opens the study-group screen with its QR picture instead. */
+  readonly wechatReachable = services().platform.wechat.reachable();
 
   get courseId(): unknown {
     return this.$store.state.customerCourse.courseId;
@@ -61,7 +61,7 @@ export default class DiscoverScreen extends QuovaScreen {
   }
 
   get showJoinGroup(): boolean {
-    return (this.hasInstalledWechat || this.inBrowser) && Boolean(this.wechatGroup.miniProgramUrl);
+    return (this.hasInstalledWechat || !this.wechatReachable) && Boolean(this.wechatGroup.miniProgramUrl);
   }
 
   get entries(): DiscoverEntry[] {
@@ -90,8 +90,8 @@ export default class DiscoverScreen extends QuovaScreen {
     void this.fetch<number>('course/examDate', {}, (days) => {
       this.examDate = Number(days) > 0 ? Math.trunc(Number(days)) : 0;
     });
-    void this.fetch<boolean>('material/getHaveMaterial', { courseId }, (has) => {
-      this.hasMaterial = has === true;
+    void this.fetch<unknown>('material/getHaveMaterial', { courseId }, (has) => {
+      this.hasMaterial = has === true || has === 1;
     });
   }
 
@@ -129,7 +129,7 @@ export default class DiscoverScreen extends QuovaScreen {
       return;
     }
     const courseId = String(this.courseId);
-    if (this.inBrowser) {
+    if (!this.wechatReachable) {
       await this.navTo(`${STUDY_GROUP_PAGE}?courseId=${encodeURIComponent(courseId)}`);
       return;
     }

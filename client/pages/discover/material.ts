@@ -24,7 +24,7 @@ const MY_MATERIALS_TAB = 1;
 
 function materialsOf(data: unknown): Material[] {
   const list = (data as { list?: unknown } | null)?.list;
-  return Array.isArray(list) ? (list as Material[]) : [];
+  return Array.isArray(list) ? (list as Material[]).slice(0, MATERIAL_PAGE.pageSize) : [];
 }
 
 /** "资料下载": the course's materials and the user's downloaded ones; a material downloads once and opens from the device after. */

@@ -37,6 +37,13 @@ import { subjectExamRoutes } from './routes/subjectExam';
 import { updateLogRoutes } from './routes/updateLog';
 import { videoRoutes } from './routes/video';
 import { videoNoteRoutes } from './routes/videoNote';
+import { courseRoutes } from './routes/course';
+import { customerOrderRoutes } from './routes/customerOrder';
+import { examGuideRoutes } from './routes/examGuide';
+import { mallRoutes } from './routes/mall';
+import { materialRoutes } from './routes/material';
+import { searchSubjectsRoutes } from './routes/searchSubjects';
+import { worshipRoutes } from './routes/worship';
 
 export interface BuildAppOptions {
   config: Config;
@@ -74,6 +81,7 @@ const ROUTE_FAMILIES = [
   videoRoutes,
   videoNoteRoutes,
   studyRoutes,
+  mallRoutes, customerOrderRoutes, courseRoutes, materialRoutes, searchSubjectsRoutes, worshipRoutes, examGuideRoutes,
 ];
 
 export async function buildApp(options: BuildAppOptions): Promise<FastifyInstance> {

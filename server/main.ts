@@ -4,6 +4,7 @@ import type { Kysely } from 'kysely';
 import { buildApp } from './app';
 import { type Config, ConfigError, loadConfig } from './config';
 import { auditCommand, CommandError, exportCommand, importCommand, operatorCommand, passwordFromSettingOrStdin } from './admin/commands';
+import { coinsCommand, grantCommand } from './admin/salesCommands';
 import { ImportError } from './content/importBank';
 import { seedDemoContent } from './content/seed';
 import { DatabaseFileError, describeDatabaseFailure, openDatabase } from './db/database';
@@ -16,7 +17,8 @@ import { PublishError, publishVersion } from './domain/publishVersion';
 
 const USAGE =
   'usage: main.ts [start | seed | import FILE [--format F] [--course ID] [--trial] | export COURSE_ID [--out FILE] | ' +
-  'operator add|password NAME | realname approve|reject CUSTOMER_ID [REASON] | add-version OPTIONS]';
+  'operator add|password NAME | realname approve|reject CUSTOMER_ID [REASON] | add-version OPTIONS | grant CUSTOMER OPTIONS | ' +
+  'coins CUSTOMER AMOUNT [--reason TEXT]]';
 
 /** A failure whose message is the whole story: printed alone, as one line. */
 class StartError extends Error {}
@@ -122,6 +124,11 @@ function operator(config: Config, args: string[]): Promise<void> {
   return withDatabase(config, async (db) => console.log(await operatorCommand(db, args, passwordFromSettingOrStdin)), 'the operator was not stored');
 }
 
+/** `grant` and `coins`: the operator's sales, written the way the mall's screens read them. */
+function sell(config: Config, command: typeof grantCommand, args: string[], failure: string): Promise<void> {
+  return withDatabase(config, async (db) => console.log(await command(db, args, Date.now())), failure);
+}
+
 function seed(config: Config): Promise<void> {
   return withDatabase(
     config,
@@ -182,6 +189,8 @@ export async function main(args: string[] = process.argv.slice(2)): Promise<void
   if (command === 'operator') return operator(config, args.slice(1));
   if (command === 'realname') return reviewRealName(config, args.slice(1));
   if (command === 'add-version') return addVersion(config, args.slice(1));
+  if (command === 'grant') return sell(config, grantCommand, args.slice(1), 'the order was not recorded');
+  if (command === 'coins') return sell(config, coinsCommand, args.slice(1), 'the movement was not recorded');
   throw new StartError(USAGE);
 }
 

@@ -533,6 +533,22 @@ export interface PracticeAnswersTable {
   answered_at: Time;
 }
 
+/** Plain texts of a question for search; rebuilt per course when the content version moves on. */
+export interface QuestionSearchTable {
+  question_id: number;
+  course_id: number;
+  chapter_kind: ChapterKind;
+  stem: string;
+  options: string;
+  analysis: string;
+}
+
+/** The content version a course's search rows were built at. */
+export interface QuestionSearchStateTable {
+  course_id: number;
+  content_version: string;
+}
+
 export interface QuestionStatsTable {
   question_id: number;
   course_id: number;
@@ -866,6 +882,8 @@ export interface Database {
 
   practice_answers: PracticeAnswersTable;
   question_stats: QuestionStatsTable;
+  question_search: QuestionSearchTable;
+  question_search_state: QuestionSearchStateTable;
   question_wrong_options: QuestionWrongOptionsTable;
   last_browsed: LastBrowsedTable;
   exam_records: ExamRecordsTable;
@@ -947,6 +965,8 @@ export const TABLE_NAMES = Object.keys({
   study_coin_ledger: true,
   practice_answers: true,
   question_stats: true,
+  question_search: true,
+  question_search_state: true,
   question_wrong_options: true,
   last_browsed: true,
   exam_records: true,

@@ -16,29 +16,40 @@ const SECRET_NAME = 'lesson-media-token';
 /** Long enough for a lesson watched with pauses; the player asks for a new address per lesson. */
 export const MEDIA_TOKEN_TTL_MS = 6 * 60 * 60 * 1000;
 
-export type MediaKind = 'lesson' | 'handout';
+/** A material is a study material of a course (its id in the token), the others belong to a lesson. */
+export type MediaKind = 'lesson' | 'handout' | 'material';
 
 /** Names of our media: a lesson is a folder with a playlist and segments, a handout one PDF. */
 const NAME = /^[a-z0-9][a-z0-9-]{0,63}$/;
 const LESSON_FILE = /^[a-z0-9][a-z0-9-]{0,63}\.(m3u8|ts)$/;
 const HANDOUT_FILE = /^[a-z0-9][a-z0-9-]{0,63}\.pdf$/;
+const MATERIAL_FILE = /^[a-z0-9][a-z0-9-]{0,63}\.(pdf|doc|docx|xls|xlsx|zip|rar|txt)$/;
+const STORED_NAME: Record<MediaKind, RegExp> = { lesson: NAME, handout: HANDOUT_FILE, material: MATERIAL_FILE };
+const SERVED_FILE: Record<MediaKind, RegExp> = { lesson: LESSON_FILE, handout: HANDOUT_FILE, material: MATERIAL_FILE };
 export const LESSON_PLAYLIST = 'index.m3u8';
 
 export const MEDIA_TYPES: Record<string, string> = {
   m3u8: 'application/vnd.apple.mpegurl',
   ts: 'video/mp2t',
   pdf: 'application/pdf',
+  doc: 'application/msword',
+  docx: 'application/vnd.openxmlformats-officedocument.wordprocessingml.document',
+  xls: 'application/vnd.ms-excel',
+  xlsx: 'application/vnd.openxmlformats-officedocument.spreadsheetml.sheet',
+  zip: 'application/zip',
+  rar: 'application/vnd.rar',
+  txt: 'text/plain; charset=utf-8',
 };
 
 /** The folder or file a stored value names in our media, or null for an address elsewhere. */
 export function ownMediaName(stored: string, kind: MediaKind): string | null {
   if (!stored.startsWith(OWN_MEDIA)) return null;
   const name = stored.slice(OWN_MEDIA.length);
-  return (kind === 'lesson' ? NAME : HANDOUT_FILE).test(name) ? name : null;
+  return STORED_NAME[kind].test(name) ? name : null;
 }
 
 export function isMediaFile(kind: MediaKind, file: string): boolean {
-  return (kind === 'lesson' ? LESSON_FILE : HANDOUT_FILE).test(file);
+  return SERVED_FILE[kind].test(file);
 }
 
 export class MediaSigner {
@@ -47,33 +58,33 @@ export class MediaSigner {
     private readonly clock: () => number,
   ) {}
 
-  private mac(kind: MediaKind, videoId: number, expiresAt: number): string {
-    return createHmac('sha256', this.secret).update(`${kind}:${videoId}:${expiresAt}`).digest('base64url');
+  private mac(kind: MediaKind, ownerId: number, expiresAt: number): string {
+    return createHmac('sha256', this.secret).update(`${kind}:${ownerId}:${expiresAt}`).digest('base64url');
   }
 
-  token(kind: MediaKind, videoId: number): string {
+  token(kind: MediaKind, ownerId: number): string {
     const expiresAt = this.clock() + MEDIA_TOKEN_TTL_MS;
-    return `${videoId}.${expiresAt}.${this.mac(kind, videoId, expiresAt)}`;
+    return `${ownerId}.${expiresAt}.${this.mac(kind, ownerId, expiresAt)}`;
   }
 
-  /** The lesson a token was made for, or null when it is malformed, forged or expired. */
-  lessonOf(kind: MediaKind, token: string): number | null {
+  /** The lesson or material a token was made for, or null when it is malformed, forged or expired. */
+  ownerOf(kind: MediaKind, token: string): number | null {
     const match = /^([1-9][0-9]{0,9})\.([1-9][0-9]{0,14})\.([A-Za-z0-9_-]{43})$/.exec(token);
     if (!match) return null;
-    const videoId = Number(match[1]);
+    const ownerId = Number(match[1]);
     const expiresAt = Number(match[2]);
-    const expected = Buffer.from(this.mac(kind, videoId, expiresAt));
+    const expected = Buffer.from(this.mac(kind, ownerId, expiresAt));
     const given = Buffer.from(match[3]);
     if (!timingSafeEqual(expected, given) || this.clock() >= expiresAt) return null;
-    return videoId;
+    return ownerId;
   }
 
-  /** The address to hand out for a stored stream or handout value of a lesson. */
-  address(kind: MediaKind, videoId: number, stored: string): string {
+  /** The address to hand out for a stored stream, handout or material value. */
+  address(kind: MediaKind, ownerId: number, stored: string): string {
     const name = ownMediaName(stored, kind);
     if (name === null) return stored;
     const file = kind === 'lesson' ? LESSON_PLAYLIST : name;
-    return `${LESSON_MEDIA_PREFIX}${kind}/${this.token(kind, videoId)}/${file}`;
+    return `${LESSON_MEDIA_PREFIX}${kind}/${this.token(kind, ownerId)}/${file}`;
   }
 }
 

@@ -3,23 +3,11 @@ import type { FastifyInstance } from 'fastify';
 import { ResultCode, success } from '../../protocol';
 import { optionsOf } from '../db/repositories/questions';
 import { questionNoOf } from '../db/repositories/teacherQuestions';
+import { plainText } from '../domain/plainText';
 import { CourseAccess, MSG_FUNCTION_LOCKED } from '../domain/rights';
 import { defineEndpoint, type Services } from '../plugins/endpoint';
 import { CallError } from '../plugins/envelope';
 import { Field } from '../plugins/fields';
-
-/** The visible text of an HTML fragment. */
-function plainText(html: string): string {
-  return html
-    .replace(/<br\s*\/?>|<\/p>/gi, '\n')
-    .replace(/<[^>]*>/g, '')
-    .replace(/&nbsp;/g, ' ')
-    .replace(/&lt;/g, '<')
-    .replace(/&gt;/g, '>')
-    .replace(/&amp;/g, '&')
-    .replace(/\n{2,}/g, '\n')
-    .trim();
-}
 
 export async function answerQuestionRoutes(app: FastifyInstance, { db, clock }: Services) {
   // Asking teachers is for users holding the course; a first question is the question itself, in a fixed form.

@@ -12,7 +12,7 @@ import {
 import { takeUpCourse } from '../db/repositories/customerCourses';
 import { loadHomeBlocks } from '../db/repositories/homeContent';
 import { latestExamRecords, latestPracticeRecords } from '../db/repositories/homeRecords';
-import { listHotVideoCombos } from '../db/repositories/hotVideoCombos';
+import { listHotVideoCombos } from '../db/repositories/videoComboEntries';
 import { defineEndpoint, type Services } from '../plugins/endpoint';
 import { CallError } from '../plugins/envelope';
 import { Field } from '../plugins/fields';

@@ -18,7 +18,8 @@ import type { Services } from '../plugins/endpoint';
 
 const KINDS: readonly MediaKind[] = ['lesson', 'handout'];
 
-function refuse(reply: FastifyReply, code: 403 | 404) {
+/** The plain answer of a media address that is unknown (404) or whose token does not open it (403). */
+export function refuseMedia(reply: FastifyReply, code: 403 | 404) {
   return reply
     .code(code)
     .type('text/plain; charset=utf-8')
@@ -31,12 +32,12 @@ export async function lessonMediaRoutes(app: FastifyInstance, { db, clock }: Ser
   app.get<{ Params: { kind: string; token: string; file: string } }>(`${LESSON_MEDIA_PREFIX}:kind/:token/:file`, async (request, reply) => {
     const { token, file } = request.params;
     const kind = KINDS.find((known) => known === request.params.kind);
-    if (!kind || !isMediaFile(kind, file)) return refuse(reply, 404);
-    const videoId = (await mediaSigner(db, clock)).lessonOf(kind, token);
-    if (videoId === null) return refuse(reply, 403);
+    if (!kind || !isMediaFile(kind, file)) return refuseMedia(reply, 404);
+    const videoId = (await mediaSigner(db, clock)).ownerOf(kind, token);
+    if (videoId === null) return refuseMedia(reply, 403);
     const lesson = await lessonById(db, videoId);
     const name = ownMediaName((kind === 'lesson' ? lesson?.play_url : lesson?.handout) ?? '', kind);
-    if (name === null || (kind === 'handout' && name !== file)) return refuse(reply, 404);
+    if (name === null || (kind === 'handout' && name !== file)) return refuseMedia(reply, 404);
     const stored = kind === 'lesson' ? path.join('lessons', name, file) : path.join('handouts', name);
     return reply
       .type(MEDIA_TYPES[file.slice(file.lastIndexOf('.') + 1)])

@@ -196,6 +196,28 @@ const COVERAGE: Record<string, Coverage> = {
       missing: { courseId: 999_999 },
     },
   },
+  'mall/getComboList': { shared: ['courseId', 'provinceId'] },
+  'course/getWechatGroupV2': { shared: ['courseId', 'customerCourseId'] },
+  // Materials are course content, opened by rights; the list of downloaded ones is the caller's own.
+  'material/getHaveMaterial': { shared: ['courseId'] },
+  'material/getMaterial': { shared: ['courseId'] },
+  'material/getMaterialUrl': { shared: ['materialId', 'courseId'] },
+  'material/addMyMaterial': { shared: ['materialId'] },
+  'material/deleteMyMaterial': {
+    owned: {
+      fields: ['materialId'],
+      make: async (walk, { token }) => {
+        const { id } = await walk.server.db
+          .insertInto('materials')
+          .values({ course_id: walk.courseId, material_name: '讲义', file_type: 'PDF', vip_type_name: '免费资料', file_size: 10, file_url: '/a.pdf', trial: 1, sort: 1, created_at: Date.now() })
+          .returning('id')
+          .executeTakeFirstOrThrow();
+        await walk.call('material/addMyMaterial', { materialId: id }, token);
+        return { materialId: id };
+      },
+      missing: { materialId: 999_999 },
+    },
+  },
   'realName/submitRealName': {
     owned: {
       fields: ['imageFront', 'imageReverse'],

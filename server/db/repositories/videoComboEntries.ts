@@ -1,10 +1,10 @@
 import type { Kysely } from 'kysely';
 import type { Database } from '../schema';
 
-// Hot video courses of a course: combos marked hot that hold a class for the course (or, for an exam that
-// differs by region, for a course of the region), and hot groups of such combos.
+// Video courses of a course: combos that hold a class for the course (or, for an exam that differs by region,
+// for a course of the region), and groups of such combos. The home screen shows the hot ones, the mall all.
 
-export interface HotVideoCombo {
+export interface VideoComboEntry {
   videoComboId: number;
   videoComboName: string;
   picture: string;
@@ -18,11 +18,15 @@ export interface HotVideoCombo {
 
 const HOT_LIMIT = 10;
 
-export async function listHotVideoCombos(
+/** Which entries: the hot ones (a combo also when it is in a group), or the catalogue (combos outside groups). */
+type Selection = 'hot' | 'catalogue';
+
+async function listVideoComboEntries(
   db: Kysely<Database>,
   course: { courseId: number; examId: number },
   regionId: number | undefined,
-): Promise<HotVideoCombo[]> {
+  selection: Selection,
+): Promise<VideoComboEntry[]> {
   const combos = await db
     .selectFrom('video_combos')
     .select((eb) => [
@@ -59,8 +63,8 @@ export async function listHotVideoCombos(
     .orderBy('video_combos.id')
     .execute();
 
-  const singles: HotVideoCombo[] = combos
-    .filter((combo) => Number(combo.hot) === 1)
+  const singles: VideoComboEntry[] = combos
+    .filter((combo) => (selection === 'hot' ? Number(combo.hot) === 1 : combo.group_id === null))
     .map((combo) => ({
       videoComboId: Number(combo.id),
       videoComboName: combo.video_combo_name,
@@ -73,18 +77,10 @@ export async function listHotVideoCombos(
     }));
 
   const groupIds = [...new Set(combos.filter((combo) => combo.group_id !== null).map((combo) => Number(combo.group_id)))];
-  const groups =
-    groupIds.length === 0
-      ? []
-      : await db
-          .selectFrom('video_combo_groups')
-          .select(['id', 'video_combo_name', 'picture', 'price'])
-          .where('id', 'in', groupIds)
-          .where('hot', '=', 1)
-          .orderBy('sort')
-          .orderBy('id')
-          .execute();
-  const grouped: HotVideoCombo[] = groups.map((group) => {
+  let groupQuery = db.selectFrom('video_combo_groups').select(['id', 'video_combo_name', 'picture', 'price']).where('id', 'in', groupIds);
+  if (selection === 'hot') groupQuery = groupQuery.where('hot', '=', 1);
+  const groups = groupIds.length === 0 ? [] : await groupQuery.orderBy('sort').orderBy('id').execute();
+  const grouped: VideoComboEntry[] = groups.map((group) => {
     const members = combos.filter((combo) => Number(combo.group_id) === Number(group.id));
     return {
       videoComboId: Number(group.id),
@@ -97,5 +93,22 @@ export async function listHotVideoCombos(
       examId: course.examId,
     };
   });
-  return [...grouped, ...singles].slice(0, HOT_LIMIT);
+  return [...grouped, ...singles];
+}
+
+export async function listHotVideoCombos(
+  db: Kysely<Database>,
+  course: { courseId: number; examId: number },
+  regionId: number | undefined,
+): Promise<VideoComboEntry[]> {
+  return (await listVideoComboEntries(db, course, regionId, 'hot')).slice(0, HOT_LIMIT);
+}
+
+/** Every video combo and combo group the mall offers for a course. */
+export function listCatalogueVideoCombos(
+  db: Kysely<Database>,
+  course: { courseId: number; examId: number },
+  regionId: number | undefined,
+): Promise<VideoComboEntry[]> {
+  return listVideoComboEntries(db, course, regionId, 'catalogue');
 }

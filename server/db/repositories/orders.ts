@@ -1,0 +1,54 @@
+import type { Insertable, Kysely } from 'kysely';
+import type { Database } from '../schema';
+
+// Orders and the rights they give. Both are written together by the operator's sale, never one alone.
+
+export type OrderType = 1 | 2;
+export const ORDER_PAID = 'paid';
+
+export interface OrderRow {
+  combo_name: string;
+  pay_time: number | null;
+  expires: number | null;
+  pay_type: string;
+  order_no: string;
+  pay_total: number;
+  type: number;
+}
+
+/** The user's paid orders of one type, newest first. */
+export async function ordersOfCustomer(
+  db: Kysely<Database>,
+  customerId: number,
+  type: OrderType,
+  window: { offset: number; limit: number },
+): Promise<OrderRow[]> {
+  return db
+    .selectFrom('orders')
+    .select(['combo_name', 'pay_time', 'expires', 'pay_type', 'order_no', 'pay_total', 'type'])
+    .where('customer_id', '=', customerId)
+    .where('type', '=', type)
+    .where('status', '=', ORDER_PAID)
+    .orderBy('created_at', 'desc')
+    .orderBy('id', 'desc')
+    .offset(window.offset)
+    .limit(window.limit)
+    .execute();
+}
+
+export type RightGrant = Pick<Insertable<Database['customer_rights']>, 'course_id' | 'video_combo_id' | 'video_ban_id'>;
+
+/** Records a paid order and its rights; call inside the sale's transaction. */
+export async function insertOrderWithRights(
+  db: Kysely<Database>,
+  order: Omit<Insertable<Database['orders']>, 'status'>,
+  rights: RightGrant[],
+): Promise<number> {
+  const { id } = await db.insertInto('orders').values({ ...order, status: ORDER_PAID }).returning('id').executeTakeFirstOrThrow();
+  const time = Number(order.pay_time ?? order.created_at);
+  await db
+    .insertInto('customer_rights')
+    .values(rights.map((right) => ({ customer_id: order.customer_id, ...right, order_id: id, starts_at: time, expires_at: Number(order.expires), created_at: time })))
+    .execute();
+  return Number(id);
+}

@@ -1,0 +1,54 @@
+import { Type } from '@sinclair/typebox';
+import type { FastifyInstance } from 'fastify';
+import { ResultCode, success } from '../../protocol';
+import { findCourseRecord } from '../db/repositories/courseCatalogue';
+import { studyCoinBalance, studyCoinMovements } from '../db/repositories/studyCoins';
+import { subjectCombosOfCourse } from '../db/repositories/subjectCombos';
+import { listCatalogueVideoCombos } from '../db/repositories/videoComboEntries';
+import { minuteText } from '../domain/timeText';
+import { defineEndpoint, type Services } from '../plugins/endpoint';
+import { CallError } from '../plugins/envelope';
+import { Field } from '../plugins/fields';
+import { MSG_NO_COURSE } from './homePage';
+
+const RULES = { signed: true, minVersion: true, course: false } as const;
+/** The ledger screen has no paging; the latest movements are what it is for. */
+const LEDGER_ROWS = 200;
+
+/** "+100" for a credit, "-30" for a debit. */
+function coinText(amount: number): string {
+  return amount > 0 ? `+${amount}` : String(amount);
+}
+
+export async function mallRoutes(app: FastifyInstance, { db }: Services) {
+  // The catalogue shows to anyone: what a course can be bought in is no secret.
+  defineEndpoint(
+    app,
+    'mall/getComboList',
+    { ...RULES, user: 'optional', fields: Type.Object({ courseId: Field.id(), provinceId: Type.Optional(Field.id()) }) },
+    async ({ input }) => {
+      const course = await findCourseRecord(db, input.courseId);
+      if (!course) throw new CallError(ResultCode.FAILURE, MSG_NO_COURSE);
+      const [subjectCombos, videoCombos] = await Promise.all([
+        subjectCombosOfCourse(db, course.courseId),
+        listCatalogueVideoCombos(db, course, input.provinceId),
+      ]);
+      return success({ subjectCombos, videoCombos });
+    },
+  );
+
+  defineEndpoint(app, 'mall/getStudyCoinBalance', { ...RULES, user: 'required' }, async ({ customerId }) =>
+    success(await studyCoinBalance(db, customerId as number)),
+  );
+
+  defineEndpoint(app, 'mall/getStudyCoinRecord', { ...RULES, user: 'required' }, async ({ customerId }) => {
+    const movements = await studyCoinMovements(db, customerId as number, LEDGER_ROWS);
+    return success(
+      movements.map((movement) => ({
+        studyCoin: coinText(Number(movement.study_coin)),
+        reason: movement.reason,
+        createTime: minuteText(Number(movement.created_at)),
+      })),
+    );
+  });
+}

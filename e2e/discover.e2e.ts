@@ -22,7 +22,50 @@ async function openScreen(route: string): Promise<Page> {
   return page;
 }
 
+const EXERCISE = '[data-route="pages/index/practice/exercise/exercise"]';
+
 describe('discover on the real server', () => {
+  it('finds questions of the demo bank and opens one alone in recite mode', async () => {
+    const page = await openScreen('pages/discover/index');
+    await page.locator('[data-route="pages/discover/index"]').getByText('题目搜索', { exact: true }).click();
+    const search = page.locator('[data-route="pages/discover/search"]');
+    await search.getByPlaceholder('请输入关键词').fill('会计');
+    await search.getByRole('button', { name: '搜索', exact: true }).click();
+    await expect.poll(() => search.getByTestId('search-hit').count()).toBeGreaterThan(0);
+    expect(await search.getByTestId('search-hit').first().textContent()).toContain('来源:');
+    await search.getByTestId('search-hit').first().click();
+    await page.locator(`${EXERCISE} .carousel`).waitFor();
+    await expect.poll(() => page.locator(EXERCISE).textContent()).toContain('搜索题目');
+    await page.close();
+  });
+
+  it('starts practice over the questions most often answered wrongly', async () => {
+    const page = await openScreen('pages/discover/index');
+    await page.locator('[data-route="pages/discover/index"]').getByText('全站错题排行', { exact: true }).click();
+    await page.locator(`${EXERCISE} .carousel`).waitFor();
+    await expect.poll(() => page.locator(EXERCISE).textContent()).toContain('全站错题排行');
+    await page.close();
+  });
+
+  it('downloads a material, opens it and lists it among the materials the user downloaded', async () => {
+    const page = await openScreen('pages/discover/index');
+    const discover = page.locator('[data-route="pages/discover/index"]');
+    await discover.getByText('资料下载', { exact: true }).click();
+    const screen = page.locator('[data-route="pages/discover/material"]');
+    const row = screen.getByTestId('material-row').first();
+    const name = (await row.locator('.material-name').textContent())!;
+    await row.getByText('下载', { exact: true }).click();
+    const menu = page.locator('.van-dialog:visible');
+    await menu.getByText('文件已保存到本机').waitFor();
+    const [viewer] = await Promise.all([page.waitForEvent('popup'), menu.getByText('打开', { exact: true }).click()]);
+    expect(viewer.url()).toMatch(/^blob:/);
+    const stored = await page.evaluate(() => (JSON.parse(localStorage.getItem('quova:downloadMaterialList') ?? '{"value":[]}') as { value: unknown[] }).value);
+    expect(stored).toEqual([expect.objectContaining({ savedFilePath: expect.stringMatching(/^saved-file:\//) })]);
+    await screen.locator('.tab', { hasText: '我下载过的资料' }).click();
+    await expect.poll(() => screen.getByTestId('my-material-row').allTextContents()).toEqual([expect.stringContaining(name)]);
+    await page.close();
+  });
+
   it('shows the exam-god pictures, and a visit answers with the overlay', async () => {
     const page = await openScreen('pages/discover/worship');
     const screen = page.locator('[data-route="pages/discover/worship"]');

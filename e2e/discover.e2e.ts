@@ -47,6 +47,15 @@ describe('discover on the real server', () => {
     await page.close();
   });
 
+  it('shows the exam countdown and leads a browser to the study-group screen', async () => {
+    const page = await openScreen('pages/discover/index');
+    const discover = page.locator('[data-route="pages/discover/index"]');
+    await expect.poll(() => discover.locator('.discover-countdown').textContent()).toMatch(/^\s*\d+天\s*$/);
+    await discover.getByText('加入学习群', { exact: true }).click();
+    await page.locator('[data-route="pages/discover/wechatGroup"]').waitFor();
+    await page.close();
+  });
+
   it('downloads a material, opens it and lists it among the materials the user downloaded', async () => {
     const page = await openScreen('pages/discover/index');
     const discover = page.locator('[data-route="pages/discover/index"]');

@@ -131,9 +131,12 @@ describe('discover tab', () => {
     expect(client.fake.log.calls.some((call) => call.name === 'wechat.launchMiniProgram')).toBe(false);
   });
 
-  it('in a browser opens the study-group screen itself', async () => {
+  it('in a browser opens the study-group screen itself, for a group with a QR picture only too', async () => {
     const { client, discover } = await openDiscover({ options: { wechatReachable: false } });
     expect(labels(discover)).toContain('加入学习群');
+    discover.wechatGroup = { miniProgramUrl: '', imageUrl: '' };
+    expect(labels(discover)).not.toContain('加入学习群');
+    discover.wechatGroup = { miniProgramUrl: '', imageUrl: '/demo/wechat-group.svg' };
     discover.tapEntry(entry(discover, '加入学习群'));
     await vi.advanceTimersByTimeAsync(0);
     expect(client.fake.log.navigations.at(-1)?.url).toBe('/pages/discover/wechatGroup?courseId=7');

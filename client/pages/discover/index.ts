@@ -60,8 +60,11 @@ export default class DiscoverScreen extends QuovaScreen {
     return id !== undefined && id !== null && id !== '';
   }
 
+  /** On a phone the mini program needs WeChat and its address; a browser shows the group's QR picture or address. */
   get showJoinGroup(): boolean {
-    return (this.hasInstalledWechat || !this.wechatReachable) && Boolean(this.wechatGroup.miniProgramUrl);
+    const { miniProgramUrl, imageUrl } = this.wechatGroup;
+    if (this.wechatReachable) return this.hasInstalledWechat && Boolean(miniProgramUrl);
+    return Boolean(miniProgramUrl || imageUrl);
   }
 
   get entries(): DiscoverEntry[] {

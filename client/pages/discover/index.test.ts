@@ -59,6 +59,16 @@ describe('discover tab', () => {
     expect(labels(discover)).not.toContain('资料下载');
   });
 
+  it('puts the countdown and materials away once the user logs out', async () => {
+    const { client, discover } = await openDiscover();
+    client.$store.setToken('');
+    await client.fake.platform.navigation.switchTab('/pages/index/index');
+    await client.fake.platform.navigation.switchTab('/pages/discover/index');
+    await vi.advanceTimersByTimeAsync(0);
+    expect(discover.countdownText).toBe('');
+    expect(labels(discover)).not.toContain('资料下载');
+  });
+
   it('shows no number for a countdown of 0 and hides materials the course lacks', async () => {
     const { discover } = await openDiscover({ examDate: 0, hasMaterial: false });
     expect(discover.countdownText).toBe('');

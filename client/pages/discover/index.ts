@@ -84,6 +84,12 @@ export default class DiscoverScreen extends QuovaScreen {
   }
 
   onShow(): void {
+    // What a logged-out user or one without a course must not see is put away; the rest stays until new values arrive.
+    if (!this.hasCourse) this.wechatGroup = {};
+    if (!this.hasCourse || !this.$store.hasLogin) {
+      this.examDate = 0;
+      this.hasMaterial = false;
+    }
     if (!this.hasCourse) return;
     const courseId = this.courseId;
     void this.fetch<WechatGroup>('course/getWechatGroupV2', { courseId }, (group) => {

@@ -28,6 +28,8 @@ describe('discover on the real server', () => {
   it('finds questions of the demo bank and opens one alone in recite mode', async () => {
     const page = await openScreen('pages/discover/index');
     await page.locator('[data-route="pages/discover/index"]').getByText('题目搜索', { exact: true }).click();
+    // Taps that open screens share one gate, closed for a second after a discover entry.
+    await page.waitForTimeout(1050);
     const search = page.locator('[data-route="pages/discover/search"]');
     await search.getByPlaceholder('请输入关键词').fill('会计');
     await search.getByRole('button', { name: '搜索', exact: true }).click();
@@ -60,6 +62,7 @@ describe('discover on the real server', () => {
     const page = await openScreen('pages/discover/index');
     const discover = page.locator('[data-route="pages/discover/index"]');
     await discover.getByText('资料下载', { exact: true }).click();
+    await page.waitForTimeout(1050);
     const screen = page.locator('[data-route="pages/discover/material"]');
     const row = screen.getByTestId('material-row').first();
     const name = (await row.locator('.material-name').textContent())!;

@@ -101,14 +101,15 @@ describe('exam selection and the home tab on the real server', () => {
     // The home tab of a user with a course hosts the dialog; without one it gives way to exam selection.
     const page = await openClient(demoLogin());
     const dialog = page.getByRole('dialog', { name: '发现新版本' });
-    await expect.poll(() => dialog.getByText('新增错题导出').count()).toBe(1);
+    // The dialog waits for the client's start and the version check: a loaded machine takes more than a second.
+    await expect.poll(() => dialog.getByText('新增错题导出').count(), { timeout: 15_000 }).toBe(1);
     await expect.poll(() => dialog.getByText('发现新版本99.0.0').count()).toBe(1);
     await dialog.getByText('以后再说').click();
     await expect.poll(() => dialog.count()).toBe(0);
 
     await addVersion('99.1.0', '--notes', '<p>必须更新</p>', '--force');
     await page.reload();
-    await expect.poll(() => dialog.getByText('必须更新').count()).toBe(1);
+    await expect.poll(() => dialog.getByText('必须更新').count(), { timeout: 15_000 }).toBe(1);
     expect(await dialog.getByText('以后再说').count()).toBe(0);
     expect(await dialog.getByText('立即更新').count()).toBe(1);
     await page.close();

@@ -1,5 +1,6 @@
 import type { Page, Request } from 'playwright-core';
 import { beforeAll, describe, expect, it } from 'vitest';
+import { themeRecord } from '../client/core/themeTable';
 import { openDatabase } from '../server/db/database';
 import { demoLearnerToken } from './support/demoLearner';
 import { e2eSession } from './support/session';
@@ -18,9 +19,9 @@ beforeAll(async () => {
 const COMBO = '会计基础精讲课';
 const DETAIL = '[data-route="pages/index/video/videoDetail"]';
 
-async function openHome(options: { withoutNativeHls?: boolean; path?: string } = {}): Promise<Page> {
+async function openHome(options: { withoutNativeHls?: boolean; path?: string; theme?: string } = {}): Promise<Page> {
   const page = await session.browser.newPage({ viewport: { width: 390, height: 844 }, isMobile: true, hasTouch: true });
-  await seedStorage(page, { token, customerCourse: DEMO_COURSE });
+  await seedStorage(page, { token, customerCourse: DEMO_COURSE, ...(options.theme ? { appTheme: { ...themeRecord(options.theme), manualSetting: true } } : {}) });
   if (options.withoutNativeHls) {
     // A browser that plays no HLS itself, as most desktop browsers: the player must bring its own.
     await page.addInitScript(() => {
@@ -105,6 +106,16 @@ describe('video course on the real server', () => {
     await expect.poll(() => page.locator(`${DETAIL} [data-testid="seek-preview"]`).textContent()).toMatch(/^\s*00:\d\d\/00:\d\d\s*$/);
     await page.mouse.up();
     await page.locator(`${DETAIL} [data-testid="seek-preview"]`).waitFor({ state: 'detached' });
+    await page.close();
+  });
+
+  it('keeps the current lesson red in the dark theme, the other lessons white', async () => {
+    const page = await openHome({ theme: 'dark' });
+    await openCombo(page);
+    const colours = () =>
+      page.locator(`${DETAIL} .lesson-name`).evaluateAll((names) => [...new Set(names.map((name) => getComputedStyle(name).color))]);
+    await expect.poll(colours).toEqual(expect.arrayContaining(['rgb(218, 44, 31)', 'rgb(255, 255, 255)']));
+    expect(await colours()).toHaveLength(2);
     await page.close();
   });
 

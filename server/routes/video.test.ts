@@ -300,8 +300,13 @@ describe('ratings', () => {
     expect(mine).toEqual([changed.body.data]);
   });
 
+  it('asks for a score when no star is chosen, saving nothing', async () => {
+    const before = (await ratings()).length;
+    expect((await rate({ score: 0, rateContent: '还行' }, demo.stranger.token)).body).toMatchObject({ resultCode: 4000, msg: '请先为课程评分' });
+    expect(await ratings()).toHaveLength(before);
+  });
+
   it.each([
-    ['no stars', { score: 0 }, 'score'],
     ['six stars', { score: 6 }, 'score'],
     ['half a star', { score: '4.5' }, 'score'],
     ['a text beyond 2000 characters', { score: 4, rateContent: '好'.repeat(2001) }, 'rateContent'],

@@ -30,6 +30,7 @@ export const MSG_NO_LESSON = '课时不存在';
 const MSG_NO_STREAM = '当前课时暂无播放地址';
 const MSG_LOG_TOO_SOON = '学习记录过于频繁';
 const MSG_RATED = '评价成功';
+const MSG_NO_SCORE = '请先为课程评分';
 /** Longest rating text the rating screen lets through. */
 export const MAX_RATE_LENGTH = 2000;
 /** A position beyond any lesson; the stored one is clamped to the lesson's length. */
@@ -189,11 +190,13 @@ export async function videoRoutes(app: FastifyInstance, services: Services) {
       ...OWN,
       fields: Type.Object({
         videoBanId: Field.id(),
-        score: Field.int({ minimum: 1, maximum: 5 }),
+        // 0 is what the rating screen sends while no star is chosen: refused in words, not as a malformed field.
+        score: Field.int({ minimum: 0, maximum: 5 }),
         rateContent: Field.text({ maxLength: MAX_RATE_LENGTH, default: '' }),
       }),
     },
     async ({ input, customerId }) => {
+      if (input.score < 1) throw new CallError(ResultCode.FAILURE, MSG_NO_SCORE);
       const ban = await banById(db, input.videoBanId);
       if (!ban) throw new CallError(ResultCode.FAILURE, MSG_NO_BAN);
       const rating = await saveRating(db, customerId as number, ban.id, { score: input.score, content: input.rateContent.trim() }, clock());

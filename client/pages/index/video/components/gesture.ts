@@ -44,7 +44,8 @@ export class GestureRecognizer {
   private dx = 0;
   private seekTarget: number | undefined;
   private lastEnd: number | undefined;
-  private pending: ReturnType<typeof setTimeout> | undefined;
+  /** One evaluation per move event, each 10 ms after its event; a steady drag is followed while it goes on. */
+  private readonly pending = new Set<ReturnType<typeof setTimeout>>();
 
   constructor(
     private readonly host: GestureHost,
@@ -66,16 +67,16 @@ export class GestureRecognizer {
   touchMove(x: number, y: number): void {
     this.lastX = x;
     this.lastY = y;
-    this.cancelPending();
-    this.pending = setTimeout(() => {
-      this.pending = undefined;
+    const timer = setTimeout(() => {
+      this.pending.delete(timer);
       this.evaluate();
     }, MOVE_DELAY);
+    this.pending.add(timer);
   }
 
   touchEnd(): void {
     // A move not judged yet still counts: a quick flick is a drag, not a tap.
-    if (this.pending !== undefined) {
+    if (this.pending.size > 0) {
       this.cancelPending();
       this.evaluate();
     }
@@ -95,10 +96,10 @@ export class GestureRecognizer {
     this.lastEnd = now;
   }
 
-  /** Forgets a move not judged yet (the layer goes away). */
+  /** Forgets the moves not judged yet (the layer goes away). */
   cancelPending(): void {
-    if (this.pending !== undefined) clearTimeout(this.pending);
-    this.pending = undefined;
+    for (const timer of this.pending) clearTimeout(timer);
+    this.pending.clear();
   }
 
   private evaluate(): void {

@@ -175,6 +175,21 @@ describe('gesture layer', () => {
     expect(calls.at(-1)).toEqual(['seek', 0]);
   });
 
+  it('follows a drag whose moves come faster than 10 ms apart while it goes on', async () => {
+    const { controls, recognizer } = await gestures(100, 600);
+    recognizer.touchStart(50, 100);
+    const previews: number[] = [];
+    for (let step = 1; step <= 10; step++) {
+      recognizer.touchMove(50 + step * 20, 100);
+      await vi.advanceTimersByTimeAsync(4);
+      previews.push(controls.seekToTime);
+    }
+    // 10 ms after the first move the finger is 60 px along: 100 + ⌊60 / 400 × 0.4 × 600⌋ = 136.
+    expect(previews.slice(0, 2)).toEqual([0, 0]);
+    expect(previews[2]).toBe(136);
+    expect(previews.at(-1)).toBeGreaterThan(previews[2]!);
+  });
+
   it.each([
     { name: 'left half up by the full height clamps at 1', x: 100, dy: -710, start: 0.3, brightness: 1, volume: 0.5 },
     { name: 'left half up by 0.26 of the height rounds to 0.6', x: 100, dy: -0.26 * 710, start: 0.3, brightness: 0.6, volume: 0.5 },

@@ -5,6 +5,7 @@ import { main as importBank } from './import';
 import { main as practice } from './practice';
 import { main as protocol } from './protocol';
 import { main as refusals } from './refusals';
+import { main as search } from './search';
 import { main as screenState } from './screenState';
 import { main as serialize } from './serialize';
 import { main as sign } from './sign';
@@ -14,4 +15,4 @@ import { main as storeCommit } from './storeCommit';
 import { main as video } from './video';
 import { main as writeLoad } from './writeLoad';
 
-for (const bench of [sign, signIn, stems, protocol, practice, examSubmission, refusals, serialize, () => screenState(), () => importBank(), storeCommit, video, bundle, () => writeLoad()]) await bench();
+for (const bench of [sign, signIn, stems, protocol, practice, examSubmission, refusals, serialize, () => screenState(), () => importBank(), storeCommit, video, () => search(), bundle, () => writeLoad()]) await bench();

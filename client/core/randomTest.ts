@@ -1,4 +1,5 @@
 import { askContinueExam, storedExamSubjects } from '../common/continueExam';
+import { keepKey } from '../common/keepKey';
 import { EXERCISE_ROUTE, startPractice } from '../common/practice';
 import { failureMessage } from './message';
 import { services } from './services';
@@ -44,12 +45,7 @@ export async function randomTest(open: Open): Promise<void> {
     return;
   }
   if (Array.isArray(subCourses) && subCourses.length > 0) {
-    try {
-      platform.storage.set(StorageKeys.subCourseList, subCourses);
-    } catch (error) {
-      $store.reportRefusedWrite(StorageKeys.subCourseList, error);
-      return;
-    }
+    if (!keepKey(StorageKeys.subCourseList, subCourses)) return;
     await open(SUB_COURSE_LIST_ROUTE);
     return;
   }

@@ -92,6 +92,18 @@ describe('mock-exam list', () => {
     expect(client.$store.state.tempData).toMatchObject({ chapter: { id: 21 }, examAllSubjects: null, subjectIndex: 0 });
   });
 
+  it.each([
+    ['a mock paper', { getSubjectType: 'examRecordSubject', examId: 5, chapter: { id: 31, name: '模拟卷一' } }, 'examSubject'],
+    ['a smart paper', { getSubjectType: 'randomExamSubject', examId: 77, chapter: { id: '', name: '智能组卷' } }, 'randomExamSubject'],
+  ])('continues %s stored before with the record it will be handed in to', async (_kind, stored, getSubjectType) => {
+    const { client, screen } = await openExamList({ examListCurrentTab: 1 });
+    client.$store.setTempData({ ...defaultTempData(), ...stored, exerciseModel: 'exam', examAllSubjects: STORED });
+    client.fake.script.answerDialogs(true);
+    screen.tapPaper(paper(21, '2025年真题'));
+    await flush();
+    expect(client.$store.state.tempData).toMatchObject({ chapter: stored.chapter, getSubjectType, examId: stored.examId, examAllSubjects: STORED });
+  });
+
   it('raises the locked dialog for a paper without rights and opens nothing', async () => {
     const { client, screen } = await openExamList();
     const count = client.fake.log.navigations.length;

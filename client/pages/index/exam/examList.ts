@@ -1,5 +1,7 @@
 import { clearPracticeRecord } from '../../../common/clearPracticeRecord';
 import { askContinueExam, storedExamSubjects } from '../../../common/continueExam';
+import { isSmartPaper } from '../../../common/examPaper';
+import { keepKey } from '../../../common/keepKey';
 import { startPractice } from '../../../common/practice';
 import { toActive } from '../../../common/toActive';
 import { failureText } from '../../../core/http';
@@ -83,11 +85,7 @@ export default class ExamListScreen extends QuovaScreen {
 
   changeTab(index: number): void {
     this.tabbarCurrent = index;
-    try {
-      this.platform.storage.set(StorageKeys.examListCurrentTab, index);
-    } catch (error) {
-      this.$store.reportRefusedWrite(StorageKeys.examListCurrentTab, error);
-    }
+    keepKey(StorageKeys.examListCurrentTab, index);
   }
 
   private open(context: Partial<TempData>): Promise<void> {
@@ -110,9 +108,11 @@ export default class ExamListScreen extends QuovaScreen {
     }
     const stored = storedExamSubjects();
     if (stored && (await askContinueExam('有未交卷考试记录，是否继续上次考试？'))) {
-      // The stored paper goes on under its own chapter, whichever paper was tapped.
-      const storedChapter = this.$store.state.tempData.chapter;
-      await this.open({ chapter: { ...storedChapter }, getSubjectType: 'examSubject', exerciseModel: 'exam', examAllSubjects: stored });
+      // The stored paper goes on under its own chapter, whichever paper was tapped. A smart paper keeps its source
+      // and drawn record, without which it could never be handed in.
+      const { chapter: storedChapter, getSubjectType: storedSource, examId } = this.$store.state.tempData;
+      const getSubjectType = isSmartPaper(storedSource) ? storedSource : 'examSubject';
+      await this.open({ chapter: { ...storedChapter }, getSubjectType, exerciseModel: 'exam', examAllSubjects: stored, examId });
       return;
     }
     await this.open({ chapter, getSubjectType: 'examSubject', exerciseModel: 'exam', examAllSubjects: null, subjectIndex: 0 });

@@ -1,3 +1,4 @@
+import { keepKey } from '../../../common/keepKey';
 import { continueOrStartRandomExam, getRandomExamSubjects } from '../../../core/randomTest';
 import { QuovaScreen } from '../../../core/screen';
 import { services } from '../../../core/services';
@@ -44,11 +45,7 @@ export default class SubCourseListScreen extends QuovaScreen {
 
   openRecords(): void {
     const tab = this.platform.storage.get(StorageKeys.haveMockExam) ? 2 : 1;
-    try {
-      this.platform.storage.set(StorageKeys.historyCurrentTab, tab);
-    } catch (error) {
-      this.$store.reportRefusedWrite(StorageKeys.historyCurrentTab, error);
-    }
+    keepKey(StorageKeys.historyCurrentTab, tab);
     void this.navTo('/pages/me/history');
   }
 }

@@ -1,6 +1,8 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { reply } from '../../../../platform/fake';
+import { sheetState } from '../../../components/answerSheetGrid';
 import { defaultTempData } from '../../../core/store';
+import { STORAGE_REFUSED_TEXT } from '../../../core/storageRefusal';
 import { answer } from '../../../testClient';
 import { launchPracticeShell } from '../../../testPractice';
 import AnswerSheetScreen from './answerSheet';
@@ -25,10 +27,10 @@ describe('answer sheet', () => {
   it('shows the legend and states by mode: an open selection counts as answered in an exam', async () => {
     const practice = await openSheet({ exerciseModel: 'practice' }, false);
     expect(practice.screen.legend.map((item) => item.label)).toEqual(['答对', '答错', '未答']);
-    expect([0, -2, -1, 2].map((value) => practice.screen.stateOf(value))).toEqual(['right', 'none', 'unanswered', 'half']);
+    expect([0, -2, -1, 2].map((value) => sheetState(value, practice.screen.isExam))).toEqual(['right', 'none', 'unanswered', 'half']);
     const exam = await openSheet({ exerciseModel: 'exam' });
     expect(exam.screen.legend.map((item) => item.label)).toEqual(['已答', '未答']);
-    expect([0, -2, -1].map((value) => exam.screen.stateOf(value))).toEqual(['answered', 'answered', 'unanswered']);
+    expect([0, -2, -1].map((value) => sheetState(value, exam.screen.isExam))).toEqual(['answered', 'answered', 'unanswered']);
   });
 
   it('jumps to a question through the context', async () => {
@@ -58,5 +60,17 @@ describe('answer sheet', () => {
     const exam = await openSheet({ exerciseModel: 'exam' });
     exam.screen.submit();
     expect(exam.client.fake.platform.storage.get('commitExamPaperFromAnswerSheet')).toBe(true);
+  });
+
+  it('stays and says so when the storage refuses the hand-in flag', async () => {
+    const { client, screen } = await openSheet({ exerciseModel: 'exam' });
+    const back = client.fake.log.navigations.length;
+    client.fake.platform.storage.set = () => {
+      throw new DOMException('full', 'QuotaExceededError');
+    };
+    screen.submit();
+    await flush();
+    expect(client.fake.log.dialogs.map((dialog) => (dialog.options as { content?: string }).content)).toContain(STORAGE_REFUSED_TEXT);
+    expect(client.fake.log.navigations).toHaveLength(back);
   });
 });

@@ -1,12 +1,12 @@
+import { keepKey } from '../../../common/keepKey';
 import type { AnswerSheetObj } from '../../../common/subject';
-import { sheetLegend, type SheetState, sheetState } from '../../../components/answerSheetGrid';
+import { sheetLegend, type SheetState } from '../../../components/answerSheetGrid';
 import { failureText } from '../../../core/http';
 import { QuovaScreen } from '../../../core/screen';
 import { services } from '../../../core/services';
 import { StorageKeys } from '../../../core/storageKeys';
 
 const CHAPTER_SOURCES = new Set(['practiceSubject', 'examSubject']);
-
 
 /** The answer sheet: the state of every question, jumps, redo and hand-in. */
 export default class AnswerSheetScreen extends QuovaScreen {
@@ -33,10 +33,6 @@ export default class AnswerSheetScreen extends QuovaScreen {
     this.isExam = this.$store.state.tempData.exerciseModel === 'exam';
   }
 
-  stateOf(isWrong: number): SheetState {
-    return sheetState(isWrong, this.isExam);
-  }
-
   jump(number: number): void {
     this.$store.setTempData({ ...this.$store.state.tempData, subjectIndex: number - 1, fromAnswerSheet: true });
     void this.platform.navigation.navigateBack();
@@ -46,7 +42,7 @@ export default class AnswerSheetScreen extends QuovaScreen {
     const sheet = this.platform.storage.get(StorageKeys.answerSheetObj) as AnswerSheetObj | undefined;
     if (sheet && Array.isArray(sheet.answerSheet)) {
       for (const group of sheet.answerSheet) for (const entry of group.answerSheet) entry.isWrong = -1;
-      this.platform.storage.set(StorageKeys.answerSheetObj, sheet);
+      keepKey(StorageKeys.answerSheetObj, sheet);
     }
     const tempData = this.$store.state.tempData;
     this.$store.setTempData({ ...tempData, fromRedo: true, exerciseModel: 'practice' });
@@ -66,7 +62,9 @@ export default class AnswerSheetScreen extends QuovaScreen {
   }
 
   submit(): void {
-    this.platform.storage.set(StorageKeys.commitExamPaperFromAnswerSheet, true);
+    // Without the flag the exercise screen would not hand the paper in: stay here, the user has been told.
+    if (!keepKey(StorageKeys.commitExamPaperFromAnswerSheet, true)) return;
     void this.platform.navigation.navigateBack();
   }
+
 }

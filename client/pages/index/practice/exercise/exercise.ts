@@ -3,13 +3,14 @@ import { isTextKind, Judgement, MAX_TEXT_ANSWER } from '../../../../../protocol'
 import { EXAM_REPORT_ROUTE, examTimeUsedText, formatClock, resumePosition, saveEndpointOf, submissionEntries, type SubmissionEntry } from '../../../../common/examPaper';
 import { answerSheetOf, type AnswerRecord, type AnswerSheetObj, initSubject, type NoteRecord, sheetJudgement, type Subject, type SubjectList, unansweredRecord, updateAnswerSheet } from '../../../../common/subject';
 import { toast, VALIDATION_TOAST_MS } from '../../../../common/feedback';
+import { keepKey } from '../../../../common/keepKey';
 import { toActive } from '../../../../common/toActive';
 import { stopAllAudio } from '../../../../components/quovaAudio';
 import { failureText, JSON_CONTENT_TYPE } from '../../../../core/http';
 import { QuovaScreen } from '../../../../core/screen';
 import { services } from '../../../../core/services';
 import { defaultTempData } from '../../../../core/store';
-import { type StorageKey, StorageKeys } from '../../../../core/storageKeys';
+import { StorageKeys } from '../../../../core/storageKeys';
 import { deepCopy } from '../../../../core/utils';
 import { settings } from '../../../../settings';
 import { likedNote, type ExerciseModel } from './components/subjectCard';
@@ -171,7 +172,7 @@ export default class ExerciseScreen extends QuovaScreen {
   onShow(): void {
     if (this.platform.storage.get(StorageKeys.commitExamPaperFromAnswerSheet) === true) {
       this.prepareCommitExamPaper();
-      this.keep(StorageKeys.commitExamPaperFromAnswerSheet, false);
+      keepKey(StorageKeys.commitExamPaperFromAnswerSheet, false);
     }
     this.exerciseModel = (this.tempData.exerciseModel as ExerciseModel) || 'practice';
     if (this.tempData.fromAnswerSheet) {
@@ -197,15 +198,6 @@ export default class ExerciseScreen extends QuovaScreen {
     this.platform.events.off('onWriteNote', this.onWriteNote);
     this.stopExamTimer();
     this.platform.ui.hideLoading();
-  }
-
-  /** Writes a storage key of the screen's own; a refused write is told to the user and the screen goes on. */
-  private keep(key: StorageKey, value: unknown): void {
-    try {
-      this.platform.storage.set(key, value);
-    } catch (error) {
-      this.$store.reportRefusedWrite(key, error);
-    }
   }
 
   private requestFields(): Record<string, unknown> {
@@ -245,7 +237,7 @@ export default class ExerciseScreen extends QuovaScreen {
       this.startExamTimer();
       const subjects = initSubject(data.subjects ?? []);
       this.showLoaded(subjects, Number(data.subjectCount) || 0, Number(data.lastBrowseIndex) || 0, Number(data.lastBrowseChildIndex) || 0);
-      this.keep(StorageKeys.answerSheetObj, data.answerSheet);
+      keepKey(StorageKeys.answerSheetObj, data.answerSheet);
       ui.hideLoading();
     } catch (failure) {
       this.loading = false;
@@ -268,7 +260,7 @@ export default class ExerciseScreen extends QuovaScreen {
     this.subjectCount = subjects.length;
     this.startExamTimer();
     // The sheet under "answerSheetObj" may be that of a list opened in between; this paper's own is rebuilt.
-    this.keep(StorageKeys.answerSheetObj, answerSheetOf(subjects));
+    keepKey(StorageKeys.answerSheetObj, answerSheetOf(subjects));
     this.showLoaded(subjects, subjects.length, resumePosition(subjects), 0);
     this.platform.ui.hideLoading();
   }
@@ -387,7 +379,7 @@ export default class ExerciseScreen extends QuovaScreen {
     const sheet = this.platform.storage.get(StorageKeys.answerSheetObj) as AnswerSheetObj | undefined;
     if (sheet && Array.isArray(sheet.answerSheet)) {
       updateAnswerSheet(sheet, this.currentSubjectIndex, sheetJudgement(parent));
-      this.keep(StorageKeys.answerSheetObj, sheet);
+      keepKey(StorageKeys.answerSheetObj, sheet);
     }
 
     if (this.exerciseModel === 'practice') {
@@ -418,7 +410,7 @@ export default class ExerciseScreen extends QuovaScreen {
       this.examUseSeconds = used;
       const left = total - used;
       this.examTimeString = formatClock(left);
-      if (left > 0) this.keep(StorageKeys.examLeftSeconds, left);
+      if (left > 0) keepKey(StorageKeys.examLeftSeconds, left);
     }, EXAM_TICK_MS);
   }
 

@@ -68,9 +68,10 @@ async function insertStudyGroups(db: Kysely<Database>, courses: Map<string, { id
 }
 
 async function insertPurchases(db: Kysely<Database>, customerId: number, combos: Map<string, number>, now: number): Promise<void> {
+  // Only the course the demo account holds already: a bought course would unlock what other demos show locked.
   const sales = [
-    { combo: '会计基础题库', daysAgo: 40, payType: '微信支付' },
-    { combo: '会计专业全科题库', daysAgo: 12, payType: '支付宝' },
+    { combo: '会计基础题库', daysAgo: 400, payType: '微信支付' },
+    { combo: '会计基础题库', daysAgo: 12, payType: '支付宝' },
   ];
   for (const sale of sales) {
     const id = combos.get(sale.combo);

@@ -66,7 +66,8 @@ describe('exam selection and the home tab on the real server', () => {
     const page = await openClient(demoLogin());
     const home = screen(page, 'pages/index/index');
     await expect.poll(() => home.getByText('练习记录').count()).toBe(1);
-    await expect.poll(() => home.getByText('继续做题').count()).toBe(1);
+    // The demo learner practised more chapters than the home tab lists: it shows the latest three.
+    await expect.poll(() => home.getByText('继续做题').count()).toBe(3);
     await home.getByTestId('home-course').click();
     const mine = screen(page, 'pages/index/myCourse');
     const rows = mine.getByTestId('my-course');

@@ -23,8 +23,10 @@ import { customerCourseRoutes } from './routes/customerCourses';
 import { customerNoteRoutes } from './routes/customerNote';
 import { customerSettingsRoutes } from './routes/customerSettings';
 import { customerWrongRoutes } from './routes/customerWrong';
+import { errorFeedBackRoutes } from './routes/errorFeedBack';
 import { errorLogRoutes } from './routes/errorLog';
 import { fileRoutes } from './routes/file';
+import { historyRoutes } from './routes/history';
 import { homePageRoutes } from './routes/homePage';
 import { liveRoutes } from './routes/live';
 import { noteReportRoutes } from './routes/noteReport';
@@ -34,6 +36,7 @@ import { randomExamRoutes } from './routes/randomExam';
 import { studyRoutes } from './routes/study';
 import { subjectRoutes } from './routes/subject';
 import { subjectExamRoutes } from './routes/subjectExam';
+import { subjectMemoryRoutes } from './routes/subjectMemory';
 import { updateLogRoutes } from './routes/updateLog';
 import { videoRoutes } from './routes/video';
 import { videoNoteRoutes } from './routes/videoNote';
@@ -69,6 +72,9 @@ const ROUTE_FAMILIES = [
   chapterRoutes,
   customerCollectRoutes,
   customerWrongRoutes,
+  subjectMemoryRoutes,
+  historyRoutes,
+  errorFeedBackRoutes,
   customerNoteRoutes,
   noteReportRoutes,
   shareRoutes,

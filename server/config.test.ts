@@ -21,6 +21,7 @@ describe('loadConfig', () => {
       minAppVersion: '0.0.0',
       tokenTtlDays: 30,
       uploadMaxBytes: 10 * 1024 * 1024,
+      memoryFirstPeriodMs: 30 * 60_000,
       appInfo: { appName: 'Quova', agentId: 0, showRegister: true, showVideo: true, themeName: 'primary' },
     });
 
@@ -29,6 +30,7 @@ describe('loadConfig', () => {
     expect(custom.appInfo.showVideo).toBe(false);
     expect(custom.appInfo.agentId).toBe(129);
     expect(custom.signKey).toBe('abcdefghijkl');
+    expect(loadConfig({ QUOVA_MEMORY_FIRST_PERIOD_SECONDS: '2' }).memoryFirstPeriodMs).toBe(2000);
     for (const host of ['0.0.0.0', '::', 'localhost', 'api.quova.example']) expect(loadConfig({ HOST: host }).host).toBe(host);
   });
 
@@ -54,6 +56,7 @@ describe('loadConfig', () => {
     ['QUOVA_DATABASE_URL', 'db.example/quova'],
     ['QUOVA_TRUST_PROXY', 'true'],
     ['QUOVA_TRUST_PROXY', '10.0.0.0/33'],
+    ['QUOVA_MEMORY_FIRST_PERIOD_SECONDS', '3600'],
   ])('refuses a bad %s with a message that names it', (name, value) => {
     expect(() => loadConfig({ [name]: value })).toThrow(ConfigError);
     expect(() => loadConfig({ [name]: value })).toThrow(name);

@@ -108,6 +108,8 @@ export interface Config {
   /** Per user over any 24 hours: how many pictures, and how many stored bytes, an account may upload. */
   uploadDailyFiles: number;
   uploadDailyBytes: number;
+  /** How long a newly collected question waits for its first review; shortened only for tests. */
+  memoryFirstPeriodMs: number;
   limits: Limits;
   logLevel: LogLevel;
   /** Password of the demo login made with the demo content; absent: the content's own default; empty: no demo login. */
@@ -327,6 +329,7 @@ export function loadConfig(env: Env = process.env): Config {
     uploadMaxBytes: integer(env, 'QUOVA_UPLOAD_MAX_BYTES', 10 * 1024 * 1024, 1),
     uploadDailyFiles: integer(env, 'QUOVA_UPLOAD_DAILY_FILES', 100, 1),
     uploadDailyBytes: integer(env, 'QUOVA_UPLOAD_DAILY_BYTES', 100 * 1024 * 1024, 1),
+    memoryFirstPeriodMs: integer(env, 'QUOVA_MEMORY_FIRST_PERIOD_SECONDS', 1800, 1, 1800) * 1000,
     limits: limitsOf(env),
     logLevel: oneOf(env, 'QUOVA_LOG_LEVEL', 'info', LOG_LEVELS),
     demoPassword: env.QUOVA_DEMO_PASSWORD,

@@ -3,7 +3,15 @@ import type { FastifyInstance } from 'fastify';
 import type { Kysely } from 'kysely';
 import { buildApp } from './app';
 import { type Config, ConfigError, loadConfig } from './config';
-import { auditCommand, CommandError, exportCommand, importCommand, operatorCommand, passwordFromSettingOrStdin } from './admin/commands';
+import {
+  auditCommand,
+  CommandError,
+  errorReportCommand,
+  exportCommand,
+  importCommand,
+  operatorCommand,
+  passwordFromSettingOrStdin,
+} from './admin/commands';
 import { coinsCommand, grantCommand } from './admin/salesCommands';
 import { ImportError } from './content/importBank';
 import { seedDemoContent } from './content/seed';
@@ -17,8 +25,8 @@ import { PublishError, publishVersion } from './domain/publishVersion';
 
 const USAGE =
   'usage: main.ts [start | seed | import FILE [--format F] [--course ID] [--trial] | export COURSE_ID [--out FILE] | ' +
-  'operator add|password NAME | realname approve|reject CUSTOMER_ID [REASON] | add-version OPTIONS | grant CUSTOMER OPTIONS | ' +
-  'coins CUSTOMER AMOUNT [--reason TEXT]]';
+  'operator add|password NAME | realname approve|reject CUSTOMER_ID [REASON] | error-reports list|close ID | add-version OPTIONS | ' +
+  'grant CUSTOMER OPTIONS | coins CUSTOMER AMOUNT [--reason TEXT]]';
 
 /** A failure whose message is the whole story: printed alone, as one line. */
 class StartError extends Error {}
@@ -124,6 +132,10 @@ function operator(config: Config, args: string[]): Promise<void> {
   return withDatabase(config, async (db) => console.log(await operatorCommand(db, args, passwordFromSettingOrStdin)), 'the operator was not stored');
 }
 
+function errorReports(config: Config, args: string[]): Promise<void> {
+  return withDatabase(config, async (db) => console.log(await errorReportCommand(db, args)), 'the error reports could not be handled');
+}
+
 /** `grant` and `coins`: the operator's sales, written the way the mall's screens read them. */
 function sell(config: Config, command: typeof grantCommand, args: string[], failure: string): Promise<void> {
   return withDatabase(config, async (db) => console.log(await command(db, args, Date.now())), failure);
@@ -188,6 +200,7 @@ export async function main(args: string[] = process.argv.slice(2)): Promise<void
   if (command === 'export') return exportFile(config, args.slice(1));
   if (command === 'operator') return operator(config, args.slice(1));
   if (command === 'realname') return reviewRealName(config, args.slice(1));
+  if (command === 'error-reports') return errorReports(config, args.slice(1));
   if (command === 'add-version') return addVersion(config, args.slice(1));
   if (command === 'grant') return sell(config, grantCommand, args.slice(1), 'the order was not recorded');
   if (command === 'coins') return sell(config, coinsCommand, args.slice(1), 'the movement was not recorded');

@@ -28,6 +28,18 @@ export function downloadPermissions(): PermissionRequest {
   };
 }
 
+export const NOTE_PERMISSIONS: PermissionRequest = {
+  permissionIds: ['android.permission.WRITE_EXTERNAL_STORAGE', 'android.permission.CAMERA'],
+  permissionTitle: '需要获取相机/相册(存储)权限',
+  permissionDesc: '用于拍摄或者选择并上传笔记图片。',
+};
+
+export const ERROR_FEEDBACK_PERMISSIONS: PermissionRequest = {
+  permissionIds: ['android.permission.WRITE_EXTERNAL_STORAGE', 'android.permission.CAMERA'],
+  permissionTitle: '需要获取相机/相册(存储)权限',
+  permissionDesc: '用于拍摄或者选择并上传反馈图片。',
+};
+
 const STORAGE = 'android.permission.WRITE_EXTERNAL_STORAGE';
 const MEDIA_IMAGES = 'android.permission.READ_MEDIA_IMAGES';
 /** From this Android version on, pictures are granted by their own permission instead of the storage one. */
@@ -82,5 +94,19 @@ export class PermissionPrompt {
       return false;
     }
     return result.granted.length > 0;
+  }
+
+  /**
+   * Asks for `permission`, then lets the user choose one compressed picture from `sourceType`; resolves with its
+   * file path, or undefined when the permission was refused or nothing was chosen.
+   */
+  async choosePicture(permission: PermissionRequest, sourceType: ('camera' | 'album')[]): Promise<string | undefined> {
+    if (!(await this.request({ ...permission }))) return undefined;
+    try {
+      const { filePaths } = await services().platform.pictures.choose({ count: 1, sourceType, compressed: true });
+      return filePaths[0] || undefined;
+    } catch {
+      return undefined;
+    }
   }
 }

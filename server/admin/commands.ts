@@ -7,6 +7,8 @@ import { importQuestionFile } from '../content/importQuestionFile';
 import { hashPassword } from '../db/passwordHash';
 import { type AuditEntry, appendAudit } from '../db/repositories/console/audit';
 import { findOperatorByName, insertOperator, updateOperatorPassword } from '../db/repositories/console/operators';
+import { closeEntry, findClosable, listErrorReports } from '../db/repositories/console/reviews';
+import { minuteText } from '../domain/timeText';
 import type { Database } from '../db/schema';
 
 // Operator commands run on the server's machine. Each writes an audit row naming the system user who ran it,
@@ -101,6 +103,37 @@ export async function operatorCommand(db: Kysely<Database>, args: string[], read
     await updateOperatorPassword(trx, existing.id, hash);
     await auditCommand(trx, { action: 'changePassword', table: 'operators', targetId: existing.id, after: { name } });
     return `Password of ${name} changed; the operator's sessions were ended.`;
+  });
+}
+
+/** Most open reports one listing prints, newest first. */
+const ERROR_REPORTS_LISTED = 200;
+const DETAIL_SHOWN = 80;
+
+/** One line of an open report: its id, question, reporter, time, the start of its text and its pictures. */
+function errorReportLine(report: Awaited<ReturnType<typeof listErrorReports>>[number]): string {
+  const detail = report.error_detail.replace(/\s+/g, ' ');
+  const shown = detail.length > DETAIL_SHOWN ? `${detail.slice(0, DETAIL_SHOWN)}…` : detail;
+  const pictures = report.images.length > 0 ? `  pictures: ${report.images.join(' ')}` : '';
+  return `#${report.id}  question ${report.question_id}  ${report.user_name ?? '(no login name)'}  ${minuteText(Number(report.created_at))}  ${shown || '(no text)'}${pictures}`;
+}
+
+/** `error-reports list`: the open reports of faults in questions; `error-reports close ID`: closes one, audited. */
+export async function errorReportCommand(db: Kysely<Database>, args: string[], now = Date.now()): Promise<string> {
+  const [action, id, ...rest] = args;
+  if (action === 'list' && id === undefined) {
+    const reports = await listErrorReports(db, { open: true, offset: 0, limit: ERROR_REPORTS_LISTED });
+    return reports.length === 0 ? 'No open error reports.' : reports.map(errorReportLine).join('\n');
+  }
+  if (action !== 'close' || rest.length > 0) throw new CommandError('usage: error-reports list | error-reports close ID');
+  const reportId = idOf(id, 'ID');
+  return db.transaction().execute(async (trx) => {
+    const before = await findClosable(trx, 'error_feedbacks', reportId);
+    if (!before) throw new CommandError(`there is no error report ${reportId}`);
+    if (before.closed_at !== null) throw new CommandError(`error report ${reportId} is closed already`);
+    await closeEntry(trx, 'error_feedbacks', reportId, now);
+    await auditCommand(trx, { action: 'close', table: 'error_feedbacks', targetId: reportId, before, after: { ...before, closed_at: now } }, now);
+    return `Error report ${reportId} closed.`;
   });
 }
 

@@ -9,6 +9,7 @@ import { insertHomeDemo } from './demo/homeDemo';
 import { insertConsoleDemo } from './demo/consoleDemo';
 import { insertPracticeDemo } from './demo/practiceDemo';
 import { insertExamDemo } from './demo/examDemo';
+import { insertReviewDemo } from './demo/reviewDemo';
 import { insertMallDemo } from './demo/mallDemo';
 import { insertVideoDemo } from './demo/videoDemo';
 import { parseBank } from './parseBank';
@@ -114,6 +115,7 @@ export async function seedDemoContent(db: Kysely<Database>, options: SeedOptions
     await insertConsoleDemo(trx, operatorHash, time);
     await insertPracticeDemo(trx, time);
     await insertExamDemo(trx, DEMO_USER_NAME, time);
+    await insertReviewDemo(trx, DEMO_USER_NAME, time);
     await insertMallDemo(trx, DEMO_USER_NAME, time);
     return { loaded: true };
   });

@@ -107,3 +107,36 @@ export async function chapterTree(
   };
   return outline.map((node) => build(node).record);
 }
+
+/** A chapter (or paper) with how many of the user's entries of a book it and its sub-chapters hold. */
+export interface CountedChapter {
+  id: number;
+  name: string;
+  level: number;
+  subjectCount: number;
+  trial: boolean;
+  activation: boolean;
+  children: CountedChapter[];
+}
+
+/** The course's tree with `counts` per chapter summed up into the parents; chapters that hold none are left out. */
+export async function countedChapterTree(
+  db: Kysely<Database>,
+  access: CourseAccess,
+  kind: ChapterKind,
+  counts: ReadonlyMap<number, number>,
+): Promise<CountedChapter[]> {
+  const build = ({ row, children }: OutlineNode): CountedChapter => {
+    const built = children.map(build).filter((child) => child.subjectCount > 0);
+    return {
+      id: row.id,
+      name: row.name,
+      level: row.level,
+      subjectCount: built.reduce((sum, child) => sum + child.subjectCount, counts.get(row.id) ?? 0),
+      trial: row.trial === 1,
+      activation: access.right.activation,
+      children: built,
+    };
+  };
+  return (await outlinesOf(db, kind).get(db, access.courseId)).map(build).filter((node) => node.subjectCount > 0);
+}

@@ -10,9 +10,12 @@ export const MEMORY_PERIODS_MS = [30 * MINUTE_MS, 12 * HOUR_MS, DAY_MS, 2 * DAY_
 /** Due time of a question that finished every period: never due again. */
 export const NEVER_DUE = Number.MAX_SAFE_INTEGER;
 
-/** The first review of a newly collected question. */
-export function firstReviewAt(now: number): number {
-  return now + MEMORY_PERIODS_MS[0];
+/** The periods as the memory screen names them, first to eighth. */
+export const MEMORY_PERIOD_TITLES = ['第一个记忆周期', '第二个记忆周期', '第三个记忆周期', '第四个记忆周期', '第五个记忆周期', '第六个记忆周期', '第七个记忆周期', '第八个记忆周期'];
+
+/** The first review of a newly collected question; a test setting may shorten the first period. */
+export function firstReviewAt(now: number, firstPeriodMs = MEMORY_PERIODS_MS[0]): number {
+  return now + firstPeriodMs;
 }
 
 /** After a review in period `stage` (0-based): the next stage and when it is due. */

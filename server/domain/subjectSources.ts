@@ -5,12 +5,11 @@ import { topQuestionIdsOfChapter } from '../db/repositories/questions';
 import { examDetails, insertDrawnPaper } from '../db/repositories/examRecords';
 import {
   answerablePool,
-  collectedQuestionIds,
+  bookQuestionIds,
   courseName,
   rankedQuestionIds,
   type Scope,
   smartPaperBlueprint,
-  wrongQuestionIds,
 } from '../db/repositories/subjectSelections';
 import type { Database, ExamRecordKind } from '../db/schema';
 import { CallError } from '../plugins/envelope';
@@ -81,6 +80,8 @@ const MSG_NO_BLUEPRINT = '当前科目暂无智能组卷';
 const MSG_NOT_A_PAPER = '试卷不存在';
 const RANK_SIZE = 100;
 const DAY_MS = 24 * 60 * 60 * 1000;
+/** Most questions one random practice draws. */
+export const RANDOM_PRACTICE_MAX = 200;
 const SMART_PAPER_NAME = '智能组卷';
 
 function need<T>(value: T | undefined, field: string): T {
@@ -93,7 +94,12 @@ function typeFilter(subjectTypeId: number | undefined): number | undefined {
   return subjectTypeId === undefined || subjectTypeId === -1 ? undefined : subjectTypeId;
 }
 
-function scopeOf(context: SourceContext): Scope {
+/** The start of the last `days` days: the wrong book's time filter. */
+export function wrongSince(now: number, days: number): number {
+  return now - days * DAY_MS;
+}
+
+export function scopeOf(context: Pick<SourceContext, 'customerId' | 'access'>): Scope {
   return { customerId: context.customerId, courseId: context.access.courseId, trialOnly: !context.access.right.activation };
 }
 
@@ -114,6 +120,18 @@ function draw(pool: number[], count: number, random: () => number): number[] {
     [copy[i], copy[j]] = [copy[j], copy[i]];
   }
   return copy.slice(0, size);
+}
+
+/** A random practice set: distinct questions, of a shared stem at most one sub-question. */
+function drawOnePerStem(pool: readonly { id: number; parent_id: number | null }[], count: number, random: () => number): number[] {
+  const byStem = new Map<number, number[]>();
+  for (const { id, parent_id } of pool) {
+    const stem = parent_id ?? -id;
+    const members = byStem.get(stem);
+    if (members) members.push(id);
+    else byStem.set(stem, [id]);
+  }
+  return draw([...byStem.values()].map((members) => members[Math.floor(random() * members.length)]), count, random);
 }
 
 /** A record's questions with its answers, for review; sat again in exam mode they start unanswered. */
@@ -148,7 +166,7 @@ async function drawSmartPaper(context: SourceContext, query: SourceQuery): Promi
   const questions: { id: number; score: number }[] = [];
   for (const rule of (await smartPaperBlueprint(context.db, rulesCourse)).rules) {
     const pool = await answerablePool(context.db, scope, { kind: rule.subject_type_system_id, subCourseId: query.subCourseId });
-    for (const id of draw(pool, rule.subject_count, context.random)) questions.push({ id, score: rule.score });
+    for (const id of draw(pool.map((row) => row.id), rule.subject_count, context.random)) questions.push({ id, score: rule.score });
   }
   if (questions.length === 0) throw new CallError(ResultCode.FAILURE, MSG_NO_BLUEPRINT);
   const examId = await insertDrawnPaper(context.db, {
@@ -188,25 +206,21 @@ export async function chooseSubjects(context: SourceContext, query: SourceQuery)
     case 'randomExamSubject':
       return drawSmartPaper(context, query);
     case 'wrongSubject':
-      return { ids: await wrongQuestionIds(db, scope, { subjectTypeId: typeFilter(query.subjectTypeId) }) };
+      return { ids: await bookQuestionIds(db, 'wrong', scope, { subjectTypeId: typeFilter(query.subjectTypeId) }) };
     case 'errorSubject':
-      return {
-        ids: await wrongQuestionIds(db, scope, { chapterIds: await chapterWithDescendants(context, need(query.chapterId, 'chapterId')) }),
-      };
+      return { ids: await bookQuestionIds(db, 'wrong', scope, { chapterIds: await chapterWithDescendants(context, need(query.chapterId, 'chapterId')) }) };
     case 'errorTimeSubject': {
-      const since = query.errorTimeType === undefined ? undefined : context.now - query.errorTimeType * DAY_MS;
-      return { ids: await wrongQuestionIds(db, scope, { wrongSince: since }) };
+      const since = query.errorTimeType === undefined ? undefined : wrongSince(context.now, query.errorTimeType);
+      return { ids: await bookQuestionIds(db, 'wrong', scope, { wrongSince: since }) };
     }
     case 'collectSubject':
-      return {
-        ids: await collectedQuestionIds(db, scope, { chapterIds: await chapterWithDescendants(context, need(query.chapterId, 'chapterId')) }),
-      };
+      return { ids: await bookQuestionIds(db, 'collect', scope, { chapterIds: await chapterWithDescendants(context, need(query.chapterId, 'chapterId')) }) };
     case 'collectSubjects':
-      return { ids: await collectedQuestionIds(db, scope, { subjectTypeId: typeFilter(query.subjectTypeId) }) };
+      return { ids: await bookQuestionIds(db, 'collect', scope, { subjectTypeId: typeFilter(query.subjectTypeId) }) };
     case 'memorySubject':
-      return { ids: await collectedQuestionIds(db, scope, { dueBy: context.now }) };
+      return { ids: await bookQuestionIds(db, 'collect', scope, { dueBy: context.now }) };
     case 'randomPracticeSubject':
-      return { ids: draw(await answerablePool(db, scope), need(query.subjectNumber, 'subjectNumber'), context.random) };
+      return { ids: drawOnePerStem(await answerablePool(db, scope), need(query.subjectNumber, 'subjectNumber'), context.random) };
     case 'errorRankSubject':
       return { ids: await rankedQuestionIds(db, scope, 'wrong_count', RANK_SIZE) };
     case 'collectRankSubject':

@@ -1,7 +1,13 @@
 import { randomBytes } from 'node:crypto';
 import type { Readable } from 'node:stream';
+import type { Kysely } from 'kysely';
+import { isOwnUpload } from '../db/repositories/uploadedFiles';
+import type { Database } from '../db/schema';
 import { fileKey, type FileStore } from '../files/fileStore';
 import { IMAGE_MIME_TYPES, type ImageExtension } from './imageType';
+
+/** Where stored pictures are served. */
+export const UPLOADS_PREFIX = '/uploads/';
 
 /** The folders a client may store pictures in, by their use. */
 export const UPLOAD_FOLDERS = ['realName', 'error_feedback', 'notes'] as const;
@@ -58,4 +64,23 @@ export function brokenQuota(used: UploadQuota, size: number, quota: UploadQuota)
   if (used.files + 1 > quota.files) return 'files';
   if (used.bytes + size > quota.bytes) return 'bytes';
   return null;
+}
+
+/**
+ * The served address of a picture the user uploaded to `folder`, given as a path or a full address of ours;
+ * null for anything else (another folder, another user's picture, a name we never made).
+ */
+export async function ownUploadAddress(db: Kysely<Database>, customerId: number, folder: UploadFolder, address: string): Promise<string | null> {
+  let pathname = address;
+  if (/^https?:\/\//.test(address)) {
+    try {
+      pathname = new URL(address).pathname;
+    } catch {
+      return null;
+    }
+  }
+  const prefix = `${UPLOADS_PREFIX}${folder}/`;
+  if (!pathname.startsWith(prefix)) return null;
+  const name = pathname.slice(prefix.length);
+  return isStoredUploadName(name) && (await isOwnUpload(db, customerId, folder, name)) ? `${prefix}${name}` : null;
 }

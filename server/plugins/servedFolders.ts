@@ -3,10 +3,10 @@ import { fileURLToPath } from 'node:url';
 import fastifyStatic from '@fastify/static';
 import type { FastifyInstance, FastifyReply } from 'fastify';
 import { PACKAGES_PREFIX, packageKey, packageMimeType } from '../domain/publishVersion';
-import { isUploadFolder, openUpload, uploadMimeType } from '../domain/uploads';
+import { isUploadFolder, openUpload, UPLOADS_PREFIX, uploadMimeType } from '../domain/uploads';
 import type { FileStore } from '../files/fileStore';
 
-export const UPLOADS_PREFIX = '/uploads/';
+export { UPLOADS_PREFIX };
 /** Pictures and files the demo content points at. */
 export const DEMO_MEDIA_PREFIX = '/demo/';
 const DEMO_MEDIA_DIR = fileURLToPath(new URL('../content/demo/media/', import.meta.url));

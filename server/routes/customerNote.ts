@@ -1,21 +1,29 @@
 import { Type } from '@sinclair/typebox';
 import type { FastifyInstance } from 'fastify';
 import { ResultCode, success } from '../../protocol';
-import { deleteNote, insertNote, likedOf, noteById, type NoteRow, notesOfQuestion, setLiked } from '../db/repositories/notes';
-import { isOwnUpload } from '../db/repositories/uploadedFiles';
+import {
+  deleteNote,
+  insertNote,
+  likedOf,
+  noteById,
+  type NoteRow,
+  notesOfCustomer,
+  notesOfQuestion,
+  setLiked,
+  updateNoteContent,
+} from '../db/repositories/notes';
+import { MAX_NOTE_LENGTH, noteText } from '../domain/noteText';
 import { ownRecord } from '../domain/ownership';
 import { CourseAccess } from '../domain/rights';
 import { defineEndpoint, type Services } from '../plugins/endpoint';
 import { CallError } from '../plugins/envelope';
 import { Field, pageFields, pageOf, pageWindow } from '../plugins/fields';
-import { UPLOADS_PREFIX } from '../plugins/servedFolders';
+import { ownUploadAddress } from '../domain/uploads';
 
 const RULES = { user: 'required', course: true, signed: true, minVersion: true } as const;
-/** Notes are plain text of bounded length. */
-export const MAX_NOTE_LENGTH = 1000;
-const NOTE_FOLDER = 'notes';
 const MSG_SAVED = '保存成功';
 const MSG_DELETED = '删除成功';
+const MSG_EDITED = '修改成功';
 const MSG_EMPTY = '笔记内容不能为空';
 const MSG_BAD_IMAGE = '图片无效，请重新上传';
 const MSG_NO_NOTE = '记录不存在';
@@ -32,22 +40,6 @@ function noteRecord(row: NoteRow, customerId: number, liked: Set<number>) {
     canEdit: row.customer_id === customerId,
     subjectId: row.question_id,
   };
-}
-
-/** The stored name of a picture the user uploaded to the notes folder, given as a path or a full address. */
-function uploadedName(address: string): string | null {
-  let pathname = address;
-  if (/^https?:\/\//.test(address)) {
-    try {
-      pathname = new URL(address).pathname;
-    } catch {
-      return null;
-    }
-  }
-  const prefix = `${UPLOADS_PREFIX}${NOTE_FOLDER}/`;
-  if (!pathname.startsWith(prefix)) return null;
-  const name = pathname.slice(prefix.length);
-  return /^[A-Za-z0-9_-]+\.[a-z0-9]+$/.test(name) ? name : null;
 }
 
 export async function customerNoteRoutes(app: FastifyInstance, { db, clock }: Services) {
@@ -81,16 +73,44 @@ export async function customerNoteRoutes(app: FastifyInstance, { db, clock }: Se
     async (call) => {
       const customerId = call.customerId as number;
       const place = await (await access(customerId, call.courseId)).openQuestion(db, call.input.subjectId);
-      const content = call.input.content.trim();
+      const content = noteText(call.input.content);
       if (content === '') throw new CallError(ResultCode.FAILURE, MSG_EMPTY);
       let noteImage = '';
       if (call.input.noteImage !== '') {
-        const name = uploadedName(call.input.noteImage);
-        if (name === null || !(await isOwnUpload(db, customerId, NOTE_FOLDER, name))) throw new CallError(ResultCode.FAILURE, MSG_BAD_IMAGE);
-        noteImage = `${UPLOADS_PREFIX}${NOTE_FOLDER}/${name}`;
+        const own = await ownUploadAddress(db, customerId, 'notes', call.input.noteImage);
+        if (own === null) throw new CallError(ResultCode.FAILURE, MSG_BAD_IMAGE);
+        noteImage = own;
       }
       const id = await insertNote(db, { customerId, questionId: place.id, content, noteImage, origin: call.input.origin, now: clock() });
       return success(noteRecord((await noteById(db, id)) as NoteRow, customerId, new Set()), MSG_SAVED);
+    },
+  );
+
+  defineEndpoint(app, 'customerNote/getMyNotes', { ...RULES, fields: Type.Object(pageFields(20)) }, async (call) => {
+    const rows = await notesOfCustomer(db, call.customerId as number, call.courseId as number, pageWindow(call.input));
+    const page = pageOf(rows, call.input);
+    return success({
+      list: page.list.map((row) => ({
+        noteId: row.id,
+        note: row.content,
+        noteImage: row.note_image,
+        subjectId: row.question_id,
+        subjectContent: row.question_content,
+      })),
+      isLastPage: page.isLastPage,
+    });
+  });
+
+  defineEndpoint(
+    app,
+    'customerNote/editMyNote',
+    { ...RULES, fields: Type.Object({ noteId: Field.id(), content: Field.text({ maxLength: MAX_NOTE_LENGTH, default: '' }) }) },
+    async (call) => {
+      const note = ownRecord(await noteById(db, call.input.noteId), call.customerId);
+      const content = noteText(call.input.content);
+      if (content === '') throw new CallError(ResultCode.FAILURE, MSG_EMPTY);
+      await updateNoteContent(db, note.id, content, clock());
+      return success(null, MSG_EDITED);
     },
   );
 

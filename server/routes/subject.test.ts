@@ -198,13 +198,21 @@ describe('subject/ practice calls', () => {
     expect((await call(stranger.token, 'subject/getSubjectList', { getSubjectType: 'randomExamSubject' })).body.resultCode).toBe(4004);
   });
 
-  it('draws random practice from the open chapters only and answers the analysis on request', async () => {
+  it('draws random practice from the open chapters only, one sub-question per stem, and answers the analysis on request', async () => {
     const { token } = await bank.user();
     const drawn = await list(token, { getSubjectType: 'randomPracticeSubject', subjectNumber: 50 });
     expect(drawn.subjects.some((subject) => subject.id === 0)).toBe(false);
     const ids = drawn.subjects.flatMap((subject) => (subject.children.length ? subject.children : [subject]).map((s) => s.id));
     expect(ids).not.toContain(await bank.question('付费单选'));
-    expect(ids).toHaveLength(7);
+    // Every open question once, of the shared stem one sub-question only.
+    expect(ids).toHaveLength(6);
+    expect(new Set(ids).size).toBe(6);
+    expect([await bank.question('子一'), await bank.question('子二')].filter((id) => ids.includes(id))).toHaveLength(1);
+    for (let round = 0; round < 5; round++) {
+      const three = (await list(token, { getSubjectType: 'randomPracticeSubject', subjectNumber: 3, mergeSubSubjects: false })).subjects.map((s) => s.id);
+      expect(new Set(three).size).toBe(3);
+    }
+    expect((await call(token, 'subject/getSubjectList', { getSubjectType: 'randomPracticeSubject', subjectNumber: 201 })).body.resultCode).toBe(4000);
     const analysis = await call(token, 'subject/getAnswer', { subjectId: await bank.question('单选') });
     expect(analysis.body).toMatchObject({ resultCode: 1000, data: { analysis: '<p>选乙</p>' } });
   });

@@ -6,7 +6,7 @@ import { analysisOf, questionPlace } from '../db/repositories/questions';
 import { recordPracticeAnswer } from '../domain/practiceRecord';
 import { QuestionContentCache } from '../domain/questionContent';
 import { CourseAccess, MSG_NO_SUBJECT } from '../domain/rights';
-import { CHAPTER_SOURCES, chooseSubjects, SUBJECT_SOURCES } from '../domain/subjectSources';
+import { CHAPTER_SOURCES, chooseSubjects, RANDOM_PRACTICE_MAX, SUBJECT_SOURCES } from '../domain/subjectSources';
 import { answerSheetOf, buildSubjects, type SubjectRecord } from '../domain/subjectRecords';
 import { defineEndpoint, type Services } from '../plugins/endpoint';
 import { CallError } from '../plugins/envelope';
@@ -43,7 +43,7 @@ export async function subjectRoutes(app: FastifyInstance, { db, clock, config }:
         examId: Type.Optional(Field.id()),
         onlyWrong: Field.flag({ default: false }),
         subjectTypeId: Type.Optional(Field.int({ minimum: -1 })),
-        subjectNumber: Type.Optional(Field.int({ minimum: 1, maximum: 1000 })),
+        subjectNumber: Type.Optional(Field.int({ minimum: 1, maximum: RANDOM_PRACTICE_MAX })),
         subjectId: Type.Optional(Field.id()),
         subCourseId: Type.Optional(Field.id()),
         errorTimeType: Type.Optional(Field.int({ minimum: 1, maximum: 3650 })),

@@ -104,6 +104,32 @@ describe('the video course of the demo', () => {
   });
 });
 
+describe('combo groups', () => {
+  it('list the combos of a group with their tags, teachers and lesson counts, narrowed by exam, and refuse an unknown group', async () => {
+    const db = demo.server.db;
+    const group = await db.selectFrom('video_combo_groups').select(['id', 'exam_id']).where('video_combo_name', '=', '会计专业全程套餐').executeTakeFirstOrThrow();
+    const combos = (await demo.call('video/getVideoCombos', { videoComboGroupId: String(group.id), examId: String(group.exam_id), origin: '2' })).body.data as {
+      videoComboName: string;
+      tags: string[];
+      single: boolean;
+      videoCount: number;
+      teachers: { teacherName: string; avatar: string }[];
+    }[];
+    expect(combos.map(({ videoComboName, tags, single }) => ({ videoComboName, tags, single }))).toEqual([
+      { videoComboName: '会计基础精讲课', tags: ['零基础', '教材精讲'], single: true },
+      { videoComboName: '财经法规精讲课', tags: ['高频考点'], single: true },
+    ]);
+    for (const combo of combos) {
+      expect(combo.videoCount).toBeGreaterThan(0);
+      expect(combo.teachers.length).toBe(new Set(combo.teachers.map((teacher) => teacher.teacherName)).size);
+      expect(combo.teachers[0]).toEqual({ teacherName: expect.any(String), avatar: expect.stringMatching(/^\/demo\//) });
+    }
+    const otherExam = await db.selectFrom('exams').select('id').where('id', '!=', group.exam_id).executeTakeFirstOrThrow();
+    expect((await demo.call('video/getVideoCombos', { videoComboGroupId: group.id, examId: otherExam.id, origin: 2 })).body.data).toEqual([]);
+    expect((await demo.call('video/getVideoCombos', { videoComboGroupId: 99_999, origin: 2 })).body).toMatchObject({ resultCode: 4000, msg: '套餐组不存在' });
+  });
+});
+
 describe('play authorisation', () => {
   const play = async (lesson: string, token?: string) => demo.call('video/getPlayUrl', { videoId: await demo.lessonId(lesson), origin: 2 }, token);
 

@@ -13,6 +13,7 @@ import {
   lessonsOfBan,
   versionsOfBans,
 } from '../db/repositories/videoCourses';
+import { combosOfGroup, groupExists, tagsOfCombos, teachersOfCombos } from '../db/repositories/videoComboGroups';
 import { ratingsOfCombo, type RatingRow, saveRating } from '../db/repositories/videoRatings';
 import { currentBansOf, lastStudiedOfBan, latestStudiedIn, logStudy, positionsOf, saveLastStudy } from '../db/repositories/videoStudy';
 import { mediaSigner } from '../domain/lessonMedia';
@@ -26,6 +27,7 @@ import { lessonMediaRoutes } from './videoMedia';
 
 export const MSG_NO_COMBO = '课程不存在';
 export const MSG_NO_BAN = '班次不存在';
+export const MSG_NO_GROUP = '套餐组不存在';
 export const MSG_NO_LESSON = '课时不存在';
 const MSG_NO_STREAM = '当前课时暂无播放地址';
 const MSG_LOG_TOO_SOON = '学习记录过于频繁';
@@ -90,6 +92,26 @@ export async function videoRoutes(app: FastifyInstance, services: Services) {
       videoCount: counts.get(combo.id) ?? 0,
       validDays: combo.valid_days,
     });
+  });
+
+  const groupFields = Type.Object({ videoComboGroupId: Field.id(), examId: Type.Optional(Field.id()), origin: origin() });
+  defineEndpoint(app, 'video/getVideoCombos', { ...OPEN, fields: groupFields }, async ({ input }) => {
+    if (!(await groupExists(db, input.videoComboGroupId))) throw new CallError(ResultCode.FAILURE, MSG_NO_GROUP);
+    const combos = await combosOfGroup(db, input.videoComboGroupId, input.examId);
+    const ids = combos.map((combo) => combo.id);
+    const [counts, tags, teachers] = await Promise.all([lessonCounts(db, ids), tagsOfCombos(db, ids), teachersOfCombos(db, ids)]);
+    return success(
+      combos.map((combo) => ({
+        videoComboId: combo.id,
+        videoComboName: combo.video_combo_name,
+        tags: tags.get(combo.id) ?? [],
+        videoCount: counts.get(combo.id) ?? 0,
+        teachers: teachers.get(combo.id) ?? [],
+        price: combo.price,
+        origin: combo.origin,
+        single: combo.single,
+      })),
+    );
   });
 
   defineEndpoint(app, 'video/getVideoBanList', { ...OPEN, fields: comboFields }, async ({ input, customerId }) => {

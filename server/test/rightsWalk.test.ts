@@ -45,6 +45,7 @@ interface Coverage {
 const RECORD_ADDRESS_FIELDS: Record<string, readonly string[]> = {
   'realName/submitRealName': ['imageFront', 'imageReverse'],
   'customerNote/saveCustomerNote': ['noteImage'],
+  'errorFeedBack/saveErrorFeedback': ['imageList'],
 };
 
 /** Question and chapter ids of the course: shared content, each user's own records found by the token. */
@@ -90,6 +91,7 @@ const COVERAGE: Record<string, Coverage> = {
   // Video content is shared: any caller may name a combo, class, lesson or teacher; what a lesson yields (its
   // stream, handout, vendor id) follows the caller's rights, and notes, ratings and study records the token.
   'video/getVideoComboDetail': VIDEO,
+  'video/getVideoCombos': { shared: ['videoComboGroupId', 'examId'] },
   'video/getVideoBanList': VIDEO,
   'video/getLastStudyVideoBan': VIDEO,
   'video/getLastStudyVideo': VIDEO,
@@ -174,6 +176,24 @@ const COVERAGE: Record<string, Coverage> = {
       fields: ['noteImage'],
       make: async (walk, { token }) => ({ subjectId: await walk.bank.question('单选'), content: '笔记', noteImage: await walk.upload(token, 'notes') }),
       missing: { subjectId: 1, content: '笔记', noteImage: '/uploads/notes/missing.png' },
+    },
+  },
+  'errorFeedBack/saveErrorFeedback': {
+    shared: ['subjectId'],
+    owned: {
+      fields: ['imageList'],
+      make: async (walk, { token }) => ({ subjectId: await walk.bank.question('单选'), errorDetail: '选项有误', imageList: [await walk.upload(token, 'error_feedback')] }),
+      missing: { subjectId: 1, errorDetail: '选项有误', imageList: ['/uploads/error_feedback/0123456789abcdef0123456789abcdef.png'] },
+    },
+  },
+  'customerNote/editMyNote': {
+    owned: {
+      fields: ['noteId'],
+      make: async (walk, { token }) => {
+        const note = await walk.call('customerNote/saveCustomerNote', { subjectId: await walk.bank.question('单选'), content: '笔记' }, token);
+        return { noteId: (note.data as { id: number }).id, content: '改过的笔记' };
+      },
+      missing: { noteId: 999_999, content: '改过的笔记' },
     },
   },
   'customerNote/deleteMyNote': {

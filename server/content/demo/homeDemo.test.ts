@@ -34,7 +34,8 @@ describe('demo content of the home tab', () => {
     expect(hot.map((entry) => entry.groupType)).toEqual([1, 0]);
 
     const records = (await call('homePage/record')).body.data as { practice: { answerCount: number }[]; exam: { score: number }[] };
-    expect(records.practice).toEqual([expect.objectContaining({ answerCount: 3 })]);
+    // The latest practice first; the review demo adds older practice of further chapters.
+    expect(records.practice[0]).toEqual(expect.objectContaining({ answerCount: 3 }));
     expect(records.exam).toHaveLength(1);
   });
 

@@ -18,6 +18,9 @@ interface ComboPlan {
   /** Courses that get a class of this combo. */
   courses: string[];
   lessons: string[];
+  /** A combo of one subject, and the chips of its card in the mall's combo list. */
+  single: boolean;
+  tags: string[];
 }
 
 const COMBOS: ComboPlan[] = [
@@ -28,6 +31,8 @@ const COMBOS: ComboPlan[] = [
     price: 990,
     courses: ['会计基础'],
     lessons: ['总论', '会计要素与会计等式', '会计科目与账户', '借贷记账法'],
+    single: true,
+    tags: ['零基础', '教材精讲'],
   },
   {
     exam: '会计专业基础',
@@ -36,6 +41,8 @@ const COMBOS: ComboPlan[] = [
     price: 500,
     courses: ['财经法规与职业道德'],
     lessons: ['会计法律制度', '结算法律制度', '税收法律制度'],
+    single: true,
+    tags: ['高频考点'],
   },
   {
     exam: '事业单位公开招聘',
@@ -44,6 +51,8 @@ const COMBOS: ComboPlan[] = [
     price: 1990,
     courses: ['公共基础知识', '职业能力倾向测验'],
     lessons: ['政治', '法律', '经济', '公文写作'],
+    single: false,
+    tags: ['两科联报', '真题串讲'],
   },
 ];
 
@@ -92,6 +101,7 @@ async function insertCombos(db: Kysely<Database>, teacherIds: number[], now: num
           price: plan.price,
           ios_iap_price: plan.price,
           origin: 2,
+          single: plan.single ? 1 : 0,
           hot: 1,
           valid_days: 365,
           sort,
@@ -100,6 +110,10 @@ async function insertCombos(db: Kysely<Database>, teacherIds: number[], now: num
         .returning('id')
         .executeTakeFirstOrThrow(),
     );
+    await db
+      .insertInto('video_combo_tags')
+      .values(plan.tags.map((tag, index) => ({ video_combo_id: comboId, tag, sort: index })))
+      .execute();
     for (const courseName of plan.courses) {
       for (const courseId of await courseIdsNamed(db, courseName)) {
         const banId = idOf(

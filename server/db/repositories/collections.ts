@@ -2,6 +2,7 @@ import { type Compilable, type Kysely, sql } from 'kysely';
 import type { Database } from '../schema';
 import { firstReviewAt, MEMORY_PERIODS_MS, NEVER_DUE, nextReview } from '../../domain/memorySchedule';
 import { byIdChunks } from './questions';
+import { executeAtomically } from '../atomicBatch';
 
 export async function collectedOf(db: Kysely<Database>, customerId: number, questionIds: readonly number[]): Promise<Set<number>> {
   const rows = await byIdChunks(questionIds, (chunk) =>
@@ -23,7 +24,12 @@ export interface CollectPlace {
 }
 
 /** Adds or removes a collected question and keeps the site-wide collect count in step; true when it changed. */
-export async function setCollected(db: Kysely<Database>, place: CollectPlace, whether: boolean, now: number): Promise<boolean> {
+export async function setCollected(
+  db: Kysely<Database>,
+  place: CollectPlace,
+  whether: boolean,
+  { now, firstPeriodMs }: { now: number; firstPeriodMs?: number },
+): Promise<boolean> {
   let changed: boolean;
   if (whether) {
     const inserted = await db
@@ -34,7 +40,7 @@ export async function setCollected(db: Kysely<Database>, place: CollectPlace, wh
         course_id: place.courseId,
         chapter_id: place.chapterId,
         memory_stage: 0,
-        memory_due_at: firstReviewAt(now),
+        memory_due_at: firstReviewAt(now, firstPeriodMs),
         created_at: now,
       })
       .onConflict((conflict) => conflict.columns(['customer_id', 'question_id']).doNothing())
@@ -61,7 +67,7 @@ export async function setCollected(db: Kysely<Database>, place: CollectPlace, wh
   return changed;
 }
 
-/** A review of a collected question in a memory run moves it on to its next period (one statement). */
+/** A review of a collected question in a memory run moves it on to its next period once it is due (one statement). */
 export function advanceMemoryStatement(db: Kysely<Database>, customerId: number, questionId: number, now: number): Compilable {
   return db
     .updateTable('collections')
@@ -74,5 +80,19 @@ export function advanceMemoryStatement(db: Kysely<Database>, customerId: number,
       };
     })
     .where('customer_id', '=', customerId)
-    .where('question_id', '=', questionId);
+    .where('question_id', '=', questionId)
+    .where('memory_due_at', '<=', now);
+}
+
+/** Empties the user's collection of a course, and the site-wide collect counts lose its questions. */
+export async function clearCollections(db: Kysely<Database>, customerId: number, courseId: number): Promise<void> {
+  const collected = db.selectFrom('collections').select('question_id').where('customer_id', '=', customerId).where('course_id', '=', courseId);
+  await executeAtomically(db, [
+    db
+      .updateTable('question_stats')
+      .set((eb) => ({ collect_count: eb('collect_count', '-', 1) }))
+      .where('question_id', 'in', collected)
+      .where('collect_count', '>', 0),
+    db.deleteFrom('collections').where('customer_id', '=', customerId).where('course_id', '=', courseId),
+  ]);
 }

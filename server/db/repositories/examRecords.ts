@@ -246,6 +246,64 @@ export async function deleteOwnRecord(db: Kysely<Database>, customerId: number, 
   return Number(result.numDeletedRows) > 0;
 }
 
+export interface HandedInRecord {
+  id: number;
+  chapterId: number | null;
+  name: string;
+  examScore: number;
+  subjectCount: number;
+  /** Questions given an answer. */
+  answerCount: number;
+  /** Whether the paper is a free one; false for smart papers. */
+  trial: boolean;
+  submittedAt: number;
+}
+
+/** A window of the user's handed-in records of a kind in a course, latest first. */
+export async function handedInRecords(
+  db: Kysely<Database>,
+  { customerId, courseId, kind }: { customerId: number; courseId: number; kind: ExamRecordKind },
+  { offset, limit }: { offset: number; limit: number },
+): Promise<HandedInRecord[]> {
+  const rows = await db
+    .selectFrom('exam_records as r')
+    .leftJoin('chapters as c', 'c.id', 'r.chapter_id')
+    .select((eb) => [
+      'r.id',
+      'r.chapter_id',
+      'r.name',
+      'r.exam_score',
+      'r.subject_count',
+      'r.submitted_at',
+      'c.trial',
+      eb
+        .selectFrom('exam_record_details as d')
+        .select(eb.fn.countAll().as('answered'))
+        .whereRef('d.exam_record_id', '=', 'r.id')
+        .where('d.answer', '<>', '')
+        .as('answered'),
+    ])
+    .where('r.customer_id', '=', customerId)
+    .where('r.course_id', '=', courseId)
+    .where('r.kind', '=', kind)
+    .where('r.submitted_at', 'is not', null)
+    .orderBy('r.submitted_at', 'desc')
+    .orderBy('r.id', 'desc')
+    .offset(offset)
+    .limit(limit)
+    .execute();
+  return rows.map((row) => ({
+    id: row.id,
+    chapterId: row.chapter_id,
+    name: row.name,
+    examScore: Number(row.exam_score),
+    subjectCount: row.subject_count,
+    answerCount: Number(row.answered ?? 0),
+    trial: Number(row.trial ?? 0) === 1,
+    submittedAt: Number(row.submitted_at),
+  }));
+}
+
 /** Deletes the user's handed-in records of a kind in a course; a drawn paper still being answered stays. */
 export async function clearOwnRecords(db: Kysely<Database>, customerId: number, courseId: number, kind: ExamRecordKind): Promise<void> {
   await db

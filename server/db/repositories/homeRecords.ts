@@ -19,28 +19,39 @@ export interface ExamRecord {
   score: number;
 }
 
-/** Chapters the user practised last, each with how many of its questions were answered. */
-export async function latestPracticeRecords(
+export interface PractisedChapter {
+  chapterId: number;
+  chapterName: string;
+  trial: boolean;
+  answeredAt: number;
+  answerCount: number;
+  subjectTotal: number;
+}
+
+/** A window of the chapters the user practised, latest first, each with how many of its questions were answered. */
+export async function practisedChapters(
   db: Kysely<Database>,
   customerId: number,
   courseId: number,
-  limit: number,
-): Promise<PracticeRecord[]> {
+  { offset, limit }: { offset: number; limit: number },
+): Promise<PractisedChapter[]> {
   const practised = await db
     .selectFrom('practice_answers')
     .innerJoin('chapters', 'chapters.id', 'practice_answers.chapter_id')
     .select((eb) => [
       'chapters.id as chapterId',
       'chapters.name as chapterName',
+      'chapters.trial',
       eb.fn.max('practice_answers.answered_at').as('lastAnswered'),
       eb.fn.countAll().as('answerCount'),
     ])
     .where('practice_answers.customer_id', '=', customerId)
     .where('practice_answers.course_id', '=', courseId)
     .where('chapters.kind', '=', 'chapter')
-    .groupBy(['chapters.id', 'chapters.name'])
+    .groupBy(['chapters.id', 'chapters.name', 'chapters.trial'])
     .orderBy('lastAnswered', 'desc')
     .orderBy('chapters.id')
+    .offset(offset)
     .limit(limit)
     .execute();
   if (practised.length === 0) return [];
@@ -62,9 +73,26 @@ export async function latestPracticeRecords(
   return practised.map((row) => ({
     chapterId: Number(row.chapterId),
     chapterName: row.chapterName,
-    answerTime: minuteText(Number(row.lastAnswered)),
+    trial: Number(row.trial) === 1,
+    answeredAt: Number(row.lastAnswered),
     answerCount: Number(row.answerCount),
     subjectTotal: totalOf.get(Number(row.chapterId)) ?? 0,
+  }));
+}
+
+/** Chapters the user practised last, each with how many of its questions were answered. */
+export async function latestPracticeRecords(
+  db: Kysely<Database>,
+  customerId: number,
+  courseId: number,
+  limit: number,
+): Promise<PracticeRecord[]> {
+  return (await practisedChapters(db, customerId, courseId, { offset: 0, limit })).map((row) => ({
+    chapterId: row.chapterId,
+    chapterName: row.chapterName,
+    answerTime: minuteText(row.answeredAt),
+    answerCount: row.answerCount,
+    subjectTotal: row.subjectTotal,
   }));
 }
 

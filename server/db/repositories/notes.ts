@@ -64,6 +64,38 @@ export async function insertNote(
   return id;
 }
 
+export interface OwnNoteRow {
+  id: number;
+  content: string;
+  note_image: string;
+  question_id: number;
+  question_content: string;
+}
+
+/** A page of the user's own notes on questions of a course, newest first, with the questions' stems. */
+export async function notesOfCustomer(
+  db: Kysely<Database>,
+  customerId: number,
+  courseId: number,
+  { offset, limit }: { offset: number; limit: number },
+): Promise<OwnNoteRow[]> {
+  return db
+    .selectFrom('question_notes as n')
+    .innerJoin('questions as q', 'q.id', 'n.question_id')
+    .select(['n.id', 'n.content', 'n.note_image', 'n.question_id', 'q.content as question_content'])
+    .where('n.customer_id', '=', customerId)
+    .where('q.course_id', '=', courseId)
+    .orderBy('n.created_at', 'desc')
+    .orderBy('n.id', 'desc')
+    .offset(offset)
+    .limit(limit)
+    .execute();
+}
+
+export async function updateNoteContent(db: Kysely<Database>, noteId: number, content: string, now: number): Promise<void> {
+  await db.updateTable('question_notes').set({ content, updated_at: now }).where('id', '=', noteId).execute();
+}
+
 export async function deleteNote(db: Kysely<Database>, noteId: number): Promise<void> {
   await db.deleteFrom('question_notes').where('id', '=', noteId).execute();
 }

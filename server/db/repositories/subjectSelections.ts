@@ -1,4 +1,4 @@
-import type { Kysely } from 'kysely';
+import { type Kysely, sql } from 'kysely';
 import type { Database, TextScoring } from '../schema';
 
 // The questions each practice source chooses, as ordered question ids of any level.
@@ -14,42 +14,79 @@ export interface RecordFilter {
   chapterIds?: number[];
   /** Question type (`subject_types.id`); absent for all. */
   subjectTypeId?: number;
-  /** Wrong answers at or after this time. */
+  /** Wrong book: wrong answers at or after this time. */
   wrongSince?: number;
-  /** Collected questions due for review at this time. */
+  /** Collection: questions due for review at this time (those past their last period are never due). */
   dueBy?: number;
 }
 
+/** The wrong book and the collection: both hold a user's entries by question, with its course and chapter. */
+export type Book = 'wrong' | 'collect';
+const BOOK_TABLES = { wrong: 'wrong_entries', collect: 'collections' } as const;
+
 const ids = (rows: { id: number }[]): number[] => rows.map((row) => row.id);
 
-export async function wrongQuestionIds(db: Kysely<Database>, scope: Scope, filter: RecordFilter): Promise<number[]> {
+/** A book's entries of the scope that pass the filter, joined with their questions and chapters. */
+export function bookEntries(db: Kysely<Database>, book: Book, scope: Scope, filter: RecordFilter = {}) {
+  // Typed as the wrong book: the columns used are common to both tables, the book's own ones go by name.
   let query = db
-    .selectFrom('wrong_entries as w')
-    .innerJoin('questions as q', 'q.id', 'w.question_id')
+    .selectFrom(`${BOOK_TABLES[book]} as b` as 'wrong_entries as b')
+    .innerJoin('questions as q', 'q.id', 'b.question_id')
     .innerJoin('chapters as ch', 'ch.id', 'q.chapter_id')
-    .select('q.id')
-    .where('w.customer_id', '=', scope.customerId)
-    .where('w.course_id', '=', scope.courseId);
-  if (filter.chapterIds) query = query.where('w.chapter_id', 'in', filter.chapterIds.length ? filter.chapterIds : [0]);
+    .where('b.customer_id', '=', scope.customerId)
+    .where('b.course_id', '=', scope.courseId);
+  if (filter.chapterIds) query = query.where('b.chapter_id', 'in', filter.chapterIds.length ? filter.chapterIds : [0]);
   if (filter.subjectTypeId !== undefined) query = query.where('q.subject_type_id', '=', filter.subjectTypeId);
-  if (filter.wrongSince !== undefined) query = query.where('w.last_wrong_at', '>=', filter.wrongSince);
+  if (filter.wrongSince !== undefined) query = query.where(sql.ref<number>('b.last_wrong_at'), '>=', filter.wrongSince);
+  if (filter.dueBy !== undefined) query = query.where(sql.ref<number>('b.memory_due_at'), '<=', filter.dueBy);
   if (scope.trialOnly) query = query.where('ch.trial', '=', 1);
-  return ids(await query.orderBy('q.id').execute());
+  return query;
 }
 
-export async function collectedQuestionIds(db: Kysely<Database>, scope: Scope, filter: RecordFilter): Promise<number[]> {
-  let query = db
-    .selectFrom('collections as k')
-    .innerJoin('questions as q', 'q.id', 'k.question_id')
-    .innerJoin('chapters as ch', 'ch.id', 'q.chapter_id')
-    .select('q.id')
-    .where('k.customer_id', '=', scope.customerId)
-    .where('k.course_id', '=', scope.courseId);
-  if (filter.chapterIds) query = query.where('k.chapter_id', 'in', filter.chapterIds.length ? filter.chapterIds : [0]);
-  if (filter.subjectTypeId !== undefined) query = query.where('q.subject_type_id', '=', filter.subjectTypeId);
-  if (filter.dueBy !== undefined) query = query.where('k.memory_due_at', '<=', filter.dueBy);
-  if (scope.trialOnly) query = query.where('ch.trial', '=', 1);
-  return ids(await query.orderBy('q.id').execute());
+export async function bookQuestionIds(db: Kysely<Database>, book: Book, scope: Scope, filter: RecordFilter): Promise<number[]> {
+  return ids(await bookEntries(db, book, scope, filter).select('q.id').orderBy('q.id').execute());
+}
+
+/** How many entries of a book each chapter holds (its own questions, not its sub-chapters'). */
+export async function bookCountsByChapter(db: Kysely<Database>, book: Book, scope: Scope): Promise<Map<number, number>> {
+  const rows = await bookEntries(db, book, scope)
+    .select((eb) => ['b.chapter_id', eb.fn.countAll().as('total')])
+    .groupBy('b.chapter_id')
+    .execute();
+  return new Map(rows.map((row) => [Number(row.chapter_id), Number(row.total)]));
+}
+
+export interface TypeGroup {
+  subjectTypeId: number;
+  subjectTypeName: string;
+  subjectCount: number;
+}
+
+/** A book's entries per question type, in the types' order. */
+export async function bookCountsByType(db: Kysely<Database>, book: Book, scope: Scope): Promise<TypeGroup[]> {
+  const rows = await bookEntries(db, book, scope)
+    .innerJoin('subject_types as t', 't.id', 'q.subject_type_id')
+    .select((eb) => ['t.id', 't.name', 't.sort', eb.fn.countAll().as('total')])
+    .groupBy(['t.id', 't.name', 't.sort'])
+    .orderBy('t.sort')
+    .orderBy('t.id')
+    .execute();
+  return rows.map((row) => ({ subjectTypeId: Number(row.id), subjectTypeName: row.name, subjectCount: Number(row.total) }));
+}
+
+/** How many entries of a book pass the filter. */
+export async function bookCount(db: Kysely<Database>, book: Book, scope: Scope, filter: RecordFilter = {}): Promise<number> {
+  const row = await bookEntries(db, book, scope, filter).select((eb) => eb.fn.countAll().as('total')).executeTakeFirst();
+  return Number(row?.total ?? 0);
+}
+
+/** Collected questions due for review now, per memory stage (0 = first period). */
+export async function dueCountsByStage(db: Kysely<Database>, scope: Scope, now: number): Promise<Map<number, number>> {
+  const rows = await bookEntries(db, 'collect', scope, { dueBy: now })
+    .select((eb) => [sql<number>`b.memory_stage`.as('stage'), eb.fn.countAll().as('total')])
+    .groupBy(sql`b.memory_stage`)
+    .execute();
+  return new Map(rows.map((row) => [Number(row.stage), Number(row.total)]));
 }
 
 /** The site's most often wrongly answered, or most often collected, questions of a course. */
@@ -70,23 +107,23 @@ export async function rankedQuestionIds(
   return ids(await query.orderBy(`s.${by}`, 'desc').orderBy('q.id').limit(limit).execute());
 }
 
-/** Answerable questions of a course's chapters (not papers), optionally of one kind or one sub-course. */
+/** Answerable questions of a course's chapters (not papers), optionally of one kind or one sub-course, with their stems. */
 export async function answerablePool(
   db: Kysely<Database>,
   scope: Scope,
   { kind, subCourseId }: { kind?: number; subCourseId?: number } = {},
-): Promise<number[]> {
+): Promise<{ id: number; parent_id: number | null }[]> {
   let query = db
     .selectFrom('questions as q')
     .innerJoin('chapters as ch', 'ch.id', 'q.chapter_id')
-    .select('q.id')
+    .select(['q.id', 'q.parent_id'])
     .where('q.course_id', '=', scope.courseId)
     .where('ch.kind', '=', 'chapter')
     .where((eb) => eb.not(eb.exists(eb.selectFrom('questions as c').select('c.id').whereRef('c.parent_id', '=', 'q.id'))));
   if (kind !== undefined) query = query.where('q.subject_type_system_id', '=', kind);
   if (subCourseId !== undefined) query = query.where('ch.sub_course_id', '=', subCourseId);
   if (scope.trialOnly) query = query.where('ch.trial', '=', 1);
-  return ids(await query.orderBy('q.id').execute());
+  return query.orderBy('q.id').execute();
 }
 
 export interface SmartPaperRule {

@@ -67,3 +67,8 @@ export async function leaveWrongBook(db: Kysely<Database>, customerId: number, q
     .executeTakeFirst();
   return Number(result.numDeletedRows) > 0;
 }
+
+/** Empties the user's wrong book of a course. */
+export async function clearWrongBook(db: Kysely<Database>, customerId: number, courseId: number): Promise<void> {
+  await db.deleteFrom('wrong_entries').where('customer_id', '=', customerId).where('course_id', '=', courseId).execute();
+}

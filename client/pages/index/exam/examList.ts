@@ -1,4 +1,4 @@
-import { clearPracticeRecord } from '../../../common/clearPracticeRecord';
+import { clearPracticeRecord } from '../../../common/clearRecords';
 import { askContinueExam, storedExamSubjects } from '../../../common/continueExam';
 import { isSmartPaper } from '../../../common/examPaper';
 import { keepKey } from '../../../common/keepKey';

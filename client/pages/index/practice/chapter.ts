@@ -1,4 +1,4 @@
-import { clearPracticeRecord } from '../../../common/clearPracticeRecord';
+import { clearPracticeRecord } from '../../../common/clearRecords';
 import { startPractice } from '../../../common/practice';
 import { toActive } from '../../../common/toActive';
 import { failureText } from '../../../core/http';

@@ -2,7 +2,6 @@ import { openScreen } from '../../../common/openScreen';
 import { showFailure } from '../../../common/feedback';
 import { AVATAR_PERMISSIONS, PermissionPrompt } from '../../../components/permissionPrompt';
 import { QuovaScreen } from '../../../core/screen';
-import { services } from '../../../core/services';
 import type { Customer } from '../../../core/store';
 
 export const DEFAULT_AVATAR = '/static/mine/my_defaultavatar.png';
@@ -30,13 +29,7 @@ export default class UserScreen extends QuovaScreen {
   }
 
   async changeAvatar(): Promise<void> {
-    if (!(await this.permissionPrompt.request({ ...AVATAR_PERMISSIONS }))) return;
-    let filePath: string | undefined;
-    try {
-      ({ filePaths: [filePath] } = await services().platform.pictures.choose({ count: 1, sourceType: ['album'], compressed: true }));
-    } catch {
-      return;
-    }
+    const filePath = await this.permissionPrompt.choosePicture(AVATAR_PERMISSIONS, ['album']);
     if (!filePath) return;
     this.$upload(filePath, 'customer/setUserinfo', { type: 'avatar' }).then((data) => {
       this.$message.success('头像更新成功！');

@@ -1,7 +1,6 @@
 import { backAfter, showFailure, toast, VALIDATION_TOAST_MS } from '../../../common/feedback';
 import { IDENTITY_CARD_PERMISSIONS, PermissionPrompt } from '../../../components/permissionPrompt';
 import { QuovaScreen } from '../../../core/screen';
-import { services } from '../../../core/services';
 
 export interface RealNameRecord {
   realName: string;
@@ -48,13 +47,7 @@ export default class RealNameScreen extends QuovaScreen {
   }
 
   async choosePhoto(side: CardSide): Promise<void> {
-    if (!(await this.permissionPrompt.request({ ...IDENTITY_CARD_PERMISSIONS }))) return;
-    let filePath: string | undefined;
-    try {
-      ({ filePaths: [filePath] } = await services().platform.pictures.choose({ count: 1, sourceType: ['camera', 'album'], compressed: true }));
-    } catch {
-      return;
-    }
+    const filePath = await this.permissionPrompt.choosePicture(IDENTITY_CARD_PERMISSIONS, ['camera', 'album']);
     if (!filePath) return;
     // The photo belongs to the tile tapped, even when the other tile was tapped while it was uploading.
     this.$upload(filePath, 'file/uploadImage', { folderName: 'realName' }).then((address) => {

@@ -97,7 +97,8 @@ export default class ExerciseScreen extends QuovaScreen {
   private readonly onWriteNote = (payload: unknown) => {
     const note = (payload as { msg?: NoteRecord } | undefined)?.msg;
     const subject = this.subjectInView;
-    if (note && subject) subject.noteList.unshift(note);
+    // The handler holds the plain instance; writing through the reactive view redraws the card.
+    if (note && subject) reactive(subject).noteList.unshift(note);
   };
 
   get tempData() {

@@ -11,6 +11,8 @@ const outDir = resolve(__dirname, 'dist/client');
 
 // Pictures are addressed as "/static/..." at run time; in development Vite serves them from client/static,
 // and the build copies that folder as it is (the SVG sources the PNGs were drawn from stay behind).
+// client/imageHost holds the pictures asked of the picture host by their path there; the build puts them at the
+// root, so that the default host (the page's own origin) serves them too.
 function copyStatic(): Plugin {
   let target = outDir;
   return {
@@ -21,11 +23,14 @@ function copyStatic(): Plugin {
     },
     closeBundle() {
       const from = resolve(clientDir, 'static');
-      if (!existsSync(from)) return;
-      cpSync(from, resolve(target, 'static'), {
-        recursive: true,
-        filter: (path) => !path.startsWith(resolve(from, 'src')),
-      });
+      if (existsSync(from)) {
+        cpSync(from, resolve(target, 'static'), {
+          recursive: true,
+          filter: (path) => !path.startsWith(resolve(from, 'src')),
+        });
+      }
+      const imageHost = resolve(clientDir, 'imageHost');
+      if (existsSync(imageHost)) cpSync(imageHost, target, { recursive: true });
     },
   };
 }

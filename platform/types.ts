@@ -356,6 +356,8 @@ export interface CustomerServiceChat {
 }
 
 export interface WechatService {
+  /** Whether the platform reaches WeChat at all (the phone app does); false in a browser, whatever is installed. */
+  reachable(): boolean;
   /** Whether the WeChat share service is offered; rejects when the platform cannot list its share services. */
   hasShareService(): Promise<boolean>;
   /** Shares a mini-program card to a WeChat chat. */

@@ -9,6 +9,8 @@ interface Drawing {
   source: string;
   output: string;
   size: number;
+  /** For a picture that is not square; `size` is then its width. */
+  height?: number;
   /** Value of `currentColor` inside the source; sources without it ignore this. */
   color?: string;
 }
@@ -42,6 +44,14 @@ const drawings: Drawing[] = [
   { source: 'logo/quova_logo.svg', output: 'logo/quova_logo.png', size: 240 },
   { source: 'mine/my_defaultavatar.svg', output: 'mine/my_defaultavatar.png', size: 160 },
   { source: 'mine/carmera.svg', output: 'mine/carmera.png', size: 48 },
+  // The exam-god page asks these of the picture host; with the default host the build serves them (see vite.config.ts).
+  ...[
+    { name: 'find_worship_bg3', size: 750, height: 1334 },
+    { name: 'find_worship_temple', size: 690, height: 720 },
+    { name: 'find_worship_god', size: 300, height: 360 },
+    { name: 'find_worship_burner', size: 260, height: 220 },
+    { name: 'find_worship_bg2', size: 750, height: 300 },
+  ].map(({ name, size, height }) => ({ source: `worship/${name}.svg`, output: `../imageHost/app/worship/${name}.png`, size, height })),
 ];
 
 function findOnPath(program: string): string {
@@ -87,17 +97,18 @@ try {
   const page = await browser.newPage({ deviceScaleFactor: 1 });
   for (const drawing of drawings) {
     const svg = readFileSync(join(sourceDir, drawing.source), 'utf8');
-    await page.setViewportSize({ width: drawing.size, height: drawing.size });
+    const expected = { width: drawing.size, height: drawing.height ?? drawing.size };
+    await page.setViewportSize(expected);
     await page.setContent(pageFor(svg, drawing.color ?? '#000000'));
     const png = await page.screenshot({ omitBackground: true, type: 'png' });
     const { width, height } = pngSize(png);
-    if (width !== drawing.size || height !== drawing.size) {
-      throw new Error(`${drawing.output}: drew ${width}x${height}, expected ${drawing.size}x${drawing.size}`);
+    if (width !== expected.width || height !== expected.height) {
+      throw new Error(`${drawing.output}: drew ${width}x${height}, expected ${expected.width}x${expected.height}`);
     }
     const target = join(staticDir, drawing.output);
     mkdirSync(dirname(target), { recursive: true });
     writeFileSync(target, png);
-    console.log(`${drawing.output} (${drawing.size}x${drawing.size})`);
+    console.log(`${drawing.output} (${expected.width}x${expected.height})`);
   }
 } finally {
   await browser.close();

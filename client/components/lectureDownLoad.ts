@@ -2,21 +2,13 @@ import { lessonOpen, sameId, VENDOR_ORIGIN, type Lesson } from '../common/videoR
 import { downloadAndOpen, errorText, type DownloadedFile } from '../core/downloads';
 import { failureMessage } from '../core/message';
 import { services } from '../core/services';
-import { PermissionPrompt, type PermissionRequest } from './permissionPrompt';
+import { downloadPermissions, PermissionPrompt } from './permissionPrompt';
 
 /** The fields of a catalogue lesson that its lecture needs. */
 export type LectureLesson = Pick<Lesson, 'videoId' | 'videoName' | 'trial' | 'bought' | 'origin' | 'handout'>;
 
 /** One downloaded lecture in the store's `downloadLectureList`. */
 export type LectureEntry = DownloadedFile & { videoId: LectureLesson['videoId'] };
-
-function lecturePermissions(): PermissionRequest {
-  return {
-    permissionIds: ['android.permission.WRITE_EXTERNAL_STORAGE'],
-    permissionTitle: '需要获取存储权限',
-    permissionDesc: '用于保存下载资料文件。',
-  };
-}
 
 /** The state behind the "讲义" tab: the storage permission and the lectures downloading. */
 export class LectureDownload {
@@ -30,7 +22,7 @@ export class LectureDownload {
       $message.error('当前讲义需要开通课程VIP才能下载！');
       return;
     }
-    if (!(await this.prompt.request(lecturePermissions()))) return;
+    if (!(await this.prompt.request(downloadPermissions()))) return;
     if (Number(lesson.origin) === VENDOR_ORIGIN) {
       if (!lesson.handout) $message.error('该课时暂无讲义');
       else await platform.installer.openUrl(lesson.handout).catch((error: unknown) => $message.error(errorText(error)));

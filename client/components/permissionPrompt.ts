@@ -19,6 +19,15 @@ export const IDENTITY_CARD_PERMISSIONS: PermissionRequest = {
   permissionDesc: '用于拍摄或者选择实名认证用的身份证照片。',
 };
 
+/** Asked before a lecture or a material is saved; a fresh record each time, as `request` may rewrite its ids. */
+export function downloadPermissions(): PermissionRequest {
+  return {
+    permissionIds: ['android.permission.WRITE_EXTERNAL_STORAGE'],
+    permissionTitle: '需要获取存储权限',
+    permissionDesc: '用于保存下载资料文件。',
+  };
+}
+
 export const NOTE_PERMISSIONS: PermissionRequest = {
   permissionIds: ['android.permission.WRITE_EXTERNAL_STORAGE', 'android.permission.CAMERA'],
   permissionTitle: '需要获取相机/相册(存储)权限',

@@ -40,6 +40,8 @@ export interface FakeOptions {
   permissions?: FakeDevice['permissions'];
   /** The vendor video plugin is installed; default false. */
   vendorPlayer?: boolean;
+  /** The platform reaches WeChat, as a phone does; false plays a browser. Default true. */
+  wechatReachable?: boolean;
   /** With these the fake runs screens (hooks in the platform's order) without drawing them. */
   shell?: AppShellOptions;
 }
@@ -110,6 +112,7 @@ function build(options: FakeOptions, carried: Carried | undefined): FakePlatform
     privacyConsent: options.privacyConsent ?? carried?.device.privacyConsent ?? false,
     permissions: { ...(options.permissions ?? carried?.device.permissions ?? {}) },
     vendorPlayer: options.vendorPlayer ?? carried?.device.vendorPlayer ?? false,
+    wechatReachable: options.wechatReachable ?? carried?.device.wechatReachable ?? true,
     brightness: carried?.device.brightness ?? 0.5,
     volume: carried?.device.volume ?? 0.5,
     clipboard: carried?.device.clipboard ?? '',

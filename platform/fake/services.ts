@@ -56,6 +56,8 @@ export interface FakeDevice {
   /** Permission states; a permission not listed is granted. 'grantedOnRequest' becomes granted when requested. */
   permissions: Record<string, 'granted' | 'denied' | 'deniedForever' | 'grantedOnRequest'>;
   vendorPlayer: boolean;
+  /** The platform reaches WeChat (a phone); false plays a browser. */
+  wechatReachable: boolean;
   brightness: number;
   volume: number;
   clipboard: string;
@@ -155,6 +157,7 @@ export function createFakeServices(context: FakeServiceContext) {
   };
 
   const wechat: WechatService = {
+    reachable: () => answer('wechat.reachable', [], () => device.wechatReachable),
     hasShareService: async () => answer('wechat.hasShareService', [], wechatInstalled),
     shareMiniProgram: async (card) => answer('wechat.shareMiniProgram', [card], () => undefined),
     launchMiniProgram: async (launch) => answer('wechat.launchMiniProgram', [launch], () => undefined),

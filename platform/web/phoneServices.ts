@@ -19,6 +19,7 @@ export function createSignIn(medium: Storage, consentKey: string): SignInService
 /** No WeChat in a browser, and no way for a page to see which applications are installed. */
 export function createWechat(): WechatService {
   return {
+    reachable: () => false,
     hasShareService: async () => false,
     shareMiniProgram: rejectNotAvailable('Sharing to WeChat'),
     launchMiniProgram: rejectNotAvailable('Launching a WeChat mini program'),

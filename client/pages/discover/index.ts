@@ -5,12 +5,7 @@ import { QuovaScreen } from '../../core/screen';
 import { services } from '../../core/services';
 import { defaultTempData } from '../../core/store';
 import { settings } from '../../settings';
-
-/** The study group of a course; this screen reads only its mini-program address. */
-export interface WechatGroup {
-  miniProgramUrl?: string;
-  imageUrl?: string;
-}
+import type { WechatGroup } from './wechatGroup';
 
 export interface DiscoverEntry {
   label: string;

@@ -33,6 +33,11 @@ export default class MallScreen extends QuovaScreen {
   videoCombos: VideoComboEntry[] = [];
   isIos = false;
 
+  /** The course tab shows only while the catalogue has one: a tab asked for before a failed first load falls back. */
+  get showsCourses(): boolean {
+    return this.tabIndex === 1 && this.tabList.length > 1;
+  }
+
   onLoad(): void {
     this.isIos = services().platform.device.getSystemInfo().platform === 'ios';
   }

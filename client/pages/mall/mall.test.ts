@@ -107,6 +107,14 @@ describe('mall', () => {
     expect(mall.videoCombos).toHaveLength(2);
   });
 
+  it('shows the question-bank packages when the course tab was asked for but the first load failed', async () => {
+    const client = await openApp();
+    client.fake.script.respond('mall/getComboList', reply(answer(2001, null, '套餐暂不可用')));
+    client.fake.platform.storage.set('mallTabIndex', 1);
+    const mall = await showMall(client);
+    expect([mall.tabList, mall.showsCourses]).toEqual([['题库'], false]);
+  });
+
   it('opens a single combo on the video course screen and a combo group on its combo list; the bar button opens help', async () => {
     const client = await openApp();
     const { script, platform } = client.fake;

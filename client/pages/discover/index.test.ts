@@ -1,7 +1,7 @@
 import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { reply } from '../../../platform/fake';
 import { answer, type TestClient } from '../../testClient';
-import { launchForDiscover, toastTitles, type DiscoverLaunch } from '../../test/discoverFixtures';
+import { launchOnHomeTab, toastTitles, type HomeTabLaunch } from '../../test/tabFixtures';
 import { settings } from '../../settings';
 import { loadScreen } from '../screens';
 import type DiscoverScreen from './index';
@@ -13,13 +13,13 @@ afterEach(() => vi.useRealTimers());
 const GROUP = { miniProgramUrl: 'https://mp.quova.example/group/7', imageUrl: '/demo/group.png' };
 const WECHAT = ['com.tencent.mm'];
 
-interface Opening extends DiscoverLaunch {
+interface Opening extends HomeTabLaunch {
   examDate?: unknown;
   hasMaterial?: unknown;
 }
 
 async function openDiscover({ examDate = 12, hasMaterial = true, ...launch }: Opening = {}) {
-  const client = await launchForDiscover(launch);
+  const client = await launchOnHomeTab(launch);
   const { script } = client.fake;
   script.respond('course/getWechatGroupV2', reply(answer(1000, GROUP)));
   script.respond('course/examDate', reply(answer(1000, examDate)));

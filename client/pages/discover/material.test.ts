@@ -2,7 +2,7 @@ import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vite
 import { reply, type FakeAnswer } from '../../../platform/fake';
 import { answer, type TestClient } from '../../testClient';
 import { typeIcon } from '../../components/materialType';
-import { callsTo, launchForDiscover, openOnTop, toastTitles } from '../../test/discoverFixtures';
+import { callsTo, launchOnHomeTab, openOnTop, toastTitles } from '../../test/tabFixtures';
 import { loadScreen } from '../screens';
 import type MaterialScreen from './material';
 
@@ -23,7 +23,7 @@ const material = (materialId: number, fields: Record<string, unknown> = {}) => (
 const SAVED = { fileName: '旧.pdf', savedFilePath: 'fake-saved://9/旧.pdf', fileType: 'pdf', materialId: 2 };
 
 async function openMaterials(storage: Record<string, unknown> = {}) {
-  const client = await launchForDiscover({ storage });
+  const client = await launchOnHomeTab({ storage });
   const { script } = client.fake;
   script.respond('material/getMaterial', reply(answer(1000, { list: [material(1), material(2, { fileType: 'RAR' })] })));
   script.respond('material/getMyMaterial', reply(answer(1000, { list: [material(2)] })));

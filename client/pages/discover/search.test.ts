@@ -1,7 +1,7 @@
 import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { reply } from '../../../platform/fake';
 import { answer } from '../../testClient';
-import { callsTo, launchForDiscover, openOnTop, toastTitles } from '../../test/discoverFixtures';
+import { callsTo, launchOnHomeTab, openOnTop, toastTitles } from '../../test/tabFixtures';
 import { loadScreen } from '../screens';
 import type SearchScreen from './search';
 
@@ -22,7 +22,7 @@ const page = (ids: number[], isLastPage: boolean) => reply(answer(1000, { list: 
 const ids = (search: SearchScreen) => search.subjectList.map((item) => item.subjectId);
 
 async function openSearch() {
-  const client = await launchForDiscover();
+  const client = await launchOnHomeTab();
   const search = await openOnTop<SearchScreen>(client, '/pages/discover/search');
   const sent = () => callsTo(client, 'searchSubjects/getSearchSubjectList').map(({ pageNumber, pageSize, type, keyword }) => `${keyword} ${type} ${pageNumber}/${pageSize}`);
   return { client, search, sent };

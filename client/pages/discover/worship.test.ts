@@ -1,7 +1,7 @@
 import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { reply } from '../../../platform/fake';
 import { answer } from '../../testClient';
-import { callsTo, launchForDiscover, openOnTop, toastTitles } from '../../test/discoverFixtures';
+import { callsTo, launchOnHomeTab, openOnTop, toastTitles } from '../../test/tabFixtures';
 import { loadScreen } from '../screens';
 import type WorshipScreen from './worship';
 
@@ -12,7 +12,7 @@ afterEach(() => vi.useRealTimers());
 const visitors = (...names: string[]) => reply(answer(1000, { list: names.map((nickName) => ({ nickName })), isLastPage: true }));
 
 async function openWorship(list = visitors('小明', '小红', '小刚')) {
-  const client = await launchForDiscover();
+  const client = await launchOnHomeTab();
   client.fake.script.respond('worship/worshipAll', list);
   const worship = await openOnTop<WorshipScreen>(client, '/pages/discover/worship');
   return { client, worship };

@@ -1,7 +1,8 @@
 import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { reply } from '../../../platform/fake';
 import { themeRecord } from '../../core/themeTable';
-import { answer, launchScreensOnFake, type TestClient } from '../../testClient';
+import { answer, type TestClient } from '../../testClient';
+import { launchOnHomeTab, openOnTop } from '../../test/tabFixtures';
 import type WechatGroupScreen from '../discover/wechatGroup';
 import { loadScreen } from '../screens';
 import type ExamGuideScreen from './examGuide';
@@ -12,19 +13,9 @@ beforeEach(() => vi.useFakeTimers());
 afterEach(() => vi.useRealTimers());
 
 async function openApp(): Promise<TestClient> {
-  const client = launchScreensOnFake({ storage: { token: 'tok', customerCourse: { courseId: 7 } } });
-  const { script } = client.fake;
-  script.respond('updateLog/versionsChecking', reply(answer(1000, { hasNewVersion: false })));
-  for (const path of ['homePage/data', 'homePage/record', 'live/getLives', 'homePage/getHotVideoCombos']) script.respond(path, reply(answer(1000, null)));
-  await client.fake.start();
+  const client = await launchOnHomeTab({ course: false, storage: { customerCourse: { courseId: 7 } } });
   await vi.advanceTimersByTimeAsync(300);
   return client;
-}
-
-async function open<T extends object>(client: TestClient, url: string): Promise<T> {
-  await client.fake.platform.navigation.navigateTo(url);
-  await vi.advanceTimersByTimeAsync(0);
-  return client.fake.currentScreen<T>()!;
 }
 
 const article = (title: string, content: string) => ({ title, trial: true, activation: false, children: [], content });
@@ -40,7 +31,7 @@ describe('exam guide', () => {
     const client = await openApp();
     const { script, platform } = client.fake;
     script.respond('examGuide/getExamGuideList', reply(answer(1000, GUIDE)));
-    const guide = await open<ExamGuideScreen>(client, '/pages/index/examGuide');
+    const guide = await openOnTop<ExamGuideScreen>(client, '/pages/index/examGuide');
     expect(guide.guideList.map((node) => node.title)).toEqual(['报名', '考试科目', '成绩']);
 
     await guide.tapNode(guide.guideList[0]);
@@ -64,7 +55,7 @@ describe('exam guide', () => {
     script.respond('examGuide/getExamGuideList', reply(answer(1000, GUIDE)));
     script.respond('mall/getComboList', reply(answer(1000, { subjectCombos: [], videoCombos: [] })));
     script.answerDialogs(true);
-    const guide = await open<ExamGuideScreen>(client, '/pages/index/examGuide');
+    const guide = await openOnTop<ExamGuideScreen>(client, '/pages/index/examGuide');
     await guide.tapNode(guide.guideList[2]);
     expect(client.fake.log.dialogs.map((dialog) => dialog.options)).toMatchObject([{ content: '当前章节需要激活后才能使用！', confirmText: '立即激活' }]);
     expect(guide.guideList).toHaveLength(3);
@@ -74,10 +65,10 @@ describe('exam guide', () => {
   it('shows an empty list when the guide cannot be fetched, and an empty article without a stored one', async () => {
     const client = await openApp();
     client.fake.script.respond('examGuide/getExamGuideList', reply(answer(2001, null, '指南暂不可用')));
-    const guide = await open<ExamGuideScreen>(client, '/pages/index/examGuide');
+    const guide = await openOnTop<ExamGuideScreen>(client, '/pages/index/examGuide');
     expect([guide.guideList, toasts(client)]).toEqual([[], ['指南暂不可用']]);
     client.$store.setAppTheme(themeRecord('dark'));
-    const detail = await open<ExamGuideDetailScreen>(client, '/pages/index/examGuideDetail');
+    const detail = await openOnTop<ExamGuideDetailScreen>(client, '/pages/index/examGuideDetail');
     expect([detail.content, detail.isNight]).toEqual(['', true]);
   });
 });
@@ -89,7 +80,7 @@ describe('study group', () => {
   ])('%s asks for the group of course "%s" behind the loading indicator', async (url, courseId) => {
     const client = await openApp();
     client.fake.script.respond('course/getWechatGroupV2', reply(answer(1000, { imageUrl: '/demo/group.png', miniProgramUrl: 'x' })));
-    const group = await open<WechatGroupScreen>(client, url);
+    const group = await openOnTop<WechatGroupScreen>(client, url);
     const calls = client.fake.log.requests.filter((request) => request.path === 'course/getWechatGroupV2');
     expect(calls.map((request) => request.fields().courseId ?? '')).toEqual([courseId]);
     expect(client.fake.log.loadings.map((entry) => (entry.kind === 'show' ? entry.title : 'hide')).slice(-2)).toEqual(['二维码加载中...', 'hide']);
@@ -99,7 +90,7 @@ describe('study group', () => {
   it('shows no picture when the group cannot be fetched, and opens help from the bar button', async () => {
     const client = await openApp();
     client.fake.script.respond('course/getWechatGroupV2', reply(answer(2001, null, '暂无学习群')));
-    const group = await open<WechatGroupScreen>(client, '/pages/discover/wechatGroup?courseId=7');
+    const group = await openOnTop<WechatGroupScreen>(client, '/pages/discover/wechatGroup?courseId=7');
     expect([group.imageUrl, toasts(client)]).toEqual(['', ['暂无学习群']]);
     client.fake.tapNavigationBarButton();
     await vi.advanceTimersByTimeAsync(0);

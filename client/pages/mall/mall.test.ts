@@ -1,7 +1,8 @@
 import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { reply, type FakeOptions } from '../../../platform/fake';
 import { themeRecord } from '../../core/themeTable';
-import { answer, launchScreensOnFake, type TestClient } from '../../testClient';
+import { answer, type TestClient } from '../../testClient';
+import { launchOnHomeTab } from '../../test/tabFixtures';
 import { loadScreen } from '../screens';
 import type MallScreen from './index';
 import type VideoComboListScreen from './videoComboList';
@@ -20,13 +21,8 @@ const VIDEO_COMBOS = [
   { videoComboId: 9, videoComboName: '套餐组', picture: '/demo/b.png', videoCount: 80, price: 199000, origin: 2, groupType: 1, examId: 1 },
 ];
 
-async function openApp(options: FakeOptions = {}, storage: Record<string, unknown> = { customerCourse: COURSE }): Promise<TestClient> {
-  const client = launchScreensOnFake({ ...options, storage: { token: 'tok', ...storage } });
-  const { script } = client.fake;
-  script.respond('updateLog/versionsChecking', reply(answer(1000, { hasNewVersion: false })));
-  for (const path of ['homePage/data', 'homePage/record', 'live/getLives', 'homePage/getHotVideoCombos']) script.respond(path, reply(answer(1000, null)));
-  await client.fake.start();
-  return client;
+function openApp(options: FakeOptions = {}, storage: Record<string, unknown> = { customerCourse: COURSE }): Promise<TestClient> {
+  return launchOnHomeTab({ options, course: false, storage });
 }
 
 async function showMall(client: TestClient): Promise<MallScreen> {

@@ -1,6 +1,7 @@
 import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { reply, type RequestEntry } from '../../../platform/fake';
-import { answer, launchScreensOnFake, type TestClient } from '../../testClient';
+import { answer, type TestClient } from '../../testClient';
+import { launchOnHomeTab, openOnTop } from '../../test/tabFixtures';
 import { loadScreen } from '../screens';
 import type MyBalanceScreen from './myBalance';
 import type MyBalanceDetailScreen from './myBalanceDetail';
@@ -11,20 +12,9 @@ beforeEach(() => vi.useFakeTimers());
 afterEach(() => vi.useRealTimers());
 
 async function openApp(appInfo: Record<string, unknown>): Promise<TestClient> {
-  const client = launchScreensOnFake({ storage: { token: 'tok', customerCourse: { courseId: 7 } } });
-  const { script } = client.fake;
-  script.respond('homePage/getAppInfo', reply(answer(1000, appInfo)));
-  script.respond('updateLog/versionsChecking', reply(answer(1000, { hasNewVersion: false })));
-  for (const path of ['homePage/data', 'homePage/record', 'live/getLives', 'homePage/getHotVideoCombos']) script.respond(path, reply(answer(1000, null)));
-  await client.fake.start();
+  const client = await launchOnHomeTab({ appInfo, course: false, storage: { customerCourse: { courseId: 7 } } });
   await vi.advanceTimersByTimeAsync(300);
   return client;
-}
-
-async function open<T extends object>(client: TestClient, url: string): Promise<T> {
-  await client.fake.platform.navigation.navigateTo(url);
-  await vi.advanceTimersByTimeAsync(0);
-  return client.fake.currentScreen<T>()!;
 }
 
 const order = (type: number, index: number, payTotal: unknown = 19900) => ({
@@ -50,7 +40,7 @@ describe('order list', () => {
   it('pages question-bank orders by 20 until the last page, and shows no tabs without video courses', async () => {
     const client = await openApp({});
     client.fake.script.respond('customerOrder/getMyOrders', ordersOf);
-    const orders = await open<OrderScreen>(client, '/pages/me/order');
+    const orders = await openOnTop<OrderScreen>(client, '/pages/me/order');
     expect(orders.showTabs).toBe(false);
     client.fake.reachBottom();
     await vi.advanceTimersByTimeAsync(0);
@@ -67,7 +57,7 @@ describe('order list', () => {
   it('lists course orders under the second tab, from the first page again', async () => {
     const client = await openApp({ showVideo: true });
     client.fake.script.respond('customerOrder/getMyOrders', ordersOf);
-    const orders = await open<OrderScreen>(client, '/pages/me/order');
+    const orders = await openOnTop<OrderScreen>(client, '/pages/me/order');
     client.fake.reachBottom();
     await vi.advanceTimersByTimeAsync(0);
     orders.changeTab(1);
@@ -88,7 +78,7 @@ describe('order list', () => {
   ])('a type %i order of %s shows the amount "%s"', async (type, payTotal, shown) => {
     const client = await openApp({ showVideo: true });
     client.fake.script.respond('customerOrder/getMyOrders', reply(answer(1000, { list: [order(type, 0, payTotal)], isLastPage: true })));
-    const orders = await open<OrderScreen>(client, '/pages/me/order');
+    const orders = await openOnTop<OrderScreen>(client, '/pages/me/order');
     expect(orders.amountOf(orders.orderList[0])).toBe(shown);
   });
 
@@ -97,7 +87,7 @@ describe('order list', () => {
     const { script } = client.fake;
     script.respondOnce('customerOrder/getMyOrders', reply(answer(2001, null, '订单查询失败')));
     script.respond('customerOrder/getMyOrders', ordersOf);
-    const orders = await open<OrderScreen>(client, '/pages/me/order');
+    const orders = await openOnTop<OrderScreen>(client, '/pages/me/order');
     expect(client.fake.log.toasts.map((toast) => toast.title)).toEqual(['订单查询失败']);
     client.fake.reachBottom();
     await vi.advanceTimersByTimeAsync(0);
@@ -111,7 +101,7 @@ describe('order list', () => {
       const slow = request.fields().type === '1';
       return reply(answer(1000, { list: [order(Number(request.fields().type), 0)], isLastPage: true }), { delay: slow ? 200 : 10 });
     });
-    const orders = await open<OrderScreen>(client, '/pages/me/order');
+    const orders = await openOnTop<OrderScreen>(client, '/pages/me/order');
     orders.changeTab(1);
     await vi.advanceTimersByTimeAsync(300);
     expect(orders.orderList.map((entry) => entry.type)).toEqual([2]);
@@ -125,7 +115,7 @@ describe('balance', () => {
     script.respondOnce('mall/getStudyCoinBalance', reply(answer(1000, 120), { delay: 50 }));
     script.respond('mall/getStudyCoinBalance', reply(answer(1000, 80)));
     script.respond('mall/getStudyCoinRecord', reply(answer(1000, [{ studyCoin: '+100', createTime: '2026-12-01' }, { studyCoin: -20, createTime: '2026-12-02' }])));
-    const balance = await open<MyBalanceScreen>(client, '/pages/me/myBalance');
+    const balance = await openOnTop<MyBalanceScreen>(client, '/pages/me/myBalance');
     expect(balance.balance).toBe(0);
     await vi.advanceTimersByTimeAsync(50);
     expect(balance.balance).toBe(120);
@@ -147,10 +137,10 @@ describe('balance', () => {
     script.respondOnce('mall/getStudyCoinRecord', reply(answer(1000, [{ studyCoin: 30, createTime: '2026-12-01' }])));
     script.respond('mall/getStudyCoinRecord', reply(answer(2001, null, '明细查询失败')));
     script.respond('customerOrder/getMyOrders', reply(answer(1000, { list: [], isLastPage: true })));
-    const ledger = await open<MyBalanceDetailScreen>(client, '/pages/me/myBalanceDetail');
-    const balance = await open<MyBalanceScreen>(client, '/pages/me/myBalance');
+    const ledger = await openOnTop<MyBalanceDetailScreen>(client, '/pages/me/myBalanceDetail');
+    const balance = await openOnTop<MyBalanceScreen>(client, '/pages/me/myBalance');
     script.respond('mall/getStudyCoinBalance', reply(answer(2001, null, '余额查询失败')));
-    await open(client, '/pages/me/order');
+    await openOnTop(client, '/pages/me/order');
     for (let step = 0; step < 2; step += 1) {
       await platform.navigation.navigateBack();
       await vi.advanceTimersByTimeAsync(0);

@@ -2,20 +2,23 @@ import { vi } from 'vitest';
 import { reply, type FakeOptions } from '../../platform/fake';
 import { answer, launchScreensOnFake, type TestClient } from '../testClient';
 
-export interface DiscoverLaunch {
+export interface HomeTabLaunch {
   loggedIn?: boolean;
   course?: boolean;
   options?: FakeOptions;
   storage?: Record<string, unknown>;
+  /** The application info the start-up fetches; unanswered when absent. */
+  appInfo?: Record<string, unknown>;
 }
 
 /** The client on its home tab with a quiet home screen; the user logged in and in course 7 unless told otherwise. */
-export async function launchForDiscover({ loggedIn = true, course = true, options = {}, storage = {} }: DiscoverLaunch = {}): Promise<TestClient> {
+export async function launchOnHomeTab({ loggedIn = true, course = true, options = {}, storage = {}, appInfo }: HomeTabLaunch = {}): Promise<TestClient> {
   const client = launchScreensOnFake({
     ...options,
     storage: { ...(loggedIn ? { token: 'tok' } : {}), ...(course ? { customerCourse: { courseId: 7, courseName: '会计基础' } } : {}), ...storage },
   });
   const { script } = client.fake;
+  if (appInfo) script.respond('homePage/getAppInfo', reply(answer(1000, appInfo)));
   script.respond('updateLog/versionsChecking', reply(answer(1000, { hasNewVersion: false })));
   for (const path of ['homePage/data', 'homePage/record', 'live/getLives', 'homePage/getHotVideoCombos']) script.respond(path, reply(answer(1000, null)));
   await client.fake.start();

@@ -27,6 +27,7 @@ import { errorFeedBackRoutes } from './routes/errorFeedBack';
 import { errorLogRoutes } from './routes/errorLog';
 import { fileRoutes } from './routes/file';
 import { historyRoutes } from './routes/history';
+import { studyReportRoutes } from './routes/studyReport';
 import { homePageRoutes } from './routes/homePage';
 import { liveRoutes } from './routes/live';
 import { noteReportRoutes } from './routes/noteReport';
@@ -88,6 +89,7 @@ const ROUTE_FAMILIES = [
   videoNoteRoutes,
   studyRoutes,
   mallRoutes, customerOrderRoutes, courseRoutes, materialRoutes, searchSubjectsRoutes, worshipRoutes, examGuideRoutes,
+  studyReportRoutes,
 ];
 
 export async function buildApp(options: BuildAppOptions): Promise<FastifyInstance> {

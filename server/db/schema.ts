@@ -533,6 +533,15 @@ export interface PracticeAnswersTable {
   answered_at: Time;
 }
 
+/** Answers a user gave in a course on one day (days since 1970-01-01, China time). */
+export interface AnswerDaysTable {
+  customer_id: number;
+  course_id: number;
+  day: number;
+  answer_count: number;
+  right_count: number;
+}
+
 /** Plain texts of a question for search; rebuilt per course when the content version moves on. */
 export interface QuestionSearchTable {
   question_id: number;
@@ -881,6 +890,7 @@ export interface Database {
   study_coin_ledger: StudyCoinLedgerTable;
 
   practice_answers: PracticeAnswersTable;
+  answer_days: AnswerDaysTable;
   question_stats: QuestionStatsTable;
   question_search: QuestionSearchTable;
   question_search_state: QuestionSearchStateTable;
@@ -964,6 +974,7 @@ export const TABLE_NAMES = Object.keys({
   customer_rights: true,
   study_coin_ledger: true,
   practice_answers: true,
+  answer_days: true,
   question_stats: true,
   question_search: true,
   question_search_state: true,

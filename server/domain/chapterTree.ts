@@ -108,6 +108,29 @@ export async function chapterTree(
   return outline.map((node) => build(node).record);
 }
 
+/** A top-level chapter with the questions it and its sub-chapters hold, and the user's answered and right ones. */
+export interface ChapterSummary extends ChapterProgress {
+  id: number;
+  name: string;
+  total: number;
+}
+
+/** The course's top-level chapters (or papers), in order, each summing its sub-chapters. */
+export async function topChapterProgress(
+  db: Kysely<Database>,
+  customerId: number,
+  courseId: number,
+  kind: ChapterKind,
+): Promise<ChapterSummary[]> {
+  const [outline, progress] = await Promise.all([outlinesOf(db, kind).get(db, courseId), answeredPerChapter(db, customerId, courseId)]);
+  const sum = (node: OutlineNode): ChapterProgress =>
+    node.children.map(sum).reduce(
+      (total, child) => ({ answered: total.answered + child.answered, right: total.right + child.right }),
+      progress.get(node.row.id) ?? { answered: 0, right: 0 },
+    );
+  return outline.map((node) => ({ id: node.row.id, name: node.row.name, total: node.total, ...sum(node) }));
+}
+
 /** A chapter (or paper) with how many of the user's entries of a book it and its sub-chapters hold. */
 export interface CountedChapter {
   id: number;

@@ -11,12 +11,14 @@ import {
 } from '../../protocol';
 import { executeAtomically } from '../db/atomicBatch';
 import { advanceMemoryStatement } from '../db/repositories/collections';
+import { tallyAnswerDayStatements } from '../db/repositories/answerDays';
 import { countAnswerStatements, saveAnswerStatements } from '../db/repositories/practiceRecords';
 import type { Database } from '../db/schema';
 import { countRightInRowStatements, enterWrongBookStatements, type WrongPlace } from '../db/repositories/wrongBook';
 import { CallError } from '../plugins/envelope';
 import type { QuestionLookup } from './questionContent';
 import { type CourseAccess, MSG_NO_SUBJECT } from './rights';
+import { dayNumber } from './timeText';
 
 const MSG_EMPTY = '答案不能为空';
 const MSG_BAD_ANSWER = '答案不是该题的选项';
@@ -56,9 +58,9 @@ export interface JudgedPlace {
 }
 
 /**
- * What judged answers write, wherever they were given: the user's latest answers (unless told not to), the
- * site-wide figures, the wrong book with its removal rule, and the memory schedule of a memory run. Each question
- * at most once; statements cover many answers each, so a paper costs a handful, not a handful per answer.
+ * What judged answers write, wherever they were given: the user's latest answers (unless told not to), the day's
+ * answer tally, the site-wide figures, the wrong book with its removal rule, and the memory schedule of a memory run.
+ * Each question at most once; statements cover many answers each, so a paper costs a handful, not a handful per answer.
  */
 export function answerStatements(
   db: Kysely<Database>,
@@ -78,6 +80,7 @@ export function answerStatements(
     ...(saveRecord
       ? saveAnswerStatements(db, judged.map(({ where, answer, isWrong }) => ({ ...where, answer, isWrong, getSubjectType, now })))
       : []),
+    ...tallyAnswerDayStatements(db, judged.map(({ where }, index) => ({ ...where, right: counted[index].right })), dayNumber(now)),
     ...countAnswerStatements(db, counted),
     ...countRightInRowStatements(db, customerId, judged.filter(right).map((entry) => entry.where.questionId)),
     ...enterWrongBookStatements(db, judged.filter((entry) => !right(entry)).map((entry) => entry.where), now),

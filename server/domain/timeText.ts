@@ -1,5 +1,6 @@
 /** The service's clock texts are in China Standard Time, which has no daylight saving. */
 const OFFSET_MS = 8 * 60 * 60 * 1000;
+const DAY_MS = 24 * 60 * 60 * 1000;
 
 function twoDigits(value: number): string {
   return String(value).padStart(2, '0');
@@ -23,4 +24,14 @@ export function durationText(seconds: number): string {
 /** "2026-03-05" for a Unix time in ms. */
 export function dateText(time: number): string {
   return minuteText(time).slice(0, 10);
+}
+
+/** The China calendar day of a Unix time in ms, counted from 1970-01-01. */
+export function dayNumber(time: number): number {
+  return Math.floor((time + OFFSET_MS) / DAY_MS);
+}
+
+/** "2026-03-05" for a day counted by `dayNumber`. */
+export function dayNumberText(day: number): string {
+  return dateText(day * DAY_MS - OFFSET_MS);
 }

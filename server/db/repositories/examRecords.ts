@@ -304,6 +304,38 @@ export async function handedInRecords(
   }));
 }
 
+export interface PaperScore {
+  id: number;
+  kind: ExamRecordKind;
+  name: string;
+  examScore: number;
+  /** The paper's total score. */
+  score: number;
+  submittedAt: number;
+}
+
+/** The user's last `limit` handed-in papers of either kind in a course, oldest first. */
+export async function latestPaperScores(db: Kysely<Database>, customerId: number, courseId: number, limit: number): Promise<PaperScore[]> {
+  const rows = await db
+    .selectFrom('exam_records')
+    .select(['id', 'kind', 'name', 'exam_score', 'score', 'submitted_at'])
+    .where('customer_id', '=', customerId)
+    .where('course_id', '=', courseId)
+    .where('submitted_at', 'is not', null)
+    .orderBy('submitted_at', 'desc')
+    .orderBy('id', 'desc')
+    .limit(limit)
+    .execute();
+  return rows.reverse().map((row) => ({
+    id: row.id,
+    kind: row.kind,
+    name: row.name,
+    examScore: Number(row.exam_score),
+    score: Number(row.score),
+    submittedAt: Number(row.submitted_at),
+  }));
+}
+
 /** Deletes the user's handed-in records of a kind in a course; a drawn paper still being answered stays. */
 export async function clearOwnRecords(db: Kysely<Database>, customerId: number, courseId: number, kind: ExamRecordKind): Promise<void> {
   await db

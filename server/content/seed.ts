@@ -10,6 +10,7 @@ import { insertConsoleDemo } from './demo/consoleDemo';
 import { insertPracticeDemo } from './demo/practiceDemo';
 import { insertExamDemo } from './demo/examDemo';
 import { insertReviewDemo } from './demo/reviewDemo';
+import { insertStudyReportDemo } from './demo/studyReportDemo';
 import { insertMallDemo } from './demo/mallDemo';
 import { insertVideoDemo } from './demo/videoDemo';
 import { parseBank } from './parseBank';
@@ -110,6 +111,7 @@ export async function seedDemoContent(db: Kysely<Database>, options: SeedOptions
     await writeBank(trx, bank, options, time);
     await insertAppVersions(trx, time);
     if (passwordHash !== null) await insertDemoUser(trx, passwordHash, time);
+    await insertStudyReportDemo(trx, DEMO_USER_NAME, time);
     await insertHomeDemo(trx, DEMO_USER_NAME, time);
     await insertVideoDemo(trx, DEMO_USER_NAME, time);
     await insertConsoleDemo(trx, operatorHash, time);

@@ -71,6 +71,7 @@ export const routes: RouteConfig[] = [
   { path: 'pages/me/index', title: '', custom: true, tabIndex: 4 },
   { path: 'pages/me/order', title: '我的订单' },
   { path: 'pages/me/history', title: '历史记录', button: glyphButton(Glyph.CLEAR) },
+  { path: 'pages/me/studyReport', title: '学习报告' },
   { path: 'pages/me/systemNotice', title: '公告列表' },
   { path: 'pages/me/answerQuestion/answerQuestionList', title: '我的答疑' },
   { path: 'pages/me/answerQuestion/answerQuestionDetail', title: '答疑详情' },

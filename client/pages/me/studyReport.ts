@@ -1,0 +1,60 @@
+import type { EChartsCoreOption } from 'echarts/core';
+import {
+  BAR_ROW_HEIGHT,
+  chapterBarsOption,
+  chartPalette,
+  examLineOption,
+  heatMapOption,
+  reportSummary,
+  type ReportSummary,
+  type StudyReport,
+} from '../../common/studyReport';
+import { failureMessage } from '../../core/message';
+import { QuovaScreen } from '../../core/screen';
+
+/** "学习报告": answers per day of the last 90 days, accuracy per chapter and mock-paper scores of the current course. */
+export default class StudyReportScreen extends QuovaScreen {
+  static override shallowFields = ['report'];
+  /** null until the first answer arrives. */
+  report: StudyReport | null = null;
+  /** Counts fetches, so that only the latest answer is shown. */
+  private fetchSeq = 0;
+
+  onShow(): void {
+    void this.getStudyReport();
+  }
+
+  async getStudyReport(): Promise<void> {
+    const seq = ++this.fetchSeq;
+    try {
+      const { data } = await this.$http<StudyReport>({ url: 'studyReport/getStudyReport', data: {} });
+      if (seq === this.fetchSeq && data) this.report = data;
+    } catch (failure) {
+      this.$message.error(failureMessage(failure));
+    }
+  }
+
+  get summary(): ReportSummary | null {
+    return this.report && reportSummary(this.report);
+  }
+
+  private get palette() {
+    return chartPalette(this.appTheme ? this.appTheme.themeName : undefined);
+  }
+
+  get heatMap(): EChartsCoreOption | null {
+    return this.report && this.report.dayList.length > 0 ? heatMapOption(this.report, this.palette) : null;
+  }
+
+  get chapterBars(): EChartsCoreOption | null {
+    return this.report && this.report.chapterList.length > 0 ? chapterBarsOption(this.report, this.palette) : null;
+  }
+
+  get chapterBarsHeight(): number {
+    return (this.report?.chapterList.length ?? 0) * BAR_ROW_HEIGHT + 20;
+  }
+
+  get examLine(): EChartsCoreOption | null {
+    return this.report && this.report.examList.length > 0 ? examLineOption(this.report, this.palette) : null;
+  }
+}

@@ -169,7 +169,12 @@ export function chapterBarsOption(report: StudyReport, palette: ChartPalette): B
   };
 }
 
-/** Scores of handed-in papers, oldest first, the day of each hand-in below. */
+/** Whole per cent of a paper's total that its hand-in scored, so papers of different totals compare. */
+export function scoreShare(exam: ReportExam): number {
+  return exam.score > 0 ? Math.round((exam.examScore / exam.score) * 100) : 0;
+}
+
+/** Scores of handed-in papers as shares of their totals, oldest first, the day of each hand-in below. */
 export function examLineOption(report: StudyReport, palette: ChartPalette): LineOption {
   const exams = report.examList;
   return {
@@ -192,14 +197,14 @@ export function examLineOption(report: StudyReport, palette: ChartPalette): Line
     yAxis: {
       type: 'value',
       min: 0,
+      max: 100,
       splitLine: { lineStyle: { color: palette.line } },
-      axisLabel: { color: palette.faintText },
+      axisLabel: { color: palette.faintText, formatter: '{value}%' },
     },
     series: [
       {
         type: 'line',
-        data: exams.map((exam) => exam.examScore),
-        smooth: true,
+        data: exams.map(scoreShare),
         symbolSize: 8,
         itemStyle: { color: palette.main },
         lineStyle: { color: palette.main, width: 2 },

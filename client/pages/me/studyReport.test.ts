@@ -24,7 +24,7 @@ const REPORT: StudyReport = {
   ],
   examList: [
     { examId: 9, examType: 'exam', name: '模拟卷一', examScore: 62, score: 100, submitTime: '2026-12-02 09:30' },
-    { examId: 11, examType: 'random', name: '智能组卷', examScore: 75.5, score: 100, submitTime: '2026-12-21 20:10' },
+    { examId: 11, examType: 'random', name: '智能组卷', examScore: 45.5, score: 60, submitTime: '2026-12-21 20:10' },
   ],
 };
 const EMPTY: StudyReport = { startDate: '2026-09-25', endDate: '2026-12-23', dayList: [], chapterList: [], examList: [] };
@@ -61,7 +61,8 @@ describe('study report', () => {
     expect(screen.chapterBarsHeight).toBeGreaterThan(2 * 30);
 
     const line = screen.examLine as { xAxis: { data: string[] }; series: { data: number[] }[] };
-    expect([line.xAxis.data, line.series[0].data]).toEqual([['12-02', '12-21'], [62, 75.5]]);
+    // Shares of each paper's total, so papers of different totals compare.
+    expect([line.xAxis.data, line.series[0].data]).toEqual([['12-02', '12-21'], [62, 76]]);
     expect(tooltipOf(line, [{ dataIndex: 0 }])).toBe('模拟卷一\n2026-12-02 09:30\n得分 62 / 100');
   });
 

@@ -2,6 +2,7 @@ import { beforeAll, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import { demoLearnerToken } from './support/demoLearner';
 import { e2eSession } from './support/session';
+import { themeRecord } from '../client/core/themeTable';
 import { DEMO_COURSE, seedStorage } from './support/storage';
 
 // The study report of the demo learner on the real server: the three charts drawn as SVG from its records.
@@ -13,9 +14,9 @@ beforeAll(async () => {
   token = await demoLearnerToken(session.server.dataDir);
 });
 
-async function openReport(): Promise<Page> {
+async function openReport(storage: Record<string, unknown> = {}): Promise<Page> {
   const page = await session.browser.newPage({ viewport: { width: 390, height: 844 }, isMobile: true, hasTouch: true });
-  await seedStorage(page, { token, customerCourse: DEMO_COURSE, customer: { nickName: '演示用户' } });
+  await seedStorage(page, { token, customerCourse: DEMO_COURSE, customer: { nickName: '演示用户' }, ...storage });
   await page.goto(`${session.server.url}/#/pages/me/studyReport`);
   return page;
 }
@@ -32,6 +33,14 @@ describe('study report', () => {
     // The chapter bars name the course's chapters; the calendar has a cell per day of the period.
     expect(await page.locator('[data-testid="report-chapters"] svg text').allTextContents()).toEqual(expect.arrayContaining([expect.stringMatching(/^第一章/)]));
     expect(await page.locator('[data-testid="report-days"] svg path').count()).toBeGreaterThan(90);
+    await page.close();
+  });
+
+  it('writes the chart texts in white in the dark theme', async () => {
+    const page = await openReport({ appTheme: { ...themeRecord('dark'), manualSetting: true } });
+    const label = page.locator('[data-testid="report-chapters"] svg text').filter({ hasText: /^第一章/ });
+    await label.waitFor();
+    expect(await label.getAttribute('fill')).toMatch(/^(#FFFFFF|#fff|rgb\(255, ?255, ?255\))$/i);
     await page.close();
   });
 });

@@ -78,7 +78,7 @@ export function chartPalette(themeName: string | undefined): ChartPalette {
   const dark = themeName === 'dark';
   return {
     main: colors.tabBarSelected,
-    empty: dark ? '#1C1C1D' : '#F0F0F0',
+    empty: dark ? '#2C2C2E' : '#EBEDF0',
     text: dark ? '#FFFFFF' : '#333333',
     faintText: '#999999',
     line: dark ? '#121212' : '#E5E5E5',

@@ -142,7 +142,7 @@ export function chapterBarsOption(report: StudyReport, palette: ChartPalette): B
       ...TOOLTIP,
       formatter: (params) => {
         const chapter = chapters[(Array.isArray(params) ? params[0] : params).dataIndex];
-        return `${chapter.chapterName}\n正确率 ${chapter.accuracy}%（${chapter.rightCount}/${chapter.answerCount}）`;
+        return `${chapter.chapterName}\n正确率 ${chapter.accuracy}%（${chapter.rightCount}/${chapter.answerCount}）\n已答 ${chapter.answerCount}/${chapter.subjectTotal} 题`;
       },
     },
     grid: { top: 10, bottom: 10, left: 10, right: 50, containLabel: true },

@@ -9,9 +9,9 @@ import { dayNumber, dayNumberText, minuteText } from '../domain/timeText';
 import { defineEndpoint, type Services } from '../plugins/endpoint';
 
 /** Days the heat map covers, today included. */
-export const REPORT_DAYS = 90;
+const REPORT_DAYS = 90;
 /** Handed-in papers the score line shows at most, the latest ones. */
-export const REPORT_PAPERS = 30;
+const REPORT_PAPERS = 30;
 
 interface ReportDay {
   date: string;

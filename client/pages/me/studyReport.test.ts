@@ -57,7 +57,7 @@ describe('study report', () => {
 
     const bars = screen.chapterBars as { yAxis: { data: string[] }; series: { data: number[] }[] };
     expect([bars.yAxis.data, bars.series[0].data]).toEqual([['第一章 总论', '<b>第二章</b>'], [80, 33]]);
-    expect(tooltipOf(bars, { dataIndex: 1 })).toBe('<b>第二章</b>\n正确率 33%（1/3）');
+    expect(tooltipOf(bars, { dataIndex: 1 })).toBe('<b>第二章</b>\n正确率 33%（1/3）\n已答 3/20 题');
     expect(screen.chapterBarsHeight).toBeGreaterThan(2 * 30);
 
     const line = screen.examLine as { xAxis: { data: string[] }; series: { data: number[] }[] };

@@ -14,9 +14,9 @@ beforeAll(async () => {
   token = await demoLearnerToken(session.server.dataDir);
 });
 
-async function openReport(storage: Record<string, unknown> = {}): Promise<Page> {
+async function openReport(storage: Record<string, unknown> = {}, learnerToken = token): Promise<Page> {
   const page = await session.browser.newPage({ viewport: { width: 390, height: 844 }, isMobile: true, hasTouch: true });
-  await seedStorage(page, { token, customerCourse: DEMO_COURSE, customer: { nickName: '演示用户' }, ...storage });
+  await seedStorage(page, { token: learnerToken, customerCourse: DEMO_COURSE, customer: { nickName: '演示用户' }, ...storage });
   await page.goto(`${session.server.url}/#/pages/me/studyReport`);
   return page;
 }
@@ -41,6 +41,14 @@ describe('study report', () => {
     const label = page.locator('[data-testid="report-chapters"] svg text').filter({ hasText: /^第一章/ });
     await label.waitFor();
     expect(await label.getAttribute('fill')).toMatch(/^(#FFFFFF|#fff|rgb\(255, ?255, ?255\))$/i);
+    await page.close();
+  });
+
+  it('shows the empty state in every section for a learner without records', async () => {
+    const page = await openReport({}, await demoLearnerToken(session.server.dataDir, '13800000001'));
+    await page.locator('[data-testid="report-summary"]:visible').waitFor();
+    expect(await page.locator('.report-section .quova-no-data:visible').allTextContents()).toEqual(['暂无数据', '暂无数据', '暂无数据']);
+    expect(await page.locator('.report-section svg').count()).toBe(0);
     await page.close();
   });
 });

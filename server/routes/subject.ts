@@ -125,7 +125,8 @@ export async function subjectRoutes(app: FastifyInstance, { db, clock, config }:
   defineEndpoint(
     app,
     'subject/savePracticeJournal',
-    { ...RULES, fields: Type.Object({ entries: Field.json(Type.Array(JOURNAL_ENTRY, { minItems: 1, maxItems: JOURNAL_BATCH_MAX })) }) },
+    // A full batch of long text answers outgrows the ordinary body limit.
+    { ...RULES, body: 'large', fields: Type.Object({ entries: Field.json(Type.Array(JOURNAL_ENTRY, { minItems: 1, maxItems: JOURNAL_BATCH_MAX })) }) },
     async (call) => {
       const entries = call.input.entries.map((entry) => ({
         id: entry.id.toLowerCase(),

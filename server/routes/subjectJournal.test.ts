@@ -130,6 +130,14 @@ describe('subject/savePracticeJournal', () => {
     expect(sameIdOtherUser[0]).toMatchObject({ acknowledged: true, isWrong: 0 });
   });
 
+  it('takes a full batch of the longest text answers', async () => {
+    const { token } = await bank.user();
+    const text = await bank.question('简答');
+    const batch = Array.from({ length: 100 }, () => entry(text, '答'.repeat(2000)));
+    const answers = await outcomes(token, batch);
+    expect(answers.map((outcome) => outcome.acknowledged)).toEqual(batch.map(() => true));
+  });
+
   it.each([
     ['no entries', []],
     ['more entries than one batch takes', Array.from({ length: 101 }, () => ({ id: randomUUID(), courseId: 1, subjectId: 1, answer: 'A' }))],

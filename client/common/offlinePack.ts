@@ -3,6 +3,7 @@ import type { TempData } from '../core/store';
 import { services } from '../core/services';
 import { answerSheetOf, initSubject, type AnswerRecord, type Subject, type SubjectList } from './subject';
 import { answerJournal, currentCustomerId } from './answerJournal';
+import { findChapter, type TreeNode } from './chapterTree';
 
 // A chapter kept for offline use: its question list as the server answered it (stems still enciphered), stored on
 // the device per user, course and chapter. Without a network the exercise screen practises from it.
@@ -85,6 +86,29 @@ export async function keptChapters(): Promise<KeptChapter[]> {
   const entries = await services().platform.offline.entries(SHELF);
   return entries.filter((entry) => entry.key.startsWith(prefix)).map((entry) => (entry.value as PracticePack).chapter);
 }
+
+/**
+ * Brings kept chapters up to what the freshly loaded tree says: a chapter the user may no longer open is let go, one
+ * whose progress moved (answers given elsewhere, or the journal taken) is downloaded again, unless answers of it
+ * still wait to be sent and live only in the kept copy.
+ */
+export async function refreshKeptChapters(tree: readonly ChapterRow[]): Promise<void> {
+  const who = owner();
+  if (!who) return;
+  const prefix = prefixOf(who);
+  const packs = (await services().platform.offline.entries(SHELF)).filter((entry) => entry.key.startsWith(prefix));
+  if (packs.length === 0) return;
+  const waiting = new Set((await answerJournal().waiting()).map((entry) => String(entry.value.chapterId)));
+  for (const { value } of packs) {
+    const kept = (value as PracticePack).chapter;
+    const row = findChapter(tree as readonly (ChapterRow & TreeNode)[], kept.id);
+    if (!row) continue;
+    if (!row.trial && !row.activation) await removeKeptChapter(kept.id);
+    else if (!waiting.has(String(kept.id)) && PROGRESS.some((field) => String(row[field]) !== String(kept[field]))) await keepChapter(row);
+  }
+}
+
+const PROGRESS = ['subjectFinishCount', 'subjectTotal', 'percentageComplete', 'accuracy'] as const;
 
 /** A chapter practice the device can run from a kept chapter: chapter sources, never exams. */
 function keptChapterId(context: TempData): number | string | null {

@@ -1,7 +1,7 @@
 import { answerJournal, waitingText } from '../../../common/answerJournal';
 import { buildChapterTree, findChapter, toggledStatus } from '../../../common/chapterTree';
 import { clearPracticeRecord } from '../../../common/clearRecords';
-import { keepChapter, keptChapters, removeKeptChapter } from '../../../common/offlinePack';
+import { keepChapter, keptChapters, refreshKeptChapters, removeKeptChapter } from '../../../common/offlinePack';
 import { startPractice } from '../../../common/practice';
 import { toActive } from '../../../common/toActive';
 import { failureText, NETWORK_FAILURE_MESSAGE } from '../../../core/http';
@@ -91,6 +91,10 @@ export default class ChapterScreen extends QuovaScreen {
       this.chapters = (data.chapter ?? []).map((chapter) => ({ ...chapter, isTop: true }));
       this.lastVisitChapter = data.customerLastVisitSubject ?? {};
       this.chapterList = buildChapterTree(this.chapters, this.expandStatus);
+      void refreshKeptChapters(this.chapters).then(
+        () => this.loadKeptIds(),
+        () => undefined,
+      );
     } catch (failure) {
       this.$message.error(failureText(failure));
       if (failureText(failure) === NETWORK_FAILURE_MESSAGE && this.chapters.length === 0) await this.listKeptChapters();

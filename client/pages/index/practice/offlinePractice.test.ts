@@ -30,6 +30,7 @@ const QUESTIONS = [{ id: 1, right: 'A' }, { id: 2, right: 'B' }, { id: 3, childr
 
 const requests = (client: TestClient, path: string) => client.fake.log.requests.filter((entry) => entry.path === path);
 const toasts = (client: TestClient) => client.fake.log.toasts.map((toast) => toast.title);
+const answerJournalEntries = (client: TestClient) => client.fake.platform.offline.entries('answerJournal');
 
 async function openChapters() {
   const client = launchPracticeShell();
@@ -179,6 +180,41 @@ describe('offline practice packs', () => {
     await vi.advanceTimersByTimeAsync(1000);
     expect(client.fake.currentScreen<ExerciseScreen>()!.showSubjects).toEqual([]);
     expect(toasts(client)).toContain('网络不给力，请检查网络设置！');
+  });
+
+  it('downloads a kept chapter again when its progress moved, unless answers of it wait, and lets go of one no longer open', async () => {
+    const { client, chapters } = await openChapters();
+    await keep(chapters, TREE[0]);
+    const downloads = () => requests(client, 'subject/getSubjectList').length;
+    const showTree = async (row: ChapterRecord) => {
+      client.fake.script.respond('chapter/getChapterList', reply(answer(1000, { chapter: [row, TREE[1]], customerLastVisitSubject: null })));
+      await client.fake.platform.navigation.navigateTo('/pages/index/practice/chapter');
+      await flush();
+      return client.fake.currentScreen<ChapterScreen>()!;
+    };
+    await showTree(TREE[0]);
+    expect(downloads()).toBe(1);
+
+    await practiseOffline(client, chapters);
+    client.fake.setNetworkType('wifi');
+    client.fake.script.respond('subject/savePracticeJournal', transferFailure());
+    // The exercise screen asked once without the network.
+    await showTree({ ...TREE[0], subjectFinishCount: 3 });
+    expect(downloads()).toBe(2);
+
+    client.fake.script.respond('subject/savePracticeJournal', (request) =>
+      reply(answer(1000, (JSON.parse(request.body ?? '{}') as { entries: { id: string }[] }).entries.map(({ id }) => ({ id, acknowledged: true })))),
+    );
+    await vi.advanceTimersByTimeAsync(11_000);
+    expect(await answerJournalEntries(client)).toEqual([]);
+    await showTree({ ...TREE[0], subjectFinishCount: 3 });
+    expect(downloads()).toBe(3);
+    const [stored] = await client.fake.platform.offline.entries('practicePacks');
+    expect((stored.value as { chapter: { subjectFinishCount: number } }).chapter.subjectFinishCount).toBe(3);
+
+    const lapsed = await showTree({ ...TREE[0], subjectFinishCount: 3, trial: false });
+    expect(await client.fake.platform.offline.entries('practicePacks')).toEqual([]);
+    expect(lapsed.isKept(TREE[0])).toBe(false);
   });
 
   it('lists the kept chapters when the chapter list opens without a network', async () => {

@@ -135,6 +135,11 @@ export class OfflineRun {
     private readonly pack: PracticePack,
   ) {}
 
+  /** Whether the context is one a kept chapter could serve: a logged-in user's chapter practice. */
+  static mayServe(context: TempData): boolean {
+    return owner() !== null && keptChapterId(context) !== null;
+  }
+
   /** The run of the context's chapter when it is kept, else null. */
   static async of(context: TempData): Promise<OfflineRun | null> {
     const who = owner();

@@ -247,9 +247,8 @@ export default class ExerciseScreen extends QuovaScreen {
       return;
     }
     try {
-      const { data } = await this.$http<SubjectList>({ url: 'subject/getSubjectList', data: this.requestFields() }).catch((failure) =>
-        this.keptSubjectList(failure),
-      );
+      const request = this.$http<SubjectList>({ url: 'subject/getSubjectList', data: this.requestFields() });
+      const { data } = await (OfflineRun.mayServe(this.tempData) ? request.catch((failure) => this.keptSubjectList(failure)) : request);
       ui.showLoading({ title: '题目加载中...' });
       if (data.examId) this.$store.changeTempData({ examId: data.examId });
       this.startExamTimer();

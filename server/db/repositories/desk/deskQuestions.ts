@@ -75,22 +75,7 @@ export async function visibleQuestion(db: Kysely<Database>, teacherId: number, q
   return row && rowOf(row);
 }
 
-/** The bank question a conversation is about, with its shared stem for a sub-question, and its options. */
-export async function bankQuestionOf(db: Kysely<Database>, questionId: number) {
-  const question = await db
-    .selectFrom('questions as q')
-    .innerJoin('subject_types as t', 't.id', 'q.subject_type_id')
-    .leftJoin('questions as p', 'p.id', 'q.parent_id')
-    .select(['q.id', 'q.content', 'q.reference_answer', 'q.analysis', 'q.subject_type_system_id', 't.name as type_name', 'p.content as shared_stem'])
-    .where('q.id', '=', questionId)
-    .executeTakeFirst();
-  if (!question) return null;
-  const options = await db
-    .selectFrom('question_options')
-    .select(['option_prefix', 'option_content', 'is_true'])
-    .where('question_id', '=', questionId)
-    .orderBy('sort')
-    .orderBy('id')
-    .execute();
-  return { ...question, options };
+/** A teacher's reply moves the conversation up among the recently active. */
+export async function touchQuestion(db: Kysely<Database>, teacherQuestionId: number, now: number): Promise<void> {
+  await db.updateTable('teacher_questions').set({ updated_at: now }).where('id', '=', teacherQuestionId).execute();
 }

@@ -47,7 +47,7 @@ async function openMigrated(config: Config): Promise<Kysely<Database>> {
 }
 
 function seedOptions(config: Config) {
-  return { stemKey: config.stemKey, stemIv: config.stemIv, demoPassword: config.demoPassword, demoOperatorPassword: config.console.demoOperatorPassword };
+  return { stemKey: config.stemKey, stemIv: config.stemIv, demoPassword: config.demoPassword, demoOperatorPassword: config.console.demoOperatorPassword, demoTeacherPassword: config.console.demoTeacherPassword };
 }
 
 const LISTEN_FAILURES: Record<string, (config: Config) => string> = {

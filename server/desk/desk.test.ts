@@ -43,7 +43,7 @@ async function askedConversation(stem: string, teacherId = teachers.first) {
   const subjectId = await bank.question(stem);
   const asked = await learnerCall(learner.token, 'saveAnswerQuestion', { subjectId, teacherId, questionContent: `请讲解${stem}` });
   expect(asked.body.resultCode).toBe(1000);
-  const questionNo = (await learnerCall(learner.token, 'getSubjectQuestionNo', { subjectId })).body.data.questionNo as string;
+  const questionNo = ((await learnerCall(learner.token, 'getSubjectQuestionNo', { subjectId })).body.data as { questionNo: string }).questionNo;
   return { ...learner, questionNo };
 }
 
@@ -97,7 +97,7 @@ describe('answering at the desk', () => {
     expect(replied.status).toBe(200);
     expect(replied.body).toMatchObject({ waiting: false, replies: [{ replyType: 'student' }, { replyType: 'teacher', author: '吴老师', mine: true }] });
 
-    const conversation = (await learnerCall(learner.token, 'getAnswerQuestionDetail', { questionNo: learner.questionNo })).body.data;
+    const conversation = (await learnerCall(learner.token, 'getAnswerQuestionDetail', { questionNo: learner.questionNo })).body.data as { replies: Record<string, string>[] };
     const reply = conversation.replies[1];
     expect(reply).toMatchObject({ replyType: 'teacher', teacherName: '吴老师', teacherId: teachers.first, automatic: false });
     expect(reply.replyContent).toMatch(/^选乙，&lt;因为&gt;<br\/>见教材<br\/><img src="\/uploads\/teacher_reply\/[0-9a-f]{32}\.png">$/);

@@ -46,7 +46,7 @@ describe('answerQuestion/', () => {
     const subjectId = await bank.question(stem);
     const asked = await ask(token, { subjectId, questionContent: '请老师讲解这道题', ...fields });
     expect(asked.body).toMatchObject({ resultCode: 1000, msg: '提交成功' });
-    return (await call(token, 'getSubjectQuestionNo', { subjectId })).body.data.questionNo as string;
+    return ((await call(token, 'getSubjectQuestionNo', { subjectId })).body.data as { questionNo: string }).questionNo;
   };
   const upload = async (token: string, folderName: string) => {
     const form = new FormData();
@@ -190,10 +190,11 @@ describe('answerQuestion/', () => {
         now: start + i * 1000,
       });
     }
-    const page = async (pageNumber: number) => (await call(token, 'getAnswerQuestionList', { pageNumber, pageSize: 20 })).body.data;
+    const page = async (pageNumber: number) =>
+      (await call(token, 'getAnswerQuestionList', { pageNumber, pageSize: 20 })).body.data as { list: { questionContent: string }[]; isLastPage: boolean };
     const first = await page(1);
     expect(first.list).toHaveLength(20);
-    expect(first.list[0].questionContent).toBe('问题20');
+    expect(first.list[0]?.questionContent).toBe('问题20');
     expect(first.isLastPage).toBe(false);
     expect(await page(2)).toMatchObject({ list: [{ questionContent: '问题0' }], isLastPage: true });
     expect((await detail(token, `Q${customerId}-20`)).analysis).toEqual({ answer: 'B', analysis: '<p>选乙</p>' });

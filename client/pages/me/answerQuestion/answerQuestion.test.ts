@@ -221,6 +221,32 @@ describe('question form', () => {
     expect([platform.navigation.currentRoute(), form.questionContent]).toEqual(['pages/me/answerQuestion/saveAnswerQuestion', '还是不懂']);
   });
 
+  it('sends the pictures of a follow-up inside its text, each on a line of its own, after their uploads into their folder', async () => {
+    const client = await openApp();
+    const { script } = client.fake;
+    let picture = 0;
+    script.service('pictures.choose', () => ({ filePaths: [`blob:picture-${++picture}`] }));
+    script.respond('file/uploadImage', (request) => reply(answer(1000, `/uploads/answer_question/${request.filePath?.slice(-1)}.png`)));
+    script.respond('answerQuestion/getAnswerTeachers', reply(answer(1000, TEACHERS)));
+    script.respond('answerQuestion/getAnswerQuestionDetail', reply(answer(1000, conversation([]))));
+    script.respond('answerQuestion/saveAnswerQuestion', reply(answer(1000, null, '提问成功')));
+    const form = await openOnTop<SaveAnswerQuestionScreen>(client, '/pages/me/answerQuestion/saveAnswerQuestion?subjectId=31&questionNo=Q7');
+    for (let choice = 0; choice < 4; choice += 1) {
+      await form.choosePicture();
+      await vi.advanceTimersByTimeAsync(0);
+    }
+    form.pictures.remove(0);
+    form.questionContent = '第二步为什么';
+    form.submit();
+    await vi.advanceTimersByTimeAsync(0);
+    expect(client.fake.log.requests.filter((request) => request.kind === 'upload').map((request) => request.formData)).toEqual(
+      Array(3).fill({ folderName: 'answer_question' }),
+    );
+    expect(callsTo(client, 'answerQuestion/saveAnswerQuestion').map((sent) => sent.questionContent)).toEqual([
+      '第二步为什么\n<img src="/uploads/answer_question/2.png">\n<img src="/uploads/answer_question/3.png">',
+    ]);
+  });
+
   it.each([
     ['teachers first', 2, 10, 50, '李老师（税法）'],
     ['conversation first', 2, 50, 10, '李老师（税法）'],

@@ -5,6 +5,8 @@ import {
   type AnswerTeacher,
 } from '../../../common/answerQuestion';
 import { backAfter, showFailure } from '../../../common/feedback';
+import { ANSWER_QUESTION_PERMISSIONS, PermissionPrompt } from '../../../components/permissionPrompt';
+import { UploadedPictures } from '../../../components/uploadedPictures';
 import { JSON_CONTENT_TYPE } from '../../../core/http';
 import { QuovaScreen } from '../../../core/screen';
 import { services } from '../../../core/services';
@@ -24,6 +26,9 @@ export default class SaveAnswerQuestionScreen extends QuovaScreen {
   /** Index of the chosen teacher in `teacherList`; -1 while there is none. */
   teacherIndex = -1;
   teacherPickerShow = false;
+  /** Pictures of a follow-up; they travel inside the question's text, which the server checks. */
+  readonly pictures = new UploadedPictures(ANSWER_QUESTION_PERMISSIONS, 'answer_question');
+  permissionPrompt = new PermissionPrompt();
   /** The teacher who last replied in the conversation followed up; undefined until it is known. */
   private lastTeacherId: AnswerTeacher['teacherId'] | undefined;
   /** The user picked a teacher, which no later answer overrides. */
@@ -40,6 +45,12 @@ export default class SaveAnswerQuestionScreen extends QuovaScreen {
 
   get teacherColumns(): { text: string; value: number }[] {
     return this.teacherList.map((teacher, index) => ({ text: teacher.teacherName, value: index }));
+  }
+
+  /** The text with each picture of a follow-up on a line of its own. */
+  get sentContent(): string {
+    const pictures = this.isFollowUp ? this.pictures.list.map((address) => `<img src="${address.replace(/"/g, '&quot;')}">`) : [];
+    return [this.questionContent, ...pictures].filter((line) => line !== '').join('\n');
   }
 
   onLoad(query: Record<string, string>): void {
@@ -91,11 +102,15 @@ export default class SaveAnswerQuestionScreen extends QuovaScreen {
     this.teacherPickerShow = false;
   }
 
+  choosePicture(): Promise<void> {
+    return this.pictures.choose(this.permissionPrompt);
+  }
+
   submit(): void {
     this.$utils.throttle1(() => {
       const question: Record<string, unknown> = {
         subjectId: this.subjectId,
-        questionContent: this.questionContent,
+        questionContent: this.sentContent,
         teacherId: this.teacherList[this.teacherIndex]?.teacherId,
       };
       if (this.isFollowUp) question.questionNo = this.questionNo;

@@ -22,6 +22,8 @@ export interface QuestionReply {
   teacherName?: string | null;
   teacherId?: string | number | null;
   replyTime: string;
+  /** Drafted by the automatic answering service rather than written by the teacher. */
+  automatic?: boolean;
 }
 
 /** `data` of `answerQuestion/getAnswerQuestionDetail`. */
@@ -63,7 +65,7 @@ export function lastTeacherIdOf(conversation: Conversation | null): AnswerTeache
   const replies = conversation?.replies ?? [];
   for (let index = replies.length - 1; index >= 0; index -= 1) {
     const reply = replies[index];
-    if (reply.replyType === 'teacher' && reply.teacherId !== null && reply.teacherId !== undefined) return reply.teacherId;
+    if (reply.replyType === 'teacher' && reply.teacherId !== null && reply.teacherId !== undefined && reply.teacherId !== '') return reply.teacherId;
   }
   return undefined;
 }

@@ -61,12 +61,13 @@ describe('questions to teachers, drawn', () => {
       analysis: null,
       replies: [
         ...page.conversation.replies,
-        { id: 2, replyContent: '<p>答</p>', replyType: 'teacher', teacherName: '王老师', teacherId: 1, replyTime: '2026-12-01 11:00' },
+        { id: 2, replyContent: '<p>答</p>', replyType: 'teacher', teacherName: '王老师', teacherId: 1, replyTime: '2026-12-01 11:00', automatic: true },
+        { id: 3, replyContent: '<p>再答</p>', replyType: 'teacher', teacherName: '王老师', teacherId: 1, replyTime: '2026-12-01 12:00' },
       ],
     };
     await nextTick();
     expect(texts(root, '.detail-label')).toEqual(['【问题内容】', '【问题编号】', '【提问时间】']);
-    expect(texts(root, '.detail-reply-by').at(-1)).toBe('老师：王老师回复于：2026-12-01 11:00');
+    expect(texts(root, '.detail-reply-by').slice(1)).toEqual(['老师：王老师AI自动生成回复于：2026-12-01 11:00', '老师：王老师回复于：2026-12-01 12:00']);
     expect(texts(root, '.detail-feedback')).toEqual(['当前问题是否解决?我要反馈']);
     (root.querySelector('.detail-feedback-open') as HTMLElement).click();
     await nextTick();

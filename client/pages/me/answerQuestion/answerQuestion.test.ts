@@ -1,14 +1,18 @@
 import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { reply, type RequestEntry } from '../../../../platform/fake';
+import { defaultTempData } from '../../../core/store';
 import { answer, type TestClient } from '../../../testClient';
+import { answerEverythingElse, launchPracticeShell, subjectListAnswer } from '../../../testPractice';
 import { callsTo, launchOnHomeTab, openOnTop, toastTitles } from '../../../test/tabFixtures';
 import { loadScreen } from '../../screens';
+import type ExerciseScreen from '../../index/practice/exercise/exercise';
 import type AnswerQuestionDetailScreen from './answerQuestionDetail';
 import type AnswerQuestionListScreen from './answerQuestionList';
 import type SaveAnswerQuestionScreen from './saveAnswerQuestion';
 
 const ROUTES = ['answerQuestionList', 'answerQuestionDetail', 'saveAnswerQuestion'].map((name) => `pages/me/answerQuestion/${name}`);
-beforeAll(() => Promise.all(['pages/index/index', ...ROUTES].map(loadScreen)), 60_000);
+const EXERCISE = 'pages/index/practice/exercise/exercise';
+beforeAll(() => Promise.all(['pages/index/index', EXERCISE, ...ROUTES].map(loadScreen)), 60_000);
 beforeEach(() => vi.useFakeTimers());
 afterEach(() => vi.useRealTimers());
 
@@ -280,5 +284,29 @@ describe('question form', () => {
       }),
     ]);
     expect(form.teacherName).toBe('请选择');
+  });
+});
+
+describe('"提问" under the analysis', () => {
+  it.each([
+    ['a running conversation opens at once', answer(1000, { questionNo: 'Q7' }), 'pages/me/answerQuestion/answerQuestionDetail', '', '/pages/me/answerQuestion/answerQuestionDetail?qNo=Q7'],
+    ['a first question opens the form', answer(1000, { subjectStr: '请老师讲解这道题：\n题5' }), 'pages/me/answerQuestion/saveAnswerQuestion', '请老师讲解这道题：\n题5', '/pages/me/answerQuestion/saveAnswerQuestion?subjectId=5'],
+  ])('%s', async (_case, asked, route, handed, url) => {
+    const client = launchPracticeShell({ storage: { subjectStr: '上一次的问题' } });
+    answerEverythingElse(client);
+    const { script, platform } = client.fake;
+    script.respond('subject/getSubjectList', subjectListAnswer([{ id: 5 }]));
+    script.respond('answerQuestion/getSubjectQuestionNo', reply(asked));
+    script.respond('answerQuestion/getAnswerQuestionDetail', reply(answer(1000, conversation([]))));
+    script.respond('answerQuestion/getAnswerTeachers', reply(answer(1000, TEACHERS)));
+    client.$store.setTempData({ ...defaultTempData(), chapter: { id: 11, name: '第一节' }, getSubjectType: 'practiceSubject' });
+    await client.fake.start();
+    await platform.navigation.navigateTo(`/${EXERCISE}`);
+    await vi.advanceTimersByTimeAsync(0);
+    await client.fake.currentScreen<ExerciseScreen>()!.askTeacher();
+    await vi.advanceTimersByTimeAsync(0);
+    expect(callsTo(client, 'answerQuestion/getSubjectQuestionNo')).toMatchObject([{ subjectId: '5' }]);
+    expect(client.fake.log.requests.find((request) => request.path === 'answerQuestion/getSubjectQuestionNo')?.method).toBe('GET');
+    expect([platform.navigation.currentRoute(), client.fake.stored().subjectStr, client.fake.log.navigations.at(-1)?.url]).toEqual([route, handed, url]);
   });
 });

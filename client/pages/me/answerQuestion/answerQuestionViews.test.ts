@@ -90,4 +90,27 @@ describe('questions to teachers, drawn', () => {
     expect(texts(root, '[data-testid="teacher-choice"]')).toEqual(choices);
     expect(texts(root, '.save-submit')).toEqual(['提交']);
   });
+
+  it('offers every teacher by name in the picker and takes the one picked', async () => {
+    const page = reactive(new SaveAnswerQuestionScreen());
+    page.questionNo = 'Q7';
+    page.teacherList = [
+      { teacherId: 1, teacherName: '王老师（会计）' },
+      { teacherId: 2, teacherName: '李老师（税法）' },
+    ];
+    page.teacherIndex = 0;
+    const root = await draw(SaveAnswerQuestionView, page);
+    (root.querySelector('[data-testid="teacher-choice"]') as HTMLElement).click();
+    await nextTick();
+    await nextTick();
+    expect(texts(document.body, '.van-picker-column__item')).toEqual(['王老师（会计）', '李老师（税法）']);
+    (document.body.querySelectorAll('.van-picker-column__item')[1] as HTMLElement).click();
+    await nextTick();
+    (document.body.querySelector('.van-picker__confirm') as HTMLElement).click();
+    // The picker reports a confirmation on the next tick; the view follows on the one after.
+    await nextTick();
+    await nextTick();
+    expect([page.teacherName, page.teacherPickerShow]).toEqual(['李老师（税法）', false]);
+    expect(texts(root, '.save-teacher-name')).toEqual(['李老师（税法）']);
+  });
 });

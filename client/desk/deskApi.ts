@@ -5,7 +5,7 @@ import { staffApi } from '../staff/staffApi';
 const api = staffApi('/desk/api/');
 
 export const { whenSignedOut, signIn, currentSession, signOut } = api;
-export { StaffApiError, timeText } from '../staff/staffApi';
+export { timeText } from '../staff/staffApi';
 
 export interface QuestionSummary {
   questionNo: string;
@@ -38,7 +38,7 @@ export interface DeskQuestion extends QuestionSummary {
   replies: DeskReply[];
 }
 
-export const DESK_PAGE_SIZE = 20;
+const DESK_PAGE_SIZE = 20;
 
 export function questionPage(pageNumber: number): Promise<{ list: QuestionSummary[]; isLastPage: boolean }> {
   return api.read('questions', { pageNumber, pageSize: DESK_PAGE_SIZE });

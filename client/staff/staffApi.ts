@@ -3,7 +3,7 @@
 
 const CSRF_HEADER = 'x-csrf-token';
 
-export class StaffApiError extends Error {
+class StaffApiError extends Error {
   constructor(
     readonly status: number,
     message: string,

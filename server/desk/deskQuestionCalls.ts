@@ -15,8 +15,8 @@ import { DESK_SESSIONS } from './deskSessions';
 import { maskedName } from './maskedName';
 import { replyBodyLimit, storeReplyPicture } from './replyPicture';
 
-export const MSG_NOT_YOURS = '没有找到这个问题，或它不由您解答';
-export const MAX_REPLY_LENGTH = 2000;
+const MSG_NOT_YOURS = '没有找到这个问题，或它不由您解答';
+const MAX_REPLY_LENGTH = 2000;
 const MSG_EMPTY_REPLY = '请输入回复内容或选择一张图片';
 const MSG_REPLY_TOO_LONG = `回复不能超过${MAX_REPLY_LENGTH}个字`;
 /** Longest list entry: the start of the question is enough to pick it. */

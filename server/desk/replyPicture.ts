@@ -3,7 +3,7 @@ import { cleanImage } from '../domain/imageType';
 import { newUploadName, removeUpload, storeUpload, UPLOADS_PREFIX } from '../domain/uploads';
 import type { FileStore } from '../files/fileStore';
 
-export const REPLY_PICTURE_FOLDER = 'teacher_reply';
+const REPLY_PICTURE_FOLDER = 'teacher_reply';
 
 const BASE64 = /^[A-Za-z0-9+/]*={0,2}$/;
 

@@ -10,7 +10,7 @@ export interface DeskTeacher {
   teacherName: string;
 }
 
-export interface TeacherAccountRow {
+interface TeacherAccountRow {
   id: number;
   name: string;
   password_hash: string;

@@ -112,12 +112,12 @@ describe('answering at the desk', () => {
     expect(numbers.indexOf(open.questionNo)).toBeLessThan(numbers.indexOf(learner.questionNo));
   });
 
-  it('shows an automatic first answer as automatic', async () => {
+  it('shows an automatic first answer as automatic, and the question as still waiting for a teacher', async () => {
     const learner = await askedConversation('判断');
     const row = await server.db.selectFrom('teacher_questions').select('id').where('question_no', '=', learner.questionNo).executeTakeFirstOrThrow();
     await insertTeacherReply(server.db, { teacherQuestionId: row.id, teacherId: teachers.first, content: '草稿', automatic: true, now: Date.now() });
     const shown = (await (await signInDesk(server.app, 'wu')).get('question', { questionNo: learner.questionNo })).body;
-    expect(shown.replies[1]).toMatchObject({ content: '草稿', automatic: true, author: '吴老师' });
+    expect(shown).toMatchObject({ waiting: true, replies: [{ replyType: 'student' }, { content: '草稿', automatic: true, author: '吴老师' }] });
   });
 
   it('lets a fellow answering teacher of the course answer, and nobody else see or answer', async () => {

@@ -44,8 +44,8 @@ function summaryOf(row: DeskQuestionRow) {
     createTime: row.created_at,
     updateTime: row.updated_at,
     solve: row.solve,
-    /** The learner spoke last (or nobody answered yet): the question waits for a teacher. */
-    waiting: row.last_speaker !== 'teacher',
+    /** The learner spoke last, or only the automatic first answer stands: the question waits for a teacher. */
+    waiting: row.answered !== 1,
   };
 }
 

@@ -23,7 +23,7 @@ describe('the desk demo content', () => {
       expect(await verifyPassword(demoTeacherPassword, made[0].password_hash)).toBe(true);
       const questions = await visibleQuestions(db, made[0].teacher_id, { offset: 0, limit: 10 });
       expect(questions.length).toBeGreaterThanOrEqual(2);
-      expect(questions.some((question) => question.last_speaker === 'student')).toBe(true);
+      expect(questions.some((question) => question.answered === 0)).toBe(true);
     }
     await db.destroy();
   }, 30_000);

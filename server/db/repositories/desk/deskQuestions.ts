@@ -4,11 +4,14 @@ import type { Database } from '../../schema';
 // The questions a teacher sees at the desk: those addressed to the teacher, and those about a question of a
 // course the teacher answers for.
 
-/** Who spoke last in a conversation: "student" while it waits for a teacher. */
-function lastSpeaker(eb: ExpressionBuilder<Database & { tq: Database['teacher_questions'] }, 'tq'>) {
+/**
+ * 1 when a teacher wrote the last reply in person, else 0: the conversation waits for a teacher while the learner
+ * spoke last or only the automatic first answer stands.
+ */
+function answeredByTeacher(eb: ExpressionBuilder<Database & { tq: Database['teacher_questions'] }, 'tq'>) {
   return eb
     .selectFrom('teacher_question_replies as r')
-    .select('r.reply_type')
+    .select(sql<number>`case when r.reply_type = 'teacher' and r.automatic = 0 then 1 else 0 end`.as('answered'))
     .whereRef('r.teacher_question_id', '=', 'tq.id')
     .orderBy('r.reply_time', 'desc')
     .orderBy('r.id', 'desc')
@@ -24,7 +27,8 @@ export interface DeskQuestionRow {
   solve: number;
   created_at: number;
   updated_at: number;
-  last_speaker: 'student' | 'teacher' | null;
+  /** 1 when a teacher wrote the last reply in person. */
+  answered: number | null;
   nick_name: string;
   user_name: string | null;
   mobile: string | null;
@@ -49,12 +53,12 @@ function visibleQuery(db: Kysely<Database>, teacherId: number) {
       'c.nick_name',
       'c.user_name',
       'c.mobile',
-      lastSpeaker(eb).as('last_speaker'),
+      answeredByTeacher(eb).as('answered'),
     ]);
 }
 
 function rowOf(row: Record<string, unknown>): DeskQuestionRow {
-  return { ...(row as unknown as DeskQuestionRow), id: Number(row.id), solve: Number(row.solve), created_at: Number(row.created_at), updated_at: Number(row.updated_at) };
+  return { ...(row as unknown as DeskQuestionRow), id: Number(row.id), answered: Number(row.answered ?? 0), solve: Number(row.solve), created_at: Number(row.created_at), updated_at: Number(row.updated_at) };
 }
 
 /** A page of the teacher's questions: those not marked solved first, each group most recently active first. */

@@ -809,7 +809,7 @@ export interface OperatorSessionsTable {
   expires_at: Time;
 }
 
-/** One failed console sign-in, counted per account name and per client address ("name:…", "address:…"). */
+/** One failed staff sign-in, counted per account name and per client address ("name:…", "address:…"; "desk:…" at the desk). */
 export interface OperatorSignInFailuresTable {
   id: Id;
   subject: string;

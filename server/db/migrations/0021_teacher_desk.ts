@@ -22,7 +22,4 @@ export async function up(db: Kysely<any>): Promise<void> {
     .addColumn('expires_at', TIME, (col) => col.notNull())
     .execute();
   await db.schema.createIndex('teacher_sessions_account').on('teacher_sessions').column('teacher_account_id').execute();
-
-  // The desk lists a course's questions; they reach it through the question they are about.
-  await db.schema.createIndex('teacher_questions_teacher').on('teacher_questions').columns(['teacher_id', 'updated_at']).execute();
 }

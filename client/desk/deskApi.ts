@@ -11,6 +11,8 @@ export interface QuestionSummary {
   questionNo: string;
   summary: string;
   askerName: string;
+  /** Empty once the bank question is gone. */
+  courseName: string;
   createTime: number;
   updateTime: number;
   /** 0 not marked by the learner, 1 solved, 2 not solved. */

@@ -83,7 +83,7 @@ describe('answering at the desk', () => {
 
     const list = (await wu.get('questions')).body;
     const entry = list.list.find((item: { questionNo: string }) => item.questionNo === learner.questionNo);
-    expect(entry).toMatchObject({ askerName: '小**', summary: '请讲解单选', solve: 0, waiting: true });
+    expect(entry).toMatchObject({ askerName: '小**', courseName: '练习科目', summary: '请讲解单选', solve: 0, waiting: true });
 
     const shown = (await wu.get('question', { questionNo: learner.questionNo })).body;
     expect(shown).toMatchObject({

@@ -41,6 +41,7 @@ function summaryOf(row: DeskQuestionRow) {
     questionNo: row.question_no,
     summary: text.length > SUMMARY_LENGTH ? `${text.slice(0, SUMMARY_LENGTH)}…` : text,
     askerName: maskedName(row),
+    courseName: row.course_name ?? '',
     createTime: row.created_at,
     updateTime: row.updated_at,
     solve: row.solve,

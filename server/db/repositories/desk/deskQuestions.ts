@@ -32,6 +32,8 @@ export interface DeskQuestionRow {
   nick_name: string;
   user_name: string | null;
   mobile: string | null;
+  /** The course of the bank question; null once that question is gone. */
+  course_name: string | null;
 }
 
 function visibleQuery(db: Kysely<Database>, teacherId: number) {
@@ -39,6 +41,7 @@ function visibleQuery(db: Kysely<Database>, teacherId: number) {
     .selectFrom('teacher_questions as tq')
     .innerJoin('customers as c', 'c.id', 'tq.customer_id')
     .leftJoin('questions as q', 'q.id', 'tq.subject_id')
+    .leftJoin('courses as co', 'co.id', 'q.course_id')
     .leftJoin('course_answer_teachers as cat', (join) => join.onRef('cat.course_id', '=', 'q.course_id').on('cat.teacher_id', '=', teacherId))
     .where((eb) => eb.or([eb('tq.teacher_id', '=', teacherId), eb('cat.teacher_id', 'is not', null)]))
     .select((eb) => [
@@ -53,6 +56,7 @@ function visibleQuery(db: Kysely<Database>, teacherId: number) {
       'c.nick_name',
       'c.user_name',
       'c.mobile',
+      'co.name as course_name',
       answeredByTeacher(eb).as('answered'),
     ]);
 }

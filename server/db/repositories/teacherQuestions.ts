@@ -1,4 +1,5 @@
 import type { Kysely } from 'kysely';
+import { executeAtomically, inTransaction } from '../atomicBatch';
 import type { Database } from '../schema';
 
 // Conversations of learners with the answering teachers: the question and its replies in order.
@@ -84,7 +85,7 @@ export interface NewConversation {
 /** A conversation and its first reply, the learner's question, in one transaction. */
 export async function insertConversation(db: Kysely<Database>, conversation: NewConversation): Promise<number> {
   const { questionNo, customerId, subjectId, teacherId, content, now } = conversation;
-  return db.transaction().execute(async (trx) => {
+  return inTransaction(db, async (trx) => {
     const { id } = await trx
       .insertInto('teacher_questions')
       .values({
@@ -111,23 +112,19 @@ export async function appendStudentReply(
   db: Kysely<Database>,
   reply: { teacherQuestionId: number; customerId: number; teacherId: number | null; content: string; now: number },
 ): Promise<void> {
-  await db.transaction().execute(async (trx) => {
-    await trx
-      .insertInto('teacher_question_replies')
-      .values({
-        teacher_question_id: reply.teacherQuestionId,
-        reply_type: 'student',
-        customer_id: reply.customerId,
-        reply_content: reply.content,
-        reply_time: reply.now,
-      })
-      .execute();
-    await trx
+  await executeAtomically(db, [
+    db.insertInto('teacher_question_replies').values({
+      teacher_question_id: reply.teacherQuestionId,
+      reply_type: 'student',
+      customer_id: reply.customerId,
+      reply_content: reply.content,
+      reply_time: reply.now,
+    }),
+    db
       .updateTable('teacher_questions')
       .set({ teacher_id: reply.teacherId, solve: 0, updated_at: reply.now })
-      .where('id', '=', reply.teacherQuestionId)
-      .execute();
-  });
+      .where('id', '=', reply.teacherQuestionId),
+  ]);
 }
 
 export async function insertTeacherReply(

@@ -1,14 +1,11 @@
 import { beforeAll, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
-import { DEMO_USER_NAME } from '../server/content/seed';
-import { openDatabase } from '../server/db/database';
-import { insertTeacherReply } from '../server/db/repositories/teacherQuestions';
 import { demoLearnerToken } from './support/demoLearner';
 import { e2eSession } from './support/session';
 import { DEMO_COURSE, seedStorage } from './support/storage';
 
-// Asking a teacher about a practice question end to end: the demo learner on the real server; the teacher's reply
-// is written straight into the server's database, as the answering desk would store it.
+// Asking a teacher about a practice question end to end: the demo learner on the real server, whose demo content
+// holds a conversation a teacher has answered.
 
 const session = e2eSession();
 let token: string;
@@ -26,28 +23,10 @@ async function openApp(route: string): Promise<Page> {
   return page;
 }
 
-/** A teacher's reply to the demo learner's latest conversation. */
-async function teacherReplies(content: string): Promise<void> {
-  const db = openDatabase(session.server.dataDir);
-  try {
-    const conversation = await db
-      .selectFrom('teacher_questions')
-      .innerJoin('customers', 'customers.id', 'teacher_questions.customer_id')
-      .select('teacher_questions.id')
-      .where('customers.user_name', '=', DEMO_USER_NAME)
-      .orderBy('teacher_questions.id', 'desc')
-      .executeTakeFirstOrThrow();
-    const teacher = await db.selectFrom('teachers').select('id').orderBy('id').executeTakeFirstOrThrow();
-    await insertTeacherReply(db, { teacherQuestionId: conversation.id, teacherId: teacher.id, content, automatic: false, now: Date.now() });
-  } finally {
-    await db.destroy();
-  }
-}
-
 const LEAF = ['第二章 会计科目与账户', '第二节 账户与借贷记账法', '一、账户的结构'];
 
 describe('questions to teachers', () => {
-  it('asks from the analysis, lists the question, shows the reply and takes the feedback', async () => {
+  it('asks from the analysis, lists the question, and takes the feedback on an answered conversation', async () => {
     const page = await openApp('pages/index/practice/chapter');
     await page.locator('[data-chapter]:visible').first().waitFor();
     for (const name of LEAF) {
@@ -65,16 +44,21 @@ describe('questions to teachers', () => {
     await page.locator('.van-toast', { hasText: '提交成功' }).waitFor();
     await expect.poll(() => page.evaluate(() => location.hash)).toContain('pages/index/practice/exercise/exercise');
 
-    await teacherReplies('<p>先看会计的定义。</p>');
     await page.goto('about:blank');
     await page.goto(`${session.server.url}/#/pages/me/answerQuestion/answerQuestionList`);
-    const entry = visible(page, '[data-testid="answer-question"]').first();
-    await expect.poll(() => entry.textContent()).toContain('问题内容：请老师讲解这道题：');
-    await entry.click();
+    const entries = visible(page, '[data-testid="answer-question"]');
+    await expect.poll(() => entries.count()).toBe(3);
+    expect(await entries.first().textContent()).toContain('问题内容：请老师讲解这道题：');
+    await entries.first().click();
+    const replies = visible(page, '[data-testid="reply"]');
+    await expect.poll(() => replies.count()).toBe(1);
+    expect(await visible(page, '.detail-reply-by').textContent()).toMatch(/^学员：演示用户\s*发表于：/);
+    expect(await visible(page, '.detail-feedback').count()).toBe(0);
 
-    await expect.poll(() => visible(page, '[data-testid="reply"]').count()).toBe(2);
-    expect(await visible(page, '.detail-reply-by').nth(1).textContent()).toMatch(/^老师：.+回复于：/);
-    expect(await visible(page, '[data-testid="reply"]').nth(1).textContent()).toContain('先看会计的定义。');
+    await visible(page, '[data-testid="navigation-bar-back"]').click();
+    await entries.last().click();
+    await expect.poll(() => replies.count()).toBeGreaterThan(1);
+    expect(await visible(page, '.detail-reply-by').filter({ hasText: '老师：' }).count()).toBeGreaterThan(0);
     await visible(page, '.detail-feedback-open').filter({ hasText: '我要反馈' }).click();
     await visible(page, '.detail-popup .van-radio').filter({ hasText: '已解决' }).click();
     await visible(page, '.detail-popup-confirm').click();
@@ -82,7 +66,8 @@ describe('questions to teachers', () => {
     await expect.poll(() => visible(page, '.detail-popup').count()).toBe(0);
 
     await visible(page, '.detail-ask').click();
-    await expect.poll(() => visible(page, '[data-testid="teacher-choice"]').count()).toBe(1);
+    const teacher = visible(page, '.save-teacher-name');
+    await expect.poll(() => teacher.textContent()).toMatch(/（.*）$/);
     expect(await visible(page, '[data-testid="question-text"]').inputValue()).toBe('');
     await page.close();
   });

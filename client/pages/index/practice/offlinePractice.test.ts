@@ -1,6 +1,6 @@
 import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { reply, transferFailure } from '../../../../platform/fake';
-import { answer, type TestClient } from '../../../testClient';
+import { answer, launchOnFake, type TestClient } from '../../../testClient';
 import { answerEverythingElse, launchPracticeShell, subjectListAnswer } from '../../../testPractice';
 import { loadScreen } from '../../screens';
 import type ChapterScreen from './chapter';
@@ -162,6 +162,20 @@ describe('offline practice packs', () => {
     expect(screen.journalText).toBe('');
     expect(await client.fake.platform.offline.entries('answerJournal')).toEqual([]);
     expect(toasts(client)).toContain('1条离线答题未能保存：当前章节需要激活后才能使用！');
+  });
+
+  it('sends answers left from an earlier session once the restarted client has a network, before any practice screen', async () => {
+    const { client, chapters } = await openChapters();
+    await keep(chapters, TREE[0]);
+    await practiseOffline(client, chapters);
+    const restarted = launchOnFake({}, client.fake.restart());
+    restarted.fake.script.respond('subject/savePracticeJournal', (request) => {
+      const { entries } = JSON.parse(request.body ?? '{}') as { entries: { id: string }[] };
+      return reply(answer(1000, entries.map((entry) => ({ id: entry.id, acknowledged: true }))));
+    });
+    await vi.advanceTimersByTimeAsync(3000);
+    expect(requests(restarted, 'subject/savePracticeJournal')).toHaveLength(1);
+    expect(await answerJournalEntries(restarted)).toEqual([]);
   });
 
   it('leaves online practice as it was and a chapter not kept fails as before without a network', async () => {

@@ -15,6 +15,8 @@ import * as examPapers from './migrations/0016_exam_papers';
 import * as videoStudy from './migrations/0017_video_study';
 import * as questionSearch from './migrations/0019_question_search';
 import * as teacherAnswers from './migrations/0020_teacher_answers';
+import * as teacherDesk from './migrations/0021_teacher_desk';
+import * as practiceJournal from './migrations/0022_practice_journal';
 import * as answerDays from './migrations/0024_answer_days';
 
 // Listed in code rather than found by a folder scan, so the server runs the same under tsx and bundlers.
@@ -36,6 +38,8 @@ export const migrations: Record<string, Migration> = {
   '0017_video_study': videoStudy,
   '0019_question_search': questionSearch,
   '0020_teacher_answers': teacherAnswers,
+  '0021_teacher_desk': teacherDesk,
+  '0022_practice_journal': practiceJournal,
   '0024_answer_days': answerDays,
 };
 

@@ -542,6 +542,17 @@ export interface AnswerDaysTable {
   right_count: number;
 }
 
+/** An answer given without a network, taken once under the id the device made for it. */
+export interface PracticeJournalEntriesTable {
+  customer_id: number;
+  client_id: string;
+  question_id: number;
+  answer: string;
+  is_wrong: number;
+  right_answer: string;
+  received_at: Time;
+}
+
 /** Plain texts of a question for search; rebuilt per course when the content version moves on. */
 export interface QuestionSearchTable {
   question_id: number;
@@ -818,11 +829,30 @@ export interface OperatorSessionsTable {
   expires_at: Time;
 }
 
-/** One failed console sign-in, counted per account name and per client address ("name:…", "address:…"). */
+/** One failed staff sign-in, counted per account name and per client address ("name:…", "address:…"; "desk:…" at the desk). */
 export interface OperatorSignInFailuresTable {
   id: Id;
   subject: string;
   failed_at: Time;
+}
+
+/** A teacher's sign-in to the answering desk. */
+export interface TeacherAccountsTable {
+  id: Id;
+  name: string;
+  /** `scrypt$…` (see passwordHash.ts). */
+  password_hash: string;
+  teacher_id: number;
+  created_at: Time;
+}
+
+/** Desk sessions, kept as digests of the cookie's token like console sessions. */
+export interface TeacherSessionsTable {
+  token_digest: string;
+  teacher_account_id: number;
+  created_at: Time;
+  last_seen_at: Time;
+  expires_at: Time;
 }
 
 /** Who changed what and when, with the values before and after as JSON; rows are only ever added. */
@@ -893,6 +923,7 @@ export interface Database {
 
   practice_answers: PracticeAnswersTable;
   answer_days: AnswerDaysTable;
+  practice_journal_entries: PracticeJournalEntriesTable;
   question_stats: QuestionStatsTable;
   question_search: QuestionSearchTable;
   question_search_state: QuestionSearchStateTable;
@@ -925,6 +956,8 @@ export interface Database {
   operator_sessions: OperatorSessionsTable;
   operator_sign_in_failures: OperatorSignInFailuresTable;
   audit_log: AuditLogTable;
+  teacher_accounts: TeacherAccountsTable;
+  teacher_sessions: TeacherSessionsTable;
 }
 
 /** Every table, so a check can compare the built database with this file. */
@@ -977,6 +1010,7 @@ export const TABLE_NAMES = Object.keys({
   study_coin_ledger: true,
   practice_answers: true,
   answer_days: true,
+  practice_journal_entries: true,
   question_stats: true,
   question_search: true,
   question_search_state: true,
@@ -1007,4 +1041,6 @@ export const TABLE_NAMES = Object.keys({
   operator_sessions: true,
   operator_sign_in_failures: true,
   audit_log: true,
+  teacher_accounts: true,
+  teacher_sessions: true,
 } satisfies Record<keyof Database, true>) as (keyof Database)[];

@@ -4,6 +4,7 @@ import { brotliCompressSync, constants as zlib, gzipSync } from 'node:zlib';
 import { defineConfig, type Plugin } from 'vitest/config';
 import vue from '@vitejs/plugin-vue';
 import { quovaCss } from './client/core/themeCss';
+import { offlineWorker } from './scripts/offlineWorker';
 import { vantStyles } from './scripts/vantStyles';
 
 const clientDir = resolve(__dirname, 'client');
@@ -76,7 +77,18 @@ export default defineConfig({
   root: clientDir,
   base: '/',
   publicDir: false,
-  plugins: [vue(), vantStyles(resolve(__dirname, 'node_modules/vant/es')), copyStatic(), precompress()],
+  plugins: [
+    vue(),
+    vantStyles(resolve(__dirname, 'node_modules/vant/es')),
+    offlineWorker({
+      workerSource: resolve(clientDir, 'offline/serviceWorker.ts'),
+      clientEntry: resolve(clientDir, 'index.html'),
+      consoleEntry: resolve(clientDir, 'admin/index.html'),
+      staticDir: resolve(clientDir, 'static'),
+    }),
+    copyStatic(),
+    precompress(),
+  ],
   css: { postcss: { plugins: [quovaCss()] } },
   // The server gives everything under assets/ (content-hashed names) a year-long immutable cache.
   build: {

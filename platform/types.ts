@@ -529,6 +529,19 @@ export interface InstallerService {
 }
 
 // ---------------------------------------------------------------------------------------------------------
+// The client as an installed web app
+
+export interface WebAppService {
+  /**
+   * Keeps the client openable without a network from its next start on, and able to show notifications; resolves
+   * once that is set up, or at once where the platform has nothing to set up. Rejects when setting it up fails.
+   */
+  enableOffline(): Promise<void>;
+  /** The colour the system draws around the client (a browser's toolbar, an installed app's title bar). */
+  setThemeColor(color: string): void;
+}
+
+// ---------------------------------------------------------------------------------------------------------
 // Sharing a screen
 
 export interface ShareMessage {
@@ -603,6 +616,7 @@ export interface Platform {
   video: VideoService;
   permissions: PermissionsService;
   installer: InstallerService;
+  webApp: WebAppService;
   share: ShareService;
   webView: WebViewService;
   richText: RichTextService;

@@ -18,6 +18,7 @@ import { createScreen } from './screen';
 import { createShare } from './share';
 import { createLocalStorage } from './storage';
 import { createUi } from './ui';
+import { createWebApp } from './webApp';
 import { WebFrame } from './webView';
 import { followBrowserAddress } from './shell/browserAddress';
 import { publishUnits } from './shell/units';
@@ -110,6 +111,7 @@ export function createWebPlatform(options: WebPlatformOptions = {}): Platform {
     video: createVideo(),
     permissions: createPermissions(),
     installer: createInstaller(),
+    webApp: createWebApp({ built: import.meta.env.PROD }),
     share: createShare(clipboard, ui),
     webView: { view: WebFrame },
     // The sanitiser loads with the first rich text, not with the client.

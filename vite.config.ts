@@ -3,6 +3,7 @@ import { extname, join, resolve } from 'node:path';
 import { brotliCompressSync, constants as zlib, gzipSync } from 'node:zlib';
 import { defineConfig, type Plugin } from 'vitest/config';
 import vue from '@vitejs/plugin-vue';
+import { TAB_SCREENS } from './client/app.config';
 import { quovaCss } from './client/core/themeCss';
 import { offlineWorker } from './scripts/offlineWorker';
 import { vantStyles } from './scripts/vantStyles';
@@ -84,7 +85,10 @@ export default defineConfig({
       workerSource: resolve(clientDir, 'offline/serviceWorker.ts'),
       clientEntry: resolve(clientDir, 'index.html'),
       consoleEntry: resolve(clientDir, 'admin/index.html'),
+      tabScreens: TAB_SCREENS.flatMap(({ route }) => ['ts', 'vue'].map((kind) => resolve(clientDir, `${route}.${kind}`))),
       staticDir: resolve(clientDir, 'static'),
+      // The logo, the glyphs and the tab icons of the first theme; other themes' icons are kept when first shown.
+      staticAtOnce: (path) => /^(logo|icon)\//.test(path) || /^tabbar\/(primary\/)?[^/]+$/.test(path),
     }),
     copyStatic(),
     precompress(),

@@ -656,6 +656,8 @@ export interface RouteButton {
   /** A glyph of the client's icon font, e.g. '\ue6b6'. */
   glyph?: string;
   text?: string;
+  /** What a screen reader calls the button; its text when absent. A glyph button needs one. */
+  label?: string;
   /** Pixels. */
   fontSize: number;
 }

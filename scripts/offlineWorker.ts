@@ -3,10 +3,11 @@ import { existsSync, readdirSync, readFileSync } from 'node:fs';
 import { join, relative, sep } from 'node:path';
 import type { Plugin, Rollup } from 'vite';
 
-// Builds client/offline/serviceWorker.ts to /sw.js in the same build as the client and writes into it the list of
-// files it keeps: the page, every asset of the learner client (the console's own chunks are left out) and the
-// files under static/. Its version is a digest of that list and the worker's own code, so every build that
-// changes anything a learner loads gets a cache of its own.
+// Builds client/offline/serviceWorker.ts to /sw.js in the same build as the client and writes into it the files it
+// keeps at once: the page, what the entry and the tab screens load before they show (chunks, stylesheets, their
+// assets) and the pictures of the tab bar and the logo; the worker keeps any other file of the build when it is
+// first loaded. Its version is a digest of every file a learner may load and of the worker's own code, so every
+// build that changes one gets a cache of its own.
 
 const WORKER_NAME = 'sw';
 export const WORKER_FILE = 'sw.js';
@@ -14,19 +15,22 @@ const PLACEHOLDER = '__QUOVA_PRECACHE__';
 
 type Chunk = Rollup.OutputChunk & { viteMetadata?: { importedCss: Set<string>; importedAssets: Set<string> } };
 
-/** Every file `entry` loads, at once or later: its chunks with their stylesheets and assets. */
-function reachable(bundle: Rollup.OutputBundle, entry: Chunk): Set<string> {
+/**
+ * Every file the `entries` load before they run, or (with `later`) at any time: their chunks with their stylesheets
+ * and assets.
+ */
+function reachable(bundle: Rollup.OutputBundle, entries: Chunk[], later: boolean): Set<string> {
   const files = new Set<string>();
   const visit = (chunk: Chunk): void => {
     if (files.has(chunk.fileName)) return;
     files.add(chunk.fileName);
     for (const file of [...(chunk.viteMetadata?.importedCss ?? []), ...(chunk.viteMetadata?.importedAssets ?? [])]) files.add(file);
-    for (const name of [...chunk.imports, ...chunk.dynamicImports]) {
+    for (const name of later ? [...chunk.imports, ...chunk.dynamicImports] : chunk.imports) {
       const next = bundle[name];
       if (next?.type === 'chunk') visit(next as Chunk);
     }
   };
-  visit(entry);
+  entries.forEach(visit);
   return files;
 }
 
@@ -40,7 +44,18 @@ function filesUnder(dir: string, prefix: string, skip: string): { url: string; b
     .map((file) => ({ url: `${prefix}${relative(dir, file).split(sep).join('/')}`, bytes: readFileSync(file) }));
 }
 
-export function offlineWorker(options: { workerSource: string; clientEntry: string; consoleEntry: string; staticDir: string }): Plugin {
+export interface OfflineWorkerOptions {
+  workerSource: string;
+  clientEntry: string;
+  consoleEntry: string;
+  /** Modules of the tab screens (absolute paths), kept at once so that every tab opens offline. */
+  tabScreens: string[];
+  staticDir: string;
+  /** Which files under `staticDir` (by their path there, "tabbar/home.png") are kept at once. */
+  staticAtOnce: (path: string) => boolean;
+}
+
+export function offlineWorker(options: OfflineWorkerOptions): Plugin {
   return {
     name: 'quova-offline-worker',
     apply: 'build',
@@ -67,18 +82,24 @@ export function offlineWorker(options: { workerSource: string; clientEntry: stri
         if (worker.imports.length || worker.dynamicImports.length || worker.exports.length) {
           throw new Error(`${WORKER_FILE} must not share code with the client: it imports ${worker.imports.join(', ')}`);
         }
-        const learner = reachable(bundle, client);
-        const consoleOnly = console_ ? [...reachable(bundle, console_)].filter((file) => !learner.has(file)) : [];
+        const learner = reachable(bundle, [client], true);
+        const consoleOnly = console_ ? [...reachable(bundle, [console_], true)].filter((file) => !learner.has(file)) : [];
         const assets = Object.keys(bundle)
           .filter((file) => file.startsWith('assets/') && !consoleOnly.includes(file))
           .sort();
+        const tabs = chunks.filter((chunk) => chunk.facadeModuleId !== null && options.tabScreens.includes(chunk.facadeModuleId));
+        if (tabs.length === 0) throw new Error('the build has no chunk of a tab screen');
+        const atOnce = [...reachable(bundle, [client, ...tabs], false)].filter((file) => file.startsWith('assets/')).sort();
         const staticFiles = filesUnder(options.staticDir, '/static/', join(options.staticDir, 'src'));
         const digest = createHash('sha256').update(worker.code);
         for (const file of assets) digest.update(`${file}\n`);
         for (const { url, bytes } of staticFiles) digest.update(`${url}\n`).update(bytes);
+        const staticAtOnce = staticFiles
+          .map(({ url }) => url)
+          .filter((url) => options.staticAtOnce(url.slice('/static/'.length)));
         const precache = {
           version: digest.digest('hex').slice(0, 16),
-          urls: ['/', ...assets.map((file) => `/${file}`), ...staticFiles.map(({ url }) => url)],
+          urls: ['/', ...atOnce.map((file) => `/${file}`), ...staticAtOnce],
         };
         if (!worker.code.includes(PLACEHOLDER)) throw new Error(`${WORKER_FILE} lost its file list placeholder`);
         worker.code = worker.code.replace(PLACEHOLDER, () => JSON.stringify(precache));

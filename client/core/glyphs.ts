@@ -8,6 +8,14 @@ export const Glyph = {
   EMPTY_LIST: '\ue6a5',
 } as const;
 
+/** What a screen reader calls a button drawn as the glyph. */
+export const GLYPH_LABELS: Record<string, string> = {
+  [Glyph.ADD]: '添加',
+  [Glyph.EXPLANATION]: '说明',
+  [Glyph.CLEAR]: '清空',
+  [Glyph.HELP_CENTRE]: '帮助',
+};
+
 /** Address of the picture of a glyph, e.g. "/static/icon/e6b6.svg". */
 export function glyphIcon(glyph: string): string {
   return `/static/icon/${(glyph.codePointAt(0) ?? 0).toString(16)}.svg`;

@@ -50,7 +50,6 @@ declare const __QUOVA_PRECACHE__: Precache;
 
 const precache = __QUOVA_PRECACHE__;
 const currentCache = cacheName(precache.version);
-const precachedPaths = new Set(precache.urls);
 const origin = self.location.origin;
 const REMINDER_ICON = '/static/logo/quova_icon_192.png';
 
@@ -91,16 +90,21 @@ async function pageFirstFromNetwork(request: Request): Promise<Response> {
   }
 }
 
-async function fromCacheFirst(request: Request): Promise<Response> {
+async function keptFirst(request: Request): Promise<Response> {
   const cache = await caches.open(currentCache);
-  return (await cache.match(request, { ignoreSearch: true })) ?? fetch(request);
+  const kept = await cache.match(request, { ignoreSearch: true });
+  if (kept) return kept;
+  const response = await fetch(request);
+  // Only whole answers: a range of a file or a refusal must not stand for the file.
+  if (response.status === 200) await cache.put(request, response.clone());
+  return response;
 }
 
 self.addEventListener('fetch', (event) => {
   const { request } = event;
-  const policy = requestPolicy(request, origin, precachedPaths);
+  const policy = requestPolicy(request, origin);
   if (policy === 'page') event.respondWith(pageFirstFromNetwork(request));
-  else if (policy === 'precached') event.respondWith(fromCacheFirst(request));
+  else if (policy === 'kept') event.respondWith(keptFirst(request));
 });
 
 self.addEventListener('push', (event) => {

@@ -2,27 +2,27 @@ import { describe, expect, it } from 'vitest';
 import { cacheName, isOldCache, reminderFromPush, requestPolicy, sameOriginPath } from './workerRules';
 
 const ORIGIN = 'https://quova.example';
-const precached = new Set(['/', '/assets/main-abc.js', '/static/agreement/service.html', '/static/logo/quova_logo.png']);
 
 describe('requestPolicy', () => {
   it.each([
     ['a screen opened in the window', 'GET', '/pages/index/practice/chapter', 'navigate', 'page'],
     ['the start page', 'GET', '/', 'navigate', 'page'],
     ['the start page with a query', 'GET', '/?from=reminder', 'navigate', 'page'],
-    ['a built asset', 'GET', '/assets/main-abc.js', 'cors', 'precached'],
-    ['a static page opened in a frame', 'GET', '/static/agreement/service.html', 'navigate', 'precached'],
-    ['a picture with a query', 'GET', '/static/logo/quova_logo.png?v=2', 'no-cors', 'precached'],
-    ['an asset of another build', 'GET', '/assets/main-old.js', 'cors', 'network'],
+    ['a built asset', 'GET', '/assets/main-abc.js', 'cors', 'kept'],
+    ['a static page opened in a frame', 'GET', '/static/agreement/service.html', 'navigate', 'kept'],
+    ['a picture with a query', 'GET', '/static/logo/quova_logo.png?v=2', 'no-cors', 'kept'],
     ['the page fetched by script', 'GET', '/', 'cors', 'network'],
+    ['a file beside the page', 'GET', '/sw.js', 'script', 'network'],
     ['a signed call', 'POST', '/app/subject/getSubjectList', 'cors', 'network'],
     ['a call by GET', 'GET', '/app/homePage/getAppInfo', 'cors', 'network'],
     ['the console', 'GET', '/admin/', 'navigate', 'network'],
+    ['the console signing in', 'POST', '/admin/api/signIn', 'cors', 'network'],
     ['an upload', 'GET', '/uploads/avatar/a.png', 'no-cors', 'network'],
     ['a lesson segment', 'GET', '/media/lessons/1/seg0.ts', 'cors', 'network'],
     ['a demo picture', 'GET', '/demo/share-card.svg', 'no-cors', 'network'],
     ['another site', 'GET', 'https://cdn.example/assets/main-abc.js', 'cors', 'network'],
   ])('%s', (_case, method, path, mode, policy) => {
-    expect(requestPolicy({ method, url: new URL(path, ORIGIN).href, mode }, ORIGIN, precached)).toBe(policy);
+    expect(requestPolicy({ method, url: new URL(path, ORIGIN).href, mode }, ORIGIN)).toBe(policy);
   });
 });
 

@@ -1,6 +1,9 @@
 // What the service worker decides, kept apart from the worker's events so that it can be tested in Node.
 
-/** Filled in by the build: the files of this build the worker keeps, and a digest of them. */
+/**
+ * Filled in by the build: a digest of the build, and the files kept as soon as the worker installs (the page and
+ * what it needs to open on any tab). Every other file of the build is kept the first time it is loaded.
+ */
 export interface Precache {
   version: string;
   urls: string[];
@@ -10,8 +13,10 @@ export interface Precache {
 export const SHELL_URL = '/';
 const CACHE_PREFIX = 'quova-client-';
 
-/** Paths the worker never answers: calls, the console, uploads, lessons, packages and demo media stay live. */
-const NEVER_CACHED = ['/app/', '/admin/', '/uploads/', '/media/', '/packages/', '/demo/'];
+/** Files of the build: hashed assets and the pictures beside them, which change only with a new build. */
+const BUILD_FILES = ['/assets/', '/static/'];
+/** Addresses served by the server alone, never answered with the client's page: the console above all. */
+const SERVER_ONLY = ['/app/', '/admin/', '/uploads/', '/media/', '/packages/', '/demo/'];
 
 export function cacheName(version: string): string {
   return `${CACHE_PREFIX}${version}`;
@@ -24,10 +29,10 @@ export function isOldCache(name: string, version: string): boolean {
 
 /**
  * - `page`: a screen address opened in the window: asked of the network first, the kept page when there is none.
- * - `precached`: a file of this build: from the cache, the network only if it is missing.
- * - `network`: not the worker's business.
+ * - `kept`: a file of the build: from this build's cache, else from the network and kept.
+ * - `network`: not the worker's business (calls, the console, uploads, lessons, packages, demo media).
  */
-export type RequestPolicy = 'page' | 'precached' | 'network';
+export type RequestPolicy = 'page' | 'kept' | 'network';
 
 export interface RequestFacts {
   method: string;
@@ -40,16 +45,15 @@ function isScreenAddress(pathname: string): boolean {
   return !(pathname.split('/').pop() ?? '').includes('.') || pathname === '/index.html';
 }
 
-export function requestPolicy(request: RequestFacts, origin: string, precached: ReadonlySet<string>): RequestPolicy {
+export function requestPolicy(request: RequestFacts, origin: string): RequestPolicy {
   if (request.method !== 'GET') return 'network';
   const url = new URL(request.url);
-  if (url.origin !== origin || NEVER_CACHED.some((prefix) => url.pathname.startsWith(prefix))) return 'network';
-  if (request.mode === 'navigate') return isScreenAddress(url.pathname) ? 'page' : precachedOr(url);
-  return precachedOr(url);
-
-  function precachedOr(address: URL): RequestPolicy {
-    return address.pathname !== SHELL_URL && precached.has(address.pathname) ? 'precached' : 'network';
+  if (url.origin !== origin) return 'network';
+  if (BUILD_FILES.some((prefix) => url.pathname.startsWith(prefix))) return 'kept';
+  if (request.mode === 'navigate' && isScreenAddress(url.pathname) && !SERVER_ONLY.some((prefix) => url.pathname.startsWith(prefix))) {
+    return 'page';
   }
+  return 'network';
 }
 
 /** What a due reminder pushed by the server shows, and where a tap on it leads. */

@@ -13,6 +13,13 @@ const WORKER_NAME = 'sw';
 export const WORKER_FILE = 'sw.js';
 const PLACEHOLDER = '__QUOVA_PRECACHE__';
 
+/** The files a built worker keeps at install, read back from its code (for the bundle benchmark). */
+export function precachedUrls(workerCode: string): string[] {
+  const list = /"urls":(\[[^\]]*\])/.exec(workerCode);
+  if (!list) throw new Error(`${WORKER_FILE} holds no file list`);
+  return JSON.parse(list[1]) as string[];
+}
+
 type Chunk = Rollup.OutputChunk & { viteMetadata?: { importedCss: Set<string>; importedAssets: Set<string> } };
 
 /**

@@ -84,7 +84,7 @@ export default defineConfig({
     offlineWorker({
       workerSource: resolve(clientDir, 'offline/serviceWorker.ts'),
       clientEntry: resolve(clientDir, 'index.html'),
-      consoleEntry: resolve(clientDir, 'admin/index.html'),
+      otherEntries: ['admin', 'desk'].map((page) => resolve(clientDir, `${page}/index.html`)),
       tabScreens: TAB_SCREENS.flatMap(({ route }) => ['ts', 'vue'].map((kind) => resolve(clientDir, `${route}.${kind}`))),
       staticDir: resolve(clientDir, 'static'),
       // The logo, the glyphs and the tab icons of the first theme; other themes' icons are kept when first shown.

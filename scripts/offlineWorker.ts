@@ -54,7 +54,8 @@ function filesUnder(dir: string, prefix: string, skip: string): { url: string; b
 export interface OfflineWorkerOptions {
   workerSource: string;
   clientEntry: string;
-  consoleEntry: string;
+  /** The build's other pages (the console, the teachers' desk): their own chunks are none of the learner's. */
+  otherEntries: string[];
   /** Modules of the tab screens (absolute paths), kept at once so that every tab opens offline. */
   tabScreens: string[];
   staticDir: string;
@@ -83,16 +84,16 @@ export function offlineWorker(options: OfflineWorkerOptions): Plugin {
         const chunks = Object.values(bundle).filter((file): file is Chunk => file.type === 'chunk');
         const worker = chunks.find((chunk) => chunk.fileName === WORKER_FILE);
         const client = chunks.find((chunk) => chunk.facadeModuleId === options.clientEntry);
-        const console_ = chunks.find((chunk) => chunk.facadeModuleId === options.consoleEntry);
         if (!worker || !client) throw new Error('the build has no service worker or no client entry');
         // A worker script is loaded as a classic script: it must stand on its own.
         if (worker.imports.length || worker.dynamicImports.length || worker.exports.length) {
           throw new Error(`${WORKER_FILE} must not share code with the client: it imports ${worker.imports.join(', ')}`);
         }
         const learner = reachable(bundle, [client], true);
-        const consoleOnly = console_ ? [...reachable(bundle, [console_], true)].filter((file) => !learner.has(file)) : [];
+        const others = chunks.filter((chunk) => chunk.facadeModuleId !== null && options.otherEntries.includes(chunk.facadeModuleId));
+        const notLearners = new Set([...reachable(bundle, others, true)].filter((file) => !learner.has(file)));
         const assets = Object.keys(bundle)
-          .filter((file) => file.startsWith('assets/') && !consoleOnly.includes(file))
+          .filter((file) => file.startsWith('assets/') && !notLearners.has(file))
           .sort();
         const tabs = chunks.filter((chunk) => chunk.facadeModuleId !== null && options.tabScreens.includes(chunk.facadeModuleId));
         if (tabs.length === 0) throw new Error('the build has no chunk of a tab screen');

@@ -17,6 +17,7 @@ describe('requestPolicy', () => {
     ['a call by GET', 'GET', '/app/homePage/getAppInfo', 'cors', 'network'],
     ['the console', 'GET', '/admin/', 'navigate', 'network'],
     ['the console signing in', 'POST', '/admin/api/signIn', 'cors', 'network'],
+    ['the teachers\' desk', 'GET', '/desk/questions', 'navigate', 'network'],
     ['an upload', 'GET', '/uploads/avatar/a.png', 'no-cors', 'network'],
     ['a lesson segment', 'GET', '/media/lessons/1/seg0.ts', 'cors', 'network'],
     ['a demo picture', 'GET', '/demo/share-card.svg', 'no-cors', 'network'],

@@ -15,8 +15,8 @@ const CACHE_PREFIX = 'quova-client-';
 
 /** Files of the build: hashed assets and the pictures beside them, which change only with a new build. */
 const BUILD_FILES = ['/assets/', '/static/'];
-/** Addresses served by the server alone, never answered with the client's page: the console above all. */
-const SERVER_ONLY = ['/app/', '/admin/', '/uploads/', '/media/', '/packages/', '/demo/'];
+/** Addresses served by the server alone, never answered with the client's page: the console and the desk above all. */
+const SERVER_ONLY = ['/app/', '/admin/', '/desk/', '/uploads/', '/media/', '/packages/', '/demo/'];
 
 export function cacheName(version: string): string {
   return `${CACHE_PREFIX}${version}`;

@@ -47,6 +47,8 @@ import { mallRoutes } from './routes/mall';
 import { materialRoutes } from './routes/material';
 import { searchSubjectsRoutes } from './routes/searchSubjects';
 import { worshipRoutes } from './routes/worship';
+import { helpRoutes } from './routes/help';
+import { customerFeedbackRoutes } from './routes/customerFeedback';
 
 export interface BuildAppOptions {
   config: Config;
@@ -88,6 +90,7 @@ const ROUTE_FAMILIES = [
   videoNoteRoutes,
   studyRoutes,
   mallRoutes, customerOrderRoutes, courseRoutes, materialRoutes, searchSubjectsRoutes, worshipRoutes, examGuideRoutes,
+  helpRoutes, customerFeedbackRoutes,
 ];
 
 export async function buildApp(options: BuildAppOptions): Promise<FastifyInstance> {

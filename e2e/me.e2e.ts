@@ -1,3 +1,5 @@
+import { join } from 'node:path';
+import Database from 'better-sqlite3';
 import type { Page } from 'playwright-core';
 import { beforeAll, describe, expect, it } from 'vitest';
 import { demoLearnerToken } from './support/demoLearner';
@@ -12,6 +14,16 @@ let token: string;
 beforeAll(async () => {
   token = await demoLearnerToken(session.server.dataDir);
 });
+
+/** Rows of the server's database, read on the side. */
+function stored<T>(sql: string, ...params: unknown[]): T[] {
+  const db = new Database(join(session.server.dataDir, 'quova.sqlite'), { readonly: true });
+  try {
+    return db.prepare(sql).all(...params) as T[];
+  } finally {
+    db.close();
+  }
+}
 
 const screen = (page: Page, route: string) => page.locator(`[data-route="${route}"]`);
 
@@ -39,6 +51,50 @@ describe('me tab and about screen on the real server', () => {
       await page.locator('[data-testid="navigation-bar-back"]:visible').click();
       await me.waitFor();
     }
+    await page.close();
+  });
+
+  it('lists the help articles and opens one under its title; lists the notices and opens one', async () => {
+    const articles = stored<{ title: string }>('select title from help_articles order by sort, id');
+    expect(articles.length).toBeGreaterThan(0);
+    const page = await openMeTab();
+    await screen(page, 'pages/me/index').getByText('帮助中心').click();
+    const help = screen(page, 'pages/me/help');
+    await help.getByText(articles[0].title).click();
+    const article = screen(page, 'pages/me/helpDetail');
+    await article.getByTestId('navigation-bar').getByText(articles[0].title).waitFor();
+    await expect.poll(() => article.locator('.article-body').textContent()).not.toBe('');
+    await page.locator('[data-testid="navigation-bar-back"]:visible').click();
+
+    const notices = stored<{ title: string }>('select title from notices where course_id is null or course_id = ? order by sort, id', DEMO_COURSE.courseId);
+    expect(notices.length).toBeGreaterThan(0);
+    await page.locator('[data-testid="navigation-bar-back"]:visible').click();
+    await screen(page, 'pages/me/index').waitFor();
+    await page.evaluate(() => {
+      type Mounted = { _vnode: { component: { props: { stack: { navigateTo(u: string): Promise<void> } } } } };
+      return (document.getElementById('app') as unknown as Mounted)._vnode.component.props.stack.navigateTo('/pages/me/systemNotice');
+    });
+    const list = screen(page, 'pages/me/systemNotice');
+    await list.getByText(notices[0].title).click();
+    const notice = screen(page, 'pages/me/noticeDetail');
+    await notice.locator('.article-title').getByText(notices[0].title).waitFor();
+    await page.close();
+  });
+
+  it('sends a feedback, shows the answer and goes back', async () => {
+    const page = await openMeTab();
+    await screen(page, 'pages/me/index').getByText('意见反馈').click();
+    const feedback = screen(page, 'pages/me/feedback');
+    await feedback.getByRole('button', { name: '提交' }).click();
+    await page.getByText('请输入反馈内容').waitFor();
+    // Taps within 500 ms of the last one are dropped; the refusal's toast outlasts that.
+    await page.getByText('请输入反馈内容').waitFor({ state: 'hidden' });
+    await feedback.locator('textarea').fill('希望增加夜间模式的字体大小选项');
+    await feedback.getByPlaceholder('您的邮箱（选填）').fill('learner@quova.example');
+    await feedback.getByRole('button', { name: '提交' }).click();
+    await page.getByText('提交成功，感谢您的反馈').waitFor();
+    await screen(page, 'pages/me/index').waitFor({ state: 'visible' });
+    expect(stored<{ n: number }>("select count(*) as n from customer_feedback where feedback_content = '希望增加夜间模式的字体大小选项'")[0].n).toBe(1);
     await page.close();
   });
 

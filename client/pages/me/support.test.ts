@@ -26,6 +26,7 @@ describe('notices', () => {
     client.fake.script.respond('homePage/getNoticeDetail', reply(answer(1000, { title: '系统维护', changeTime: '2026-12-20 08:00', content: '<p>今晚<b>停机</b></p>' })));
     const list = await openOnTop<SystemNoticeScreen>(client, '/pages/me/systemNotice');
     expect(list.noticeList).toEqual(notices);
+    expect(callsTo(client, 'homePage/data').at(-1)).toMatchObject({ courseId: '7' });
     list.openNotice(notices[1]);
     await vi.advanceTimersByTimeAsync(0);
     expect(lastUrl(client)).toBe('/pages/me/noticeDetail?noticeId=n-4');

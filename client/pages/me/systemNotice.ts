@@ -15,7 +15,10 @@ export default class SystemNoticeScreen extends QuovaScreen {
 
   async getNotices(): Promise<void> {
     try {
-      const { data } = await services().$http<HomeData | null>({ url: 'homePage/data' });
+      // The current course's notices too, as the home tab's ticker shows them.
+      const courseId = this.$store.state.customerCourse.courseId;
+      const fields = courseId === undefined || courseId === '' ? {} : { courseId };
+      const { data } = await services().$http<HomeData | null>({ url: 'homePage/data', data: fields });
       this.noticeList = Array.isArray(data?.notice) ? data.notice : [];
     } catch (failure) {
       showFailure(failure);

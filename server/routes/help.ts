@@ -8,7 +8,7 @@ import { Field } from '../plugins/fields';
 
 const MSG_NO_ARTICLE = '帮助内容不存在';
 
-const open = { user: 'optional', course: false, signed: true, minVersion: true } as const;
+const open = { user: 'none', course: false, signed: true, minVersion: true } as const;
 
 export async function helpRoutes(app: FastifyInstance, { db }: Services) {
   defineEndpoint(app, 'help/getHelpList', open, async () => success(await listHelpArticles(db)));

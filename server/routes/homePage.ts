@@ -116,7 +116,7 @@ export async function homePageRoutes(app: FastifyInstance, { config, db, clock }
   defineEndpoint(
     app,
     'homePage/getNoticeDetail',
-    { ...open, user: 'optional', fields: Type.Object({ noticeId: Field.id() }) },
+    { ...open, fields: Type.Object({ noticeId: Field.id() }) },
     async ({ input }) => {
       const notice = await findNotice(db, input.noticeId);
       if (!notice) throw new CallError(ResultCode.FAILURE, MSG_NO_NOTICE);

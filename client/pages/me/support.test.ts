@@ -79,6 +79,9 @@ describe('help centre', () => {
     expect(client.fake.log.calls.filter((call) => call.name === 'wechat.openCustomerService').map((call) => call.args[0])).toEqual([
       { corpId: 'ww-quova', url: 'https://work.example/kf/quova' },
     ]);
+    client.fake.script.service('wechat.openCustomerService', new Error('客服会话打开失败'));
+    await help.contactService();
+    expect(toastTitles(client)).toEqual(['客服会话打开失败']);
   });
 
   it.each<[string, unknown, string[]]>([

@@ -17,7 +17,7 @@ const TAG = /<!--[\s\S]*?-->|<\/?[A-Za-z][^<>]*>/g;
 const MARKER = '\u0000';
 
 function escapeText(text: string): string {
-  return text.replace(/&/g, '&amp;').replace(/</g, '&lt;').replace(/>/g, '&gt;').replace(/"/g, '&quot;');
+  return text.replace(/&/g, '&amp;').replace(/</g, '&lt;').replace(/>/g, '&gt;');
 }
 
 /** Plain text as the markup of a reply: escaped, one `<br/>` per line break. */

@@ -155,9 +155,12 @@ describe('answerQuestion/', () => {
     const { token } = await learner();
     const own = await upload(token, 'answer_question');
     const questionNo = await askAbout(token, '简答', {
-      questionContent: `<script>alert(1)</script>1<2 & 3>2\n<img src="https://quova.example${own}" onload="x()"><a href="javascript:x()">看</a>`,
+      questionContent: `<script>alert(1)</script>1<2 & 3>2\n<img src="https://quova.example${own}" onload="x()"><a href="javascript:x()">看</a>"这里"`,
     });
-    expect((await detail(token, questionNo)).questionContent).toBe(`alert(1)1&lt;2 &amp; 3&gt;2<br/><img src="${own}">看`);
+    expect((await detail(token, questionNo)).questionContent).toBe(`alert(1)1&lt;2 &amp; 3&gt;2<br/><img src="${own}">看"这里"`);
+    // The list shows the text as it was typed, without the pictures.
+    const { list } = (await call(token, 'getAnswerQuestionList')).body.data as { list: { questionContent: string }[] };
+    expect(list[0]?.questionContent).toBe('alert(1)1<2 & 3>2\n看"这里"');
   });
 
   it('needs a running right to ask about a question of the current course', async () => {

@@ -15,6 +15,7 @@ import * as examPapers from './migrations/0016_exam_papers';
 import * as videoStudy from './migrations/0017_video_study';
 import * as questionSearch from './migrations/0019_question_search';
 import * as teacherAnswers from './migrations/0020_teacher_answers';
+import * as teacherDesk from './migrations/0021_teacher_desk';
 
 // Listed in code rather than found by a folder scan, so the server runs the same under tsx and bundlers.
 // Names are ordered; a new migration gets the next number and is never edited once released.
@@ -35,6 +36,7 @@ export const migrations: Record<string, Migration> = {
   '0017_video_study': videoStudy,
   '0019_question_search': questionSearch,
   '0020_teacher_answers': teacherAnswers,
+  '0021_teacher_desk': teacherDesk,
 };
 
 /** Brings the database to the newest schema; a database already there is left as it is. */

@@ -16,6 +16,7 @@ import { createInstaller, createPermissions, createSignIn, createWechat } from '
 import { createClipboard, createPictures } from './pictures';
 import { createScreen } from './screen';
 import { createShare } from './share';
+import { createIndexedDbStore } from './offlineStore';
 import { createLocalStorage } from './storage';
 import { createUi } from './ui';
 import { WebFrame } from './webView';
@@ -87,6 +88,7 @@ export function createWebPlatform(options: WebPlatformOptions = {}): Platform {
     },
     ui,
     storage: createLocalStorage(prefix),
+    offline: createIndexedDbStore(`${prefix.replace(/:$/, '')}-offline`),
     network: {
       request: http.request,
       upload: http.upload,

@@ -41,6 +41,16 @@ export const NAMED_GLYPHS = [
   'icon-notice',
   'icon-live',
   'icon-share',
+  'icon-history',
+  'icon-note',
+  'icon-course',
+  'icon-balance',
+  'icon-answer',
+  'icon-order',
+  'icon-setting',
+  'icon-feedback',
+  'icon-about',
+  'icon-help',
 ] as const;
 
 /** Drawn for a name the client does not know, so a new server-side name never leaves a blank. */

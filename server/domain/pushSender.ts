@@ -1,0 +1,53 @@
+import { generateRequestDetails } from 'web-push';
+import type { PushSettings } from '../config';
+import type { PushSubscriptionRecord } from '../db/repositories/pushSubscriptions';
+import type { PushKeys } from './pushKeys';
+
+/** What a notification carries to the client's service worker. */
+export interface PushMessage {
+  title: string;
+  body: string;
+  /** The client route the notification opens. */
+  url: string;
+}
+
+/** delivered: the push service took it; gone: the subscription no longer exists; failed: try again later. */
+export type PushOutcome = 'delivered' | 'gone' | 'failed';
+
+export type SendPush = (subscription: PushSubscriptionRecord, message: PushMessage) => Promise<PushOutcome>;
+
+const TTL_SECONDS = 24 * 60 * 60;
+
+/**
+ * Sends through the push service named by the subscription. The payload is enciphered and signed by web-push;
+ * the request itself goes out here, so redirects are never followed and a slow service is cut off.
+ */
+export function pushSender(keys: PushKeys, settings: PushSettings): SendPush {
+  return async (subscription, message) => {
+    let request;
+    try {
+      request = generateRequestDetails(
+        { endpoint: subscription.endpoint, keys: { p256dh: subscription.p256dh, auth: subscription.auth } },
+        JSON.stringify(message),
+        { vapidDetails: { subject: settings.contact, publicKey: keys.publicKey, privateKey: keys.privateKey }, TTL: TTL_SECONDS },
+      );
+    } catch {
+      // Keys no payload can be enciphered for: nothing will ever reach that subscription.
+      return 'gone';
+    }
+    try {
+      const response = await fetch(request.endpoint, {
+        method: request.method,
+        headers: request.headers as Record<string, string>,
+        body: request.body as Buffer,
+        redirect: 'manual',
+        signal: AbortSignal.timeout(settings.sendTimeoutMs),
+      });
+      await response.body?.cancel();
+      if (response.status === 404 || response.status === 410) return 'gone';
+      return response.status >= 200 && response.status < 300 ? 'delivered' : 'failed';
+    } catch {
+      return 'failed';
+    }
+  };
+}

@@ -7,6 +7,7 @@ import { createFakeLog, type FakeLog } from './log';
 import { createFakeNavigation, type FakeScreen } from './navigation';
 import { createFakeNetwork, FakeEndpoints, type FakeResponder } from './network';
 import { createFakeServices, type FakeDevice, type FakeServiceAnswer, type FakeServiceName } from './services';
+import { createFakePush } from './push';
 import { createMemoryStorage } from './storage';
 import { createFakeUi, FakeDialogs, type DialogAnswerer, type FakeUiState } from './ui';
 
@@ -186,6 +187,7 @@ function build(options: FakeOptions, carried: Carried | undefined): FakePlatform
       unitToPx: (units) => unitToPx(units, screenWidth),
     },
     ...services,
+    push: createFakePush(scripted),
     events: {
       ...events,
       emit(name, payload) {

@@ -32,6 +32,7 @@ type PhoneGroup =
   | 'media'
   | 'video'
   | 'permissions'
+  | 'push'
   | 'installer'
   | 'share';
 

@@ -14,6 +14,7 @@ import { createMedia } from './media';
 import { createVideo } from './video';
 import { createInstaller, createPermissions, createSignIn, createWechat } from './phoneServices';
 import { createClipboard, createPictures } from './pictures';
+import { createPush } from './push';
 import { createScreen } from './screen';
 import { createShare } from './share';
 import { createLocalStorage } from './storage';
@@ -109,6 +110,7 @@ export function createWebPlatform(options: WebPlatformOptions = {}): Platform {
     media: createMedia(),
     video: createVideo(),
     permissions: createPermissions(),
+    push: createPush(),
     installer: createInstaller(),
     share: createShare(clipboard, ui),
     webView: { view: WebFrame },

@@ -39,7 +39,7 @@ export function pushSender(keys: PushKeys, settings: PushSettings): SendPush {
       const response = await fetch(request.endpoint, {
         method: request.method,
         headers: request.headers as Record<string, string>,
-        body: request.body as Buffer,
+        body: new Uint8Array(request.body as Buffer),
         redirect: 'manual',
         signal: AbortSignal.timeout(settings.sendTimeoutMs),
       });

@@ -12,14 +12,15 @@ const BEIJING_OFFSET_MS = 8 * 60 * 60 * 1000;
 /** Users handled per round; the rest wait for the next. */
 const USERS_PER_ROUND = 200;
 
-export const MEMORY_ROUTE = '/pages/index/memory';
+/** The client's address of the memory screen, which a tap on the reminder opens. */
+export const MEMORY_ADDRESS = '/#/pages/index/memory';
 
 export function reminderDay(now: number): number {
   return Math.floor((now + BEIJING_OFFSET_MS) / DAY_MS);
 }
 
 export function reminderMessage(dueCount: number): PushMessage {
-  return { title: '科学记忆', body: `您有${dueCount}道收藏题目到了复习时间，现在记忆效果最好哦。`, url: MEMORY_ROUTE };
+  return { title: '科学记忆', body: `您有${dueCount}道收藏题目到了复习时间，现在记忆效果最好哦。`, url: MEMORY_ADDRESS };
 }
 
 export interface ReminderRound {

@@ -97,7 +97,7 @@ describe('push subscriptions and due reminders', () => {
     await remindable('/phone-1', '/tablet-1');
     now += MEMORY_PERIODS_MS[0];
     await send();
-    const expected = { title: '科学记忆', body: '您有1道收藏题目到了复习时间，现在记忆效果最好哦。', url: '/pages/index/memory' };
+    const expected = { title: '科学记忆', body: '您有1道收藏题目到了复习时间，现在记忆效果最好哦。', url: '/#/pages/index/memory' };
     expect(messagesTo('/phone-1')).toEqual([expected]);
     expect(messagesTo('/tablet-1')).toEqual([expected]);
     expect(pushService.received.find((push) => push.path === '/phone-1')?.authorization).toMatch(/^vapid t=.+, k=.+$/);

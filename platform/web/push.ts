@@ -28,6 +28,8 @@ export function createPush(): PushService {
       if (!supported()) return { outcome: 'unsupported' };
       const permission = Notification.permission === 'default' ? await Notification.requestPermission() : Notification.permission;
       if (permission !== 'granted') return { outcome: 'denied' };
+      // Without a registered worker `ready` would never settle (a development build registers none).
+      if (!(await navigator.serviceWorker.getRegistration())) return { outcome: 'unsupported' };
       const registration = await navigator.serviceWorker.ready;
       const existing = await registration.pushManager.getSubscription();
       const subscription =

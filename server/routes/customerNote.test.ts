@@ -113,7 +113,7 @@ describe('customerNote/ and noteReport/', () => {
     expect((await call(other.token, 'customerNote/editMyNote', { noteId, content: '篡改' })).body).toMatchObject({ resultCode: 4000, msg: '记录不存在' });
     expect((await call(author.token, 'customerNote/editMyNote', { noteId, content: '  ' })).body.resultCode).toBe(4000);
     expect((await call(author.token, 'customerNote/editMyNote', { noteId, content: 'x'.repeat(2001) })).body.resultCode).toBe(4000);
-    expect((await call(author.token, 'customerNote/editMyNote', { noteId, content: '<i>定稿</i>' })).body).toMatchObject({ resultCode: 1000 });
+    expect((await call(author.token, 'customerNote/editMyNote', { noteId, content: '<i>定稿</i>' })).body).toMatchObject({ resultCode: 1000, data: { note: '定稿' } });
     const listed = (await call(author.token, 'customerNote/getMyNotes')).body.data as { list: { noteId: number; note: string }[] };
     expect(listed.list).toEqual([expect.objectContaining({ noteId, note: '定稿' })]);
     expect((await call(other.token, 'customerNote/deleteMyNote', { noteId })).body.resultCode).toBe(4000);

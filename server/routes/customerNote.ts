@@ -110,7 +110,8 @@ export async function customerNoteRoutes(app: FastifyInstance, { db, clock }: Se
       const content = noteText(call.input.content);
       if (content === '') throw new CallError(ResultCode.FAILURE, MSG_EMPTY);
       await updateNoteContent(db, note.id, content, clock());
-      return success(null, MSG_EDITED);
+      // The stored text may differ from the typed one (trimmed, markup stripped); the list shows what was kept.
+      return success({ note: content }, MSG_EDITED);
     },
   );
 

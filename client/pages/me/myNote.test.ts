@@ -81,9 +81,10 @@ describe('my notes', () => {
     await screen.submitEdit();
     expect([screen.editing, lastToast(client)?.title, screen.noteList[0].note]).toEqual([true, '笔记不存在', '笔记1']);
 
-    client.fake.script.respondOnce('customerNote/editMyNote', reply(answer(1000, null, '修改成功')));
+    screen.editContent = ' <b>新笔记</b> ';
+    client.fake.script.respondOnce('customerNote/editMyNote', reply(answer(1000, { note: '新笔记' }, '修改成功')));
     await screen.submitEdit();
-    expect(client.fake.log.requests.at(-1)?.fields()).toMatchObject({ noteId: '1', content: '新笔记' });
+    expect(client.fake.log.requests.at(-1)?.fields()).toMatchObject({ noteId: '1', content: ' <b>新笔记</b> ' });
     expect([screen.editing, screen.noteList.map((n) => n.note)]).toEqual([false, ['新笔记', '笔记2', '新笔记']]);
   });
 

@@ -100,9 +100,10 @@ export default class MyNoteScreen extends QuovaScreen {
     const content = this.editContent.slice(0, QUESTION_TEXT_MAX_LENGTH);
     if (content.trim() === '') return toast('您还没有输入笔记呢', VALIDATION_TOAST_MS);
     try {
-      await this.$http({ url: 'customerNote/editMyNote', data: { noteId, content } });
+      const { data } = await this.$http<{ note?: string } | null>({ url: 'customerNote/editMyNote', data: { noteId, content } });
+      const kept = data?.note ?? content;
       this.closeEdit();
-      this.noteList = this.noteList.map((note) => (note.noteId === noteId ? { ...note, note: content } : note));
+      this.noteList = this.noteList.map((note) => (note.noteId === noteId ? { ...note, note: kept } : note));
     } catch (failure) {
       this.$message.error(failureMessage(failure));
     }

@@ -150,14 +150,20 @@ export async function wrongOptionsOf(db: Kysely<Database>, questionIds: readonly
   return new Map([...best].map(([id, { prefix }]) => [id, prefix]));
 }
 
-export async function clearAnswersOfCourse(db: Kysely<Database>, customerId: number, courseId: number): Promise<void> {
-  await db.deleteFrom('practice_answers').where('customer_id', '=', customerId).where('course_id', '=', courseId).execute();
-  await db.deleteFrom('last_browsed').where('customer_id', '=', customerId).where('course_id', '=', courseId).execute();
+// Answers and the place the user left go together, so a failure never leaves a resume point into cleared answers.
+async function clearAnswersWhere(db: Kysely<Database>, customerId: number, column: 'course_id' | 'chapter_id', id: number): Promise<void> {
+  await db.transaction().execute(async (trx) => {
+    await trx.deleteFrom('practice_answers').where('customer_id', '=', customerId).where(column, '=', id).execute();
+    await trx.deleteFrom('last_browsed').where('customer_id', '=', customerId).where(column, '=', id).execute();
+  });
 }
 
-export async function clearAnswersOfChapter(db: Kysely<Database>, customerId: number, chapterId: number): Promise<void> {
-  await db.deleteFrom('practice_answers').where('customer_id', '=', customerId).where('chapter_id', '=', chapterId).execute();
-  await db.deleteFrom('last_browsed').where('customer_id', '=', customerId).where('chapter_id', '=', chapterId).execute();
+export function clearAnswersOfCourse(db: Kysely<Database>, customerId: number, courseId: number): Promise<void> {
+  return clearAnswersWhere(db, customerId, 'course_id', courseId);
+}
+
+export function clearAnswersOfChapter(db: Kysely<Database>, customerId: number, chapterId: number): Promise<void> {
+  return clearAnswersWhere(db, customerId, 'chapter_id', chapterId);
 }
 
 // ---- where the user left a chapter ----

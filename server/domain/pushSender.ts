@@ -2,6 +2,7 @@ import { generateRequestDetails } from 'web-push';
 import type { PushSettings } from '../config';
 import type { PushSubscriptionRecord } from '../db/repositories/pushSubscriptions';
 import type { PushKeys } from './pushKeys';
+import { postOnce } from './pushRequest';
 
 /** What a notification carries to the client's service worker. */
 export interface PushMessage {
@@ -20,7 +21,7 @@ const TTL_SECONDS = 24 * 60 * 60;
 
 /**
  * Sends through the push service named by the subscription. The payload is enciphered and signed by web-push;
- * the request itself goes out here, so redirects are never followed and a slow service is cut off.
+ * the request itself goes out here: to public addresses only, redirects never followed, a slow service cut off.
  */
 export function pushSender(keys: PushKeys, settings: PushSettings): SendPush {
   return async (subscription, message) => {
@@ -36,16 +37,14 @@ export function pushSender(keys: PushKeys, settings: PushSettings): SendPush {
       return 'gone';
     }
     try {
-      const response = await fetch(request.endpoint, {
-        method: request.method,
+      const status = await postOnce(request.endpoint, {
         headers: request.headers as Record<string, string>,
         body: new Uint8Array(request.body as Buffer),
-        redirect: 'manual',
-        signal: AbortSignal.timeout(settings.sendTimeoutMs),
+        timeoutMs: settings.sendTimeoutMs,
+        publicOnly: !settings.allowLoopbackHttp,
       });
-      await response.body?.cancel();
-      if (response.status === 404 || response.status === 410) return 'gone';
-      return response.status >= 200 && response.status < 300 ? 'delivered' : 'failed';
+      if (status === 404 || status === 410) return 'gone';
+      return status >= 200 && status < 300 ? 'delivered' : 'failed';
     } catch {
       return 'failed';
     }

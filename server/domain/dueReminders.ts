@@ -11,6 +11,7 @@ const DAY_MS = 24 * 60 * 60 * 1000;
 const BEIJING_OFFSET_MS = 8 * 60 * 60 * 1000;
 /** Users handled per round; the rest wait for the next. */
 const USERS_PER_ROUND = 200;
+const LEARNERS_AT_ONCE = 16;
 
 /** The client's address of the memory screen, which a tap on the reminder opens. */
 export const MEMORY_ADDRESS = '/#/pages/index/memory';
@@ -37,17 +38,22 @@ export interface ReminderRound {
 export async function sendDueReminders(db: Kysely<Database>, send: SendPush, now: number): Promise<ReminderRound> {
   const day = reminderDay(now);
   const round: ReminderRound = { reminded: 0, dropped: 0 };
-  for (const { customerId, dueCount } of await usersToRemind(db, { day, now, limit: USERS_PER_ROUND })) {
-    const claim = await claimReminder(db, customerId, day);
-    if (!claim.claimed) continue;
-    const subscriptions = await subscriptionsOf(db, customerId);
-    const message = reminderMessage(dueCount);
-    const outcomes = await Promise.all(subscriptions.map(async (subscription) => ({ id: subscription.id, outcome: await send(subscription, message) })));
-    const gone = outcomes.filter((entry) => entry.outcome === 'gone').map((entry) => entry.id);
-    await dropSubscriptions(db, gone);
-    round.dropped += gone.length;
-    if (outcomes.some((entry) => entry.outcome === 'delivered')) round.reminded += 1;
-    else if (outcomes.some((entry) => entry.outcome === 'failed')) await releaseReminder(db, customerId, day, claim.previous);
-  }
+  const waiting = await usersToRemind(db, { day, now, limit: USERS_PER_ROUND });
+  const remindNext = async (): Promise<void> => {
+    for (let learner = waiting.shift(); learner; learner = waiting.shift()) {
+      const claim = await claimReminder(db, learner.customerId, day);
+      if (!claim.claimed) continue;
+      const subscriptions = await subscriptionsOf(db, learner.customerId);
+      const message = reminderMessage(learner.dueCount);
+      const outcomes = await Promise.all(subscriptions.map(async (subscription) => ({ id: subscription.id, outcome: await send(subscription, message) })));
+      const gone = outcomes.filter((entry) => entry.outcome === 'gone').map((entry) => entry.id);
+      await dropSubscriptions(db, gone);
+      round.dropped += gone.length;
+      if (outcomes.some((entry) => entry.outcome === 'delivered')) round.reminded += 1;
+      else if (outcomes.some((entry) => entry.outcome === 'failed')) await releaseReminder(db, learner.customerId, day, claim.previous);
+    }
+  };
+  // Push services answer slowly compared with the database: several learners are on their way at once.
+  await Promise.all(Array.from({ length: LEARNERS_AT_ONCE }, remindNext));
   return round;
 }

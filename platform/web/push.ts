@@ -31,7 +31,12 @@ export function createPush(): PushService {
       // Without a registered worker `ready` would never settle (a development build registers none).
       if (!(await navigator.serviceWorker.getRegistration())) return { outcome: 'unsupported' };
       const registration = await navigator.serviceWorker.ready;
-      const existing = await registration.pushManager.getSubscription();
+      let existing = await registration.pushManager.getSubscription();
+      // One made with an earlier key of the server would be refused by the push service.
+      if (existing && base64Url(existing.options?.applicationServerKey ?? null) !== applicationServerKey) {
+        await existing.unsubscribe();
+        existing = null;
+      }
       const subscription =
         existing ?? (await registration.pushManager.subscribe({ userVisibleOnly: true, applicationServerKey: keyBytes(applicationServerKey) }));
       return { outcome: 'subscribed', subscription: keysOf(subscription) };

@@ -48,6 +48,8 @@ import { mallRoutes } from './routes/mall';
 import { materialRoutes } from './routes/material';
 import { searchSubjectsRoutes } from './routes/searchSubjects';
 import { worshipRoutes } from './routes/worship';
+import { helpRoutes } from './routes/help';
+import { customerFeedbackRoutes } from './routes/customerFeedback';
 
 export interface BuildAppOptions {
   config: Config;
@@ -90,6 +92,7 @@ const ROUTE_FAMILIES = [
   studyRoutes,
   customerPushRoutes,
   mallRoutes, customerOrderRoutes, courseRoutes, materialRoutes, searchSubjectsRoutes, worshipRoutes, examGuideRoutes,
+  helpRoutes, customerFeedbackRoutes,
 ];
 
 export async function buildApp(options: BuildAppOptions): Promise<FastifyInstance> {

@@ -76,6 +76,13 @@ describe('loadConfig', () => {
     });
     expect(loadConfig({ QUOVA_DATABASE_URL: 'postgresql://db/quova' }).postgres?.poolSize).toBe(10);
   });
+
+  it('drafts automatic answers only with an address, a model and a key', () => {
+    const all = { QUOVA_AUTO_ANSWER_URL: 'https://llm.example/v1/chat/completions', QUOVA_AUTO_ANSWER_MODEL: 'tutor', QUOVA_AUTO_ANSWER_KEY: 'k' };
+    expect(loadConfig(all).autoAnswer).toEqual({ url: all.QUOVA_AUTO_ANSWER_URL, model: 'tutor', key: 'k', timeoutMs: 20_000 });
+    for (const name of Object.keys(all)) expect(loadConfig({ ...all, [name]: '' }).autoAnswer, name).toBeUndefined();
+    expect(() => loadConfig({ ...all, QUOVA_AUTO_ANSWER_URL: 'ftp://llm.example' })).toThrow('QUOVA_AUTO_ANSWER_URL');
+  });
 });
 
 describe('loadLoginKeys', () => {

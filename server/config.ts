@@ -94,6 +94,16 @@ export interface PushSettings {
   sendTimeoutMs: number;
 }
 
+/** The chat-completions service that drafts first answers to new questions; absent: no automatic answers. */
+export interface AutoAnswerSettings {
+  /** The full chat-completions address. */
+  url: string;
+  model: string;
+  /** Bearer key of the service; never logged or echoed. */
+  key: string;
+  timeoutMs: number;
+}
+
 export type LogLevel = 'fatal' | 'error' | 'warn' | 'info' | 'debug' | 'trace' | 'silent';
 
 export interface Config {
@@ -133,6 +143,7 @@ export interface Config {
   home: HomeSettings;
   account: AccountSettings;
   console: ConsoleSettings;
+  autoAnswer: AutoAnswerSettings | undefined;
 }
 
 export class ConfigError extends Error {
@@ -333,6 +344,15 @@ function pushOf(env: Env): PushSettings {
   };
 }
 
+/** Off unless the address, the model and the key are all given. */
+function autoAnswerOf(env: Env): AutoAnswerSettings | undefined {
+  const url = address(env, 'QUOVA_AUTO_ANSWER_URL', '');
+  const model = text(env, 'QUOVA_AUTO_ANSWER_MODEL', '');
+  const key = text(env, 'QUOVA_AUTO_ANSWER_KEY', '');
+  const timeoutMs = integer(env, 'QUOVA_AUTO_ANSWER_TIMEOUT_MS', 20_000, 100, 600_000);
+  return url === '' || model === '' || key === '' ? undefined : { url, model, key, timeoutMs };
+}
+
 /** Every setting of the server, read from the environment; throws `ConfigError` naming the bad setting. */
 export function loadConfig(env: Env = process.env): Config {
   return {
@@ -381,5 +401,6 @@ export function loadConfig(env: Env = process.env): Config {
     },
     account: accountSettings(env),
     console: consoleOf(env),
+    autoAnswer: autoAnswerOf(env),
   };
 }

@@ -11,6 +11,7 @@ import { insertPracticeDemo } from './demo/practiceDemo';
 import { insertExamDemo } from './demo/examDemo';
 import { insertReviewDemo } from './demo/reviewDemo';
 import { insertMallDemo } from './demo/mallDemo';
+import { insertSupportDemo } from './demo/supportDemo';
 import { insertVideoDemo } from './demo/videoDemo';
 import { parseBank } from './parseBank';
 import { ensureStemKeys, type StemKeys } from './stemCipher';
@@ -117,6 +118,7 @@ export async function seedDemoContent(db: Kysely<Database>, options: SeedOptions
     await insertExamDemo(trx, DEMO_USER_NAME, time);
     await insertReviewDemo(trx, DEMO_USER_NAME, time);
     await insertMallDemo(trx, DEMO_USER_NAME, time);
+    await insertSupportDemo(trx, DEMO_USER_NAME, time);
     return { loaded: true };
   });
 }

@@ -14,6 +14,7 @@ import * as sharedState from './migrations/0015_shared_state';
 import * as examPapers from './migrations/0016_exam_papers';
 import * as videoStudy from './migrations/0017_video_study';
 import * as questionSearch from './migrations/0019_question_search';
+import * as teacherAnswers from './migrations/0020_teacher_answers';
 import * as adaptiveMemory from './migrations/0023_adaptive_memory';
 
 // Listed in code rather than found by a folder scan, so the server runs the same under tsx and bundlers.
@@ -34,6 +35,7 @@ export const migrations: Record<string, Migration> = {
   '0016_exam_papers': examPapers,
   '0017_video_study': videoStudy,
   '0019_question_search': questionSearch,
+  '0020_teacher_answers': teacherAnswers,
   '0023_adaptive_memory': adaptiveMemory,
 };
 

@@ -790,6 +790,8 @@ export interface TeacherQuestionRepliesTable {
   teacher_id: number | null;
   reply_content: string;
   reply_time: Time;
+  /** 1 for a first answer drafted by the automatic answering service under the teacher's name. */
+  automatic: Generated<Flag>;
 }
 
 export interface CustomerFeedbackTable {

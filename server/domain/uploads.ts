@@ -10,7 +10,7 @@ import { IMAGE_MIME_TYPES, type ImageExtension } from './imageType';
 export const UPLOADS_PREFIX = '/uploads/';
 
 /** The folders a client may store pictures in, by their use. */
-export const UPLOAD_FOLDERS = ['realName', 'error_feedback', 'notes'] as const;
+export const UPLOAD_FOLDERS = ['realName', 'error_feedback', 'notes', 'answer_question'] as const;
 export type UploadFolder = (typeof UPLOAD_FOLDERS)[number];
 /** Every folder pictures are stored in: the client's folders and those the server picks, such as avatars. */
 export type StoredFolder = UploadFolder | 'avatar';

@@ -10,15 +10,17 @@ import {
   listRegions,
 } from '../db/repositories/courseCatalogue';
 import { takeUpCourse } from '../db/repositories/customerCourses';
-import { loadHomeBlocks } from '../db/repositories/homeContent';
+import { findNotice, loadHomeBlocks } from '../db/repositories/homeContent';
 import { latestExamRecords, latestPracticeRecords } from '../db/repositories/homeRecords';
 import { listHotVideoCombos } from '../db/repositories/videoComboEntries';
+import { minuteText } from '../domain/timeText';
 import { defineEndpoint, type Services } from '../plugins/endpoint';
 import { CallError } from '../plugins/envelope';
 import { Field } from '../plugins/fields';
 
 const MSG_NO_EXAM = '考试不存在';
 const MSG_NO_REGION = '地区不存在';
+const MSG_NO_NOTICE = '公告不存在';
 export const MSG_NO_COURSE = '科目不存在';
 /** How many practice and exam records the home tab shows. */
 const RECORD_COUNT = 3;
@@ -107,6 +109,18 @@ export async function homePageRoutes(app: FastifyInstance, { config, db, clock }
     async ({ input }) => {
       const course = await courseOf(input.courseId);
       return success(await listHotVideoCombos(db, course, input.provinceId));
+    },
+  );
+
+  // Notices are public: `homePage/data` lists those of any course it is asked for, so any notice opens by its id.
+  defineEndpoint(
+    app,
+    'homePage/getNoticeDetail',
+    { ...open, fields: Type.Object({ noticeId: Field.id() }) },
+    async ({ input }) => {
+      const notice = await findNotice(db, input.noticeId);
+      if (!notice) throw new CallError(ResultCode.FAILURE, MSG_NO_NOTICE);
+      return success({ noticeId: notice.id, title: notice.title, changeTime: minuteText(Number(notice.changed_at)), content: notice.content });
     },
   );
 }

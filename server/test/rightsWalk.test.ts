@@ -46,6 +46,9 @@ const RECORD_ADDRESS_FIELDS: Record<string, readonly string[]> = {
   'realName/submitRealName': ['imageFront', 'imageReverse'],
   'customerNote/saveCustomerNote': ['noteImage'],
   'errorFeedBack/saveErrorFeedback': ['imageList'],
+  'answerQuestion/getAnswerQuestionDetail': ['questionNo'],
+  'answerQuestion/solve': ['questionNo'],
+  'answerQuestion/saveAnswerQuestion': ['questionNo'],
 };
 
 /** Question and chapter ids of the course: shared content, each user's own records found by the token. */
@@ -75,6 +78,14 @@ async function drawnPaper(walk: Walk, { customerId }: WalkUser): Promise<number>
 }
 
 const NO_RECORD = { examId: 999_999 };
+
+/** A conversation `owner` started with the teachers about the fixture's single choice. */
+async function conversation(walk: Walk, { token }: WalkUser): Promise<string> {
+  const subjectId = await walk.bank.question('单选');
+  await walk.call('answerQuestion/saveAnswerQuestion', { subjectId, questionContent: '请老师讲解这道题' }, token);
+  return ((await walk.call('answerQuestion/getSubjectQuestionNo', { subjectId }, token)).data as { questionNo: string }).questionNo;
+}
+const NO_CONVERSATION = '19990101000000000000';
 const VIDEO: Coverage = { shared: ['videoComboId', 'videoBanId', 'videoId', 'teacherId'] };
 
 /** Every endpoint that takes an id. A new one fails the walk until it is listed here. */
@@ -167,6 +178,28 @@ const COVERAGE: Record<string, Coverage> = {
   'customerWrong/deleteWrongBySubjectId': CATALOGUE,
   'customerNote/getSubjectNotes': CATALOGUE,
   'answerQuestion/getSubjectQuestionNo': CATALOGUE,
+  'answerQuestion/getAnswerQuestionDetail': {
+    owned: { fields: ['questionNo'], make: async (walk, owner) => ({ questionNo: await conversation(walk, owner) }), missing: { questionNo: NO_CONVERSATION } },
+  },
+  'answerQuestion/solve': {
+    owned: {
+      fields: ['questionNo'],
+      make: async (walk, owner) => ({ questionNo: await conversation(walk, owner), solve: '1' }),
+      missing: { questionNo: NO_CONVERSATION, solve: '1' },
+    },
+  },
+  // Questions of the bank and teachers are shared; a follow-up names the asker's own conversation.
+  'answerQuestion/saveAnswerQuestion': {
+    shared: ['subjectId', 'teacherId'],
+    owned: {
+      fields: ['questionNo'],
+      make: async (walk, owner) => ({ questionNo: await conversation(walk, owner), questionContent: '追问' }),
+      missing: { questionNo: NO_CONVERSATION, questionContent: '追问' },
+    },
+  },
+  // Notices and help articles are public texts.
+  'homePage/getNoticeDetail': { shared: ['noticeId'] },
+  'help/getHelpDetail': { shared: ['id'] },
   // Notes are shown to every learner of the question: any of them may like or report one.
   'customerNote/customerNoteLike': { shared: ['noteId'] },
   'noteReport/reportNote': { shared: ['noteId', 'reportTypeId'] },

@@ -161,7 +161,7 @@ describe('content tables', () => {
     const teacher = (await client.post('content/teachers/create', { teacher_name: '王老师' })).body;
     expect((await client.post('answerTeachers/add', { courseId, teacherId: teacher.id })).status).toBe(200);
     expect((await client.post('answerTeachers/add', { courseId, teacherId: teacher.id })).status).toBe(409);
-    expect((await client.get('answerTeachers/list', { courseId })).body.list).toEqual([{ id: teacher.id, teacher_name: '王老师', sort: 0 }]);
+    expect((await client.get('answerTeachers/list', { courseId })).body.list).toEqual([{ id: teacher.id, teacher_name: '王老师', description: '', sort: 0 }]);
     expect((await client.post('answerTeachers/remove', { courseId, teacherId: teacher.id })).status).toBe(200);
     expect((await client.get('answerTeachers/list', { courseId })).body.list).toEqual([]);
   });

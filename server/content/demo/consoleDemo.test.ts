@@ -24,7 +24,10 @@ describe('the console demo content', () => {
     }
     expect(await db.selectFrom('real_names').select('status').execute()).toEqual([{ status: 0 }]);
     expect(await db.selectFrom('error_feedbacks').select('closed_at').execute()).toEqual([{ closed_at: null }]);
-    expect(await db.selectFrom('customer_feedback').select('closed_at').execute()).toEqual([{ closed_at: null }]);
+    // Other demo content sends feedback of its own; all of it waits for review.
+    const feedback = await db.selectFrom('customer_feedback').select('closed_at').execute();
+    expect(feedback.length).toBeGreaterThan(0);
+    expect(feedback.every((row) => row.closed_at === null)).toBe(true);
     await db.destroy();
   }, 30_000);
 });

@@ -67,3 +67,7 @@ export async function loadHomeBlocks(db: Kysely<Database>, courseId: number | nu
     haveMockExam: paper !== undefined,
   };
 }
+
+export async function findNotice(db: Kysely<Database>, noticeId: number) {
+  return db.selectFrom('notices').select(['id', 'title', 'content', 'changed_at']).where('id', '=', noticeId).executeTakeFirst();
+}

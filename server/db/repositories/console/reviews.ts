@@ -98,7 +98,7 @@ export async function answerTeachersOf(db: Kysely<Database>, courseId: number) {
   return db
     .selectFrom('course_answer_teachers')
     .innerJoin('teachers', 'teachers.id', 'course_answer_teachers.teacher_id')
-    .select(['teachers.id', 'teachers.teacher_name', 'course_answer_teachers.sort'])
+    .select(['teachers.id', 'teachers.teacher_name', 'teachers.description', 'course_answer_teachers.sort'])
     .where('course_answer_teachers.course_id', '=', courseId)
     .orderBy('course_answer_teachers.sort')
     .execute();

@@ -64,7 +64,7 @@ function precompress(): Plugin {
 }
 
 /** What the development server passes on to the service server: calls, uploads, the demo media and lesson media. */
-const SERVED_BY_SERVER = ['/app/', '/uploads/', '/demo/', '/media/', '/admin/api/'];
+const SERVED_BY_SERVER = ['/app/', '/uploads/', '/demo/', '/media/', '/admin/api/', '/desk/api/'];
 
 /** The service server started with `npm start` under the same PORT and HOST settings (and their defaults). */
 function serverAddress(env: Record<string, string | undefined>): string {
@@ -83,8 +83,11 @@ export default defineConfig({
     outDir,
     emptyOutDir: true,
     assetsDir: 'assets',
-    // The operator console is an entry of its own: its chunks never weigh on the learner client's first load.
-    rollupOptions: { input: { main: resolve(clientDir, 'index.html'), admin: resolve(clientDir, 'admin/index.html') } },
+    // The operator console and the teachers' desk are entries of their own: their chunks never weigh on the
+    // learner client's first load.
+    rollupOptions: {
+      input: { main: resolve(clientDir, 'index.html'), admin: resolve(clientDir, 'admin/index.html'), desk: resolve(clientDir, 'desk/index.html') },
+    },
   },
   server: { proxy: Object.fromEntries(SERVED_BY_SERVER.map((prefix) => [prefix, serverAddress(process.env)])) },
   test: {

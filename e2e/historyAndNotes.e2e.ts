@@ -148,7 +148,7 @@ describe('notes', () => {
 
     await visible(page, 'textarea[placeholder="请输入纠错内容"]').fill('选项B的说法有误');
     const chooser = page.waitForEvent('filechooser');
-    await visible(page, '.error-feedback-add').click();
+    await visible(page, '.uploaded-picture-add').click();
     await (await chooser).setFiles(PICTURE);
     await expect.poll(() => visible(page, '[data-testid="feedback-picture"] img').getAttribute('src')).toContain('/uploads/error_feedback/');
     await visible(page, '.question-text-submit').click();

@@ -2,6 +2,7 @@ import Fastify, { type FastifyInstance, type RouteOptions } from 'fastify';
 import type { Kysely } from 'kysely';
 import type { DestinationStream } from 'pino';
 import { consolePlugin } from './admin/consolePlugin';
+import { deskPlugin } from './desk/deskPlugin';
 import type { Config } from './config';
 import type { Database } from './db/schema';
 import { type LoginKeys, loadLoginKeys, loadSharedLoginKeys } from './domain/loginKeys';
@@ -134,6 +135,7 @@ export async function buildApp(options: BuildAppOptions): Promise<FastifyInstanc
   await app.register(protocolPlugin, services);
   for (const family of ROUTE_FAMILIES) await app.register(family, services);
   await app.register(consolePlugin, services);
+  await app.register(deskPlugin, services);
   await app.register(servedFoldersPlugin, { files: services.files });
   await app.register(page.plugin);
   return app;

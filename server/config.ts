@@ -80,6 +80,8 @@ export interface ConsoleSettings {
   importMaxBytes: number;
   /** Password of the demo operator `demo` made with the demo content; absent or empty: no demo operator. */
   demoOperatorPassword: string | undefined;
+  /** Password of the desk's demo account `demo-teacher` made with the demo content; absent or empty: none. */
+  demoTeacherPassword: string | undefined;
 }
 
 /** Due reminders sent as Web Push notifications. */
@@ -330,6 +332,7 @@ function consoleOf(env: Env): ConsoleSettings {
     signInWindowMs: integer(env, 'QUOVA_CONSOLE_SIGN_IN_WINDOW_MINUTES', 15, 1) * MINUTE_MS,
     importMaxBytes: integer(env, 'QUOVA_CONSOLE_IMPORT_MAX_BYTES', 20 * 1024 * 1024, 1024),
     demoOperatorPassword: env.QUOVA_DEMO_OPERATOR_PASSWORD || undefined,
+    demoTeacherPassword: env.QUOVA_DEMO_TEACHER_PASSWORD || undefined,
   };
 }
 

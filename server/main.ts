@@ -13,6 +13,7 @@ import {
   passwordFromSettingOrStdin,
 } from './admin/commands';
 import { coinsCommand, grantCommand } from './admin/salesCommands';
+import { teacherCommand } from './desk/teacherCommands';
 import { ImportError } from './content/importBank';
 import { seedDemoContent } from './content/seed';
 import { DatabaseFileError, describeDatabaseFailure, openDatabase } from './db/database';
@@ -25,7 +26,7 @@ import { PublishError, publishVersion } from './domain/publishVersion';
 
 const USAGE =
   'usage: main.ts [start | seed | import FILE [--format F] [--course ID] [--trial] | export COURSE_ID [--out FILE] | ' +
-  'operator add|password NAME | realname approve|reject CUSTOMER_ID [REASON] | error-reports list|close ID | add-version OPTIONS | ' +
+  'operator add|password NAME | teacher add NAME --teacher ID | teacher password NAME | realname approve|reject CUSTOMER_ID [REASON] | error-reports list|close ID | add-version OPTIONS | ' +
   'grant CUSTOMER OPTIONS | coins CUSTOMER AMOUNT [--reason TEXT]]';
 
 /** A failure whose message is the whole story: printed alone, as one line. */
@@ -46,7 +47,7 @@ async function openMigrated(config: Config): Promise<Kysely<Database>> {
 }
 
 function seedOptions(config: Config) {
-  return { stemKey: config.stemKey, stemIv: config.stemIv, demoPassword: config.demoPassword, demoOperatorPassword: config.console.demoOperatorPassword };
+  return { stemKey: config.stemKey, stemIv: config.stemIv, demoPassword: config.demoPassword, demoOperatorPassword: config.console.demoOperatorPassword, demoTeacherPassword: config.console.demoTeacherPassword };
 }
 
 const LISTEN_FAILURES: Record<string, (config: Config) => string> = {
@@ -129,7 +130,15 @@ function exportFile(config: Config, args: string[]): Promise<void> {
 }
 
 function operator(config: Config, args: string[]): Promise<void> {
-  return withDatabase(config, async (db) => console.log(await operatorCommand(db, args, passwordFromSettingOrStdin)), 'the operator was not stored');
+  return withDatabase(config, async (db) => console.log(await operatorCommand(db, args, () => passwordFromSettingOrStdin())), 'the operator was not stored');
+}
+
+function teacher(config: Config, args: string[]): Promise<void> {
+  return withDatabase(
+    config,
+    async (db) => console.log(await teacherCommand(db, args, () => passwordFromSettingOrStdin('QUOVA_TEACHER_PASSWORD'))),
+    'the desk account was not stored',
+  );
 }
 
 function errorReports(config: Config, args: string[]): Promise<void> {
@@ -199,6 +208,7 @@ export async function main(args: string[] = process.argv.slice(2)): Promise<void
   if (command === 'import') return importFile(config, args.slice(1));
   if (command === 'export') return exportFile(config, args.slice(1));
   if (command === 'operator') return operator(config, args.slice(1));
+  if (command === 'teacher') return teacher(config, args.slice(1));
   if (command === 'realname') return reviewRealName(config, args.slice(1));
   if (command === 'error-reports') return errorReports(config, args.slice(1));
   if (command === 'add-version') return addVersion(config, args.slice(1));

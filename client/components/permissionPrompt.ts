@@ -40,6 +40,12 @@ export const ERROR_FEEDBACK_PERMISSIONS: PermissionRequest = {
   permissionDesc: '用于拍摄或者选择并上传反馈图片。',
 };
 
+export const ANSWER_QUESTION_PERMISSIONS: PermissionRequest = {
+  permissionIds: ['android.permission.WRITE_EXTERNAL_STORAGE', 'android.permission.CAMERA'],
+  permissionTitle: '需要获取相机/相册(存储)权限',
+  permissionDesc: '用于拍摄或者选择并上传提问图片。',
+};
+
 const STORAGE = 'android.permission.WRITE_EXTERNAL_STORAGE';
 const MEDIA_IMAGES = 'android.permission.READ_MEDIA_IMAGES';
 /** From this Android version on, pictures are granted by their own permission instead of the storage one. */

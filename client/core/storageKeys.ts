@@ -42,7 +42,7 @@ export const StorageKeys = {
   examListCurrentTab: 'examListCurrentTab',
   /** Content of the chosen exam-guide entry. Written by the exam guide; read (and removed) by its detail screen. */
   examGuideContent: 'examGuideContent',
-  /** Question text handed to the question-to-teacher form. Written by the question card and that form; read by the form. */
+  /** Question text handed to the question-to-teacher form. Written by the question card and the conversation screen; read by the form. */
   subjectStr: 'subjectStr',
 } as const;
 

@@ -137,9 +137,13 @@ export async function errorReportCommand(db: Kysely<Database>, args: string[], n
   });
 }
 
-/** The password from the QUOVA_OPERATOR_PASSWORD setting, else the first line of standard input; never an argument, which would show in the process list. */
-export async function passwordFromSettingOrStdin(env: Record<string, string | undefined> = process.env): Promise<string> {
-  if (env.QUOVA_OPERATOR_PASSWORD) return env.QUOVA_OPERATOR_PASSWORD;
+/**
+ * The password from the `setting` (QUOVA_OPERATOR_PASSWORD unless named), else the first line of standard input;
+ * never an argument, which would show in the process list.
+ */
+export async function passwordFromSettingOrStdin(setting = 'QUOVA_OPERATOR_PASSWORD', env: Record<string, string | undefined> = process.env): Promise<string> {
+  const fromSetting = env[setting];
+  if (fromSetting) return fromSetting;
   if (process.stdin.isTTY) process.stderr.write('Password (input is shown; pipe it in to hide it): ');
   const chunks: Buffer[] = [];
   for await (const chunk of process.stdin) {

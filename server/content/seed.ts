@@ -7,6 +7,7 @@ import type { AppChannel, Database } from '../db/schema';
 import { DEMO_BANK_FILE } from './demo/buildDemoBank';
 import { insertHomeDemo } from './demo/homeDemo';
 import { insertConsoleDemo } from './demo/consoleDemo';
+import { insertDeskDemo } from './demo/deskDemo';
 import { insertPracticeDemo } from './demo/practiceDemo';
 import { insertExamDemo } from './demo/examDemo';
 import { insertReviewDemo } from './demo/reviewDemo';
@@ -32,6 +33,8 @@ export interface SeedOptions extends StemKeys {
   demoPassword?: string;
   /** Makes the console's demo operator; absent: none. */
   demoOperatorPassword?: string;
+  /** Makes the answering desk's demo account; absent: none. */
+  demoTeacherPassword?: string;
   now?: () => number;
 }
 
@@ -102,6 +105,7 @@ export async function seedDemoContent(db: Kysely<Database>, options: SeedOptions
   const bank = parseBank(JSON.parse(await readFile(DEMO_BANK_FILE, 'utf8')));
   const passwordHash = demoPassword === '' ? null : await hashPassword(demoPassword);
   const operatorHash = options.demoOperatorPassword ? await hashPassword(options.demoOperatorPassword) : null;
+  const teacherHash = options.demoTeacherPassword ? await hashPassword(options.demoTeacherPassword) : null;
 
   return db.transaction().execute(async (trx) => {
     // Another start, of this server or one beside it on the same database, may have loaded it meanwhile.
@@ -119,6 +123,7 @@ export async function seedDemoContent(db: Kysely<Database>, options: SeedOptions
     await insertReviewDemo(trx, DEMO_USER_NAME, time);
     await insertMallDemo(trx, DEMO_USER_NAME, time);
     await insertSupportDemo(trx, DEMO_USER_NAME, time);
+    await insertDeskDemo(trx, DEMO_COURSE, teacherHash, time);
     return { loaded: true };
   });
 }

@@ -829,11 +829,30 @@ export interface OperatorSessionsTable {
   expires_at: Time;
 }
 
-/** One failed console sign-in, counted per account name and per client address ("name:…", "address:…"). */
+/** One failed staff sign-in, counted per account name and per client address ("name:…", "address:…"; "desk:…" at the desk). */
 export interface OperatorSignInFailuresTable {
   id: Id;
   subject: string;
   failed_at: Time;
+}
+
+/** A teacher's sign-in to the answering desk. */
+export interface TeacherAccountsTable {
+  id: Id;
+  name: string;
+  /** `scrypt$…` (see passwordHash.ts). */
+  password_hash: string;
+  teacher_id: number;
+  created_at: Time;
+}
+
+/** Desk sessions, kept as digests of the cookie's token like console sessions. */
+export interface TeacherSessionsTable {
+  token_digest: string;
+  teacher_account_id: number;
+  created_at: Time;
+  last_seen_at: Time;
+  expires_at: Time;
 }
 
 /** Who changed what and when, with the values before and after as JSON; rows are only ever added. */
@@ -936,6 +955,8 @@ export interface Database {
   operator_sessions: OperatorSessionsTable;
   operator_sign_in_failures: OperatorSignInFailuresTable;
   audit_log: AuditLogTable;
+  teacher_accounts: TeacherAccountsTable;
+  teacher_sessions: TeacherSessionsTable;
 }
 
 /** Every table, so a check can compare the built database with this file. */
@@ -1018,4 +1039,6 @@ export const TABLE_NAMES = Object.keys({
   operator_sessions: true,
   operator_sign_in_failures: true,
   audit_log: true,
+  teacher_accounts: true,
+  teacher_sessions: true,
 } satisfies Record<keyof Database, true>) as (keyof Database)[];

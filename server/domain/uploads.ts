@@ -12,11 +12,17 @@ export const UPLOADS_PREFIX = '/uploads/';
 /** The folders a client may store pictures in, by their use. */
 export const UPLOAD_FOLDERS = ['realName', 'error_feedback', 'notes', 'answer_question'] as const;
 export type UploadFolder = (typeof UPLOAD_FOLDERS)[number];
-/** Every folder pictures are stored in: the client's folders and those the server picks, such as avatars. */
-export type StoredFolder = UploadFolder | 'avatar';
+/** Folders the server picks: avatars, and the pictures teachers send from the answering desk. */
+const SERVER_FOLDERS = ['avatar', 'teacher_reply'] as const;
+/** Every folder pictures are stored in: the client's folders and those the server picks. */
+export type StoredFolder = UploadFolder | (typeof SERVER_FOLDERS)[number];
 
 export function isUploadFolder(name: unknown): name is UploadFolder {
   return (UPLOAD_FOLDERS as readonly unknown[]).includes(name);
+}
+
+export function isStoredFolder(name: unknown): name is StoredFolder {
+  return isUploadFolder(name) || (SERVER_FOLDERS as readonly unknown[]).includes(name);
 }
 
 /** A fresh random name for a picture; nothing from the request reaches the path but the fixed folder. */

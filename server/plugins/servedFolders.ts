@@ -3,7 +3,7 @@ import { fileURLToPath } from 'node:url';
 import fastifyStatic from '@fastify/static';
 import type { FastifyInstance, FastifyReply } from 'fastify';
 import { PACKAGES_PREFIX, packageKey, packageMimeType } from '../domain/publishVersion';
-import { isUploadFolder, openUpload, UPLOADS_PREFIX, uploadMimeType } from '../domain/uploads';
+import { isStoredFolder, openUpload, UPLOADS_PREFIX, uploadMimeType } from '../domain/uploads';
 import type { FileStore } from '../files/fileStore';
 
 export { UPLOADS_PREFIX };
@@ -28,7 +28,7 @@ function answerStored(reply: FastifyReply, file: Readable | null, type: string) 
 function servedFromStore(app: FastifyInstance, files: FileStore): void {
   app.get<{ Params: { folder: string; name: string } }>(`${UPLOADS_PREFIX}:folder/:name`, async (request, reply) => {
     const { folder, name } = request.params;
-    const file = folder === 'avatar' || isUploadFolder(folder) ? await openUpload(files, folder, name) : null;
+    const file = isStoredFolder(folder) ? await openUpload(files, folder, name) : null;
     return answerStored(reply, file, uploadMimeType(name));
   });
   app.get<{ Params: { name: string } }>(`${PACKAGES_PREFIX}:name`, async (request, reply) => {

@@ -24,16 +24,27 @@ export async function addOperator(db: Kysely<Database>, name = 'ops'): Promise<n
   return insertOperator(db, name, await hashPassword(OPERATOR_PASSWORD), Date.now());
 }
 
-export async function consoleCall(
+type CallParts = { body?: unknown; query?: Record<string, string | number>; headers?: Record<string, string> };
+
+/** A staff entry's API as tests reach it: where it answers and which cookie carries its session. */
+export interface StaffEntry {
+  prefix: string;
+  cookie: string;
+}
+
+export const CONSOLE_ENTRY: StaffEntry = { prefix: '/admin/api', cookie: SESSION_COOKIE };
+
+export async function staffCall(
   app: FastifyInstance,
+  entry: StaffEntry,
   method: 'GET' | 'POST',
   path: string,
-  { body, query, headers = {} }: { body?: unknown; query?: Record<string, string | number>; headers?: Record<string, string> } = {},
+  { body, query, headers = {} }: CallParts = {},
 ): Promise<ConsoleAnswer & { setCookie: string }> {
   const search = query ? `?${new URLSearchParams(Object.entries(query).map(([key, value]) => [key, String(value)]))}` : '';
   const response = await app.inject({
     method,
-    url: `/admin/api/${path}${search}`,
+    url: `${entry.prefix}/${path}${search}`,
     headers: body === undefined ? headers : { 'content-type': 'application/json', ...headers },
     payload: body === undefined ? undefined : JSON.stringify(body),
   });
@@ -41,17 +52,25 @@ export async function consoleCall(
   return { status: response.statusCode, body: response.json(), setCookie };
 }
 
-export async function signIn(app: FastifyInstance, name = 'ops', password = OPERATOR_PASSWORD): Promise<ConsoleClient> {
-  const answer = await consoleCall(app, 'POST', 'session/signIn', { body: { name, password } });
+export function consoleCall(app: FastifyInstance, method: 'GET' | 'POST', path: string, parts: CallParts = {}) {
+  return staffCall(app, CONSOLE_ENTRY, method, path, parts);
+}
+
+export async function staffSignIn(app: FastifyInstance, entry: StaffEntry, name: string, password: string): Promise<ConsoleClient> {
+  const answer = await staffCall(app, entry, 'POST', 'session/signIn', { body: { name, password } });
   if (answer.status !== 200) throw new Error(`sign-in failed: ${answer.status} ${JSON.stringify(answer.body)}`);
-  const cookie = new RegExp(`${SESSION_COOKIE}=([^;]+)`).exec(answer.setCookie)?.[1] ?? '';
+  const cookie = new RegExp(`${entry.cookie}=([^;]+)`).exec(answer.setCookie)?.[1] ?? '';
   const csrfToken = answer.body.csrfToken as string;
-  const sessionHeaders = { cookie: `${SESSION_COOKIE}=${cookie}` };
+  const sessionHeaders = { cookie: `${entry.cookie}=${cookie}` };
   return {
     cookie,
     csrfToken,
-    get: (path, query) => consoleCall(app, 'GET', path, { query, headers: sessionHeaders }),
+    get: (path, query) => staffCall(app, entry, 'GET', path, { query, headers: sessionHeaders }),
     post: (path, body = {}, headers = {}) =>
-      consoleCall(app, 'POST', path, { body, headers: { ...sessionHeaders, [CSRF_HEADER]: csrfToken, ...headers } }),
+      staffCall(app, entry, 'POST', path, { body, headers: { ...sessionHeaders, [CSRF_HEADER]: csrfToken, ...headers } }),
   };
+}
+
+export function signIn(app: FastifyInstance, name = 'ops', password = OPERATOR_PASSWORD): Promise<ConsoleClient> {
+  return staffSignIn(app, CONSOLE_ENTRY, name, password);
 }

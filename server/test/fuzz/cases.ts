@@ -180,6 +180,8 @@ const PATH_TRICKS: readonly ((path: string) => string)[] = [
   () => '/index.html/..%2f..%2fpackage.json',
   (path) => `/admin/api/${path}`,
   () => '/admin/api/%2e%2e/%2e%2e/app/customer/getUserinfo',
+  (path) => `/desk/api/${path}`,
+  () => '/desk/api/%2e%2e/%2e%2e/admin/api/session',
 ];
 
 /** Malformed HTTP written as bytes: what reaches Node's parser, not Fastify. */

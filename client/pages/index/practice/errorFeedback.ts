@@ -1,10 +1,10 @@
 import { backAfter, showFailure } from '../../../common/feedback';
 import { QUESTION_TEXT_MAX_LENGTH } from '../../../common/questionNote';
 import { ERROR_FEEDBACK_PERMISSIONS, PermissionPrompt } from '../../../components/permissionPrompt';
+import { UploadedPictures } from '../../../components/uploadedPictures';
 import { JSON_CONTENT_TYPE } from '../../../core/http';
 import { QuovaScreen } from '../../../core/screen';
 
-export const MAX_PICTURES = 3;
 const SENT_DELAY = 800;
 
 /** "试题纠错": a report of a fault in one question, with text and up to three pictures. */
@@ -12,29 +12,31 @@ export default class ErrorFeedbackScreen extends QuovaScreen {
   readonly maxLength = QUESTION_TEXT_MAX_LENGTH;
   subjectId = '';
   errorDetail = '';
-  /** Addresses of the uploaded pictures, in the order their uploads answered. */
-  imageList: string[] = [];
+  readonly pictures = new UploadedPictures(ERROR_FEEDBACK_PERMISSIONS, 'error_feedback');
   permissionPrompt = new PermissionPrompt();
 
+  get imageList(): string[] {
+    return this.pictures.list;
+  }
+
+  set imageList(list: string[]) {
+    this.pictures.list = list;
+  }
+
   get canAddPicture(): boolean {
-    return this.imageList.length < MAX_PICTURES;
+    return this.pictures.canAdd;
   }
 
   onLoad(query: Record<string, string>): void {
     this.subjectId = query.subjectId ?? '';
   }
 
-  async choosePicture(): Promise<void> {
-    const filePath = await this.permissionPrompt.choosePicture(ERROR_FEEDBACK_PERMISSIONS, ['camera', 'album']);
-    if (!filePath || !this.canAddPicture) return;
-    this.$upload(filePath, 'file/uploadImage', { folderName: 'error_feedback' }).then((address) => {
-      // Uploads overlap: one that answers after the list filled up is left out.
-      if (this.canAddPicture) this.imageList = [...this.imageList, String(address)];
-    }, () => undefined);
+  choosePicture(): Promise<void> {
+    return this.pictures.choose(this.permissionPrompt);
   }
 
   removePicture(index: number): void {
-    this.imageList = this.imageList.filter((_, at) => at !== index);
+    this.pictures.remove(index);
   }
 
   submit(): void {
@@ -44,7 +46,7 @@ export default class ErrorFeedbackScreen extends QuovaScreen {
         data: { subjectId: this.subjectId, errorDetail: this.errorDetail, imageList: [...this.imageList] },
         contentType: JSON_CONTENT_TYPE,
       }).then((answer) => {
-        this.imageList = [];
+        this.pictures.clear();
         this.$message.success(answer.msg);
         backAfter(SENT_DELAY);
       }, showFailure);

@@ -1,4 +1,5 @@
 import { markRaw } from 'vue';
+import { answerJournal } from './common/answerJournal';
 import type { Platform } from '../platform/types';
 import { LeadingGate, TrailingGate } from './core/gates';
 import { createHttp } from './core/http';
@@ -118,6 +119,8 @@ export function launchClient(platform: Platform): QuovaApp {
         networkAllowed = true;
         clearInterval(networkPoll);
         getAppInfo();
+        // Answers kept offline in an earlier session go out without waiting for a practice screen.
+        answerJournal().watch();
         platform.events.emit('onNetAllow', { msg: '允许访问网络' });
       }, ignore);
     }, NETWORK_POLL_INTERVAL);

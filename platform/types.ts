@@ -137,6 +137,30 @@ export interface StorageService {
   keys(): string[];
 }
 
+/** The shelves of the offline store, each a map from key to value. */
+export const OFFLINE_SHELVES = ['practicePacks', 'answerJournal'] as const;
+export type OfflineShelf = (typeof OFFLINE_SHELVES)[number];
+
+export interface OfflineEntry {
+  key: string;
+  value: unknown;
+}
+
+/**
+ * Asynchronous storage for large structured values that must outlive the session (IndexedDB in the browser).
+ * Values are structured copies: plain records, lists, texts, numbers and booleans. Rejects when the medium
+ * refuses (no space, storage switched off).
+ */
+export interface OfflineStoreService {
+  put(shelf: OfflineShelf, key: string, value: unknown): Promise<void>;
+  /** Undefined when the key is absent. */
+  get(shelf: OfflineShelf, key: string): Promise<unknown>;
+  /** Every entry of the shelf, in ascending order of key. */
+  entries(shelf: OfflineShelf): Promise<OfflineEntry[]>;
+  /** Removes the keys that are there; absent keys are no error. */
+  remove(shelf: OfflineShelf, keys: readonly string[]): Promise<void>;
+}
+
 // ---------------------------------------------------------------------------------------------------------
 // Network and files
 
@@ -617,6 +641,7 @@ export interface Platform {
   tabBar: TabBarService;
   ui: UiService;
   storage: StorageService;
+  offline: OfflineStoreService;
   network: NetworkService;
   device: DeviceService;
   screen: ScreenService;

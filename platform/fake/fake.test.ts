@@ -165,6 +165,24 @@ describe('fake platform: storage and restart', () => {
   });
 });
 
+describe('fake platform: offline store', () => {
+  it('lists a shelf in key order, keeps copies, refuses what cannot be copied and survives a restart', async () => {
+    const first = createFakePlatform();
+    const pack = { subjects: [{ id: 1 }] };
+    for (const key of ['000000000010', '000000000002', '000000000001']) await first.platform.offline.put('answerJournal', key, { key });
+    await first.platform.offline.put('practicePacks', '5/7/11', pack);
+    pack.subjects.push({ id: 2 });
+    await first.platform.offline.remove('answerJournal', ['000000000002', 'absent']);
+    await expect(first.platform.offline.put('practicePacks', 'x', { run: () => 1 })).rejects.toThrow();
+
+    const second = first.restart();
+    await first.platform.offline.remove('practicePacks', ['5/7/11']);
+    expect((await second.platform.offline.entries('answerJournal')).map((entry) => entry.key)).toEqual(['000000000001', '000000000010']);
+    expect(await second.platform.offline.get('practicePacks', '5/7/11')).toEqual({ subjects: [{ id: 1 }] });
+    expect(await second.platform.offline.get('practicePacks', 'missing')).toBeUndefined();
+  });
+});
+
 describe('fake platform: device services', () => {
   it('records haptics, screen keeping, orientation and events', async () => {
     const { platform, log } = createFakePlatform({ platform: 'android' });

@@ -7,6 +7,7 @@ import { createFakeLog, type FakeLog } from './log';
 import { createFakeNavigation, type FakeScreen } from './navigation';
 import { createFakeNetwork, FakeEndpoints, type FakeResponder } from './network';
 import { createFakeServices, type FakeDevice, type FakeServiceAnswer, type FakeServiceName } from './services';
+import { createMemoryOfflineStore, createOfflineShelves, type OfflineShelves } from './offlineStore';
 import { createFakePush } from './push';
 import { createMemoryStorage } from './storage';
 import { createFakeUi, FakeDialogs, type DialogAnswerer, type FakeUiState } from './ui';
@@ -97,6 +98,7 @@ export interface FakePlatform {
 
 interface Carried {
   texts: Map<string, string>;
+  shelves: OfflineShelves;
   device: FakeDevice;
 }
 
@@ -119,6 +121,7 @@ function build(options: FakeOptions, carried: Carried | undefined): FakePlatform
     clipboard: carried?.device.clipboard ?? '',
   };
   const texts = new Map(carried?.texts ?? []);
+  const shelves: OfflineShelves = new Map([...(carried?.shelves ?? createOfflineShelves())].map(([shelf, entries]) => [shelf, new Map(entries)]));
   for (const [key, value] of Object.entries(options.storage ?? {})) texts.set(key, encodeStoredValue(value));
 
   let networkType: NetworkType = options.networkType ?? 'wifi';
@@ -163,6 +166,7 @@ function build(options: FakeOptions, carried: Carried | undefined): FakePlatform
     tabBar: recordedTabBar(tabBarControl, log, nextSeq),
     ui: createFakeUi(log, nextSeq, dialogs, uiState),
     storage: createMemoryStorage(texts),
+    offline: createMemoryOfflineStore(shelves),
     network: createFakeNetwork({ log, nextSeq, endpoints, networkType: () => networkType, scripted }),
     device: {
       getSystemInfo: (): SystemInfo => ({
@@ -247,7 +251,7 @@ function build(options: FakeOptions, carried: Carried | undefined): FakePlatform
     },
     restarts: () => restarts.count,
     stored: () => Object.fromEntries([...texts.keys()].map((key) => [key, platform.storage.get(key)])),
-    restart: (changes = {}) => build({ ...options, storage: undefined, ...changes }, { texts, device }),
+    restart: (changes = {}) => build({ ...options, storage: undefined, ...changes }, { texts, shelves, device }),
   };
   return fake;
 }

@@ -17,6 +17,7 @@ import { createClipboard, createPictures } from './pictures';
 import { createPush } from './push';
 import { createScreen } from './screen';
 import { createShare } from './share';
+import { createIndexedDbStore } from './offlineStore';
 import { createLocalStorage } from './storage';
 import { createUi } from './ui';
 import { WebFrame } from './webView';
@@ -88,6 +89,7 @@ export function createWebPlatform(options: WebPlatformOptions = {}): Platform {
     },
     ui,
     storage: createLocalStorage(prefix),
+    offline: createIndexedDbStore(`${prefix.replace(/:$/, '')}-offline`),
     network: {
       request: http.request,
       upload: http.upload,

@@ -539,6 +539,17 @@ export interface PracticeAnswersTable {
   answered_at: Time;
 }
 
+/** An answer given without a network, taken once under the id the device made for it. */
+export interface PracticeJournalEntriesTable {
+  customer_id: number;
+  client_id: string;
+  question_id: number;
+  answer: string;
+  is_wrong: number;
+  right_answer: string;
+  received_at: Time;
+}
+
 /** Plain texts of a question for search; rebuilt per course when the content version moves on. */
 export interface QuestionSearchTable {
   question_id: number;
@@ -923,6 +934,7 @@ export interface Database {
   study_coin_ledger: StudyCoinLedgerTable;
 
   practice_answers: PracticeAnswersTable;
+  practice_journal_entries: PracticeJournalEntriesTable;
   question_stats: QuestionStatsTable;
   question_search: QuestionSearchTable;
   question_search_state: QuestionSearchStateTable;
@@ -1009,6 +1021,7 @@ export const TABLE_NAMES = Object.keys({
   customer_rights: true,
   study_coin_ledger: true,
   practice_answers: true,
+  practice_journal_entries: true,
   question_stats: true,
   question_search: true,
   question_search_state: true,

@@ -98,12 +98,16 @@ export function answerStatements(
   ];
 }
 
-/** Judges a practice answer with the shared rules and records it. */
+/**
+ * Judges a practice answer with the shared rules and records it. `alsoWrite` adds statements of the caller's
+ * to the same transaction, so what it notes about the answer stands or falls with the answer itself.
+ */
 export async function recordPracticeAnswer(
   db: Kysely<Database>,
   access: CourseAccess,
   content: QuestionLookup,
   input: PracticeAnswerInput,
+  alsoWrite: (judged: JudgedAnswer) => Compilable[] = () => [],
 ): Promise<JudgedAnswer> {
   // The question, its sub-questions and options come from the course content in memory; those of a question
   // that turns out foreign are never used.
@@ -124,14 +128,15 @@ export async function recordPracticeAnswer(
 
   // One transaction whose statements need no answer from one another: they are sent together, so a save costs
   // one round trip to the database thread, not one per statement.
-  await executeAtomically(
-    db,
-    answerStatements(db, [{ where, kind, answer, isWrong, rightAnswer }], {
+  const judged = { answer, isWrong, rightAnswer };
+  await executeAtomically(db, [
+    ...alsoWrite(judged),
+    ...answerStatements(db, [{ where, kind, answer, isWrong, rightAnswer }], {
       saveRecord: input.saveRecordFlag,
       getSubjectType: input.getSubjectType,
       now: input.now,
       memoryReviews,
     }),
-  );
-  return { answer, isWrong, rightAnswer };
+  ]);
+  return judged;
 }

@@ -3,17 +3,29 @@ import type { FastifyInstance } from 'fastify';
 import { MAX_TEXT_ANSWER, ResultCode, success } from '../../protocol';
 import { saveLastBrowsed, lastBrowsedQuestion } from '../db/repositories/practiceRecords';
 import { analysisOf, questionPlace } from '../db/repositories/questions';
+import { JOURNAL_BATCH_MAX, savePracticeJournal } from '../domain/practiceJournal';
 import { recordPracticeAnswer } from '../domain/practiceRecord';
 import { QuestionContentCache } from '../domain/questionContent';
 import { CourseAccess, MSG_NO_SUBJECT } from '../domain/rights';
 import { CHAPTER_SOURCES, chooseSubjects, RANDOM_PRACTICE_MAX, SUBJECT_SOURCES } from '../domain/subjectSources';
 import { answerSheetOf, buildSubjects, type SubjectRecord } from '../domain/subjectRecords';
+import { MAX_ID } from '../db/schema';
 import { defineEndpoint, type Services } from '../plugins/endpoint';
 import { CallError } from '../plugins/envelope';
 import { Field, pageFields } from '../plugins/fields';
 
 
 const RULES = { user: 'required', course: true, signed: true, minVersion: true } as const;
+
+const idValue = Type.Union([Type.Integer({ minimum: 1, maximum: MAX_ID }), Type.String({ pattern: '^[1-9][0-9]{0,14}$' })]);
+const JOURNAL_ENTRY = Type.Object({
+  id: Type.String({ pattern: '^[0-9a-fA-F]{8}-[0-9a-fA-F]{4}-[0-9a-fA-F]{4}-[0-9a-fA-F]{4}-[0-9a-fA-F]{12}$' }),
+  courseId: idValue,
+  subjectId: idValue,
+  answer: Type.String({ maxLength: MAX_TEXT_ANSWER }),
+  saveRecordFlag: Type.Optional(Type.Boolean()),
+  getSubjectType: Type.Optional(Type.String({ maxLength: 40 })),
+});
 
 /** Parent index and sub-question index of a question in a list; 0, 0 when it is not there. */
 function positionOf(subjects: readonly SubjectRecord[], questionId: number | null): { index: number; childIndex: number } {
@@ -107,6 +119,24 @@ export async function subjectRoutes(app: FastifyInstance, { db, clock, config }:
         now: clock(),
       });
       return success(judged);
+    },
+  );
+
+  defineEndpoint(
+    app,
+    'subject/savePracticeJournal',
+    // A full batch of long text answers outgrows the ordinary body limit.
+    { ...RULES, body: 'large', fields: Type.Object({ entries: Field.json(Type.Array(JOURNAL_ENTRY, { minItems: 1, maxItems: JOURNAL_BATCH_MAX })) }) },
+    async (call) => {
+      const entries = call.input.entries.map((entry) => ({
+        id: entry.id.toLowerCase(),
+        courseId: Number(entry.courseId),
+        subjectId: Number(entry.subjectId),
+        answer: entry.answer,
+        saveRecordFlag: entry.saveRecordFlag ?? true,
+        getSubjectType: entry.getSubjectType ?? '',
+      }));
+      return success(await savePracticeJournal({ db, content, customerId: call.customerId as number, now: clock() }, entries));
     },
   );
 

@@ -1,8 +1,10 @@
+import { answerJournal, waitingText } from '../../../common/answerJournal';
 import { buildChapterTree, findChapter, toggledStatus } from '../../../common/chapterTree';
 import { clearPracticeRecord } from '../../../common/clearRecords';
+import { keepChapter, keptChapters, refreshKeptChapters, removeKeptChapter } from '../../../common/offlinePack';
 import { startPractice } from '../../../common/practice';
 import { toActive } from '../../../common/toActive';
-import { failureText } from '../../../core/http';
+import { failureText, NETWORK_FAILURE_MESSAGE } from '../../../core/http';
 import { QuovaScreen } from '../../../core/screen';
 import { services } from '../../../core/services';
 
@@ -34,7 +36,12 @@ export default class ChapterScreen extends QuovaScreen {
   tabCurrent = 0;
   lastVisitChapter: { chapterId?: number | string; chapterName?: string } = {};
   showLastVisit = true;
+  /** Ids of the chapters kept for offline practice in this course. */
+  keptIds: Record<string, boolean> = {};
+  /** Answers given offline that wait for the network. */
+  journalWaiting = 0;
   private firstLoad = true;
+  private stopJournal: (() => void) | null = null;
 
   get exerciseModel(): 'practice' | 'recite' {
     return this.tabCurrent === 1 ? 'recite' : 'practice';
@@ -44,8 +51,22 @@ export default class ChapterScreen extends QuovaScreen {
     return Boolean(this.lastVisitChapter.chapterName) && this.showLastVisit;
   }
 
+  get journalText(): string {
+    return waitingText(this.journalWaiting);
+  }
+
+  onLoad(): void {
+    this.stopJournal = answerJournal().subscribe((waiting) => {
+      this.journalWaiting = waiting;
+    });
+  }
+
   onShow(): void {
     void this.getChapterList();
+  }
+
+  onUnload(): void {
+    this.stopJournal?.();
   }
 
   onNavigationBarButtonTap(): void {
@@ -70,11 +91,65 @@ export default class ChapterScreen extends QuovaScreen {
       this.chapters = (data.chapter ?? []).map((chapter) => ({ ...chapter, isTop: true }));
       this.lastVisitChapter = data.customerLastVisitSubject ?? {};
       this.chapterList = buildChapterTree(this.chapters, this.expandStatus);
+      void refreshKeptChapters(this.chapters).then(
+        () => this.loadKeptIds(),
+        () => undefined,
+      );
     } catch (failure) {
       this.$message.error(failureText(failure));
+      if (failureText(failure) === NETWORK_FAILURE_MESSAGE && this.chapters.length === 0) await this.listKeptChapters();
     } finally {
       ui.hideLoading();
     }
+    await this.loadKeptIds();
+  }
+
+  /** Without the network a first load lists the chapters kept on the device, so they can still be practised. */
+  private async listKeptChapters(): Promise<void> {
+    const kept = await keptChapters().catch(() => []);
+    this.chapters = kept.map((chapter) => ({ ...chapter, level: 1, isTop: true }));
+    this.chapterList = buildChapterTree(this.chapters, this.expandStatus);
+  }
+
+  private async loadKeptIds(): Promise<void> {
+    const kept = await keptChapters().catch(() => []);
+    this.keptIds = Object.fromEntries(kept.map((chapter) => [String(chapter.id), true]));
+  }
+
+  isKept(chapter: ChapterRecord): boolean {
+    return Boolean(this.keptIds[String(chapter.id)]);
+  }
+
+  /** "离线练习" of an open leaf: keeps its questions on the device, or, when kept, offers to remove them. */
+  toggleOffline(chapter: ChapterRecord): void {
+    this.$utils.throttle1(() => {
+      if (this.isKept(chapter)) void this.removeOffline(chapter);
+      else if (chapter.children.length === 0 && (chapter.trial || chapter.activation)) void this.keepOffline(chapter);
+    });
+  }
+
+  private async keepOffline(chapter: ChapterRecord): Promise<void> {
+    const { ui } = services().platform;
+    ui.showLoading({ title: '离线题目下载中', mask: true });
+    try {
+      await keepChapter(chapter);
+      ui.hideLoading();
+      this.$message.success('已保存，无网络时也可练习');
+    } catch (failure) {
+      ui.hideLoading();
+      this.$message.error(failureText(failure) ?? '离线保存失败，请检查存储空间');
+    }
+    await this.loadKeptIds();
+  }
+
+  private async removeOffline(chapter: ChapterRecord): Promise<void> {
+    const { confirm } = await services().platform.ui.showModal({ title: '温馨提示', content: '确定移除本章的离线练习吗？' });
+    if (!confirm) return;
+    await removeKeptChapter(chapter.id).then(
+      () => this.$message.success('已移除离线练习'),
+      () => this.$message.error('移除失败'),
+    );
+    await this.loadKeptIds();
   }
 
   changeTab(index: number): void {

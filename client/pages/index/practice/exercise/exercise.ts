@@ -2,11 +2,13 @@ import { markRaw, reactive } from 'vue';
 import { isTextKind, Judgement, MAX_TEXT_ANSWER } from '../../../../../protocol';
 import { EXAM_REPORT_ROUTE, examTimeUsedText, formatClock, resumePosition, saveEndpointOf, submissionEntries, type SubmissionEntry } from '../../../../common/examPaper';
 import { answerSheetOf, type AnswerRecord, type AnswerSheetObj, initSubject, type NoteRecord, sheetJudgement, type Subject, type SubjectList, unansweredRecord, updateAnswerSheet } from '../../../../common/subject';
+import { answerJournal, waitingText } from '../../../../common/answerJournal';
 import { toast, VALIDATION_TOAST_MS } from '../../../../common/feedback';
 import { keepKey } from '../../../../common/keepKey';
+import { OfflineRun } from '../../../../common/offlinePack';
 import { toActive } from '../../../../common/toActive';
 import { stopAllAudio } from '../../../../components/quovaAudio';
-import { failureText, JSON_CONTENT_TYPE } from '../../../../core/http';
+import { failureText, JSON_CONTENT_TYPE, NETWORK_FAILURE_MESSAGE } from '../../../../core/http';
 import { QuovaScreen } from '../../../../core/screen';
 import { services } from '../../../../core/services';
 import { defaultTempData } from '../../../../core/store';
@@ -89,6 +91,11 @@ export default class ExerciseScreen extends QuovaScreen {
   reportTypes: ReportType[] = [];
   reportTypeId: number | '' = '';
   wechatInstalled = false;
+  /** Answers given offline that wait for the network, of every chapter. */
+  journalWaiting = 0;
+  /** Set while practising a kept chapter without the server: answers go to the journal. */
+  offlineRun: OfflineRun | null = null;
+  private stopJournal: (() => void) | null = null;
 
   /** Questions whose note page is being requested. */
   private noteRequests = new Set<number>();
@@ -118,6 +125,10 @@ export default class ExerciseScreen extends QuovaScreen {
     const subject = this.currentSubject;
     if (!subject) return null;
     return subject.children.length > 0 ? this.currentChildSubject : subject;
+  }
+
+  get journalText(): string {
+    return waitingText(this.journalWaiting);
   }
 
   get showDelete(): boolean {
@@ -167,6 +178,9 @@ export default class ExerciseScreen extends QuovaScreen {
     this.totalTime = Number(this.$store.state.customerCourse.totalTime ?? 0);
     this.wechatInstalled = this.platform.wechat.isAppInstalled(WECHAT_QUERY);
     this.platform.events.on('onWriteNote', this.onWriteNote);
+    this.stopJournal = answerJournal().subscribe((waiting) => {
+      this.journalWaiting = waiting;
+    });
     void this.loadSubjects();
   }
 
@@ -197,6 +211,7 @@ export default class ExerciseScreen extends QuovaScreen {
   onUnload(): void {
     this.saveLastBrowseSubject();
     this.platform.events.off('onWriteNote', this.onWriteNote);
+    this.stopJournal?.();
     this.stopExamTimer();
     this.platform.ui.hideLoading();
   }
@@ -232,11 +247,12 @@ export default class ExerciseScreen extends QuovaScreen {
       return;
     }
     try {
-      const { data } = await this.$http<SubjectList>({ url: 'subject/getSubjectList', data: this.requestFields() });
+      const request = this.$http<SubjectList>({ url: 'subject/getSubjectList', data: this.requestFields() });
+      const { data } = await (OfflineRun.mayServe(this.tempData) ? request.catch((failure) => this.keptSubjectList(failure)) : request);
       ui.showLoading({ title: '题目加载中...' });
       if (data.examId) this.$store.changeTempData({ examId: data.examId });
       this.startExamTimer();
-      const subjects = initSubject(data.subjects ?? []);
+      const subjects = this.offlineRun ? data.subjects : initSubject(data.subjects ?? []);
       this.showLoaded(subjects, Number(data.subjectCount) || 0, Number(data.lastBrowseIndex) || 0, Number(data.lastBrowseChildIndex) || 0);
       keepKey(StorageKeys.answerSheetObj, data.answerSheet);
       ui.hideLoading();
@@ -245,6 +261,15 @@ export default class ExerciseScreen extends QuovaScreen {
       ui.hideLoading();
       this.$message.error(failureText(failure));
     }
+  }
+
+  /** Without the network, a kept chapter answers from the device; any other failure stays the failure. */
+  private async keptSubjectList(failure: unknown): Promise<{ data: SubjectList }> {
+    if (failureText(failure) !== NETWORK_FAILURE_MESSAGE) throw failure;
+    const run = await OfflineRun.of(this.tempData).catch(() => null);
+    if (!run) throw failure;
+    this.offlineRun = markRaw(run);
+    return { data: run.subjectList() };
   }
 
   /**
@@ -461,6 +486,10 @@ export default class ExerciseScreen extends QuovaScreen {
   private savePracticeRecord(subject: Subject): void {
     if (!subject.record.answer) {
       toast('答案不能为空', VALIDATION_TOAST_MS);
+      return;
+    }
+    if (this.offlineRun) {
+      this.offlineRun.record(subject, subject.record, this.source).catch(() => this.$message.error('离线答题保存失败'));
       return;
     }
     this.$http({

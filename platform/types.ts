@@ -536,6 +536,32 @@ export interface PermissionsService {
 }
 
 // ---------------------------------------------------------------------------------------------------------
+// Push notifications
+
+/** A device's push subscription as the server keeps it: the push service's address and the keys (base64url). */
+export interface PushSubscriptionKeys {
+  endpoint: string;
+  p256dh: string;
+  auth: string;
+}
+
+/** subscribed: here is the subscription; denied: the user refused notifications; unsupported: this platform has none. */
+export type PushSubscribeResult =
+  | { outcome: 'subscribed'; subscription: PushSubscriptionKeys }
+  | { outcome: 'denied' }
+  | { outcome: 'unsupported' };
+
+export interface PushService {
+  /**
+   * Asks the user's permission to notify (only when not yet decided) and subscribes this device with the server's
+   * public key (base64url); a device subscribed already keeps its subscription.
+   */
+  subscribe(applicationServerKey: string): Promise<PushSubscribeResult>;
+  /** Ends this device's subscription; answers its endpoint, or null when there was none. */
+  unsubscribe(): Promise<string | null>;
+}
+
+// ---------------------------------------------------------------------------------------------------------
 // Installer and system browser
 
 export interface InstallerService {
@@ -640,6 +666,7 @@ export interface Platform {
   media: MediaService;
   video: VideoService;
   permissions: PermissionsService;
+  push: PushService;
   installer: InstallerService;
   webApp: WebAppService;
   share: ShareService;

@@ -33,6 +33,7 @@ type PhoneGroup =
   | 'media'
   | 'video'
   | 'permissions'
+  | 'push'
   | 'installer'
   | 'share';
 

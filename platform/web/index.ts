@@ -14,6 +14,7 @@ import { createMedia } from './media';
 import { createVideo } from './video';
 import { createInstaller, createPermissions, createSignIn, createWechat } from './phoneServices';
 import { createClipboard, createPictures } from './pictures';
+import { createPush } from './push';
 import { createScreen } from './screen';
 import { createShare } from './share';
 import { createIndexedDbStore } from './offlineStore';
@@ -112,6 +113,7 @@ export function createWebPlatform(options: WebPlatformOptions = {}): Platform {
     media: createMedia(),
     video: createVideo(),
     permissions: createPermissions(),
+    push: createPush(),
     installer: createInstaller(),
     webApp: createWebApp({ built: import.meta.env.PROD }),
     share: createShare(clipboard, ui),

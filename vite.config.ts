@@ -3,7 +3,9 @@ import { extname, join, resolve } from 'node:path';
 import { brotliCompressSync, constants as zlib, gzipSync } from 'node:zlib';
 import { defineConfig, type Plugin } from 'vitest/config';
 import vue from '@vitejs/plugin-vue';
+import { TAB_SCREENS } from './client/app.config';
 import { quovaCss } from './client/core/themeCss';
+import { offlineWorker } from './scripts/offlineWorker';
 import { vantStyles } from './scripts/vantStyles';
 
 const clientDir = resolve(__dirname, 'client');
@@ -76,7 +78,21 @@ export default defineConfig({
   root: clientDir,
   base: '/',
   publicDir: false,
-  plugins: [vue(), vantStyles(resolve(__dirname, 'node_modules/vant/es')), copyStatic(), precompress()],
+  plugins: [
+    vue(),
+    vantStyles(resolve(__dirname, 'node_modules/vant/es')),
+    offlineWorker({
+      workerSource: resolve(clientDir, 'offline/serviceWorker.ts'),
+      clientEntry: resolve(clientDir, 'index.html'),
+      otherEntries: ['admin', 'desk'].map((page) => resolve(clientDir, `${page}/index.html`)),
+      tabScreens: TAB_SCREENS.flatMap(({ route }) => ['ts', 'vue'].map((kind) => resolve(clientDir, `${route}.${kind}`))),
+      staticDir: resolve(clientDir, 'static'),
+      // The logo, the glyphs and the tab icons of the first theme; other themes' icons are kept when first shown.
+      staticAtOnce: (path) => /^(logo|icon)\//.test(path) || /^tabbar\/(primary\/)?[^/]+$/.test(path),
+    }),
+    copyStatic(),
+    precompress(),
+  ],
   css: { postcss: { plugins: [quovaCss()] } },
   // The server gives everything under assets/ (content-hashed names) a year-long immutable cache.
   build: {

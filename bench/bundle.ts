@@ -5,6 +5,7 @@ import { pathToFileURL } from 'node:url';
 import { brotliCompressSync, gzipSync } from 'node:zlib';
 import { build, type Manifest } from 'vite';
 import { ENTRY_ROUTE } from '../client/app.config';
+import { precachedUrls, WORKER_FILE } from '../scripts/offlineWorker';
 
 // What a phone downloads before the first screen: the entry chunk, the entry screen's chunks, what they import
 // statically and their stylesheets, compressed as the server sends them. The other lazy chunks are listed
@@ -48,7 +49,8 @@ function firstLoad(manifest: Manifest): { js: Set<string>; css: Set<string> } {
   };
   const entryScreen = new Set([`${ENTRY_ROUTE}.ts`, `${ENTRY_ROUTE}.vue`]);
   for (const [key, chunk] of Object.entries(manifest)) {
-    if (chunk.isEntry || (chunk.src && entryScreen.has(chunk.src))) visit(key);
+    // The service worker is an entry of the build but never part of a page.
+    if ((chunk.isEntry && chunk.file !== WORKER_FILE) || (chunk.src && entryScreen.has(chunk.src))) visit(key);
   }
   return { js, css };
 }
@@ -76,6 +78,9 @@ export async function main(): Promise<{ jsGzip: number; cssGzip: number }> {
     const lazyTotal = lazy.reduce((sum, chunk) => sum + chunk.gzip, 0);
     console.log(`bundle: ${lazy.length} lazy chunks, ${kib(lazyTotal)} gzip in all${lazy.length ? '; largest:' : ''}`);
     for (const chunk of lazy.slice(0, 5)) console.log(`  ${kib(chunk.gzip).padStart(10)}  ${chunk.name}`);
+    // The page itself is filled in by the server and not part of the build.
+    const kept = precachedUrls(readFileSync(join(outDir, WORKER_FILE), 'utf8')).filter((url) => url !== '/');
+    console.log(`bundle: offline worker keeps ${kept.length} files at install, ${line(sizes(kept.map((url) => url.slice(1)), outDir))}`);
     return { jsGzip: jsSizes.gzip, cssGzip: cssSizes.gzip };
   } finally {
     rmSync(outDir, { recursive: true, force: true });

@@ -1,5 +1,5 @@
 import type { RouteButton, RouteConfig, TabBarConfig, WindowStyle } from '../platform/types';
-import { Glyph } from './core/glyphs';
+import { Glyph, GLYPH_LABELS } from './core/glyphs';
 import { selectedTabIcon } from './core/themeTable';
 
 // The static configuration: window style, network time-outs, the tab bar and the table of screens.
@@ -54,7 +54,7 @@ export const tabBar: TabBarConfig = {
 const GLYPH_BUTTON_SIZE = 20;
 
 function glyphButton(glyph: string): RouteButton {
-  return { glyph, fontSize: GLYPH_BUTTON_SIZE };
+  return { glyph, fontSize: GLYPH_BUTTON_SIZE, label: GLYPH_LABELS[glyph] };
 }
 
 export const routes: RouteConfig[] = [

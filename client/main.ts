@@ -147,6 +147,8 @@ export function launchClient(platform: Platform): QuovaApp {
     platform.screen.lockOrientation('portrait-primary').catch(ignore);
   }
   theme.initAppTheme('primary');
+  // From the next start on, the client opens without a network too.
+  platform.webApp.enableOffline().catch((error: unknown) => console.warn('the client cannot be kept for offline use', error));
   listenNetwork();
   getDevice();
 

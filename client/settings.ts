@@ -31,6 +31,10 @@ export interface Settings {
   corpId: string;
   /** Address of the work-chat customer-service conversation. */
   wechatContactUrl: string;
+  /** The app's filing number, shown at the foot of the about screen; "" shows no filing line. */
+  appFilingNumber: string;
+  /** The public website on which app filings are looked up, opened in the system browser. */
+  filingLookupUrl: string;
   /** Address of the picture host ("" means the origin of the served page). */
   imageHost: string;
   /** The fixed six-digit password the binding call carries; the server never stores it. */
@@ -62,6 +66,8 @@ export const settings: Settings = {
   wechatMiniappOriginalId: '',
   corpId: '',
   wechatContactUrl: '',
+  appFilingNumber: '',
+  filingLookupUrl: 'https://beian.miit.gov.cn/',
   imageHost: '',
   bindDefaultPassword: '123456',
   serviceAgreementUrl: '/static/agreement/service.html',

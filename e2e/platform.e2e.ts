@@ -36,7 +36,7 @@ describe('the platform layer in a real browser', () => {
     await expect.poll(() => topRoute(page)).toBe('pages/me/help');
     const spans = () =>
       page.evaluate((selector) => {
-        const block = document.querySelector(`${selector} .placeholder-title`)!.getBoundingClientRect().width;
+        const block = document.querySelector(`${selector} .support-list`)!.getBoundingClientRect().width;
         return [block, document.querySelector('.platform-frame')!.getBoundingClientRect().width];
       }, TOP);
     await expect.poll(spans).toEqual([1024, 1024]);
@@ -55,7 +55,7 @@ describe('the platform layer in a real browser', () => {
     const page = await tablet('dark');
     await page.goto(`${session.server.url}/#/pages/me/help`);
     await expect.poll(() => topRoute(page)).toBe('pages/me/help');
-    const title = page.locator(`${TOP} .placeholder-title`);
+    const title = page.locator(`${TOP} .arrow-row-label`).first();
     await expect.poll(() => title.evaluate((element) => getComputedStyle(element).color)).toBe('rgb(255, 255, 255)');
 
     // Vant's widget variables are worked out again on a themed root: a dialog's confirm text follows the theme's

@@ -536,6 +536,32 @@ export interface PermissionsService {
 }
 
 // ---------------------------------------------------------------------------------------------------------
+// Push notifications
+
+/** A device's push subscription as the server keeps it: the push service's address and the keys (base64url). */
+export interface PushSubscriptionKeys {
+  endpoint: string;
+  p256dh: string;
+  auth: string;
+}
+
+/** subscribed: here is the subscription; denied: the user refused notifications; unsupported: this platform has none. */
+export type PushSubscribeResult =
+  | { outcome: 'subscribed'; subscription: PushSubscriptionKeys }
+  | { outcome: 'denied' }
+  | { outcome: 'unsupported' };
+
+export interface PushService {
+  /**
+   * Asks the user's permission to notify (only when not yet decided) and subscribes this device with the server's
+   * public key (base64url); a device subscribed already keeps its subscription.
+   */
+  subscribe(applicationServerKey: string): Promise<PushSubscribeResult>;
+  /** Ends this device's subscription; answers its endpoint, or null when there was none. */
+  unsubscribe(): Promise<string | null>;
+}
+
+// ---------------------------------------------------------------------------------------------------------
 // Installer and system browser
 
 export interface InstallerService {
@@ -550,6 +576,19 @@ export interface InstallerService {
   openUrl(url: string): Promise<void>;
   /** Restarts the client from its entry screen with state loaded anew from storage. */
   restart(): void;
+}
+
+// ---------------------------------------------------------------------------------------------------------
+// The client as an installed web app
+
+export interface WebAppService {
+  /**
+   * Keeps the client openable without a network from its next start on, and able to show notifications; resolves
+   * once that is set up, or at once where the platform has nothing to set up. Rejects when setting it up fails.
+   */
+  enableOffline(): Promise<void>;
+  /** The colour the system draws around the client (a browser's toolbar, an installed app's title bar). */
+  setThemeColor(color: string): void;
 }
 
 // ---------------------------------------------------------------------------------------------------------
@@ -627,7 +666,9 @@ export interface Platform {
   media: MediaService;
   video: VideoService;
   permissions: PermissionsService;
+  push: PushService;
   installer: InstallerService;
+  webApp: WebAppService;
   share: ShareService;
   webView: WebViewService;
   richText: RichTextService;
@@ -667,6 +708,8 @@ export interface RouteButton {
   /** A glyph of the client's icon font, e.g. '\ue6b6'. */
   glyph?: string;
   text?: string;
+  /** What a screen reader calls the button; its text when absent. A glyph button needs one. */
+  label?: string;
   /** Pixels. */
   fontSize: number;
 }

@@ -42,6 +42,10 @@ const drawings: Drawing[] = [
     })),
   ),
   { source: 'logo/quova_logo.svg', output: 'logo/quova_logo.png', size: 240 },
+  // The installed web app's icons (manifest.webmanifest); the maskable one keeps its mark inside the safe circle.
+  { source: 'logo/quova_logo.svg', output: 'logo/quova_icon_192.png', size: 192 },
+  { source: 'logo/quova_logo.svg', output: 'logo/quova_icon_512.png', size: 512 },
+  { source: 'logo/quova_icon_maskable.svg', output: 'logo/quova_icon_maskable_512.png', size: 512 },
   { source: 'mine/my_defaultavatar.svg', output: 'mine/my_defaultavatar.png', size: 160 },
   { source: 'mine/carmera.svg', output: 'mine/carmera.png', size: 48 },
   // The exam-god page asks these of the picture host; with the default host the build serves them (see vite.config.ts).

@@ -44,6 +44,7 @@ import { videoRoutes } from './routes/video';
 import { videoNoteRoutes } from './routes/videoNote';
 import { courseRoutes } from './routes/course';
 import { customerOrderRoutes } from './routes/customerOrder';
+import { customerPushRoutes } from './routes/customerPush';
 import { examGuideRoutes } from './routes/examGuide';
 import { mallRoutes } from './routes/mall';
 import { materialRoutes } from './routes/material';
@@ -91,6 +92,7 @@ const ROUTE_FAMILIES = [
   videoRoutes,
   videoNoteRoutes,
   studyRoutes,
+  customerPushRoutes,
   mallRoutes, customerOrderRoutes, courseRoutes, materialRoutes, searchSubjectsRoutes, worshipRoutes, examGuideRoutes,
   helpRoutes, customerFeedbackRoutes,
   studyReportRoutes,

@@ -84,6 +84,18 @@ export interface ConsoleSettings {
   demoTeacherPassword: string | undefined;
 }
 
+/** Due reminders sent as Web Push notifications. */
+export interface PushSettings {
+  /** How often this process looks for users to remind; 0: never (another process, or no reminders). */
+  intervalMs: number;
+  /** The operator's contact sent to push services with every notification (mailto: or https:). */
+  contact: string;
+  /** Lets subscriptions name plain-HTTP loopback push services: for tests against a local stub only. */
+  allowLoopbackHttp: boolean;
+  /** How long one push service may take to answer. */
+  sendTimeoutMs: number;
+}
+
 /** The chat-completions service that drafts first answers to new questions; absent: no automatic answers. */
 export interface AutoAnswerSettings {
   /** The full chat-completions address. */
@@ -122,6 +134,7 @@ export interface Config {
   uploadDailyBytes: number;
   /** How long a newly collected question waits for its first review; shortened only for tests. */
   memoryFirstPeriodMs: number;
+  push: PushSettings;
   limits: Limits;
   logLevel: LogLevel;
   /** Password of the demo login made with the demo content; absent: the content's own default; empty: no demo login. */
@@ -323,6 +336,17 @@ function consoleOf(env: Env): ConsoleSettings {
   };
 }
 
+function pushOf(env: Env): PushSettings {
+  const contact = text(env, 'QUOVA_PUSH_CONTACT', 'mailto:service@quova.example');
+  if (!/^(mailto:|https:\/\/)\S+$/.test(contact)) throw new ConfigError('QUOVA_PUSH_CONTACT must be a mailto: or https:// address');
+  return {
+    intervalMs: integer(env, 'QUOVA_PUSH_INTERVAL_SECONDS', 300, 0, 86_400) * 1000,
+    contact,
+    allowLoopbackHttp: flag(env, 'QUOVA_PUSH_ALLOW_LOOPBACK', false),
+    sendTimeoutMs: integer(env, 'QUOVA_PUSH_TIMEOUT_MS', 10_000, 100, 120_000),
+  };
+}
+
 /** Off unless the address, the model and the key are all given. */
 function autoAnswerOf(env: Env): AutoAnswerSettings | undefined {
   const url = address(env, 'QUOVA_AUTO_ANSWER_URL', '');
@@ -353,6 +377,7 @@ export function loadConfig(env: Env = process.env): Config {
     uploadDailyFiles: integer(env, 'QUOVA_UPLOAD_DAILY_FILES', 100, 1),
     uploadDailyBytes: integer(env, 'QUOVA_UPLOAD_DAILY_BYTES', 100 * 1024 * 1024, 1),
     memoryFirstPeriodMs: integer(env, 'QUOVA_MEMORY_FIRST_PERIOD_SECONDS', 1800, 1, 1800) * 1000,
+    push: pushOf(env),
     limits: limitsOf(env),
     logLevel: oneOf(env, 'QUOVA_LOG_LEVEL', 'info', LOG_LEVELS),
     demoPassword: env.QUOVA_DEMO_PASSWORD,

@@ -10,11 +10,14 @@ export function sheetState(isWrong: number, exam: boolean): SheetState {
 }
 
 export function sheetLegend(exam: boolean, haveHalfRight: boolean): { label: string; state: SheetState }[] {
-  if (exam) return [{ label: '已答', state: 'answered' }, { label: '未答', state: 'unanswered' }];
-  return [
-    { label: '答对', state: 'right' },
-    ...(haveHalfRight ? [{ label: '半对', state: 'half' as const }] : []),
-    { label: '答错', state: 'wrong' },
-    { label: '未答', state: 'unanswered' },
-  ];
+  if (exam) return (['answered', 'unanswered'] as const).map((state) => ({ label: STATE_LABELS[state], state }));
+  const states: SheetState[] = ['right', ...(haveHalfRight ? ['half' as const] : []), 'wrong', 'unanswered'];
+  return states.map((state) => ({ label: STATE_LABELS[state], state }));
+}
+
+const STATE_LABELS: Record<SheetState, string> = { right: '答对', half: '半对', wrong: '答错', unanswered: '未答', answered: '已答', none: '' };
+
+/** What a number says to a screen reader: "第3题 答错". The colour alone would not tell it. */
+export function sheetEntryLabel(number: number, state: SheetState): string {
+  return STATE_LABELS[state] ? `第${number}题 ${STATE_LABELS[state]}` : `第${number}题`;
 }

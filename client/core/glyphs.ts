@@ -8,6 +8,14 @@ export const Glyph = {
   EMPTY_LIST: '\ue6a5',
 } as const;
 
+/** What a screen reader calls a button drawn as the glyph. */
+export const GLYPH_LABELS: Record<string, string> = {
+  [Glyph.ADD]: '添加',
+  [Glyph.EXPLANATION]: '说明',
+  [Glyph.CLEAR]: '清空',
+  [Glyph.HELP_CENTRE]: '帮助',
+};
+
 /** Address of the picture of a glyph, e.g. "/static/icon/e6b6.svg". */
 export function glyphIcon(glyph: string): string {
   return `/static/icon/${(glyph.codePointAt(0) ?? 0).toString(16)}.svg`;
@@ -33,6 +41,16 @@ export const NAMED_GLYPHS = [
   'icon-notice',
   'icon-live',
   'icon-share',
+  'icon-history',
+  'icon-note',
+  'icon-course',
+  'icon-balance',
+  'icon-answer',
+  'icon-order',
+  'icon-setting',
+  'icon-feedback',
+  'icon-about',
+  'icon-help',
 ] as const;
 
 /** Drawn for a name the client does not know, so a new server-side name never leaves a blank. */

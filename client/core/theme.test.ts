@@ -55,6 +55,24 @@ describe('initAppTheme', () => {
   });
 });
 
+describe('the window colour', () => {
+  const windowColors = (client: TestClient) =>
+    client.fake.log.calls.filter((call) => call.name === 'webApp.setThemeColor').map((call) => call.args[0]);
+
+  it('follows the theme at launch, when the server theme arrives and when the user chooses one', async () => {
+    const client = launchWithServerTheme('summer');
+    expect(windowColors(client)).toEqual(['#DA2C1F']);
+    await vi.advanceTimersByTimeAsync(200);
+    client.theme.chooseAppTheme('dark');
+    expect(windowColors(client)).toEqual(['#DA2C1F', '#845AA2', '#121212']);
+
+    const again = launchWithServerTheme('winter', client.fake.restart());
+    await vi.advanceTimersByTimeAsync(200);
+    // The hand-chosen theme stays, from the first moment of the next start.
+    expect(windowColors(again)).toEqual(['#121212', '#121212']);
+  });
+});
+
 describe('theme colours set by code', () => {
   it.each([
     ['primary', '#DA2C1F', '#DA2C1F', '#FFFFFF', 'primary'],

@@ -31,15 +31,24 @@ function currentName(store: Store): string | undefined {
 }
 
 export function createTheme(store: Store, platform: Platform): Theme {
+  // The system's chrome around the client (browser toolbar, installed app's title bar) takes the bar colour too.
+  function colorWindow(): void {
+    const colors = themeColors(currentName(store));
+    if (colors) platform.webApp.setThemeColor(colors.navigationBar);
+  }
+
   const theme: Theme = {
     initAppTheme(name) {
       const current = store.state.appTheme;
-      if (current !== '' && current.quovaBgMainColor && current.manualSetting === true) return;
-      store.setAppTheme(themeRecord(name || 'primary'));
+      if (!(current !== '' && current.quovaBgMainColor && current.manualSetting === true)) {
+        store.setAppTheme(themeRecord(name || 'primary'));
+      }
+      colorWindow();
     },
     chooseAppTheme(name) {
       if (!isThemeName(name)) return;
       store.setAppTheme({ ...themeRecord(name), manualSetting: true });
+      colorWindow();
       theme.setNavigationBar();
     },
     setNavigationBar() {

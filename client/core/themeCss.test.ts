@@ -13,8 +13,10 @@ function rewrite(css: string, from = CLIENT_FILE): string {
 describe('the build step over the client stylesheets', () => {
   it.each([
     ['.a { color: #333333; }', '.a { color: var(--quova-night-text, #333333); }'],
-    ['.a { color: #888 !important; }', '.a { color: var(--quova-night-text, #888) !important; }'],
-    ['.a { color: #999999; }', '.a { color: #999999; }'],
+    ['.a { color: #888 !important; }', '.a { color: var(--quova-night-text, var(--quova-contrast-grey, #888)) !important; }'],
+    ['.a { color: #999999; }', '.a { color: var(--quova-contrast-grey, #999999); }'],
+    ['.a { color: #666666; }', '.a { color: #666666; }'],
+    ['.a { color: #45B201; }', '.a { color: var(--quova-contrast-green, #45B201); }'],
     ['.a { background: #333333; }', '.a { background: #333333; }'],
     ['.a { border-bottom: .5px solid #DCDCDC; }', '.a { border-bottom: var(--quova-night-separator, .5px solid #DCDCDC); }'],
     ['.a { border-bottom: 1px solid #DCDCDC; }', '.a { border-bottom: 1px solid #DCDCDC; }'],
@@ -36,6 +38,6 @@ describe('the build step over the client stylesheets', () => {
 
   it('reaches the labels of quova-tabs', () => {
     const style = /<style[^>]*>([\s\S]*)<\/style>/.exec(readFileSync(new URL('../components/quova-tabs.vue', import.meta.url), 'utf8'))![1];
-    expect(rewrite(style)).toMatch(/\.quova-tab \{[^}]*color: var\(--quova-night-text, #888888\)/);
+    expect(rewrite(style)).toMatch(/\.quova-tab \{[^}]*color: var\(--quova-night-text, var\(--quova-contrast-grey, #888888\)\)/);
   });
 });

@@ -6,6 +6,15 @@ import { fullWidthInCss } from '../../platform/common/units';
 
 /** Text colours that the dark theme draws white, as views write them. */
 const NIGHT_TEXT_COLORS = new Set(['#333334', '#333333', '#333', '#222222', '#222', '#000000', '#000', '#888', '#888888']);
+/**
+ * Text colours too light to read on white, by the variable (`--quova-contrast-<kind>`) that holds their darker
+ * shade when the system asks for more contrast.
+ */
+const WEAK_TEXT_COLORS: Record<string, string> = {
+  ...Object.fromEntries(['#888', '#888888', '#999', '#999999', '#aaa', '#aaaaaa', '#bbb', '#bbbbbb'].map((colour) => [colour, 'grey'])),
+  '#45b201': 'green',
+  '#e38a43': 'orange',
+};
 const SEPARATOR = /^0?\.5px\s+solid\s+#dcdcdc$/i;
 const BORDER_PROPERTIES = new Set(['border', 'border-top', 'border-bottom', 'border-left', 'border-right']);
 
@@ -24,8 +33,10 @@ function ownStylesheet(decl: Declaration): boolean {
 
 /**
  * Rewrites, in the client's stylesheets: exactly 750 units to the full screen width; the otherwise dark text
- * colours to `var(--quova-night-text, <colour>)`; the light separator line to `var(--quova-night-separator,
- * <line>)`. `theme.css` sets both variables under the dark theme's class. In Vant's stylesheets, the block
+ * colours to `var(--quova-night-text, <colour>)` and the weak ones to `var(--quova-contrast-<kind>, <colour>)`
+ * (both, nested, for "#888"); the light separator line to `var(--quova-night-separator,
+ * <line>)`. `theme.css` sets the night variables under the dark theme's class, the contrast one when the system
+ * asks for more contrast. In Vant's stylesheets, the block
  * of variables is declared on themed roots too, so that variables derived from the primary colour or the text
  * and background colours are worked out again below the theme's own values.
  */
@@ -38,8 +49,11 @@ export const quovaCss: PluginCreator<void> = () => ({
   Declaration(decl) {
     if (!ownStylesheet(decl) || decl.value.includes('--quova-night')) return;
     const value = decl.value.trim();
-    if (decl.prop === 'color' && NIGHT_TEXT_COLORS.has(value.toLowerCase())) {
-      decl.value = `var(--quova-night-text, ${value})`;
+    const colour = value.toLowerCase();
+    const weak = WEAK_TEXT_COLORS[colour];
+    if (decl.prop === 'color' && (NIGHT_TEXT_COLORS.has(colour) || weak)) {
+      const legible = weak ? `var(--quova-contrast-${weak}, ${value})` : value;
+      decl.value = NIGHT_TEXT_COLORS.has(colour) ? `var(--quova-night-text, ${legible})` : legible;
     } else if (BORDER_PROPERTIES.has(decl.prop) && SEPARATOR.test(value)) {
       decl.value = `var(--quova-night-separator, ${value})`;
     } else {

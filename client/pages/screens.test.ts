@@ -4,7 +4,7 @@ import { Glyph, glyphIcon } from '../core/glyphs';
 import HomeScreen from './index/index';
 import { PlaceholderScreen } from './placeholderScreen';
 import PlaceholderView from './placeholderScreen.vue';
-import { loadScreen } from './screens';
+import { loadScreen, screenLoader } from './screens';
 
 describe('screen loader', () => {
   it('loads a built screen with its view', async () => {
@@ -15,12 +15,10 @@ describe('screen loader', () => {
   });
 
   it('opens the placeholder with the title of a route that has no screen yet', async () => {
-    const built = new Set(Object.keys(import.meta.glob('./**/*.ts')));
-    const unbuilt = routes.find((route) => !built.has(`./${route.path.replace(/^pages\//, '')}.ts`));
-    expect(unbuilt).toBeDefined();
-    const module = await loadScreen(unbuilt!.path);
+    const unbuilt = { path: 'pages/me/notBuiltYet', title: '未完成', tabIndex: 2 };
+    const module = await screenLoader([...routes, unbuilt])(unbuilt.path);
     expect(module.view).toBe(PlaceholderView);
-    expect(module.create(unbuilt!.path)).toMatchObject({ title: unbuilt!.title, isTab: unbuilt!.tabIndex !== undefined });
+    expect(module.create(unbuilt.path)).toMatchObject({ title: '未完成', isTab: true });
     expect(new PlaceholderScreen({ path: 'pages/own/bar', title: '自绘', custom: true })).toMatchObject({ title: '自绘', drawsOwnBar: true, isTab: false });
     expect(new PlaceholderScreen({ path: 'pages/own/tab', title: '商城', tabIndex: 3 })).toMatchObject({ drawsOwnBar: false, isTab: true });
   });

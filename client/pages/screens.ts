@@ -1,4 +1,4 @@
-import type { ScreenHooks, ScreenModule } from '../../platform/types';
+import type { RouteConfig, ScreenHooks, ScreenModule } from '../../platform/types';
 import { routes } from '../app.config';
 import { keepFieldsShallow } from '../core/screen';
 import { PlaceholderScreen } from './placeholderScreen';
@@ -17,19 +17,23 @@ const screenClasses = import.meta.glob<{ default: ScreenClass }>([
 ]);
 const screenViews = import.meta.glob<{ default: unknown }>(['./**/*.vue', '!./placeholderScreen.vue']);
 
-const routeTable = new Map(routes.map((route) => [route.path, route]));
-
 function fileOf(route: string): string {
   return `./${route.replace(/^pages\//, '')}`;
 }
 
-/** The screen module of a route of the route table; rejects for any other route. */
-export async function loadScreen(route: string): Promise<ScreenModule> {
-  const config = routeTable.get(route);
-  if (!config) throw new Error(`no screen for route "${route}"`);
-  const file = fileOf(route);
-  const loadClass = screenClasses[`${file}.ts`];
-  if (!loadClass) return { create: () => new PlaceholderScreen(config), view: PlaceholderView };
-  const [{ default: Screen }, view] = await Promise.all([loadClass(), screenViews[`${file}.vue`]?.()]);
-  return { create: () => keepFieldsShallow(new Screen()), view: view?.default };
+/** The loader of the screens of `routeList`: built screens with their views, the placeholder for the others. */
+export function screenLoader(routeList: readonly RouteConfig[]): (route: string) => Promise<ScreenModule> {
+  const routeTable = new Map(routeList.map((route) => [route.path, route]));
+  return async (route) => {
+    const config = routeTable.get(route);
+    if (!config) throw new Error(`no screen for route "${route}"`);
+    const file = fileOf(route);
+    const loadClass = screenClasses[`${file}.ts`];
+    if (!loadClass) return { create: () => new PlaceholderScreen(config), view: PlaceholderView };
+    const [{ default: Screen }, view] = await Promise.all([loadClass(), screenViews[`${file}.vue`]?.()]);
+    return { create: () => keepFieldsShallow(new Screen()), view: view?.default };
+  };
 }
+
+/** The screen module of a route of the route table; rejects for any other route. */
+export const loadScreen = screenLoader(routes);

@@ -8,6 +8,7 @@ import { createFakeNavigation, type FakeScreen } from './navigation';
 import { createFakeNetwork, FakeEndpoints, type FakeResponder } from './network';
 import { createFakeServices, type FakeDevice, type FakeServiceAnswer, type FakeServiceName } from './services';
 import { createMemoryOfflineStore, createOfflineShelves, type OfflineShelves } from './offlineStore';
+import { createFakePush } from './push';
 import { createMemoryStorage } from './storage';
 import { createFakeUi, FakeDialogs, type DialogAnswerer, type FakeUiState } from './ui';
 
@@ -190,6 +191,7 @@ function build(options: FakeOptions, carried: Carried | undefined): FakePlatform
       unitToPx: (units) => unitToPx(units, screenWidth),
     },
     ...services,
+    push: createFakePush(scripted),
     events: {
       ...events,
       emit(name, payload) {

@@ -14,6 +14,7 @@ import type {
   SignInProvider,
   SignInService,
   RichTextService,
+  WebAppService,
   WebViewService,
   WechatService,
 } from '../types';
@@ -32,6 +33,7 @@ type PhoneGroup =
   | 'media'
   | 'video'
   | 'permissions'
+  | 'push'
   | 'installer'
   | 'share';
 
@@ -242,9 +244,15 @@ export function createFakeServices(context: FakeServiceContext) {
 
   const webView: WebViewService = { view: emptyView };
 
+  // A test reads the colour asked for from the call log; there is no worker to register.
+  const webApp: WebAppService = {
+    enableOffline: async () => undefined,
+    setThemeColor: () => undefined,
+  };
+
   // The real view: sanitising is deterministic, and component tests can read what it draws.
   const richText: RichTextService = { view: markRaw(RichTextView) };
-  return { screen, haptics, signIn, wechat, pictures, clipboard, media, video, permissions, installer, share, webView, richText };
+  return { screen, haptics, signIn, wechat, pictures, clipboard, media, video, permissions, installer, webApp, share, webView, richText };
 }
 
 /** An audio player that plays nothing: it keeps its source and state for assertions. */

@@ -14,11 +14,13 @@ import { createMedia } from './media';
 import { createVideo } from './video';
 import { createInstaller, createPermissions, createSignIn, createWechat } from './phoneServices';
 import { createClipboard, createPictures } from './pictures';
+import { createPush } from './push';
 import { createScreen } from './screen';
 import { createShare } from './share';
 import { createIndexedDbStore } from './offlineStore';
 import { createLocalStorage } from './storage';
 import { createUi } from './ui';
+import { createWebApp } from './webApp';
 import { WebFrame } from './webView';
 import { followBrowserAddress } from './shell/browserAddress';
 import { publishUnits } from './shell/units';
@@ -111,7 +113,9 @@ export function createWebPlatform(options: WebPlatformOptions = {}): Platform {
     media: createMedia(),
     video: createVideo(),
     permissions: createPermissions(),
+    push: createPush(),
     installer: createInstaller(),
+    webApp: createWebApp({ built: import.meta.env.PROD }),
     share: createShare(clipboard, ui),
     webView: { view: WebFrame },
     // The sanitiser loads with the first rich text, not with the client.

@@ -50,8 +50,9 @@ export function createInstaller(): InstallerService {
       if (!opened) throw new Error('The browser refused to open a new window');
       opened.opener = null;
     },
+    // Without the address's screen, so the client starts over from its entry screen.
     restart() {
-      location.reload();
+      location.replace(`${location.pathname}${location.search}`);
     },
   };
 }

@@ -17,6 +17,7 @@ import * as questionSearch from './migrations/0019_question_search';
 import * as teacherAnswers from './migrations/0020_teacher_answers';
 import * as teacherDesk from './migrations/0021_teacher_desk';
 import * as practiceJournal from './migrations/0022_practice_journal';
+import * as adaptiveMemory from './migrations/0023_adaptive_memory';
 import * as answerDays from './migrations/0024_answer_days';
 
 // Listed in code rather than found by a folder scan, so the server runs the same under tsx and bundlers.
@@ -40,6 +41,7 @@ export const migrations: Record<string, Migration> = {
   '0020_teacher_answers': teacherAnswers,
   '0021_teacher_desk': teacherDesk,
   '0022_practice_journal': practiceJournal,
+  '0023_adaptive_memory': adaptiveMemory,
   '0024_answer_days': answerDays,
 };
 

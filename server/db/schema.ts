@@ -402,6 +402,12 @@ export interface CustomerSettingsTable {
   customer_id: number;
   /** Right answers in a row that take a question out of the wrong book; 0 never. */
   remove_times: Generated<number>;
+  /** 1: collected questions follow the adaptive schedule instead of the eight fixed periods. */
+  memory_fsrs: Generated<number>;
+  /** 1: a push reminder when collected questions fall due. */
+  due_reminder: Generated<number>;
+  /** Day number (Beijing time) of the last reminder sent; null before the first. */
+  reminder_day: number | null;
   updated_at: Time;
 }
 
@@ -645,7 +651,21 @@ export interface CollectionsTable {
   course_id: number;
   chapter_id: number;
   memory_stage: Generated<number>;
+  /** When the question is due again, under whichever schedule reviewed it last. */
   memory_due_at: Time;
+  /** The adaptive schedule's card state (0 new … 3 relearning) and the whole card as JSON; null until reviewed by it. */
+  fsrs_state: number | null;
+  fsrs_card: string | null;
+  created_at: Time;
+}
+
+/** A browser's push subscription; an endpoint belongs to the user who subscribed it last. */
+export interface PushSubscriptionsTable {
+  id: Id;
+  customer_id: number;
+  endpoint: string;
+  p256dh: string;
+  auth: string;
   created_at: Time;
 }
 
@@ -908,6 +928,7 @@ export interface Database {
   sign_in_failures: SignInFailuresTable;
   real_names: RealNamesTable;
   customer_settings: CustomerSettingsTable;
+  push_subscriptions: PushSubscriptionsTable;
   customer_courses: CustomerCoursesTable;
   uploaded_files: UploadedFilesTable;
   error_logs: ErrorLogsTable;
@@ -997,6 +1018,7 @@ export const TABLE_NAMES = Object.keys({
   sign_in_failures: true,
   real_names: true,
   customer_settings: true,
+  push_subscriptions: true,
   customer_courses: true,
   uploaded_files: true,
   error_logs: true,

@@ -10,12 +10,12 @@ import {
   selectionLetters,
 } from '../../protocol';
 import { executeAtomically } from '../db/atomicBatch';
-import { advanceMemoryStatement } from '../db/repositories/collections';
 import { tallyAnswerDayStatements } from '../db/repositories/answerDays';
 import { countAnswerStatements, saveAnswerStatements } from '../db/repositories/practiceRecords';
 import type { Database } from '../db/schema';
 import { countRightInRowStatements, enterWrongBookStatements, type WrongPlace } from '../db/repositories/wrongBook';
 import { CallError } from '../plugins/envelope';
+import { type MemoryReviews, memoryReviewsOf, periodReviews } from './memoryReview';
 import type { QuestionLookup } from './questionContent';
 import { type CourseAccess, MSG_NO_SUBJECT } from './rights';
 import { dayNumber } from './timeText';
@@ -65,7 +65,18 @@ export interface JudgedPlace {
 export function answerStatements(
   db: Kysely<Database>,
   judged: readonly JudgedPlace[],
-  { saveRecord, getSubjectType, now }: { saveRecord: boolean; getSubjectType: string; now: number },
+  {
+    saveRecord,
+    getSubjectType,
+    now,
+    memoryReviews,
+  }: {
+    saveRecord: boolean;
+    getSubjectType: string;
+    now: number;
+    /** How a memory run moves its questions on; the fixed periods unless the caller read the user's own schedule. */
+    memoryReviews?: MemoryReviews;
+  },
 ): Compilable[] {
   if (judged.length === 0) return [];
   const right = (entry: JudgedPlace) => entry.isWrong === Judgement.RIGHT;
@@ -84,7 +95,9 @@ export function answerStatements(
     ...countAnswerStatements(db, counted),
     ...countRightInRowStatements(db, customerId, judged.filter(right).map((entry) => entry.where.questionId)),
     ...enterWrongBookStatements(db, judged.filter((entry) => !right(entry)).map((entry) => entry.where), now),
-    ...(getSubjectType === 'memorySubject' ? judged.map((entry) => advanceMemoryStatement(db, customerId, entry.where.questionId, now)) : []),
+    ...(getSubjectType === 'memorySubject'
+      ? (memoryReviews ?? periodReviews(db, customerId, now))(counted.map(({ questionId, right }) => ({ questionId, right })))
+      : []),
   ];
 }
 
@@ -113,6 +126,8 @@ export async function recordPracticeAnswer(
   const rightAnswer = rightAnswerOf(options);
   const isWrong = judgeAnswer(kind, answer, rightAnswer);
   const where = { customerId: input.customerId, questionId: place.id, courseId: place.course_id, chapterId: place.chapter_id };
+  const memoryReviews =
+    input.getSubjectType === 'memorySubject' ? await memoryReviewsOf(db, input.customerId, [place.id], input.now) : undefined;
 
   // One transaction whose statements need no answer from one another: they are sent together, so a save costs
   // one round trip to the database thread, not one per statement.
@@ -123,6 +138,7 @@ export async function recordPracticeAnswer(
       saveRecord: input.saveRecordFlag,
       getSubjectType: input.getSubjectType,
       now: input.now,
+      memoryReviews,
     }),
   ]);
   return judged;

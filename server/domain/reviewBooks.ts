@@ -1,7 +1,17 @@
 import type { Kysely } from 'kysely';
-import { type Book, bookCount, bookCountsByChapter, bookCountsByType, dueCountsByStage, type TypeGroup } from '../db/repositories/subjectSelections';
+import { usesAdaptiveMemory } from '../db/repositories/customerSettings';
+import {
+  type Book,
+  bookCount,
+  bookCountsByChapter,
+  bookCountsByType,
+  dueCountsByCardState,
+  dueCountsByStage,
+  type TypeGroup,
+} from '../db/repositories/subjectSelections';
 import type { ChapterKind, Database } from '../db/schema';
 import { type CountedChapter, countedChapterTree } from './chapterTree';
+import { ADAPTIVE_STATE_TITLES, ADAPTIVE_STATES } from './adaptiveMemory';
 import { MEMORY_PERIOD_TITLES } from './memorySchedule';
 import { CourseAccess } from './rights';
 import { scopeOf, wrongSince } from './subjectSources';
@@ -46,11 +56,17 @@ export async function wrongTimeGroups(reader: Reader, now: number): Promise<{ da
   return groups.some((group) => group.subjectTotal > 0) ? groups : [];
 }
 
-/** One group per memory period holding questions due now, in the schedule's order. */
+/**
+ * The groups holding questions due now: one per memory period in the schedule's order, or, on the user's
+ * adaptive schedule, one per card state.
+ */
 export async function memoryGroups(reader: Reader, now: number): Promise<{ memroyId: number; title: string; memoryCount: number }[]> {
-  const due = await dueCountsByStage(reader.db, scopeOf(reader), now);
-  return MEMORY_PERIOD_TITLES.flatMap((title, stage) => {
-    const memoryCount = due.get(stage) ?? 0;
-    return memoryCount > 0 ? [{ memroyId: stage + 1, title, memoryCount }] : [];
+  const scope = scopeOf(reader);
+  const [titles, due] = (await usesAdaptiveMemory(reader.db, reader.customerId))
+    ? [ADAPTIVE_STATES.map((state) => ADAPTIVE_STATE_TITLES[state]), await dueCountsByCardState(reader.db, scope, now)]
+    : [MEMORY_PERIOD_TITLES, await dueCountsByStage(reader.db, scope, now)];
+  return titles.flatMap((title, index) => {
+    const memoryCount = due.get(index) ?? 0;
+    return memoryCount > 0 ? [{ memroyId: index + 1, title, memoryCount }] : [];
   });
 }

@@ -63,11 +63,11 @@ describe('customerCollect/, customerWrong/, customerSettings/, share/, answerQue
 
   it('keeps the removal rule per user, 0 to 5', async () => {
     const { token } = await bank.user();
-    expect((await call(token, 'customerSettings/getCustomerSettings')).body.data).toEqual({ removeTimes: 0 });
+    expect((await call(token, 'customerSettings/getCustomerSettings')).body.data).toMatchObject({ removeTimes: 0 });
     expect((await call(token, 'customerSettings/setCustomerSettings', { removeTimes: 3 })).body.resultCode).toBe(1000);
-    expect((await call(token, 'customerSettings/getCustomerSettings')).body.data).toEqual({ removeTimes: 3 });
+    expect((await call(token, 'customerSettings/getCustomerSettings')).body.data).toMatchObject({ removeTimes: 3 });
     expect((await call(token, 'customerSettings/setCustomerSettings', { removeTimes: 6 })).body.resultCode).toBe(4000);
-    expect((await call(token, 'customerSettings/getCustomerSettings')).body.data).toEqual({ removeTimes: 3 });
+    expect((await call(token, 'customerSettings/getCustomerSettings')).body.data).toMatchObject({ removeTimes: 3 });
   });
 
   it('gives the share settings', async () => {

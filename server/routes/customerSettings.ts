@@ -1,7 +1,7 @@
 import { Type } from '@sinclair/typebox';
 import type { FastifyInstance } from 'fastify';
 import { success } from '../../protocol';
-import { removeTimesOf, saveRemoveTimes } from '../db/repositories/customerSettings';
+import { customerSettingsOf, saveCustomerSettings } from '../db/repositories/customerSettings';
 import { defineEndpoint, type Services } from '../plugins/endpoint';
 import { Field } from '../plugins/fields';
 
@@ -9,15 +9,23 @@ const RULES = { user: 'required', course: false, signed: true, minVersion: true 
 
 export async function customerSettingsRoutes(app: FastifyInstance, { db, clock }: Services) {
   defineEndpoint(app, 'customerSettings/getCustomerSettings', RULES, async (call) =>
-    success({ removeTimes: await removeTimesOf(db, call.customerId as number) }),
+    success(await customerSettingsOf(db, call.customerId as number)),
   );
 
+  // The record comes back whole as it was last read; a switch left out (a record that could not be read) keeps its value.
   defineEndpoint(
     app,
     'customerSettings/setCustomerSettings',
-    { ...RULES, fields: Type.Object({ removeTimes: Field.int({ minimum: 0, maximum: 5 }) }) },
+    {
+      ...RULES,
+      fields: Type.Object({
+        removeTimes: Field.int({ minimum: 0, maximum: 5 }),
+        memoryFsrs: Type.Optional(Field.flag()),
+        dueReminder: Type.Optional(Field.flag()),
+      }),
+    },
     async (call) => {
-      await saveRemoveTimes(db, call.customerId as number, call.input.removeTimes, clock());
+      await saveCustomerSettings(db, call.customerId as number, call.input, clock());
       return success(null, '设置成功');
     },
   );

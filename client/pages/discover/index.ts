@@ -1,6 +1,7 @@
 import { nextTick } from 'vue';
 import { showFailure } from '../../common/feedback';
 import { EXERCISE_ROUTE } from '../../common/practice';
+import { throughWechatShare } from '../../common/wechatShare';
 import { QuovaScreen } from '../../core/screen';
 import { services } from '../../core/services';
 import { defaultTempData } from '../../core/store';
@@ -137,18 +138,8 @@ export default class DiscoverScreen extends QuovaScreen {
       await this.navTo(`${STUDY_GROUP_PAGE}?courseId=${encodeURIComponent(courseId)}`);
       return;
     }
-    let offered: boolean;
-    try {
-      offered = await platform.wechat.hasShareService();
-    } catch {
-      return;
-    }
-    if (!offered) {
-      await platform.ui.systemAlert({ message: '当前环境不支持微信操作!' });
-      return;
-    }
-    await platform.wechat
-      .launchMiniProgram({ miniProgramId: settings.wechatMiniappOriginalId, path: `${STUDY_GROUP_PAGE}?courseId=${courseId}`, versionType: 0 })
-      .catch((error: unknown) => this.$message.error(error instanceof Error ? error.message : String(error)));
+    await throughWechatShare(() =>
+      platform.wechat.launchMiniProgram({ miniProgramId: settings.wechatMiniappOriginalId, path: `${STUDY_GROUP_PAGE}?courseId=${courseId}`, versionType: 0 }),
+    );
   }
 }

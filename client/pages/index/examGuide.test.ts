@@ -8,7 +8,7 @@ import { loadScreen } from '../screens';
 import type ExamGuideScreen from './examGuide';
 import type ExamGuideDetailScreen from './examGuideDetail';
 
-beforeAll(() => Promise.all(['pages/index/index', 'pages/index/examGuide', 'pages/index/examGuideDetail', 'pages/discover/wechatGroup'].map(loadScreen)), 60_000);
+beforeAll(() => Promise.all(['pages/index/index', 'pages/index/examGuide', 'pages/index/examGuideDetail', 'pages/discover/wechatGroup', 'pages/me/help'].map(loadScreen)), 60_000);
 beforeEach(() => vi.useFakeTimers());
 afterEach(() => vi.useRealTimers());
 

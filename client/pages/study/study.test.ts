@@ -6,7 +6,7 @@ import type StudyScreen from './study';
 import type LiveListScreen from '../index/video/liveList';
 
 // The screens' modules load once here, so no test pays for their first transform.
-beforeAll(() => Promise.all(['pages/index/index', 'pages/study/study', 'pages/me/login/login', 'pages/index/video/liveList', 'pages/index/video/videoDetail'].map(loadScreen)), 60_000);
+beforeAll(() => Promise.all(['pages/index/index', 'pages/study/study', 'pages/me/login/login', 'pages/index/video/liveList', 'pages/index/video/videoDetail', 'pages/me/help'].map(loadScreen)), 60_000);
 beforeEach(() => vi.useFakeTimers());
 afterEach(() => vi.useRealTimers());
 

@@ -84,6 +84,41 @@ export function advanceMemoryStatement(db: Kysely<Database>, customerId: number,
     .where('memory_due_at', '<=', now);
 }
 
+/** The due collected questions among `questionIds`, with their adaptive cards (null: not reviewed adaptively yet). */
+export async function dueMemoryCards(
+  db: Kysely<Database>,
+  customerId: number,
+  questionIds: readonly number[],
+  now: number,
+): Promise<{ question_id: number; memory_due_at: number; fsrs_card: string | null }[]> {
+  if (questionIds.length === 0) return [];
+  return db
+    .selectFrom('collections')
+    .select(['question_id', 'memory_due_at', 'fsrs_card'])
+    .where('customer_id', '=', customerId)
+    .where('question_id', 'in', questionIds)
+    .where('memory_due_at', '<=', now)
+    .execute();
+}
+
+/**
+ * Stores an adaptive review. Only while the question is still due at the time that was read: a review that
+ * another call stored meanwhile has moved it on, and this one must not schedule from the stale card.
+ */
+export function adaptiveReviewStatement(
+  db: Kysely<Database>,
+  customerId: number,
+  questionId: number,
+  review: { readDueAt: number; dueAt: number; state: number; card: string },
+): Compilable {
+  return db
+    .updateTable('collections')
+    .set({ memory_due_at: review.dueAt, fsrs_state: review.state, fsrs_card: review.card })
+    .where('customer_id', '=', customerId)
+    .where('question_id', '=', questionId)
+    .where('memory_due_at', '=', review.readDueAt);
+}
+
 /** Empties the user's collection of a course, and the site-wide collect counts lose its questions. */
 export async function clearCollections(db: Kysely<Database>, customerId: number, courseId: number): Promise<void> {
   const collected = db.selectFrom('collections').select('question_id').where('customer_id', '=', customerId).where('course_id', '=', courseId);

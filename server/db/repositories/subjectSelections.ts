@@ -89,6 +89,16 @@ export async function dueCountsByStage(db: Kysely<Database>, scope: Scope, now: 
   return new Map(rows.map((row) => [Number(row.stage), Number(row.total)]));
 }
 
+/** Collected questions due for review now, per adaptive card state (questions never reviewed adaptively are new). */
+export async function dueCountsByCardState(db: Kysely<Database>, scope: Scope, now: number): Promise<Map<number, number>> {
+  const state = sql<number>`coalesce(b.fsrs_state, 0)`;
+  const rows = await bookEntries(db, 'collect', scope, { dueBy: now })
+    .select((eb) => [state.as('state'), eb.fn.countAll().as('total')])
+    .groupBy(state)
+    .execute();
+  return new Map(rows.map((row) => [Number(row.state), Number(row.total)]));
+}
+
 /** The site's most often wrongly answered, or most often collected, questions of a course. */
 export async function rankedQuestionIds(
   db: Kysely<Database>,

@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { reply } from '../../../../platform/fake';
-import { sheetState } from '../../../components/answerSheetGrid';
+import { sheetEntryLabel, sheetState } from '../../../components/answerSheetGrid';
 import { defaultTempData } from '../../../core/store';
 import { STORAGE_REFUSED_TEXT } from '../../../core/storageRefusal';
 import { answer } from '../../../testClient';
@@ -31,6 +31,13 @@ describe('answer sheet', () => {
     const exam = await openSheet({ exerciseModel: 'exam' });
     expect(exam.screen.legend.map((item) => item.label)).toEqual(['已答', '未答']);
     expect([0, -2, -1].map((value) => sheetState(value, exam.screen.isExam))).toEqual(['answered', 'answered', 'unanswered']);
+  });
+
+  it('names each number with its judgement in words, which its colour alone would not tell a screen reader', () => {
+    expect([0, 1, 2, -1, -2].map((value, index) => sheetEntryLabel(index + 1, sheetState(value, false)))).toEqual(
+      ['第1题 答对', '第2题 答错', '第3题 半对', '第4题 未答', '第5题'],
+    );
+    expect([0, -1].map((value, index) => sheetEntryLabel(index + 1, sheetState(value, true)))).toEqual(['第1题 已答', '第2题 未答']);
   });
 
   it('jumps to a question through the context', async () => {

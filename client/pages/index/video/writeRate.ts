@@ -1,4 +1,5 @@
 import { backAfter } from '../../../common/feedback';
+import { decodedParam } from '../../../common/routeParams';
 import { failureMessage } from '../../../core/message';
 import { QuovaScreen } from '../../../core/screen';
 import { services } from '../../../core/services';
@@ -16,19 +17,11 @@ export const GRADE_TEXTS: Record<number, string> = {
   1: '极差，课程很糟糕',
 };
 
-function decoded(text: string): string {
-  try {
-    return decodeURIComponent(text);
-  } catch {
-    return text;
-  }
-}
-
 /** The user's rating as the ratings tab hands it over, or undefined when the text is no rating record. */
 function handedRate(text: string | undefined): Partial<RateRecord> | undefined {
   if (!text) return undefined;
   try {
-    const value: unknown = JSON.parse(decoded(text));
+    const value: unknown = JSON.parse(decodedParam(text));
     return typeof value === 'object' && value !== null && !Array.isArray(value) ? (value as Partial<RateRecord>) : undefined;
   } catch {
     return undefined;
@@ -46,7 +39,7 @@ export default class WriteRateScreen extends QuovaScreen {
   }
 
   onLoad(query: Record<string, string>): void {
-    this.videoBanId = decoded(query.videoBanId ?? '');
+    this.videoBanId = decodedParam(query.videoBanId);
     const myRate = handedRate(query.myRate);
     if (typeof myRate?.score === 'number') this.score = myRate.score;
     if (typeof myRate?.rateContent === 'string') this.rateContent = myRate.rateContent;

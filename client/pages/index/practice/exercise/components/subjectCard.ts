@@ -9,14 +9,31 @@ export type OptionMark = { kind: 'tick' } | { kind: 'wrong' } | { kind: 'prefix'
 
 /** The answer record after a tap on an option, or null when the tap does nothing. */
 export function tapOption(subject: Subject, prefix: string, mode: ExerciseModel): AnswerRecord | null {
-  if (mode === 'recite') return null;
-  if (mode === 'practice' && subject.record.isWrong > Judgement.UNANSWERED) return null;
+  if (answerLocked(subject, mode)) return null;
   if (isChoiceSetKind(subject.subjectTypeSystemId)) {
     const current = subject.record.tempAnswer ?? '';
     const selection = compactAnswer(current.includes(prefix) ? current.replace(prefix, '') : current + prefix);
     return { ...subject.record, tempAnswer: selection, ...(mode === 'exam' ? { answer: selection } : {}), isWrong: Judgement.OPEN };
   }
   return { ...subject.record, answer: prefix, isWrong: prefix === subject.rightAnswer ? Judgement.RIGHT : Judgement.WRONG };
+}
+
+/** Taps on the options do nothing: when reciting, and in practice once the answer is judged. */
+export function answerLocked(subject: Subject, mode: ExerciseModel): boolean {
+  return mode === 'recite' || (mode === 'practice' && subject.record.isWrong > Judgement.UNANSWERED);
+}
+
+/** An option as a screen reader hears it: chosen or not, and its judgement once the marks show it. */
+export interface OptionState {
+  checked: boolean;
+  judgement: 'right' | 'wrong' | 'none';
+}
+
+export function optionState(subject: Subject, option: SubjectOption, mode: ExerciseModel): OptionState {
+  // A multiple choice keeps its selection in `tempAnswer` until it is handed in.
+  const chosen = subject.record.answer || subject.record.tempAnswer || '';
+  const mark = optionMark(subject, option, mode).kind;
+  return { checked: chosen.includes(option.optionPrefix), judgement: mark === 'tick' ? 'right' : mark === 'wrong' ? 'wrong' : 'none' };
 }
 
 /** "提交" of a multiple or indefinite choice: the judged record, or null when nothing is selected. */

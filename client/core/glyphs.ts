@@ -51,6 +51,7 @@ export const NAMED_GLYPHS = [
   'icon-feedback',
   'icon-about',
   'icon-help',
+  'icon-report',
 ] as const;
 
 /** Drawn for a name the client does not know, so a new server-side name never leaves a blank. */

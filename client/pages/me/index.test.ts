@@ -48,7 +48,7 @@ describe('me tab', () => {
     expect(client.fake.log.requests).toEqual([]);
     expect([me.loggedIn, me.avatar, me.headerText]).toEqual([true, '/uploads/a.png', '小明']);
     expect(me.grid.map((entry) => entry.label)).toEqual(['收藏', '错题', '历史', '笔记']);
-    expect(labels(me)).toEqual(['我的科目', '我的答疑', '我的订单', '设置', '意见反馈', '关于我们', '帮助中心']);
+    expect(labels(me)).toEqual(['我的科目', '我的答疑', '我的订单', '设置', '意见反馈', '关于我们', '帮助中心', '学习报告']);
     me.tapHeader();
     await vi.advanceTimersByTimeAsync(0);
     expect(client.fake.platform.navigation.currentRoute()).toBe('pages/me/user/index');
@@ -58,7 +58,7 @@ describe('me tab', () => {
 
   it('lists the balance on iOS only', async () => {
     const { me } = await openMe({ options: { platform: 'ios' } });
-    expect(labels(me)).toEqual(['我的科目', '我的余额', '我的答疑', '我的订单', '设置', '意见反馈', '关于我们', '帮助中心']);
+    expect(labels(me)).toEqual(['我的科目', '我的余额', '我的答疑', '我的订单', '设置', '意见反馈', '关于我们', '帮助中心', '学习报告']);
   });
 
   it('logged out: the default avatar and "登录/注册" lead to the login screen; the entries still open', async () => {

@@ -29,4 +29,5 @@ export const ME_ROWS: readonly MeEntry[] = [
   { label: '意见反馈', glyph: 'icon-feedback', route: '/pages/me/feedback' },
   { label: '关于我们', glyph: 'icon-about', route: '/pages/me/aboutus/index' },
   { label: '帮助中心', glyph: 'icon-help', route: '/pages/me/help', direct: true },
+  { label: '学习报告', glyph: 'icon-report', route: '/pages/me/studyReport' },
 ];

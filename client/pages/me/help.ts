@@ -51,9 +51,11 @@ export default class HelpScreen extends QuovaScreen {
     }
   }
 
+  /** Directly, like the help centre itself: a user who has not chosen a course yet still reads the article. */
   openEntry(entry: HelpEntry): void {
     const id = encodeURIComponent(String(entry.id));
-    void this.navTo(`/pages/me/helpDetail?id=${id}&title=${encodeURIComponent(entry.title)}`);
+    const url = `/pages/me/helpDetail?id=${id}&title=${encodeURIComponent(entry.title)}`;
+    services().platform.navigation.navigateTo(url).catch(() => undefined);
   }
 
   /** "联系客服": the work-chat customer-service conversation. */

@@ -45,16 +45,16 @@ describe('notices', () => {
 });
 
 describe('help centre', () => {
-  async function openHelp(appInfo: Record<string, unknown>, installedApps: string[] = []) {
-    const client = await launchOnHomeTab({ appInfo, options: { installedApps } });
+  async function openHelp(appInfo: Record<string, unknown>, installedApps: string[] = [], course = true) {
+    const client = await launchOnHomeTab({ appInfo, options: { installedApps }, course });
     await vi.advanceTimersByTimeAsync(300);
     client.fake.script.respond('help/getHelpList', reply(answer(1000, [{ id: 1, title: '如何切换科目' }, { id: 2, title: '题目&答案' }])));
     client.fake.script.respond('help/getHelpDetail', reply(answer(1000, '<p>在首页顶部切换。</p>')));
     return { client, help: await openOnTop<HelpScreen>(client, '/pages/me/help') };
   }
 
-  it('opens an article under its own title', async () => {
-    const { client, help } = await openHelp({ agentId: 0 });
+  it.each([true, false])('opens an article under its own title (with a course: %s)', async (course) => {
+    const { client, help } = await openHelp({ agentId: 0 }, [], course);
     help.openEntry(help.helpList[1]);
     await vi.advanceTimersByTimeAsync(0);
     expect(route(client)).toBe('pages/me/helpDetail');

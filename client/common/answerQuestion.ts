@@ -62,10 +62,6 @@ export async function getAnswerTeachers(): Promise<AnswerTeacher[]> {
 
 /** The teacher of the conversation's last teacher reply, or undefined when no teacher has replied. */
 export function lastTeacherIdOf(conversation: Conversation | null): AnswerTeacher['teacherId'] | undefined {
-  const replies = conversation?.replies ?? [];
-  for (let index = replies.length - 1; index >= 0; index -= 1) {
-    const reply = replies[index];
-    if (reply.replyType === 'teacher' && reply.teacherId !== null && reply.teacherId !== undefined && reply.teacherId !== '') return reply.teacherId;
-  }
-  return undefined;
+  const teacherId = (conversation?.replies ?? []).filter((reply) => reply.replyType === 'teacher').at(-1)?.teacherId;
+  return teacherId === null || teacherId === '' ? undefined : teacherId;
 }

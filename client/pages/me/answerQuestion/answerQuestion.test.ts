@@ -31,7 +31,7 @@ function questionPages(request: RequestEntry) {
   return reply(answer(1000, { list: Array.from({ length: count }, (_, index) => summary((page - 1) * 20 + index)), isLastPage: page >= 3 }));
 }
 
-const teacherReply = (id: number, teacherId: number) => ({
+const teacherReply = (id: number, teacherId: number | string) => ({
   id,
   replyContent: `<p>回复${id}</p>`,
   replyType: 'teacher',
@@ -92,7 +92,7 @@ describe('my questions', () => {
     expect(list.questionList.map((question) => question.questionNo)).toEqual(['Q99']);
   });
 
-  it('keeps what it listed when a page fails, and asks for that page again', async () => {
+  it('keeps what it listed when a page fails, and empties the list at the next showing', async () => {
     const client = await openApp();
     const { script, platform } = client.fake;
     script.respondOnce('answerQuestion/getAnswerQuestionList', questionPages);
@@ -100,12 +100,13 @@ describe('my questions', () => {
     const list = await openOnTop<AnswerQuestionListScreen>(client, '/pages/me/answerQuestion/answerQuestionList');
     client.fake.reachBottom();
     await vi.advanceTimersByTimeAsync(0);
+    expect([list.questionList.length, list.paging.pageNumber]).toEqual([20, 2]);
     script.respond('answerQuestion/getAnswerQuestionDetail', reply(answer(1000, conversation([]))));
     await openOnTop(client, '/pages/me/answerQuestion/answerQuestionDetail?qNo=Q1');
     await platform.navigation.navigateBack();
     await vi.advanceTimersByTimeAsync(0);
     expect(toastTitles(client)).toEqual(['答疑查询失败', '答疑查询失败']);
-    expect(list.questionList).toHaveLength(20);
+    expect([list.questionList.length, list.loaded]).toEqual([0, false]);
     expect(callsTo(client, 'answerQuestion/getAnswerQuestionList').map(({ pageNumber }) => pageNumber)).toEqual(['1', '2', '1']);
   });
 
@@ -256,7 +257,8 @@ describe('question form', () => {
     ['conversation first', 2, 50, 10, '李老师（税法）'],
     ['teachers first', 9, 10, 50, '王老师（会计）'],
     ['conversation first', 9, 50, 10, '王老师（会计）'],
-  ])('a follow-up (%s) whose last teacher reply is by teacher %i', async (_order, lastTeacher, teachersDelay, conversationDelay, chosen) => {
+    ['conversation first', '', 50, 10, '王老师（会计）'],
+  ])('a follow-up (%s) whose last teacher reply is by teacher "%s"', async (_order, lastTeacher, teachersDelay, conversationDelay, chosen) => {
     const client = await openApp({ subjectStr: '旧问题' });
     const { script } = client.fake;
     script.respond('answerQuestion/getAnswerTeachers', reply(answer(1000, TEACHERS), { delay: teachersDelay }));

@@ -17,7 +17,7 @@ const firstPage = (): QuestionPaging => ({ pageNumber: 1, pageSize: ANSWER_QUEST
 export default class AnswerQuestionListScreen extends QuovaScreen {
   questionList: QuestionSummary[] = [];
   paging = firstPage();
-  /** A first page has come, so an empty list means no questions. */
+  /** A first page of this showing has come, so an empty list means no questions. */
   loaded = false;
   /** Counts showings: a page asked for before the last showing is dropped when it comes. */
   private showing = 0;
@@ -27,6 +27,8 @@ export default class AnswerQuestionListScreen extends QuovaScreen {
   onShow(): void {
     this.showing += 1;
     this.paging = firstPage();
+    this.questionList = [];
+    this.loaded = false;
     void this.getAnswerQuestionList();
   }
 
@@ -46,8 +48,7 @@ export default class AnswerQuestionListScreen extends QuovaScreen {
       });
       if (showing !== this.showing) return;
       const list = Array.isArray(data?.list) ? data.list : [];
-      // The first page replaces what an earlier showing listed; until it comes that stays in view.
-      this.questionList = pageNumber === 1 ? list : [...this.questionList, ...list];
+      this.questionList = [...this.questionList, ...list];
       const isLastPage = data?.isLastPage === true;
       this.paging = { ...this.paging, isLastPage, pageNumber: isLastPage ? pageNumber : pageNumber + 1 };
       this.loaded = true;

@@ -50,7 +50,9 @@ function viteCommand() {
 
 if (clientIsStale()) {
   console.log('Building the client...');
-  const build = spawnSync(process.execPath, [viteCommand(), 'build'], { cwd: root, stdio: 'inherit' });
+  // An inherited NODE_ENV (a test runner's "test") would make a development-flavoured build without the offline worker.
+  const env = { ...process.env, NODE_ENV: 'production' };
+  const build = spawnSync(process.execPath, [viteCommand(), 'build'], { cwd: root, stdio: 'inherit', env });
   if (build.status !== 0) {
     console.error('The client build failed; the server was not started.');
     process.exit(build.status ?? 1);

@@ -6,7 +6,7 @@ import { DEMO_COURSE, seedStorage } from './support/storage';
 const session = e2eSession();
 
 async function openInstalled(): Promise<{ context: BrowserContext; page: Page }> {
-  const context = await session.browser.newContext({ viewport: { width: 390, height: 844 }, isMobile: true, hasTouch: true });
+  const context = await session.browser.newContext({ viewport: { width: 390, height: 844 }, isMobile: true, hasTouch: true, serviceWorkers: 'allow' });
   const page = await context.newPage();
   await seedStorage(page, { customerCourse: DEMO_COURSE });
   await page.goto(session.server.url);

@@ -15,7 +15,24 @@ export function findChromium(): string {
   throw new Error('No Chromium found: install Debian\'s "chromium" package or set QUOVA_CHROMIUM');
 }
 
-export function launchBrowser(): Promise<Browser> {
+/**
+ * Pages and contexts block the client's service worker unless a test asks for it (`serviceWorkers: 'allow'`): the
+ * worker keeps a hundred files at each install, which counts against the server's per-address request limit that
+ * every page of a file shares, and screens are tested for what they do, not for where their files came from.
+ */
+function withoutServiceWorkers(browser: Browser): Browser {
+  const newContext = browser.newContext.bind(browser);
+  const newPage = browser.newPage.bind(browser);
+  browser.newContext = (options = {}) => newContext({ serviceWorkers: 'block', ...options });
+  browser.newPage = (options = {}) => newPage({ serviceWorkers: 'block', ...options });
+  return browser;
+}
+
+export async function launchBrowser(): Promise<Browser> {
+  return withoutServiceWorkers(await launchChromium());
+}
+
+function launchChromium(): Promise<Browser> {
   return chromium.launch({
     executablePath: findChromium(),
     headless: true,

@@ -8,7 +8,7 @@ import type { Database } from './db/schema';
 import { type LoginKeys, loadLoginKeys, loadSharedLoginKeys } from './domain/loginKeys';
 import { openFileStore } from './files/openFileStore';
 import { bodyParsingPlugin } from './plugins/bodyParsing';
-import { clientPage } from './plugins/clientPage';
+import { clientPage, isBuiltClientFile } from './plugins/clientPage';
 import type { Services } from './plugins/endpoint';
 import { answerFrameworkError, envelopePlugin } from './plugins/envelope';
 import { connectionOptions, limitsPlugin } from './plugins/limits';
@@ -132,7 +132,7 @@ export async function buildApp(options: BuildAppOptions): Promise<FastifyInstanc
   await app.register(envelopePlugin, { fallback: page.fallback });
   // Several processes may share a PostgreSQL database; each one counting alone would multiply the allowance.
   const rateLimitStore = config.postgres ? databaseRateLimitStore(db, services.clock) : undefined;
-  await app.register(limitsPlugin, { limits: config.limits, rateLimitStore });
+  await app.register(limitsPlugin, { limits: config.limits, rateLimitStore, uncounted: isBuiltClientFile });
   await app.register(bodyParsingPlugin, { uploadMaxBytes: config.uploadMaxBytes, limits: config.limits });
   await app.register(protocolPlugin, services);
   for (const family of ROUTE_FAMILIES) await app.register(family, services);

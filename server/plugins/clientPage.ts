@@ -35,6 +35,17 @@ function looksLikeScreenRoute(request: FastifyRequest): boolean {
   return !path.posix.basename(pathname).includes('.');
 }
 
+/**
+ * The build's fixed files: the hashed chunks, the pictures and the offline worker. A device installing the
+ * web app fetches about a hundred of them at once, so they must not use up the per-address call rate that
+ * learners behind one shared address depend on for their calls.
+ */
+export function isBuiltClientFile(request: FastifyRequest): boolean {
+  if (request.method !== 'GET' && request.method !== 'HEAD') return false;
+  const pathname = request.url.split('?')[0];
+  return pathname.startsWith(`/${HASHED_ASSETS_DIR}/`) || pathname.startsWith('/static/') || pathname === '/sw.js';
+}
+
 /** Serves the built client at "/", its index page filled in with the public settings. */
 export function clientPage(clientDir: string, settings: PublicSettings) {
   const indexFile = path.join(clientDir, 'index.html');

@@ -103,6 +103,15 @@ describe('the per-address call rate', () => {
     expectEnvelope(refused.json(), '请求过于频繁，请稍后再试');
     expect((await call('10.0.0.2')).statusCode).not.toBe(429);
   });
+
+  it("leaves the build's fixed files uncounted, and counts a screen's page", async () => {
+    const fetchFile = (url: string) => server.app.inject({ method: 'GET', url, remoteAddress: '10.0.0.3' });
+    for (const url of ['/assets/index-0a1b2c.js', '/static/logo/logo.png', '/sw.js', '/assets/x.js?v=1']) {
+      for (let i = 0; i < 3; i++) expect((await fetchFile(url)).statusCode).not.toBe(429);
+    }
+    for (let i = 0; i < 3; i++) expect((await fetchFile('/pages/index/index')).statusCode).not.toBe(429);
+    expect((await fetchFile('/app/homePage/getAppInfo')).statusCode).toBe(429);
+  });
 });
 
 describe('the call rate behind a reverse proxy', () => {

@@ -1,6 +1,6 @@
 import rateLimit, { type FastifyRateLimitStoreCtor } from '@fastify/rate-limit';
 import type { Server } from 'node:http';
-import type { FastifyHttpOptions, FastifyInstance } from 'fastify';
+import type { FastifyHttpOptions, FastifyInstance, FastifyRequest } from 'fastify';
 import fp from 'fastify-plugin';
 import type { Limits } from '../config';
 import { countFormFields } from './bodyParsing';
@@ -27,13 +27,15 @@ export interface LimitsOptions {
   limits: Limits;
   /** Where calls are counted; absent: in this process's memory, which suits a single process. */
   rateLimitStore?: FastifyRateLimitStoreCtor;
+  /** Requests the call rate leaves uncounted. */
+  uncounted?: (request: FastifyRequest) => boolean;
 }
 
 /**
  * Per-address call rate, the body limit of endpoints that declare large bodies, and the field count of
  * query strings. Registered before the routes, whose options it reads as they are added.
  */
-export const limitsPlugin = fp(async (app: FastifyInstance, { limits, rateLimitStore }: LimitsOptions) => {
+export const limitsPlugin = fp(async (app: FastifyInstance, { limits, rateLimitStore, uncounted }: LimitsOptions) => {
   // A request whose connection Node already closed (its body broke the HTTP parser) has no address to count
   // and nobody to answer: it stops here rather than failing inside the rate limit.
   app.addHook('onRequest', async (request, reply) => {
@@ -44,6 +46,7 @@ export const limitsPlugin = fp(async (app: FastifyInstance, { limits, rateLimitS
     max: limits.rateLimitMax,
     timeWindow: limits.rateLimitWindowMs,
     store: rateLimitStore,
+    allowList: uncounted && ((request) => uncounted(request)),
   });
 
   app.addHook('onRoute', (route) => {

@@ -1,4 +1,4 @@
-import { uuid } from '../../protocol';
+import { v4 as uuid } from 'uuid';
 import type { Platform } from '../../platform/types';
 import { failureText, JSON_CONTENT_TYPE, NETWORK_FAILURE_MESSAGE } from '../core/http';
 import { services } from '../core/services';

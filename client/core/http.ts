@@ -1,4 +1,6 @@
-import { type Envelope, hasValue, isEnvelope, percentEncode, ResultCode, signFields, valueText } from '../../protocol';
+// The protocol's own modules rather than its index, which also carries the ciphers: the first screen needs none.
+import { type Envelope, isEnvelope, ResultCode } from '../../protocol/envelope';
+import { hasValue, percentEncode, signFields, valueText } from '../../protocol/sign';
 import type { Platform } from '../../platform/types';
 import type { Settings } from '../settings';
 import type { TrailingGate } from './gates';

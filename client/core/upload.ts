@@ -1,4 +1,4 @@
-import { isEnvelope, ResultCode } from '../../protocol';
+import { isEnvelope, ResultCode } from '../../protocol/envelope';
 import type { Platform } from '../../platform/types';
 import { networkTimeout } from '../app.config';
 import type { Settings } from '../settings';

@@ -54,6 +54,8 @@ describe('mock exam', () => {
     await visible(page, `[data-paper="${PAPER}"]`).click();
     await expect.poll(() => visible(page, '.position').textContent()).toContain('1/');
     expect(await visible(page, '[data-clock]').textContent()).toMatch(/01:(30:00|29:5\d)/);
+    // The paper's tap closed the shared 500 ms gate that "next" passes too; on a fast machine the first answer comes sooner.
+    await page.waitForTimeout(550);
     for (let i = 0; i < 3; i++) await answerAndMoveOn(page);
     await expect.poll(() => page.evaluate(() => Number(JSON.parse(localStorage.getItem('quova:examLeftSeconds') ?? '{"value":0}').value))).toBeGreaterThan(0);
 

@@ -17,8 +17,8 @@ export function findChromium(): string {
 
 /**
  * Pages and contexts block the client's service worker unless a test asks for it (`serviceWorkers: 'allow'`): the
- * worker keeps a hundred files at each install, which counts against the server's per-address request limit that
- * every page of a file shares, and screens are tested for what they do, not for where their files came from.
+ * worker fetches a hundred files at each install, which every page of a file would pay for, and screens are
+ * tested for what they do, not for where their files came from.
  */
 function withoutServiceWorkers(browser: Browser): Browser {
   const newContext = browser.newContext.bind(browser);

@@ -8,9 +8,9 @@ import { textAsMarkup } from '../domain/askedContent';
 import { askedQuestionOf } from '../domain/askedQuestion';
 import { plainText } from '../domain/plainText';
 import type { Services } from '../plugins/endpoint';
-import { compileFields, Field, pageFields, pageOf, pageWindow } from '../plugins/fields';
+import { Field, pageFields, pageOf, pageWindow } from '../plugins/fields';
 import { accountOf } from '../staff/staffSession';
-import { defineStaffRead } from '../staff/staffApi';
+import { decoderOf, defineStaffRead } from '../staff/staffApi';
 import { DESK_SESSIONS } from './deskSessions';
 import { maskedName } from './maskedName';
 import { replyBodyLimit, storeReplyPicture } from './replyPicture';
@@ -25,14 +25,12 @@ const SUMMARY_LENGTH = 80;
 const QUESTION_NO = () => Field.text({ minLength: 1, maxLength: 40 });
 
 function replyFields(pictureMaxLength: number) {
-  return compileFields(
-    Type.Object({
-      questionNo: QUESTION_NO(),
-      // Loose bound on the raw text; the trimmed text has its own, with a message of its own.
-      content: Field.text({ maxLength: MAX_REPLY_LENGTH * 2, default: '' }),
-      picture: Field.text({ maxLength: pictureMaxLength, default: '' }),
-    }),
-  );
+  return Type.Object({
+    questionNo: QUESTION_NO(),
+    // Loose bound on the raw text; the trimmed text has its own, with a message of its own.
+    content: Field.text({ maxLength: MAX_REPLY_LENGTH * 2, default: '' }),
+    picture: Field.text({ maxLength: pictureMaxLength, default: '' }),
+  });
 }
 
 function summaryOf(row: DeskQuestionRow) {
@@ -93,8 +91,7 @@ export function deskQuestionCalls(app: FastifyInstance, services: Services): voi
   // Not a transaction around everything: the picture is stored first, outside it, so no writer waits on a
   // file write, and taken back if the reply cannot be saved.
   const bodyLimit = replyBodyLimit(services.config.uploadMaxBytes);
-  const decode = replyFields(bodyLimit);
-  const decodeReply = (body: unknown) => decode(typeof body === 'object' && body !== null && !Array.isArray(body) ? (body as Record<string, unknown>) : {});
+  const decodeReply = decoderOf(replyFields(bodyLimit));
   app.post('/reply', { bodyLimit }, async (request) => {
     const teacher = await accountOf(services, DESK_SESSIONS, request, true);
     const input = decodeReply(request.body);

@@ -77,10 +77,6 @@ export class AutoAnswerer {
     private readonly clock: () => number,
   ) {}
 
-  get enabled(): boolean {
-    return this.settings !== undefined;
-  }
-
   /** Starts a draft once the current call has been answered; never throws. */
   schedule(job: AutoAnswerJob): void {
     const settings = this.settings;

@@ -3,22 +3,17 @@ import { claimReminder, releaseReminder, usersToRemind } from '../db/repositorie
 import { dropSubscriptions, subscriptionsOf } from '../db/repositories/pushSubscriptions';
 import type { Database } from '../db/schema';
 import type { PushMessage, SendPush } from './pushSender';
+import { dayNumber } from './timeText';
 
 // At most one reminder a day per user, when collected questions of the scientific memory are due. Days are
-// counted in Beijing time, the learners' own.
+// China calendar days, the learners' own.
 
-const DAY_MS = 24 * 60 * 60 * 1000;
-const BEIJING_OFFSET_MS = 8 * 60 * 60 * 1000;
 /** Users handled per round; the rest wait for the next. */
 const USERS_PER_ROUND = 200;
 const LEARNERS_AT_ONCE = 16;
 
 /** The client's address of the memory screen, which a tap on the reminder opens. */
 export const MEMORY_ADDRESS = '/#/pages/index/memory';
-
-export function reminderDay(now: number): number {
-  return Math.floor((now + BEIJING_OFFSET_MS) / DAY_MS);
-}
 
 export function reminderMessage(dueCount: number): PushMessage {
   return { title: '科学记忆', body: `您有${dueCount}道收藏题目到了复习时间，现在记忆效果最好哦。`, url: MEMORY_ADDRESS };
@@ -36,7 +31,7 @@ export interface ReminderRound {
  * devices that are gone are dropped. When no device took it and some may later, the claim is given back.
  */
 export async function sendDueReminders(db: Kysely<Database>, send: SendPush, now: number): Promise<ReminderRound> {
-  const day = reminderDay(now);
+  const day = dayNumber(now);
   const round: ReminderRound = { reminded: 0, dropped: 0 };
   const waiting = await usersToRemind(db, { day, now, limit: USERS_PER_ROUND });
   const remindNext = async (): Promise<void> => {

@@ -39,10 +39,13 @@ interface TextOptions {
   default?: string;
 }
 
+/** An id as a call carries it, a whole number or its digits; inside `json` fields, where nothing is decoded. */
+export function idValue(options: { default?: number } = {}) {
+  return Type.Union([Type.Integer({ minimum: 1, maximum: MAX_ID }), Type.String({ pattern: ID_TEXT })], options);
+}
+
 function id(options: { default?: number } = {}) {
-  return Type.Transform(
-    Type.Union([Type.Integer({ minimum: 1, maximum: MAX_ID }), Type.String({ pattern: ID_TEXT })], options),
-  )
+  return Type.Transform(idValue(options))
     .Decode((value) => (Number(value) <= MAX_ID ? Number(value) : outOfBounds()))
     .Encode((value) => value);
 }
@@ -90,9 +93,7 @@ function textOneOf<const T extends readonly string[]>(choices: T, options: { def
 function idList() {
   return Type.Transform(
     Type.Union([
-      Type.Array(Type.Union([Type.Integer({ minimum: 1, maximum: MAX_ID }), Type.String({ pattern: ID_TEXT })]), {
-        maxItems: ID_LIST_MAX,
-      }),
+      Type.Array(idValue(), { maxItems: ID_LIST_MAX }),
       Type.String({ pattern: ID_LIST_TEXT }),
     ]),
   )

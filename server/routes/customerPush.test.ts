@@ -3,10 +3,11 @@ import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { issueToken } from '../db/repositories/customerTokens';
 import { subscriptionsOf } from '../db/repositories/pushSubscriptions';
-import { reminderDay, sendDueReminders } from '../domain/dueReminders';
+import { sendDueReminders } from '../domain/dueReminders';
 import { MEMORY_PERIODS_MS } from '../domain/memorySchedule';
 import { loadPushKeys } from '../domain/pushKeys';
 import { pushSender } from '../domain/pushSender';
+import { dayNumber } from '../domain/timeText';
 import { loadPracticeBank, type PracticeFixture } from '../test/practiceBank';
 import { startStubPushService, type StubPushService } from '../test/pushService';
 import { signedCall } from '../test/signedCall';
@@ -102,7 +103,7 @@ describe('push subscriptions and due reminders', () => {
     expect(messagesTo('/tablet-1')).toEqual([expected]);
     expect(pushService.received.find((push) => push.path === '/phone-1')?.authorization).toMatch(/^vapid t=.+, k=.+$/);
     now += 10 * 3_600_000;
-    expect(reminderDay(now)).toBe(reminderDay(now - 10 * 3_600_000));
+    expect(dayNumber(now)).toBe(dayNumber(now - 10 * 3_600_000));
     await send();
     expect(messagesTo('/phone-1')).toHaveLength(1);
     // Past midnight in Beijing.

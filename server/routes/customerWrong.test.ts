@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { saveRemoveTimes } from '../db/repositories/customerSettings';
+import { saveCustomerSettings } from '../db/repositories/customerSettings';
 import { loadPracticeBank, type PracticeFixture } from '../test/practiceBank';
 import { signedCall } from '../test/signedCall';
 import { createTestServer, type TestServer } from '../test/testServer';
@@ -92,7 +92,7 @@ describe('customerWrong/ and customerCollect/ groups', () => {
 
   it('counts a question out of the groups once the removal rule takes it out', async () => {
     const { token, customerId } = await bank.user();
-    await saveRemoveTimes(server.db, customerId, 2, now);
+    await saveCustomerSettings(server.db, customerId, { removeTimes: 2 }, now);
     await answerAt(token, now, '单选', 'A');
     await answerAt(token, now, '单选', 'B');
     expect(await typeCounts(token, 'customerWrong/getWrongSubjectTypeList')).toEqual({ 单选题: 1 });

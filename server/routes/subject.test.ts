@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { aes128Decrypt } from '../../protocol';
-import { saveRemoveTimes } from '../db/repositories/customerSettings';
+import { saveCustomerSettings } from '../db/repositories/customerSettings';
 import { loadPracticeBank, type PracticeFixture } from '../test/practiceBank';
 import { signedCall } from '../test/signedCall';
 import { createTestServer, type TestServer } from '../test/testServer';
@@ -140,7 +140,7 @@ describe('subject/ practice calls', () => {
     const id = await bank.question('单选');
     const inBook = async () =>
       (await server.db.selectFrom('wrong_entries').select('question_id').where('customer_id', '=', customerId).execute()).length;
-    await saveRemoveTimes(server.db, customerId, 2, Date.now());
+    await saveCustomerSettings(server.db, customerId, { removeTimes: 2 }, Date.now());
     await save(token, id, 'A');
     await save(token, id, 'B');
     await save(token, id, 'A');

@@ -9,19 +9,17 @@ import { QuestionContentCache } from '../domain/questionContent';
 import { CourseAccess, MSG_NO_SUBJECT } from '../domain/rights';
 import { CHAPTER_SOURCES, chooseSubjects, RANDOM_PRACTICE_MAX, SUBJECT_SOURCES } from '../domain/subjectSources';
 import { answerSheetOf, buildSubjects, type SubjectRecord } from '../domain/subjectRecords';
-import { MAX_ID } from '../db/schema';
 import { defineEndpoint, type Services } from '../plugins/endpoint';
 import { CallError } from '../plugins/envelope';
-import { Field, pageFields } from '../plugins/fields';
+import { Field, idValue, pageFields } from '../plugins/fields';
 
 
 const RULES = { user: 'required', course: true, signed: true, minVersion: true } as const;
 
-const idValue = Type.Union([Type.Integer({ minimum: 1, maximum: MAX_ID }), Type.String({ pattern: '^[1-9][0-9]{0,14}$' })]);
 const JOURNAL_ENTRY = Type.Object({
   id: Type.String({ pattern: '^[0-9a-fA-F]{8}-[0-9a-fA-F]{4}-[0-9a-fA-F]{4}-[0-9a-fA-F]{4}-[0-9a-fA-F]{12}$' }),
-  courseId: idValue,
-  subjectId: idValue,
+  courseId: idValue(),
+  subjectId: idValue(),
   answer: Type.String({ maxLength: MAX_TEXT_ANSWER }),
   saveRecordFlag: Type.Optional(Type.Boolean()),
   getSubjectType: Type.Optional(Type.String({ maxLength: 40 })),

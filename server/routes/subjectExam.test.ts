@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { saveRemoveTimes } from '../db/repositories/customerSettings';
+import { saveCustomerSettings } from '../db/repositories/customerSettings';
 import { examCaller, type ExamFixture, type ExamUser, loadExamBank } from '../test/examBank';
 import { createTestServer, type TestServer } from '../test/testServer';
 
@@ -116,7 +116,7 @@ describe('subjectExam/ mock papers', () => {
 
   it('takes questions out of the wrong book by the removal rule when a paper answers them right', async () => {
     const user = await bank.user();
-    await saveRemoveTimes(server.db, user.customerId, 1, Date.now());
+    await saveCustomerSettings(server.db, user.customerId, { removeTimes: 1 }, Date.now());
     await submitted(user, { 卷单选: 'B', 卷判断: 'B', 卷子题: 'A' });
     await submitted(user, { 卷单选: 'A', 卷判断: 'B', 卷子题: 'B' });
     const book = await server.db.selectFrom('wrong_entries').select(['question_id', 'wrong_count']).where('customer_id', '=', user.customerId).execute();

@@ -67,7 +67,8 @@ export interface StaffCallOptions<S extends FieldsSchema> {
   fieldsIn?: 'body' | 'query';
 }
 
-function decoderOf<S extends FieldsSchema>(fields?: S): (value: unknown) => FieldsOf<S> {
+/** The fields of a body or query string; anything but an object reads as no fields. */
+export function decoderOf<S extends FieldsSchema>(fields?: S): (value: unknown) => FieldsOf<S> {
   const decode = fields ? compileFields(fields) : null;
   return (value) => {
     if (!decode) return {} as FieldsOf<S>;

@@ -44,7 +44,3 @@ export async function saveCustomerSettings(
     .onConflict((conflict) => conflict.column('customer_id').doUpdateSet(changed))
     .execute();
 }
-
-export function saveRemoveTimes(db: Kysely<Database>, customerId: number, removeTimes: number, now: number): Promise<void> {
-  return saveCustomerSettings(db, customerId, { removeTimes }, now);
-}

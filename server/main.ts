@@ -14,8 +14,8 @@ import {
 } from './admin/commands';
 import { coinsCommand, grantCommand } from './admin/salesCommands';
 import { teacherCommand } from './desk/teacherCommands';
-import { ImportError } from './content/importBank';
-import { seedDemoContent } from './content/seed';
+import { ImportError } from './bank/importBank';
+import { seedDemoContent } from './demo/seed';
 import { DatabaseFileError, describeDatabaseFailure, openDatabase } from './db/database';
 import { migrateToLatest } from './db/migrate';
 import { decideRealName } from './db/repositories/realNames';

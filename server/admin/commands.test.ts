@@ -15,7 +15,7 @@ import { commandActor, exportCommand, importCommand, operatorCommand } from './c
 // Each test starts a server and hashes passwords (scrypt): slow on a machine busy with other test runs.
 vi.setConfig({ testTimeout: 30_000, hookTimeout: 30_000 });
 
-const FIXTURES = join(__dirname, '../content/formats/fixtures');
+const FIXTURES = join(__dirname, '../bank/formats/fixtures');
 const config = loadConfig({});
 let db: Kysely<Database>;
 let folder: string;

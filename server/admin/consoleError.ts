@@ -1,6 +1,6 @@
 import type { FastifyError, FastifyReply, FastifyRequest } from 'fastify';
 import { CallError } from '../plugins/envelope';
-import { ImportError } from '../content/documentReader';
+import { ImportError } from '../bank/documentReader';
 
 /** A refusal of a console call: an HTTP status and a message for the operator. */
 export class ConsoleError extends Error {

@@ -9,7 +9,7 @@ import type { FileStore } from '../files/fileStore';
 export { UPLOADS_PREFIX };
 /** Pictures and files the demo content points at. */
 export const DEMO_MEDIA_PREFIX = '/demo/';
-const DEMO_MEDIA_DIR = fileURLToPath(new URL('../content/demo/media/', import.meta.url));
+const DEMO_MEDIA_DIR = fileURLToPath(new URL('../demo/pictures/', import.meta.url));
 
 // nosniff keeps a browser from treating a stored file as anything else.
 const NO_SNIFF = 'nosniff';

@@ -1,8 +1,8 @@
 import { Type } from '@sinclair/typebox';
 import type { FastifyInstance } from 'fastify';
-import { ImportError } from '../../content/documentReader';
-import { exportCourse } from '../../content/exportCourse';
-import { IMPORT_FORMATS, readQuestionFile, writeQuestionFile } from '../../content/importQuestionFile';
+import { ImportError } from '../../bank/documentReader';
+import { exportCourse } from '../../bank/exportCourse';
+import { IMPORT_FORMATS, readQuestionFile, writeQuestionFile } from '../../bank/importQuestionFile';
 import { appendAudit } from '../../db/repositories/console/audit';
 import { findChapter, findCourse, listChapters, listCourses, updateChapter, updateCourse } from '../../db/repositories/console/catalogue';
 import type { Services } from '../../plugins/endpoint';

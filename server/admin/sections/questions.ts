@@ -1,7 +1,7 @@
 import { Type } from '@sinclair/typebox';
 import type { FastifyInstance } from 'fastify';
-import { CHOICE_KINDS, JUDGE_KINDS, type QuestionKind } from '../../content/bankFormat';
-import { encipherStem } from '../../content/stemCipher';
+import { CHOICE_KINDS, JUDGE_KINDS, type QuestionKind } from '../../bank/bankFormat';
+import { encipherStem } from '../../domain/stemCipher';
 import { findQuestion, searchQuestions, updateOption, updateQuestion } from '../../db/repositories/console/questions';
 import type { Services } from '../../plugins/endpoint';
 import { Field, pageFields, pageOf, pageWindow } from '../../plugins/fields';

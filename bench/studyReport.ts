@@ -18,7 +18,7 @@ import { issueToken } from '../server/db/repositories/customerTokens';
 import { migrateToLatest } from '../server/db/migrate';
 import type { Database } from '../server/db/schema';
 import { loadLoginKeys } from '../server/domain/loginKeys';
-import { dayNumber } from '../server/domain/timeText';
+import { dayNumber } from '../server/rules/timeText';
 import { signedFields } from '../server/test/signedCall';
 
 const QUESTIONS = 10_000;

@@ -7,7 +7,8 @@ import { aes128Decrypt } from '../../protocol';
 import { openTestDatabase } from '../test/testDatabase';
 import type { Database } from '../db/schema';
 import type { BankDocument } from './bankFormat';
-import { ImportError, importBank, importBankFile } from './importBank';
+import { ImportError } from './documentReader';
+import { importBank, importBankFile } from './importBank';
 import { ensureStemKeys } from '../domain/stemCipher';
 
 const keys = { stemKey: 'k'.repeat(16), stemIv: 'v'.repeat(16) };

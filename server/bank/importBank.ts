@@ -6,9 +6,6 @@ import { parseBank } from './parseBank';
 import type { StemKeys } from '../domain/stemCipher';
 import { writeBank, type ImportReport } from './writeBank';
 
-export { ImportError } from './documentReader';
-export type { ImportReport } from './writeBank';
-
 /**
  * Loads a question bank (the format of FORMAT.md). The whole document is checked first and written
  * in one transaction, so a bad document, or one that clashes with stored content, changes nothing;

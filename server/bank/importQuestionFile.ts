@@ -8,7 +8,7 @@ import { parseCsv } from './formats/csv';
 import { parseGift } from './formats/gift';
 import { parseMoodleXml } from './formats/moodleXml';
 import { decodeUtf8, type SourceChapter } from './formats/sourceQuestions';
-import type { ImportReport } from './importBank';
+import type { ImportReport } from './writeBank';
 import { type ParsedBank, parseBank } from './parseBank';
 import { writeBank } from './writeBank';
 import { type ChapterImportReport, writeChapters } from './importChapters';

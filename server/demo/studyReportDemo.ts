@@ -2,7 +2,7 @@ import type { Kysely } from 'kysely';
 import { executeAtomically } from '../db/atomicBatch';
 import { tallyAnswerDayStatements } from '../db/repositories/answerDays';
 import type { Database } from '../db/schema';
-import { dayNumber } from '../domain/timeText';
+import { dayNumber } from '../rules/timeText';
 import { seededRandom } from './random';
 import { sitFirstPaper } from './examDemo';
 

@@ -6,7 +6,6 @@ import { PACKAGES_PREFIX, packageKey, packageMimeType } from '../domain/publishV
 import { isStoredFolder, openUpload, UPLOADS_PREFIX, uploadMimeType } from '../domain/uploads';
 import type { FileStore } from '../files/fileStore';
 
-export { UPLOADS_PREFIX };
 /** Pictures and files the demo content points at. */
 export const DEMO_MEDIA_PREFIX = '/demo/';
 const DEMO_MEDIA_DIR = fileURLToPath(new URL('../demo/pictures/', import.meta.url));

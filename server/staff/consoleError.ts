@@ -1,5 +1,5 @@
 import type { FastifyError, FastifyReply, FastifyRequest } from 'fastify';
-import { CallError } from '../plugins/envelope';
+import { CallError } from '../rules/callError';
 import { ImportError } from '../bank/documentReader';
 
 /** A refusal of a console call: an HTTP status and a message for the operator. */

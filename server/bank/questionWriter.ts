@@ -3,8 +3,8 @@ import type { Database, QuestionOptionsTable, QuestionsTable } from '../db/schem
 import type { ParsedQuestion } from './parseBank';
 import { encipherStem, type StemKeys } from '../domain/stemCipher';
 
-// Questions are collected while chapters and papers are written, then inserted in large batches:
-// a bank of tens of thousands of questions costs a few hundred statements, not one per row.
+// Questions are collected while chapters and papers are written (or as a file is read), then inserted in large
+// batches: a bank of tens of thousands of questions costs a few hundred statements, not one per row.
 // Stored ids are matched back to questions by (chapter, position) and (parent, position), which
 // are unique within one import, so the code does not rely on the order of returned rows.
 
@@ -38,14 +38,40 @@ function chunks<T>(rows: T[], size: number): T[][] {
   return result;
 }
 
+/** Stores the (kind, type name) pairs of the questions and their sub-questions not yet in `ids`. */
+async function storeSubjectTypes(db: Kysely<Database>, questions: readonly ParsedQuestion[], ids: Map<string, number>): Promise<void> {
+  for (const question of questions.flatMap((top) => [top, ...top.children])) {
+    const key = QuestionWriter.typeKey(question);
+    if (ids.has(key)) continue;
+    const stored = await db
+      .selectFrom('subject_types')
+      .select('id')
+      .where('system_id', '=', question.kind)
+      .where('name', '=', question.typeName)
+      .executeTakeFirst();
+    const id =
+      stored?.id ??
+      (
+        await db
+          .insertInto('subject_types')
+          .values({ system_id: question.kind, name: question.typeName, sort: question.kind })
+          .returning('id')
+          .executeTakeFirstOrThrow()
+      ).id;
+    ids.set(key, id);
+  }
+}
+
 export class QuestionWriter {
   private readonly pending: Pending[] = [];
+  private readonly subjectTypeIds = new Map<string, number>();
+  /** Everything written so far. */
+  readonly counts: QuestionCounts = { questions: 0, sharedStems: 0, subQuestions: 0, kinds: [0, 0, 0, 0, 0, 0, 0] };
 
   constructor(
     private readonly db: Kysely<Database>,
     private readonly keys: StemKeys,
     private readonly now: number,
-    private readonly subjectTypeIds: Map<string, number>,
   ) {}
 
   static typeKey(question: Pick<ParsedQuestion, 'kind' | 'typeName'>): string {
@@ -58,8 +84,13 @@ export class QuestionWriter {
   }
 
   /** Writes every queued question with its sub-questions and options. */
-  async flush(): Promise<QuestionCounts> {
-    const counts: QuestionCounts = { questions: 0, sharedStems: 0, subQuestions: 0, kinds: [0, 0, 0, 0, 0, 0, 0] };
+  async flush(): Promise<void> {
+    const counts = this.counts;
+    await storeSubjectTypes(
+      this.db,
+      this.pending.map((pending) => pending.question),
+      this.subjectTypeIds,
+    );
     const top = this.pending.map(({ courseId, chapterId, sort, question }) =>
       this.row(question, { course_id: courseId, chapter_id: chapterId, parent_id: null, sort }),
     );
@@ -83,8 +114,8 @@ export class QuestionWriter {
       });
     });
     for (const [key, id] of await this.insertQuestions(children)) ids.set(key, id);
-    counts.questions = top.length + children.length;
-    counts.subQuestions = children.length;
+    counts.questions += top.length + children.length;
+    counts.subQuestions += children.length;
 
     const options: Insertable<QuestionOptionsTable>[] = [];
     for (const { key, question } of answerable) {
@@ -102,7 +133,6 @@ export class QuestionWriter {
     }
     for (const batch of chunks(options, OPTION_BATCH)) await this.db.insertInto('question_options').values(batch).execute();
     this.pending.length = 0;
-    return counts;
   }
 
   private row(question: ParsedQuestion, place: Pick<QuestionsTable, 'course_id' | 'chapter_id' | 'parent_id' | 'sort'>): Insertable<QuestionsTable> {

@@ -57,6 +57,8 @@ export class BankScanner {
   private questionParts: string[] = [];
   private questionSize = 0;
   private readonly outline: string[] = [];
+  /** The outline's pieces from the text being scanned: slices of it, joined into one copy when the text is done. */
+  private pieces: string[] = [];
   private outlineSize = 0;
 
   /** Without `onQuestion` the scan keeps the outline; with it, it hands on the questions and keeps nothing. */
@@ -120,6 +122,8 @@ export class BankScanner {
       i += 1;
     }
     if (!this.inQuestion) this.keep(text.slice(copyFrom));
+    if (this.pieces.length > 0) this.outline.push(this.pieces.join(''));
+    this.pieces = [];
   }
 
   /** The outline's text (empty when questions were handed on); throws when the text stops inside the document. */
@@ -138,7 +142,7 @@ export class BankScanner {
     if (this.outlineSize > MAX_OUTLINE_CHARS) {
       throw new ImportError(`line ${this.line}`, `the document without its questions is longer than ${MAX_OUTLINE_CHARS} characters`);
     }
-    this.outline.push(text);
+    this.pieces.push(text);
   }
 
   /** Index after the string's closing quote, or -1 when the text ends inside it (state kept for the next piece). */

@@ -63,7 +63,7 @@ export async function writeQuestionSource(
     if (options.courseId === undefined) throw new ImportError('', `a ${format} file names no course: give --course ID`);
     await courseOf(trx, options.courseId);
   }
-  const messages = readInThread({ source, format });
+  const messages = readInThread({ source, format, keys });
   try {
     if (format === 'json') return await writeBankFile(trx, messages, keys, now);
     const batches = batchesOf(messages, 'chapters') as AsyncIterable<ChapterGroup[]>;

@@ -38,6 +38,8 @@ export interface ParsedQuestion {
   videoCover: string | null;
   audioUrl: string | null;
   children: ParsedQuestion[];
+  /** The stem enciphered, when the thread that read it did so already. */
+  stemCipher?: string;
 }
 
 /**

@@ -1,3 +1,5 @@
+import { basename } from 'node:path';
+import { encipherStem, type StemKeys } from '../domain/stemCipher';
 import type { ImportFormat } from './importFormat';
 import { ImportError } from './documentReader';
 import { BankScanner, type ScannedQuestion } from './bankScanner';
@@ -9,7 +11,6 @@ import { lineError, type QuestionSink, type SourceQuestion, type SourceReader } 
 import { BATCH_CHARS, BATCH_QUESTIONS } from './importLimits';
 import { type ParsedBank, type ParsedQuestion, parseBank, parseQuestion } from './parseBank';
 import { type QuestionSource, sourceName, sourceText } from './sourceText';
-import { basename } from 'node:path';
 
 // Reading a question file into checked questions, handed on in batches as the file is read. Runs in a thread
 // of its own (importWorker.ts), so that a large file never holds up the server's other calls.
@@ -38,9 +39,17 @@ export type ReadMessage =
 export interface ReadRequest {
   source: QuestionSource;
   format: ImportFormat;
+  /** Stems are enciphered here too, which spares the writing thread most of its work per question. */
+  keys: StemKeys;
 }
 
 const NAME_MAX = 100;
+
+function enciphered(question: ParsedQuestion, keys: StemKeys): ParsedQuestion {
+  question.stemCipher = encipherStem(question.stem, keys);
+  for (const child of question.children) child.stemCipher = encipherStem(child.stem, keys);
+  return question;
+}
 
 /** Characters a checked question holds, to keep a batch's size bounded as well as its count. */
 function sizeOf(question: ParsedQuestion): number {
@@ -100,11 +109,11 @@ function checkedChapter({ chapter, line }: SourceQuestion): string[] {
   return chapter;
 }
 
-async function readSourceQuestions(source: QuestionSource, format: Exclude<ImportFormat, 'json'>, send: (message: ReadMessage) => Promise<void>) {
+async function readSourceQuestions({ source, format, keys }: ReadRequest & { format: Exclude<ImportFormat, 'json'> }, send: (message: ReadMessage) => Promise<void>) {
   const batch = new Batcher<ChapterGroup>((groups) => send({ type: 'chapters', groups }));
   const reader = readerOf(format, sourceName(source), (read) => {
     const chapter = checkedChapter(read);
-    const question = parseQuestion(read.question, `line ${read.line}`);
+    const question = enciphered(parseQuestion(read.question, `line ${read.line}`), keys);
     const key = chapter.join('\0');
     batch.add(
       question,
@@ -133,7 +142,7 @@ function jsonFault(error: unknown, text: string, line: number): string {
   return `line ${lines}: ${reason}`;
 }
 
-async function readBank(source: QuestionSource, send: (message: ReadMessage) => Promise<void>) {
+async function readBank({ source, keys }: ReadRequest, send: (message: ReadMessage) => Promise<void>) {
   const scanner = new BankScanner(sourceName(source));
   for await (const text of sourceText(source)) scanner.push(text);
   const outline = scanner.end();
@@ -155,7 +164,7 @@ async function readBank(source: QuestionSource, send: (message: ReadMessage) => 
       throw new ImportError(path, `is not valid JSON (${jsonFault(error, text, line)})`);
     }
     batch.add(
-      parseQuestion(value, path),
+      enciphered(parseQuestion(value, path), keys),
       (group) => group.list === list && group.first + group.questions.length === index,
       () => ({ list, first: index, questions: [] }),
     );
@@ -170,8 +179,9 @@ async function readBank(source: QuestionSource, send: (message: ReadMessage) => 
 }
 
 /** Reads the file, sending its questions (a JSON bank: its outline first) in batches, then `end`. */
-export async function readQuestionSource({ source, format }: ReadRequest, send: (message: ReadMessage) => Promise<void>): Promise<void> {
-  if (format === 'json') await readBank(source, send);
-  else await readSourceQuestions(source, format, send);
+export async function readQuestionSource(request: ReadRequest, send: (message: ReadMessage) => Promise<void>): Promise<void> {
+  const { format } = request;
+  if (format === 'json') await readBank(request, send);
+  else await readSourceQuestions({ ...request, format }, send);
   await send({ type: 'end' });
 }

@@ -1,0 +1,12 @@
+export {};
+import { openDatabase } from '../server/db/database';
+import { migrateToLatest } from '../server/db/migrate';
+import { importQuestionFile } from '../server/bank/importQuestionFile';
+import { rmSync } from 'node:fs';
+const dir = '/tmp/imp/d4'; rmSync(dir, { recursive: true, force: true });
+const db = openDatabase(dir); await migrateToLatest(db);
+let peak = 0; const t = setInterval(() => { (globalThis as { gc?: () => void }).gc?.(); const m = process.memoryUsage(); if (m.rss > peak) { peak = m.rss; console.log(JSON.stringify(Object.fromEntries(Object.entries(m).map(([k, v]) => [k, Math.round(v / 1e6)])))); } }, 200);
+const started = performance.now();
+const r = await importQuestionFile(db, process.argv[2], {}, { stemKey: 'k'.repeat(16), stemIv: 'v'.repeat(16) });
+console.log((performance.now() - started) / 1000, r.questions);
+clearInterval(t); await db.destroy();

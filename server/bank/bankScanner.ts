@@ -3,9 +3,10 @@ import { MAX_OUTLINE_CHARS, MAX_RECORD_CHARS } from './importLimits';
 
 // A JSON bank is read without ever holding it whole: a scan over its text cuts out each object of a
 // `questions` list. The first scan keeps the rest, the outline (categories, courses, chapters, papers, guides),
-// with `{}` where each question stood and its line breaks kept, so a fault in the outline is still reported at
-// its line; the second hands on each question's text with its position. Parsing the outline and the questions is
-// left to JSON.parse: the scan only follows strings and brackets.
+// with `{"$questions": N}` in place of each list of N questions, so that its size does not grow with the number
+// of questions, and every line break kept, so that a fault in the outline is still reported at its line. The
+// second scan hands on each question's text with its position. Parsing the outline and the questions is left to
+// JSON.parse: the scan only follows strings and brackets.
 
 /** The text of one question object and where it stands. */
 export interface ScannedQuestion {
@@ -37,6 +38,8 @@ const CLOSE_BRACKET = 93;
 const COMMA = 44;
 const COLON = 58;
 const NEWLINE = 10;
+/** The outline's stand-in for a questions list: `{"$questions": N}`, N the list's length. */
+export const QUESTION_COUNT = '$questions';
 /** Longer keys are not kept: no field of the format is anywhere near. */
 const MAX_KEY_CHARS = 100;
 
@@ -56,6 +59,9 @@ export class BankScanner {
   private questionIndex = 0;
   private questionParts: string[] = [];
   private questionSize = 0;
+  /** The questions list being scanned: its line breaks and questions so far. */
+  private listLines = 0;
+  private listCount = 0;
   private readonly outline: string[] = [];
   /** The outline's pieces from the text being scanned: slices of it, joined into one copy when the text is done. */
   private pieces: string[] = [];
@@ -75,15 +81,10 @@ export class BankScanner {
     while (i < n) {
       if (this.inQuestion) {
         const end = this.scanQuestion(text, i);
-        if (end === -1) {
-          this.keepQuestion(text.slice(i));
-          i = n;
-          break;
-        }
-        this.keepQuestion(text.slice(i, end));
+        this.keepQuestion(text.slice(i, end === -1 ? n : end));
+        if (end === -1) break;
         this.endQuestion();
         i = end;
-        copyFrom = end;
         continue;
       }
       if (this.inString) {
@@ -96,20 +97,37 @@ export class BankScanner {
       }
       const c = text.charCodeAt(i);
       const top = this.frames[this.frames.length - 1];
+      if (top?.questions) {
+        if (c === OPEN_BRACE) {
+          this.startQuestion(top);
+          continue;
+        }
+        if (c === CLOSE_BRACKET) {
+          this.frames.pop();
+          this.keep(`${'\n'.repeat(this.listLines)}{"${QUESTION_COUNT}":${this.listCount}}`);
+          copyFrom = i + 1;
+        } else if (c === COMMA) top.index += 1;
+        else if (c === NEWLINE) {
+          this.line += 1;
+          this.listLines += 1;
+        } else if (c !== 32 && c !== 9 && c !== 13) {
+          throw new ImportError(`${this.pathOf(this.frames)}`, 'must be an object');
+        }
+        i += 1;
+        continue;
+      }
       if (c === QUOTE) {
         this.inString = true;
         if (top && !top.array && top.expectKey) this.key = '';
       } else if (c === OPEN_BRACE) {
-        if (top?.questions) {
-          this.keep(text.slice(copyFrom, i));
-          this.startQuestion(top);
-          continue;
-        }
         this.frames.push({ array: false, key: '', index: 0, expectKey: true, questions: false });
       } else if (c === OPEN_BRACKET) {
         const questions = top !== undefined && !top.array && top.key === 'questions';
         this.frames.push({ array: true, key: '', index: 0, expectKey: false, questions });
-        if (questions) this.startList();
+        if (questions) {
+          this.keep(text.slice(copyFrom, i));
+          this.startList();
+        }
       } else if (c === CLOSE_BRACE || c === CLOSE_BRACKET) {
         if (!top || top.array !== (c === CLOSE_BRACKET)) throw this.fault(`"${String.fromCharCode(c)}" closes nothing that is open`);
         this.frames.pop();
@@ -121,7 +139,8 @@ export class BankScanner {
       } else if (c === NEWLINE) this.line += 1;
       i += 1;
     }
-    if (!this.inQuestion) this.keep(text.slice(copyFrom));
+    const top = this.frames[this.frames.length - 1];
+    if (!this.inQuestion && !top?.questions) this.keep(text.slice(copyFrom));
     if (this.pieces.length > 0) this.outline.push(this.pieces.join(''));
     this.pieces = [];
   }
@@ -198,6 +217,8 @@ export class BankScanner {
     const path = this.pathOf(this.frames.slice(0, -1));
     if (this.lists.has(path)) throw new ImportError(path, 'appears twice in its record');
     this.lists.add(path);
+    this.listLines = 0;
+    this.listCount = 0;
   }
 
   private startQuestion(list: Frame): void {
@@ -208,7 +229,7 @@ export class BankScanner {
     this.questionSize = 0;
     this.inQuestion = true;
     this.depth = 0;
-    if (!this.onQuestion) this.keep('{}');
+    this.listCount += 1;
   }
 
   /** Scans a question from `from`; the index after its closing brace, or -1 when the text ends first. */
@@ -231,7 +252,7 @@ export class BankScanner {
         if (this.depth === 0) return i;
       } else if (c === NEWLINE) {
         this.line += 1;
-        if (!this.onQuestion) this.keep('\n');
+        this.listLines += 1;
       }
     }
     return -1;

@@ -7,7 +7,7 @@ import { sourceName } from './sourceText';
 // heap of its own: a file that would need more memory than READER_HEAP_MB is refused, the server goes on.
 
 /** The reading thread's heap limit; a batch and the records being read fit many times over. */
-export const READER_HEAP_MB = 256;
+export const READER_HEAP_MB = 128;
 
 const WORKER = new URL('./importWorker.mjs', import.meta.url);
 

@@ -7,6 +7,7 @@ import {
   type QuestionKind,
 } from './bankFormat';
 import { TEXT_SCORINGS, type TextScoring } from '../db/schema';
+import { QUESTION_COUNT } from './bankScanner';
 import { fieldPath, ImportError, NUL_REASON, RecordReader, requireUnique } from './documentReader';
 
 // Checks a whole bank document before anything is written, and gives it back with every default
@@ -230,19 +231,22 @@ export function parseQuestion(value: unknown, path: string, isChild = false): Pa
   return { ...common, ...readAnswerAndOptions(reader, kind), audioUrl: null, children: [] };
 }
 
-/** How a document's question lists are read: whole, or (`outline`) as placeholders for questions that follow. */
+/** How a document's question lists are read: whole, or (`outline`) as `{"$questions": N}` for N questions to follow. */
 interface Reading {
   outline: boolean;
 }
 
 function parseQuestions(reader: RecordReader, reading: Reading): ParsedQuestionList & { count: number } {
-  const items = reader.list('questions', 0, MAX_QUESTIONS_PER_LIST, (item, path) => {
-    if (!reading.outline) return parseQuestion(item, path, false);
-    if (typeof item !== 'object' || item === null || Array.isArray(item)) throw new ImportError(path, 'must be an object');
-    return null;
-  });
-  const questions = reading.outline ? [] : (items as ParsedQuestion[]);
-  return { list: fieldPath(reader.path, 'questions'), questions, count: items.length };
+  const list = fieldPath(reader.path, 'questions');
+  if (!reading.outline) {
+    const questions = reader.list('questions', 0, MAX_QUESTIONS_PER_LIST, (item, path) => parseQuestion(item, path, false));
+    return { list, questions, count: questions.length };
+  }
+  if (!reader.has('questions')) return { list, questions: [], count: 0 };
+  const count = (reader.raw('questions') as Record<string, unknown> | null)?.[QUESTION_COUNT];
+  if (typeof count !== 'number') reader.fail('questions', 'must be a list');
+  if (count > MAX_QUESTIONS_PER_LIST) reader.fail('questions', `must hold 0 to ${MAX_QUESTIONS_PER_LIST} entries`);
+  return { list, questions: [], count };
 }
 
 function parseChapter(value: unknown, path: string, inheritedTrial: boolean, topLevel: boolean, reading: Reading): ParsedChapter {

@@ -6,7 +6,10 @@ import type { Database } from '../db/schema';
 // memory and checked against the content version on every use: one small query, and another process's edit is
 // seen at once.
 
-/** One per server and kind of value: each course's value with the content version it was derived at. */
+/** How many courses' values are kept; the least recently used go first. Each is small (a course's outline). */
+const MAX_COURSES = 500;
+
+/** One per server and kind of value: the value of each course in use with the content version it was derived at. */
 export class CourseContentCache<T> {
   private readonly courses = new Map<number, { version: string; value: Promise<T> }>();
 
@@ -24,6 +27,14 @@ export class CourseContentCache<T> {
       value.catch(() => {
         if (this.courses.get(courseId) === current) this.courses.delete(courseId);
       });
+    } else {
+      // Used again: to the back of the eviction order.
+      this.courses.delete(courseId);
+      this.courses.set(courseId, entry);
+    }
+    for (const oldest of this.courses.keys()) {
+      if (this.courses.size <= MAX_COURSES) break;
+      this.courses.delete(oldest);
     }
     return entry.value;
   }

@@ -75,7 +75,7 @@ describe('hostile and oversized files', () => {
     ['a NUL in an XML stem', 'x.xml', `<quiz>\n${xmlQuestion('坏\0题')}</quiz>`, 'line 2: holds a NUL character (U+0000)'],
     ['an escaped NUL in a JSON stem', 'x.json', bank('坏\u0000题'), 'courses[0].chapters[0].questions[1].stem: holds a NUL character (U+0000)'],
     ['a stem over the limit', 'x.gift', `好题{T}\n\n${'长'.repeat(20_001)}{T}\n`, 'line 3.stem: must be at most 20000 characters'],
-    ['an XML text without end', 'x.xml', `<quiz>\n${xmlQuestion('x'.repeat(MAX_RECORD_CHARS + 10))}</quiz>`, `line 2: a text runs on for more than ${MAX_RECORD_CHARS} characters`],
+    ['an XML text without end', 'x.xml', `<quiz>\n${xmlQuestion('x'.repeat(MAX_RECORD_CHARS + 10))}</quiz>`, `line 2: <questiontext> runs on for more than ${MAX_RECORD_CHARS} characters`],
     ['a JSON question over the limit', 'x.json', bank('x'.repeat(MAX_RECORD_CHARS)), `courses[0].chapters[0].questions[1]: the question is longer than ${MAX_RECORD_CHARS} characters`],
     ['a CSV record over the limit', 'x.csv', `chapter,kind,stem,answer\n章,4,${'x'.repeat(MAX_RECORD_CHARS + 10)},略\n`, 'line 2: Max Record Size'],
   ])('refuses %s, naming the cause, and stores nothing', async (_case, name, content, message) => {

@@ -205,7 +205,8 @@ export function moodleXmlReader(defaultChapter: string, emit: QuestionSink): Sou
         for (let start = 0; start < text.length; start += PIECE) {
           parser.write(text.slice(start, start + PIECE));
           if (parser.position - lastEvent > MAX_RECORD_CHARS) {
-            throw lineError(parser.line, `a text runs on for more than ${MAX_RECORD_CHARS} characters`);
+            const element = open[2] ?? open[open.length - 1] ?? 'quiz';
+            throw lineError(question?.line ?? parser.line, `<${element}> runs on for more than ${MAX_RECORD_CHARS} characters`);
           }
         }
       }),

@@ -9,8 +9,8 @@ import { encipherStem, type StemKeys } from '../domain/stemCipher';
 // Stored ids are matched back to questions by (chapter, position) and (parent, position), which
 // are unique within one import, so the code does not rely on the order of returned rows.
 
-const QUESTION_BATCH = 1000;
-const OPTION_BATCH = 4000;
+const QUESTION_BATCH = 500;
+const OPTION_BATCH = 2000;
 const QUESTION_COLUMNS = [
   'course_id',
   'chapter_id',

@@ -1,7 +1,8 @@
 // Learner calls while the console imports a 19.5 MB Moodle XML file: the file is read in a thread of its own,
 // so the calls should keep their pace. Learners list chapters and questions and save answers throughout; their
-// p99 during the import is set against the same calls before it. Goal: p99 under 50 ms during the import.
-//   node --import tsx bench/consoleImport.ts [--mb 19.5] [--learners 20]
+// p99 during the import is set against the same calls before it. Goal: p99 under 50 ms during the import. On
+// SQLite a save waits for the import's one transaction to commit (the file has one writer); reads do not.
+//   node --import tsx bench/consoleImport.ts [--mb 19.5] [--learners 20] [--postgres]
 import { readFileSync } from 'node:fs';
 import path from 'node:path';
 import { pathToFileURL } from 'node:url';
@@ -11,6 +12,7 @@ import { hashPassword } from '../server/db/passwordHash';
 import { insertOperator } from '../server/db/repositories/console/operators';
 import { openBenchSites } from './benchSite';
 import { guestLearner, learnerCall } from './learnerCall';
+import { LOAD_SETTINGS } from './loadSettings';
 import { writeMoodleXml } from './questionFiles';
 import { startServer } from './serverProcess';
 import { benchDatabase } from './storedAnswers';
@@ -41,8 +43,8 @@ async function consoleSession(url: string): Promise<Record<string, string>> {
   return { cookie, [CSRF_HEADER]: csrfToken };
 }
 
-export async function main(megabytes = 19.5, learners = 20): Promise<void> {
-  const sites = await openBenchSites(false);
+export async function main(megabytes = 19.5, learners = 20, postgres = false): Promise<void> {
+  const sites = await openBenchSites(postgres);
   try {
     const site = await sites.site('console-import');
     const study = await prepareStudy(site);
@@ -51,7 +53,7 @@ export async function main(megabytes = 19.5, learners = 20): Promise<void> {
     await db.destroy();
     const file = path.join(site.dataDir, 'console.xml');
     const questions = writeMoodleXml(file, megabytes);
-    const server = await startServer(site);
+    const server = await startServer(site, LOAD_SETTINGS);
     try {
       const session = await consoleSession(server.url);
       const calls: Timed[] = [];
@@ -96,7 +98,7 @@ export async function main(megabytes = 19.5, learners = 20): Promise<void> {
         return `${label}: reads p99 ${p99(reads).toFixed(1)} ms (${reads.length}), saves p99 ${p99(writes).toFixed(1)} ms (${writes.length})`;
       };
       console.log(
-        `console import: ${megabytes} MB Moodle XML, ${answer.questions ?? questions} questions, in ${((ended - started) / 1000).toFixed(1)} s with ${learners} learners; ` +
+        `console import (${sites.engine}): ${megabytes} MB Moodle XML, ${answer.questions ?? questions} questions, in ${((ended - started) / 1000).toFixed(1)} s with ${learners} learners; ` +
           `${line('before', before)}; ${line('during', during)} (goal < ${GOAL_P99_MS} ms)`,
       );
     } finally {
@@ -108,6 +110,8 @@ export async function main(megabytes = 19.5, learners = 20): Promise<void> {
 }
 
 if (import.meta.url === pathToFileURL(process.argv[1] ?? '').href) {
-  const { values } = parseArgs({ options: { mb: { type: 'string', default: '19.5' }, learners: { type: 'string', default: '20' } } });
-  await main(Number(values.mb), Number(values.learners));
+  const { values } = parseArgs({
+    options: { mb: { type: 'string', default: '19.5' }, learners: { type: 'string', default: '20' }, postgres: { type: 'boolean', default: false } },
+  });
+  await main(Number(values.mb), Number(values.learners), values.postgres);
 }

@@ -14,6 +14,7 @@ import { answerFrameworkError, envelopePlugin } from './plugins/envelope';
 import { connectionOptions, limitsPlugin } from './plugins/limits';
 import { CallLogController, ServerLog, serverLogger, serverLogPlugin } from './plugins/logging';
 import { protocolPlugin } from './plugins/protocol';
+import { replayMemoryPlugin } from './plugins/replayMemory';
 import { databaseRateLimitStore } from './plugins/rateLimitStore';
 import { servedFoldersPlugin } from './plugins/servedFolders';
 import { answerQuestionRoutes } from './routes/answerQuestion';
@@ -135,6 +136,7 @@ export async function buildApp(options: BuildAppOptions): Promise<FastifyInstanc
   await app.register(limitsPlugin, { limits: config.limits, rateLimitStore, uncounted: isBuiltClientFile });
   await app.register(bodyParsingPlugin, { uploadMaxBytes: config.uploadMaxBytes, limits: config.limits });
   await app.register(protocolPlugin, services);
+  await app.register(replayMemoryPlugin, services);
   for (const family of ROUTE_FAMILIES) await app.register(family, services);
   await app.register(consolePlugin, services);
   await app.register(deskPlugin, services);

@@ -34,6 +34,11 @@ export interface CallRules {
   minVersion: boolean;
   /** 'large': a body up to the large-body limit, for exam submissions and the like; else the ordinary limit. */
   body?: 'large';
+  /**
+   * The call changes stored records. When it is also signed, it is remembered for the time window: the
+   * same call sent again (same signature, same user) gets the first answer and changes nothing more.
+   */
+  writes?: true;
 }
 
 /** An endpoint's rules with the fields it reads: checked and decoded before the handler runs. */

@@ -134,6 +134,7 @@ export async function answerQuestionRoutes(app: FastifyInstance, { config, db, c
     app,
     'answerQuestion/solve',
     {
+      writes: true,
       ...signedIn,
       course: false,
       fields: Type.Object({ questionNo: QUESTION_NO(), solve: Type.Optional(Field.textOneOf(['1', '2'])) }),
@@ -155,6 +156,7 @@ export async function answerQuestionRoutes(app: FastifyInstance, { config, db, c
     app,
     'answerQuestion/saveAnswerQuestion',
     {
+      writes: true,
       ...signedIn,
       course: true,
       fields: Type.Object({

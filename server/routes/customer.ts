@@ -71,6 +71,7 @@ export async function customerRoutes(app: FastifyInstance, services: Services) {
     app,
     'customer/customerMobileVerify',
     {
+      writes: true,
       ...OPEN,
       user: 'optional',
       fields: Type.Object({ mobile: Field.text({ maxLength: 32 }), type: Field.textOneOf(CODE_TYPES) }),
@@ -148,7 +149,7 @@ export async function customerRoutes(app: FastifyInstance, services: Services) {
   defineEndpoint(
     app,
     'customer/logout',
-    { ...SIGNED_IN, fields: Type.Object({ mobile: Field.text({ maxLength: 32 }), code: code() }) },
+    { ...SIGNED_IN, writes: true, fields: Type.Object({ mobile: Field.text({ maxLength: 32 }), code: code() }) },
     async ({ input, customerId }) => {
       await cancelAccount(account, customerId, input);
       return success(null, '注销成功');

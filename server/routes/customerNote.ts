@@ -62,6 +62,7 @@ export async function customerNoteRoutes(app: FastifyInstance, { db, clock }: Se
     app,
     'customerNote/saveCustomerNote',
     {
+      writes: true,
       ...RULES,
       fields: Type.Object({
         subjectId: Field.id(),
@@ -104,7 +105,7 @@ export async function customerNoteRoutes(app: FastifyInstance, { db, clock }: Se
   defineEndpoint(
     app,
     'customerNote/editMyNote',
-    { ...RULES, fields: Type.Object({ noteId: Field.id(), content: Field.text({ maxLength: MAX_NOTE_LENGTH, default: '' }) }) },
+    { ...RULES, writes: true, fields: Type.Object({ noteId: Field.id(), content: Field.text({ maxLength: MAX_NOTE_LENGTH, default: '' }) }) },
     async (call) => {
       const note = ownRecord(await noteById(db, call.input.noteId), call.customerId);
       const content = noteText(call.input.content);
@@ -115,7 +116,7 @@ export async function customerNoteRoutes(app: FastifyInstance, { db, clock }: Se
     },
   );
 
-  defineEndpoint(app, 'customerNote/deleteMyNote', { ...RULES, fields: Type.Object({ noteId: Field.id() }) }, async (call) => {
+  defineEndpoint(app, 'customerNote/deleteMyNote', { ...RULES, writes: true, fields: Type.Object({ noteId: Field.id() }) }, async (call) => {
     const note = ownRecord(await noteById(db, call.input.noteId), call.customerId);
     await deleteNote(db, note.id);
     return success(null, MSG_DELETED);
@@ -124,7 +125,7 @@ export async function customerNoteRoutes(app: FastifyInstance, { db, clock }: Se
   defineEndpoint(
     app,
     'customerNote/customerNoteLike',
-    { ...RULES, fields: Type.Object({ noteId: Field.id(), whether: Field.flag() }) },
+    { ...RULES, writes: true, fields: Type.Object({ noteId: Field.id(), whether: Field.flag() }) },
     async (call) => {
       const note = await noteById(db, call.input.noteId);
       if (!note) throw new CallError(ResultCode.FAILURE, MSG_NO_NOTE);

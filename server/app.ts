@@ -14,6 +14,7 @@ import { answerFrameworkError, envelopePlugin } from './plugins/envelope';
 import { connectionOptions, limitsPlugin } from './plugins/limits';
 import { CallLogController, ServerLog, serverLogger, serverLogPlugin } from './plugins/logging';
 import { protocolPlugin } from './plugins/protocol';
+import { rangeHeaderPlugin } from './plugins/rangeHeader';
 import { replayMemoryPlugin } from './plugins/replayMemory';
 import { databaseRateLimitStore } from './plugins/rateLimitStore';
 import { servedFoldersPlugin } from './plugins/servedFolders';
@@ -131,6 +132,7 @@ export async function buildApp(options: BuildAppOptions): Promise<FastifyInstanc
   });
 
   await app.register(envelopePlugin, { fallback: page.fallback });
+  await app.register(rangeHeaderPlugin);
   // Several processes may share a PostgreSQL database; each one counting alone would multiply the allowance.
   const rateLimitStore = config.postgres ? databaseRateLimitStore(db, services.clock) : undefined;
   await app.register(limitsPlugin, { limits: config.limits, rateLimitStore, uncounted: isBuiltClientFile });

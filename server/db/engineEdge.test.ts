@@ -1,9 +1,10 @@
-import { mkdtempSync, rmSync } from 'node:fs';
+import { existsSync, mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { type Kysely, sql } from 'kysely';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { createTestDatabase, type TestDatabase, testEngine } from '../test/testDatabase';
+import { openDatabase } from './database';
 import { migrateToLatest } from './migrate';
 import { isDatabaseOutage } from './postgres';
 import { countCall } from './repositories/rateLimitCounters';
@@ -34,6 +35,15 @@ describe(`rows on ${testEngine}`, () => {
 
   it.runIf(testEngine === 'postgres')('refuse an integer beyond exact numbers rather than round it', async () => {
     await expect(sql`select cast('9007199254740993' as bigint) as id`.execute(db)).rejects.toThrow(/beyond the integers/);
+  });
+});
+
+describe(`opening the database on ${testEngine}`, () => {
+  it('makes a data folder that does not exist yet, as files are written beside the database on either engine', async () => {
+    const missing = path.join(folder, 'not', 'yet');
+    const opened = openDatabase(missing, database.postgres);
+    expect(existsSync(missing)).toBe(true);
+    await opened.destroy();
   });
 });
 

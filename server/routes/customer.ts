@@ -14,7 +14,7 @@ import {
 import type { AccountServices } from '../domain/account/accountServices';
 import { customerRecord } from '../domain/account/customerRecord';
 import { appleSignIn, guestSignIn, passwordSignIn, wechatSignIn } from '../domain/account/signIn';
-import { smsSenderOf } from '../domain/account/sms';
+import { reportingFailures, smsSenderOf } from '../domain/account/sms';
 import { CODE_TYPES } from '../domain/account/verificationCodes';
 import { defineEndpoint, type Services } from '../plugins/endpoint';
 import { CallError } from '../plugins/envelope';
@@ -34,7 +34,10 @@ const enciphered = () => Field.text({ maxLength: 1024 });
 const code = () => Field.text({ maxLength: 16 });
 
 export async function customerRoutes(app: FastifyInstance, services: Services) {
-  const account: AccountServices = { ...services, sms: smsSenderOf(services.config.account, services.config.dataDir) };
+  const sms = reportingFailures(smsSenderOf(services.config.account, services.config.dataDir), (failure) =>
+    app.log.warn(failure, 'verification code not sent'),
+  );
+  const account: AccountServices = { ...services, sms };
   const { db } = services;
 
   defineEndpoint(

@@ -11,6 +11,7 @@ import { bodyParsingPlugin } from './plugins/bodyParsing';
 import { clientPage, isBuiltClientFile } from './plugins/clientPage';
 import type { Services } from './plugins/endpoint';
 import { answerFrameworkError, envelopePlugin } from './plugins/envelope';
+import { capConnectionsPerAddress } from './plugins/connectionCap';
 import { connectionOptions, limitsPlugin } from './plugins/limits';
 import { CallLogController, ServerLog, serverLogger, serverLogPlugin } from './plugins/logging';
 import { protocolPlugin } from './plugins/protocol';
@@ -118,6 +119,7 @@ export async function buildApp(options: BuildAppOptions): Promise<FastifyInstanc
     trustProxy: config.trustProxy,
     ...connectionOptions(config.limits),
   });
+  capConnectionsPerAddress(app, config.limits.connectionsPerAddress, config.trustProxy);
   if (serverLog) await app.register(serverLogPlugin, { log: serverLog });
   if (options.onRoute) app.addHook('onRoute', options.onRoute);
 

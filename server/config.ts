@@ -106,6 +106,12 @@ export interface AutoAnswerSettings {
   timeoutMs: number;
 }
 
+/**
+ * Where a vendor lesson's picture comes from when the vendor's own player is absent: our media folder (a folder
+ * per vendor id), or the HLS addresses the vendor publishes, made from a template with `{vid}` in it.
+ */
+export type VendorVideoSettings = { kind: 'media' } | { kind: 'template'; urlTemplate: string };
+
 export type LogLevel = 'fatal' | 'error' | 'warn' | 'info' | 'debug' | 'trace' | 'silent';
 
 export interface Config {
@@ -146,6 +152,7 @@ export interface Config {
   account: AccountSettings;
   console: ConsoleSettings;
   autoAnswer: AutoAnswerSettings | undefined;
+  vendorVideo: VendorVideoSettings;
 }
 
 export class ConfigError extends Error {
@@ -356,6 +363,30 @@ function autoAnswerOf(env: Env): AutoAnswerSettings | undefined {
   return url === '' || model === '' || key === '' ? undefined : { url, model, key, timeoutMs };
 }
 
+export const VID_PLACEHOLDER = '{vid}';
+
+/**
+ * An http(s) template with `{vid}` only after the host, so a vendor id can fill a path segment or a query value
+ * but never choose where the address points.
+ */
+function vendorVideoOf(env: Env): VendorVideoSettings {
+  const name = 'QUOVA_VENDOR_HLS_URL';
+  const urlTemplate = text(env, name, '');
+  if (urlTemplate === '') return { kind: 'media' };
+  let probe: URL | undefined;
+  try {
+    probe = new URL(urlTemplate.replaceAll(VID_PLACEHOLDER, 'vid'));
+  } catch {
+    // reported below
+  }
+  if (!probe || !/^https?:\/\/[^\s\\]+$/i.test(urlTemplate)) throw new ConfigError(`${name} must be an http or https address`);
+  const authorityEnd = (/^https?:\/\/[^/?#]*/i.exec(urlTemplate) as RegExpExecArray)[0].length;
+  const first = urlTemplate.indexOf(VID_PLACEHOLDER);
+  if (first === -1 || first < authorityEnd) throw new ConfigError(`${name} must hold {vid} after the host, e.g. https://video.example/hls/{vid}/index.m3u8`);
+  if (probe.username !== '' || probe.password !== '') throw new ConfigError(`${name} must not carry a user name or password`);
+  return { kind: 'template', urlTemplate };
+}
+
 /** Every setting of the server, read from the environment; throws `ConfigError` naming the bad setting. */
 export function loadConfig(env: Env = process.env): Config {
   return {
@@ -405,5 +436,6 @@ export function loadConfig(env: Env = process.env): Config {
     account: accountSettings(env),
     console: consoleOf(env),
     autoAnswer: autoAnswerOf(env),
+    vendorVideo: vendorVideoOf(env),
   };
 }

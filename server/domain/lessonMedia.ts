@@ -13,7 +13,7 @@ import { VENDOR_ORIGIN } from './videoLesson';
 // an address elsewhere and is handed out as it is. A vendor lesson's stream of our own is the folder under vendor/
 // named by its vendor id.
 
-export const LESSON_MEDIA_DIR = fileURLToPath(new URL('../content/media/', import.meta.url));
+export const LESSON_MEDIA_DIR = fileURLToPath(new URL('../demo/media/', import.meta.url));
 export const LESSON_MEDIA_PREFIX = '/media/';
 const OWN_MEDIA = 'media:';
 const SECRET_NAME = 'lesson-media-token';

@@ -2,7 +2,7 @@ import fastifyStatic from '@fastify/static';
 import type { FastifyInstance, FastifyReply } from 'fastify';
 import { lessonById } from '../db/repositories/videoCourses';
 import { isMediaFile, LESSON_MEDIA_DIR, LESSON_MEDIA_PREFIX, lessonMediaFile, MEDIA_TYPES, type MediaKind, mediaSigner } from '../domain/lessonMedia';
-import type { Services } from '../plugins/endpoint';
+import type { Services } from '../domain/services';
 
 // Lesson streams and handouts under addresses that carry a token: the playlist's segment addresses are
 // relative, so they resolve under the same token. Byte ranges come from the static file sender.

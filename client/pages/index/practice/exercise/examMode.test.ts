@@ -2,8 +2,8 @@ import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vite
 import { reply } from '../../../../../platform/fake';
 import { STORAGE_REFUSED_TEXT } from '../../../../core/storageRefusal';
 import { defaultTempData } from '../../../../core/store';
-import { answerEverythingElse, launchPracticeShell, type QuestionSpec, subjectListAnswer } from '../../../../testPractice';
-import { answer, type TestClient } from '../../../../testClient';
+import { answerEverythingElse, launchPracticeShell, type QuestionSpec, subjectListAnswer } from '../../../../test/practiceFixtures';
+import { answer, type TestClient } from '../../../../test/fakeClient';
 import type ExerciseScreen from './exercise';
 import { loadScreen } from '../../../screens';
 

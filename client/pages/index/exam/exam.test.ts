@@ -1,6 +1,6 @@
 import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { reply } from '../../../../platform/fake';
-import { randomTest } from '../../../core/randomTest';
+import { randomTest } from '../../../common/smartPaper';
 import { defaultTempData } from '../../../core/store';
 import { answer, type TestClient } from '../../../test/fakeClient';
 import { launchPracticeShell, subjectListAnswer } from '../../../test/practiceFixtures';

@@ -3,7 +3,7 @@ import { reply } from '../../../../../platform/fake';
 import { opensslEncrypt } from '../../../../../protocol';
 import type { Lesson } from '../../../../common/videoRecords';
 import { settings } from '../../../../settings';
-import { answer, launchOnFake, type TestClient } from '../../../../testClient';
+import { answer, launchOnFake, type TestClient } from '../../../../test/fakeClient';
 import { VendorStream } from './vendorStream';
 
 let client: TestClient;

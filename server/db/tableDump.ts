@@ -55,7 +55,7 @@ async function* rowsOf(db: Kysely<any>, table: string, hasId: boolean): AsyncGen
   }
 }
 
-/** Writes every table of `db` into `folder` as `<table>.jsonl`; answers the rows written per table. */
+/** Writes every table of `db` (on PostgreSQL, a transaction) into `folder` as `<table>.jsonl`; answers the rows written per table. */
 export async function dumpTables(db: Kysely<any>, folder: string): Promise<TableCounts> {
   const counts: TableCounts = {};
   for (const { name, hasId } of await tablesOf(db)) {

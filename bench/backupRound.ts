@@ -11,7 +11,7 @@ import { parseArgs } from 'node:util';
 import type { Envelope } from '../protocol';
 import { rsaEncrypt } from '../protocol/rsa';
 import { DEMO_USER_NAME } from '../server/content/seed';
-import { loadLoginKeys } from '../server/domain/loginKeys';
+import { loadLoginKeys, loadSharedLoginKeys } from '../server/domain/loginKeys';
 import { formEncode, signedFields } from '../server/test/signedCall';
 import { type BenchSite, openBenchSites } from './benchSite';
 import { runLearners } from './learners';
@@ -42,9 +42,20 @@ async function post(url: string, endpoint: string, fields: Record<string, string
   return (await response.json()) as Envelope;
 }
 
+/** The public half of the site's login key pair: a file on SQLite, a row of the shared database on PostgreSQL. */
+async function loginPublicKey(site: BenchSite): Promise<string> {
+  if (site.engine === 'SQLite') return loadLoginKeys(site.dataDir).publicKeyBase64;
+  const db = benchDatabase(site);
+  try {
+    return (await loadSharedLoginKeys(db, Date.now())).publicKeyBase64;
+  } finally {
+    await db.destroy();
+  }
+}
+
 /** The demo learner's token, signed in with the site's own login key. */
 async function demoToken(url: string, site: BenchSite): Promise<string> {
-  const publicKey = loadLoginKeys(site.dataDir).publicKeyBase64;
+  const publicKey = await loginPublicKey(site);
   const login = await post(url, 'customer/login', {
     userName: rsaEncrypt(DEMO_USER_NAME, publicKey),
     password: rsaEncrypt(DEMO_PASSWORD, publicKey),

@@ -10,7 +10,7 @@ import path from 'node:path';
 import { parseArgs } from 'node:util';
 import type { Envelope } from '../protocol';
 import { rsaEncrypt } from '../protocol/rsa';
-import { DEMO_USER_NAME } from '../server/content/seed';
+import { DEMO_USER_NAME } from '../server/demo/seed';
 import { loadLoginKeys, loadSharedLoginKeys } from '../server/domain/loginKeys';
 import { formEncode, signedFields } from '../server/test/signedCall';
 import { type BenchSite, openBenchSites } from './benchSite';

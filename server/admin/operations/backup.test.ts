@@ -4,7 +4,7 @@ import path from 'node:path';
 import * as tar from 'tar';
 import { afterAll, describe, expect, it } from 'vitest';
 import { loadConfig } from '../../config';
-import { seedDemoContent } from '../../content/seed';
+import { seedDemoContent } from '../../demo/seed';
 import { openDatabase } from '../../db/database';
 import { migrateToLatest } from '../../db/migrate';
 import { findServerKey } from '../../db/repositories/serverKeys';

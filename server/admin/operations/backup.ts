@@ -10,7 +10,7 @@ import { withPostgresDump } from '../../db/postgresDump';
 import { dumpTables } from '../../db/tableDump';
 import { DATA_FOLDER_FILES } from '../../domain/dataFolderFiles';
 import { openFileStore } from '../../files/openFileStore';
-import { CommandError } from '../commands';
+import { CommandError } from '../../staff/commandLine';
 import { BACKUP_FORMAT, type BackupEngine, digestsUnder, filesUnder, MANIFEST_FILE, type Manifest, NATIVE_DUMP, PART } from './manifest';
 
 // `backup --out FILE`: one gzip-compressed tar archive of the records (the engine's own copy and the

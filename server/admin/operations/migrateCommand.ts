@@ -1,6 +1,6 @@
 import type { Kysely } from 'kysely';
 import { LATEST_MIGRATION, migrateToLatest, migrationStatus } from '../../db/migrate';
-import { CommandError } from '../commands';
+import { CommandError } from '../../staff/commandLine';
 
 // `migrate` applies what is pending and names it; `migrate --status` names every migration and whether it is applied.
 

@@ -15,7 +15,7 @@ import { countTables, loadTables } from '../../db/tableDump';
 import { DATA_FOLDER_FILES, SERVER_KEY_FILES } from '../../domain/dataFolderFiles';
 import { isStoredKey } from '../../files/fileStore';
 import { openFileStore } from '../../files/openFileStore';
-import { CommandError } from '../commands';
+import { CommandError } from '../../staff/commandLine';
 import { type BackupEngine, digestOf, filesUnder, MANIFEST_FILE, type Manifest, NATIVE_DUMP, PART, readManifest } from './manifest';
 
 // `restore FILE`: a backup into an empty place only (data folder, database, bucket), every digest checked

@@ -1,10 +1,10 @@
-import { createFakePlatform, reply, type FakeOptions } from '../platform/fake';
-import { aes128Encrypt } from '../protocol';
-import { ENTRY_ROUTE, routes, tabBar, windowStyle } from './app.config';
-import { beforeShow } from './core/screen';
-import { loadScreen } from './pages/screens';
-import { settings } from './settings';
-import { answer, launchOnFake, type TestClient } from './testClient';
+import { createFakePlatform, reply, type FakeOptions } from '../../platform/fake';
+import { aes128Encrypt } from '../../protocol';
+import { ENTRY_ROUTE, routes, tabBar, windowStyle } from '../app.config';
+import { beforeShow } from '../core/screen';
+import { loadScreen } from '../pages/screens';
+import { settings } from '../settings';
+import { answer, launchOnFake, type TestClient } from './fakeClient';
 
 // Practice screens on the fake platform with the real route table, and question lists as the server sends them.
 

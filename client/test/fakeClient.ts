@@ -1,11 +1,11 @@
 import { onTestFinished } from 'vitest';
-import { createFakePlatform, reply, type FakeOptions, type FakePlatform } from '../platform/fake';
-import { envelope } from '../protocol';
-import { ENTRY_ROUTE, routes, tabBar, windowStyle } from './app.config';
-import { beforeShow } from './core/screen';
-import { launchClient, type QuovaApp } from './main';
-import { loadScreen } from './pages/screens';
-import type { Services } from './core/services';
+import { createFakePlatform, reply, type FakeOptions, type FakePlatform } from '../../platform/fake';
+import { envelope } from '../../protocol';
+import { ENTRY_ROUTE, routes, tabBar, windowStyle } from '../app.config';
+import { beforeShow } from '../core/screen';
+import { launchClient, type QuovaApp } from '../main';
+import { loadScreen } from '../pages/screens';
+import type { Services } from '../core/services';
 
 export type TestClient = Services & { fake: FakePlatform; app: QuovaApp };
 

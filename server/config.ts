@@ -129,6 +129,8 @@ export interface Config {
   dataDir: string;
   /** Set: the records live in this PostgreSQL database instead of the SQLite file in the data folder. */
   postgres: PostgresSettings | undefined;
+  /** Folder of PostgreSQL's programs (pg_dump, pg_restore) for backups; empty: found on PATH. */
+  postgresBin: string;
   /** Where uploaded and generated files live: the data folder, or a bucket every server process reaches. */
   fileStore: FileStoreSettings;
   /** Absolute; the built client served at "/". */
@@ -171,13 +173,35 @@ const THEME_NAMES = ['', 'primary', 'dark', 'spring', 'summer', 'autumn', 'winte
 const LOG_LEVELS: LogLevel[] = ['fatal', 'error', 'warn', 'info', 'debug', 'trace', 'silent'];
 const PRINTABLE_ASCII = /^[\x21-\x7e]+$/;
 
+export interface SettingReading {
+  name: string;
+  /** The text the setting took: as given, or its default. */
+  value: string;
+  source: 'environment' | 'default';
+}
+
+/** Readings of the environments a `checkSettings` is looking at; any other load records nothing. */
+const readings = new WeakMap<Env, Map<string, SettingReading>>();
+
+function noteReading(env: Env, name: string, given: boolean, fallback: string): void {
+  readings.get(env)?.set(name, { name, value: given ? (env[name] as string) : fallback, source: given ? 'environment' : 'default' });
+}
+
 function text(env: Env, name: string, fallback: string): string {
+  noteReading(env, name, env[name] !== undefined, fallback);
   return env[name] ?? fallback;
+}
+
+/** A setting whose absence means something of its own (no default text). */
+function optional(env: Env, name: string): string | undefined {
+  noteReading(env, name, env[name] !== undefined, '');
+  return env[name];
 }
 
 /** Decimal digits only: Number() would also take " 80", "0x50" and "1e3". */
 function integer(env: Env, name: string, fallback: number, min: number, max = Number.MAX_SAFE_INTEGER): number {
   const raw = env[name];
+  noteReading(env, name, raw !== undefined && raw !== '', String(fallback));
   if (raw === undefined || raw === '') return fallback;
   const value = /^\d+$/.test(raw) ? Number(raw) : NaN;
   if (!Number.isSafeInteger(value) || value < min || value > max) {
@@ -188,6 +212,7 @@ function integer(env: Env, name: string, fallback: number, min: number, max = Nu
 
 function flag(env: Env, name: string, fallback: boolean): boolean {
   const raw = env[name];
+  noteReading(env, name, raw !== undefined && raw !== '', String(fallback));
   if (raw === undefined || raw === '') return fallback;
   if (['1', 'true', 'yes', 'on'].includes(raw.toLowerCase())) return true;
   if (['0', 'false', 'no', 'off'].includes(raw.toLowerCase())) return false;
@@ -271,7 +296,7 @@ function trustedProxies(env: Env): string | false {
 
 /** The address is never echoed: it may carry a password. */
 function postgresOf(env: Env): PostgresSettings | undefined {
-  const url = env.QUOVA_DATABASE_URL;
+  const url = optional(env, 'QUOVA_DATABASE_URL');
   if (url === undefined || url === '') return undefined;
   let protocol: string | null = null;
   try {
@@ -344,8 +369,8 @@ function consoleOf(env: Env): ConsoleSettings {
     signInFailuresMax: integer(env, 'QUOVA_CONSOLE_SIGN_IN_FAILURES', 5, 1),
     signInWindowMs: integer(env, 'QUOVA_CONSOLE_SIGN_IN_WINDOW_MINUTES', 15, 1) * MINUTE_MS,
     importMaxBytes: integer(env, 'QUOVA_CONSOLE_IMPORT_MAX_BYTES', 20 * 1024 * 1024, 1024),
-    demoOperatorPassword: env.QUOVA_DEMO_OPERATOR_PASSWORD || undefined,
-    demoTeacherPassword: env.QUOVA_DEMO_TEACHER_PASSWORD || undefined,
+    demoOperatorPassword: optional(env, 'QUOVA_DEMO_OPERATOR_PASSWORD') || undefined,
+    demoTeacherPassword: optional(env, 'QUOVA_DEMO_TEACHER_PASSWORD') || undefined,
   };
 }
 
@@ -401,6 +426,7 @@ export function loadConfig(env: Env = process.env): Config {
     trustProxy: trustedProxies(env),
     dataDir: path.resolve(text(env, 'QUOVA_DATA_DIR', './data')),
     postgres: postgresOf(env),
+    postgresBin: text(env, 'QUOVA_POSTGRES_BIN', ''),
     fileStore: fileStoreOf(env),
     clientDir: path.resolve(text(env, 'QUOVA_CLIENT_DIR', 'dist/client')),
     signKey: key(env, 'QUOVA_SIGN_KEY', 'qv7Kp2Lm9Xa4', 12),
@@ -417,7 +443,7 @@ export function loadConfig(env: Env = process.env): Config {
     push: pushOf(env),
     limits: limitsOf(env),
     logLevel: oneOf(env, 'QUOVA_LOG_LEVEL', 'info', LOG_LEVELS),
-    demoPassword: env.QUOVA_DEMO_PASSWORD,
+    demoPassword: optional(env, 'QUOVA_DEMO_PASSWORD'),
     appInfo: {
       appName: text(env, 'QUOVA_APP_NAME', 'Quova'),
       agentId: integer(env, 'QUOVA_APP_AGENT_ID', 0, 0),
@@ -444,4 +470,46 @@ export function loadConfig(env: Env = process.env): Config {
     autoAnswer: autoAnswerOf(env),
     vendorVideo: vendorVideoOf(env),
   };
+}
+
+export interface SettingsCheck {
+  /** Every setting the server reads, in the order it reads them, as it would take them. */
+  readings: SettingReading[];
+  /** One line per bad setting, naming it. */
+  problems: string[];
+  /** The settings the problems name. */
+  bad: string[];
+}
+
+const SETTING_NAME = /\b(?:QUOVA_[A-Z0-9_]+|PORT|HOST)\b/g;
+
+/**
+ * Reads every setting and reports each bad one, not only the first: a setting found bad is set aside (it
+ * takes its default) and the settings are read again, until they load.
+ */
+export function checkSettings(env: Env = process.env): SettingsCheck {
+  const trial: Env = { ...env };
+  const problems: string[] = [];
+  const bad: string[] = [];
+  // A bad setting is shown as it was given, not as the default it was replaced with.
+  const report = (seen: Map<string, SettingReading>): SettingsCheck => ({
+    readings: [...seen.values()].map((reading) => (bad.includes(reading.name) ? { ...reading, value: env[reading.name] ?? '', source: 'environment' } : reading)),
+    problems,
+    bad,
+  });
+  for (;;) {
+    const seen = new Map<string, SettingReading>();
+    readings.set(trial, seen);
+    try {
+      loadConfig(trial);
+      return report(seen);
+    } catch (error) {
+      if (!(error instanceof ConfigError)) throw error;
+      problems.push(error.message);
+      const named = (error.message.match(SETTING_NAME) ?? []).filter((name) => trial[name] !== undefined);
+      if (named.length === 0) return report(seen);
+      for (const name of named) delete trial[name];
+      bad.push(...named);
+    }
+  }
 }

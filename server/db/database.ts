@@ -66,6 +66,30 @@ export function openDatabase(dataDir: string, postgres?: PostgresSettings): Kyse
   });
 }
 
+/**
+ * A SQLite file on the calling thread, for the work of one command that owns it (a backup's snapshot, a
+ * restore): no commit grouping, foreign keys as the caller sets them.
+ */
+export function openSqliteFile(file: string, { readonly = false } = {}): Kysely<Database> {
+  const connection = new SqliteDatabase(file, { readonly, fileMustExist: readonly });
+  connection.pragma(`busy_timeout = ${READER_BUSY_MS}`);
+  return new Kysely<Database>({ dialect: new QuovaSqliteDialect({ database: connection }) });
+}
+
+/**
+ * Copies the live database into `target` as one consistent snapshot: a read transaction, so the server's
+ * writers go on committing meanwhile (WAL), and the copy holds each commit whole or not at all.
+ */
+export function snapshotSqlite(dataDir: string, target: string): void {
+  const connection = new SqliteDatabase(databaseFileOf(dataDir), { fileMustExist: true });
+  try {
+    connection.pragma(`busy_timeout = ${READER_BUSY_MS}`);
+    connection.prepare('vacuum into ?').run(target);
+  } finally {
+    connection.close();
+  }
+}
+
 /** A private in-memory database on the calling thread, gone when destroyed. */
 export function openMemoryDatabase(): Kysely<Database> {
   const connection = new SqliteDatabase(':memory:');

@@ -70,7 +70,7 @@ export function describePostgresFailure(error: unknown, url: string): Error | nu
 }
 
 /** The address without its password, for messages an operator reads. */
-function redactedUrl(url: string): string {
+export function redactedUrl(url: string): string {
   try {
     const parsed = new URL(url);
     if (parsed.password) parsed.password = '***';

@@ -146,6 +146,8 @@ export interface Config {
   account: AccountSettings;
   console: ConsoleSettings;
   autoAnswer: AutoAnswerSettings | undefined;
+  /** Bearer token that `/metrics` answers to; absent: no metrics are kept and `/metrics` is not found. */
+  metricsToken: string | undefined;
 }
 
 export class ConfigError extends Error {
@@ -356,6 +358,15 @@ function autoAnswerOf(env: Env): AutoAnswerSettings | undefined {
   return url === '' || model === '' || key === '' ? undefined : { url, model, key, timeoutMs };
 }
 
+/** A bearer token travels in a header: printable ASCII without spaces, and long enough not to be guessed. */
+function metricsTokenOf(env: Env): string | undefined {
+  const value = env.QUOVA_METRICS_TOKEN;
+  if (value === undefined || value === '') return undefined;
+  if (!PRINTABLE_ASCII.test(value)) throw new ConfigError('QUOVA_METRICS_TOKEN must consist of printable ASCII characters without spaces');
+  if (value.length < 16) throw new ConfigError(`QUOVA_METRICS_TOKEN must be at least 16 characters long, got ${value.length}`);
+  return value;
+}
+
 /** Every setting of the server, read from the environment; throws `ConfigError` naming the bad setting. */
 export function loadConfig(env: Env = process.env): Config {
   return {
@@ -405,5 +416,6 @@ export function loadConfig(env: Env = process.env): Config {
     account: accountSettings(env),
     console: consoleOf(env),
     autoAnswer: autoAnswerOf(env),
+    metricsToken: metricsTokenOf(env),
   };
 }

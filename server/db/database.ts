@@ -3,6 +3,7 @@ import { join } from 'node:path';
 import SqliteDatabase from 'better-sqlite3';
 import { Kysely, SqliteAdapter, SqliteDialect, type DialectAdapter } from 'kysely';
 import { prepareDataDir } from '../dataDir';
+import { type GroupCommit, recordEngineStats } from './engineStats';
 import type { Database } from './schema';
 import { describePostgresFailure, openPostgresDatabase, type PostgresSettings } from './postgres';
 import { WorkerSqliteDialect } from './workerDialect';
@@ -60,9 +61,19 @@ export function openDatabase(dataDir: string, postgres?: PostgresSettings): Kyse
   prepareDataDir(dataDir);
   const file = databaseFileOf(dataDir);
   refuseEmptyFile(file);
-  return new Kysely<Database>({
-    dialect: new WorkerSqliteDialect({ file, readerBusyMs: READER_BUSY_MS, adapter: () => new TransactionalDdlSqliteAdapter() }),
+  const groupCommits = new Set<(commit: GroupCommit) => void>();
+  const db = new Kysely<Database>({
+    dialect: new WorkerSqliteDialect({
+      file,
+      readerBusyMs: READER_BUSY_MS,
+      adapter: () => new TransactionalDdlSqliteAdapter(),
+      onGroupCommit: (commit) => {
+        for (const listener of groupCommits) listener(commit);
+      },
+    }),
   });
+  recordEngineStats(db, { groupCommits });
+  return db;
 }
 
 /** A private in-memory database on the calling thread, gone when destroyed. */

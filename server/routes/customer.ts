@@ -20,7 +20,7 @@ import { defineEndpoint, type Services } from '../plugins/endpoint';
 import { CallError } from '../plugins/envelope';
 import { Field } from '../plugins/fields';
 import { headerText } from '../plugins/protocol';
-import { profileChange, profileChangeEndpoint } from './customerProfile';
+import { AVATAR_TYPE, profileChange, profileChangeEndpoint } from './customerProfile';
 import { receivePicture } from './file';
 import { UPLOADS_PREFIX } from '../plugins/servedFolders';
 
@@ -137,7 +137,7 @@ export async function customerRoutes(app: FastifyInstance, services: Services) {
     ),
   }, async (call) => {
     const { name } = await receivePicture(services, call, ({ type }) => {
-      if (type !== 'avatar') throw new CallError(ResultCode.FAILURE, '参数错误：type');
+      if (type !== AVATAR_TYPE) throw new CallError(ResultCode.FAILURE, '参数错误：type');
       return 'avatar';
     });
     const avatar = `${UPLOADS_PREFIX}avatar/${name}`;

@@ -17,7 +17,7 @@ import { apiDescriptionPlugin } from './plugins/apiDescription';
 import { healthRoutes, isHealthProbe } from './plugins/health';
 import { connectionOptions, limitsPlugin } from './plugins/limits';
 import { CallLogController, ServerLog, serverLogger, serverLogPlugin } from './plugins/logging';
-import { metricsPlugin } from './plugins/metrics';
+import { isMetricsScrape, metricsPlugin } from './plugins/metrics';
 import { protocolPlugin } from './plugins/protocol';
 import { databaseRateLimitStore } from './plugins/rateLimitStore';
 import { servedFoldersPlugin } from './plugins/servedFolders';
@@ -146,7 +146,7 @@ export async function buildApp(options: BuildAppOptions): Promise<FastifyInstanc
   await app.register(limitsPlugin, {
     limits: config.limits,
     rateLimitStore,
-    uncounted: (request) => isHealthProbe(request) || isBuiltClientFile(request),
+    uncounted: (request) => isHealthProbe(request) || isMetricsScrape(request) || isBuiltClientFile(request),
   });
   await app.register(bodyParsingPlugin, { uploadMaxBytes: config.uploadMaxBytes, limits: config.limits });
   await app.register(protocolPlugin, services);

@@ -13,6 +13,11 @@ import type { ServerMetrics } from './serverMetrics';
 
 export const METRICS_PATH = '/metrics';
 
+/** Scrapes are not counted against the call rate: a server under load from the scraper's address must stay visible. */
+export function isMetricsScrape(request: FastifyRequest): boolean {
+  return request.url.split('?')[0] === METRICS_PATH;
+}
+
 declare module 'fastify' {
   interface FastifyRequest {
     /** The answer's envelope result code, 0 until an envelope is sent. */

@@ -4,6 +4,7 @@ import { engineStatsOf, type GroupCommit } from '../db/engineStats';
 import { passwordHashing } from '../db/passwordHash';
 import { CourseContentCache } from '../domain/courseContentCache';
 import { API_PREFIX } from './envelope';
+import { KeptSeries, registerKeptHistogram } from './keptHistogram';
 
 // The figures of one server process, in a registry of its own: several servers in one process (tests) keep
 // apart, and each process of a deployment answers for itself.
@@ -20,54 +21,25 @@ export function familyOf(routeUrl: string): string {
   return /^[A-Za-z0-9_-]+$/.test(family) ? family : 'page';
 }
 
-/** The recorder of one family's calls: label sets are made once per status and result code, not per call. */
+/** The recorder of one family's calls: plain numbers on the hot path, read by the registry when scraped. */
 export class FamilyCalls {
-  private readonly byOutcome = new Map<number, Counter.Internal>();
-  private readonly duration: Histogram.Internal<'family'>;
-
-  constructor(
-    private readonly family: string,
-    private readonly calls: Counter<'family' | 'status' | 'result'>,
-    duration: Histogram<'family'>,
-    private readonly refusals: Counter,
-  ) {
-    this.duration = duration.labels(family);
-  }
+  /** Answers by `status * 100000 + result`. */
+  readonly outcomes = new Map<number, number>();
+  readonly duration = new KeptSeries(CALL_SECONDS_BUCKETS);
+  refusals = 0;
 
   /** `result` is the envelope's result code, 0 for an answer that is not an envelope. */
   record(status: number, result: number, seconds: number): void {
     const key = status * 100_000 + result;
-    let counter = this.byOutcome.get(key);
-    if (counter === undefined) {
-      counter = this.calls.labels(this.family, String(status), result === 0 ? 'none' : String(result));
-      this.byOutcome.set(key, counter);
-    }
-    counter.inc();
+    this.outcomes.set(key, (this.outcomes.get(key) ?? 0) + 1);
     this.duration.observe(seconds);
-    if (status === 429) this.refusals.inc();
+    if (status === 429) this.refusals += 1;
   }
 }
 
 export class ServerMetrics {
   readonly registry = new Registry();
-  private readonly calls = new Counter({
-    name: 'quova_calls_total',
-    help: 'Answered requests by endpoint family, HTTP status and envelope result code ("none": not an envelope)',
-    labelNames: ['family', 'status', 'result'] as const,
-    registers: [this.registry],
-  });
-  private readonly callSeconds = new Histogram({
-    name: 'quova_call_duration_seconds',
-    help: 'Time from a request\'s arrival to the end of its answer, by endpoint family',
-    labelNames: ['family'] as const,
-    buckets: CALL_SECONDS_BUCKETS,
-    registers: [this.registry],
-  });
-  private readonly rateLimitRefusals = new Counter({
-    name: 'quova_rate_limit_refusals_total',
-    help: 'Requests refused because their address exceeded the call rate',
-    registers: [this.registry],
-  });
+  private readonly families = new Map<string, FamilyCalls>();
   private readonly storedBytes = new Counter({
     name: 'quova_stored_file_bytes_total',
     help: 'Bytes written to the file store (uploaded pictures, packages, generated files) by folder',
@@ -80,11 +52,11 @@ export class ServerMetrics {
     labelNames: ['folder'] as const,
     registers: [this.registry],
   });
-  private readonly families = new Map<string, FamilyCalls>();
   private readonly stopWatching: () => void;
 
   constructor(db: Kysely<any>) {
     collectDefaultMetrics({ register: this.registry });
+    this.watchCalls();
     this.stopWatching = this.watchDatabase(db);
     this.watchPasswordHashing();
     this.watchContentCaches();
@@ -95,7 +67,7 @@ export class ServerMetrics {
     const family = familyOf(routeUrl);
     let calls = this.families.get(family);
     if (!calls) {
-      calls = new FamilyCalls(family, this.calls, this.callSeconds, this.rateLimitRefusals);
+      calls = new FamilyCalls();
       this.families.set(family, calls);
     }
     return calls;
@@ -113,6 +85,43 @@ export class ServerMetrics {
 
   close(): void {
     this.stopWatching();
+  }
+
+  private watchCalls(): void {
+    const families = this.families;
+    new Counter({
+      name: 'quova_calls_total',
+      help: 'Answered requests by endpoint family, HTTP status and envelope result code ("none": not an envelope)',
+      labelNames: ['family', 'status', 'result'] as const,
+      registers: [this.registry],
+      collect() {
+        this.reset();
+        for (const [family, calls] of families) {
+          for (const [key, count] of calls.outcomes) {
+            const result = key % 100_000;
+            this.labels(family, String(Math.floor(key / 100_000)), result === 0 ? 'none' : String(result)).inc(count);
+          }
+        }
+      },
+    });
+    registerKeptHistogram(this.registry, {
+      name: 'quova_call_duration_seconds',
+      help: "Time from a request's arrival to the end of its answer, by endpoint family",
+      label: 'family',
+      bounds: CALL_SECONDS_BUCKETS,
+      series: () => [...families].map(([family, calls]) => [family, calls.duration]),
+    });
+    new Counter({
+      name: 'quova_rate_limit_refusals_total',
+      help: 'Requests refused because their address exceeded the call rate',
+      registers: [this.registry],
+      collect() {
+        this.reset();
+        let refusals = 0;
+        for (const calls of families.values()) refusals += calls.refusals;
+        this.inc(refusals);
+      },
+    });
   }
 
   private watchDatabase(db: Kysely<any>): () => void {

@@ -6,23 +6,24 @@ import { deskPlugin } from './desk/deskPlugin';
 import type { Config } from './config';
 import type { Database } from './db/schema';
 import { type LoginKeys, loadLoginKeys, loadSharedLoginKeys } from './domain/loginKeys';
+import { CourseContentCache } from './domain/courseContentCache';
 import { Readiness } from './domain/readiness';
 import { observedFileStore } from './files/observedStore';
 import { openFileStore } from './files/openFileStore';
 import { bodyParsingPlugin } from './plugins/bodyParsing';
 import { clientPage, isBuiltClientFile } from './plugins/clientPage';
-import type { Services } from './plugins/endpoint';
+import type { Services } from './domain/services';
 import { answerFrameworkError, envelopePlugin } from './plugins/envelope';
 import { apiDescriptionPlugin } from './plugins/apiDescription';
-import { healthRoutes, isHealthProbe } from './plugins/health';
 import { connectionOptions, limitsPlugin } from './plugins/limits';
 import { CallLogController, ServerLog, serverLogger, serverLogPlugin } from './plugins/logging';
 import { isMetricsScrape, metricsPlugin } from './plugins/metrics';
 import { protocolPlugin } from './plugins/protocol';
 import { databaseRateLimitStore } from './plugins/rateLimitStore';
-import { servedFoldersPlugin } from './plugins/servedFolders';
 import { ServerMetrics } from './plugins/serverMetrics';
+import { servedFoldersPlugin } from './routes/servedFolders';
 import { answerQuestionRoutes } from './routes/answerQuestion';
+import { healthRoutes, isHealthProbe } from './routes/health';
 import { chapterRoutes } from './routes/chapter';
 import { customerRoutes } from './routes/customer';
 import { customerCollectRoutes } from './routes/customerCollect';
@@ -111,7 +112,7 @@ export async function buildApp(options: BuildAppOptions): Promise<FastifyInstanc
   const loginKeys =
     options.loginKeys ?? (config.postgres ? await loadSharedLoginKeys(db, clock()) : loadLoginKeys(config.dataDir));
   // Kept only when asked for: a server without the token pays nothing for figures nobody can read.
-  const metrics = config.metricsToken === undefined ? undefined : new ServerMetrics(db);
+  const metrics = config.metricsToken === undefined ? undefined : new ServerMetrics(db, CourseContentCache.figures);
   const store = openFileStore(config);
   const files = metrics ? observedFileStore(store, metrics.fileStored) : store;
   const services: Services = { config, db, clock, loginKeys, files };

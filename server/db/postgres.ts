@@ -1,5 +1,6 @@
 import { Kysely, PostgresDialect } from 'kysely';
 import pg from 'pg';
+import type { PostgresSettings } from '../config';
 import { recordEngineStats } from './engineStats';
 import type { Database } from './schema';
 
@@ -34,13 +35,6 @@ const types: pg.CustomTypesConfig = {
       ? PARSERS.get(oid)
       : pg.types.getTypeParser(oid, format)) as pg.CustomTypesConfig['getTypeParser'],
 };
-
-export interface PostgresSettings {
-  /** A `postgres://` or `postgresql://` connection address. */
-  url: string;
-  /** Connections this process keeps open at most. */
-  poolSize: number;
-}
 
 /** A pool on a PostgreSQL database; connections open with the first query. */
 export function openPostgresDatabase({ url, poolSize }: PostgresSettings): Kysely<Database> {

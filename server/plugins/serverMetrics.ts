@@ -2,7 +2,6 @@ import type { Kysely } from 'kysely';
 import { collectDefaultMetrics, Counter, Gauge, Histogram, Registry } from 'prom-client';
 import { engineStatsOf, type GroupCommit } from '../db/engineStats';
 import { passwordHashing } from '../db/passwordHash';
-import { CourseContentCache } from '../domain/courseContentCache';
 import { API_PREFIX } from './envelope';
 import { KeptSeries, registerKeptHistogram } from './keptHistogram';
 
@@ -37,6 +36,14 @@ export class FamilyCalls {
   }
 }
 
+/** How a kind of content cache is doing in this process. */
+export interface ContentCacheFigures {
+  kind: string;
+  courses: number;
+  hits: number;
+  misses: number;
+}
+
 export class ServerMetrics {
   readonly registry = new Registry();
   private readonly families = new Map<string, FamilyCalls>();
@@ -54,12 +61,12 @@ export class ServerMetrics {
   });
   private readonly stopWatching: () => void;
 
-  constructor(db: Kysely<any>) {
+  constructor(db: Kysely<any>, contentCaches: () => ContentCacheFigures[]) {
     collectDefaultMetrics({ register: this.registry });
     this.watchCalls();
     this.stopWatching = this.watchDatabase(db);
     this.watchPasswordHashing();
-    this.watchContentCaches();
+    this.watchContentCaches(contentCaches);
   }
 
   /** The recorder of a route's family, made when the route is added. */
@@ -190,7 +197,7 @@ export class ServerMetrics {
     });
   }
 
-  private watchContentCaches(): void {
+  private watchContentCaches(figures: () => ContentCacheFigures[]): void {
     new Gauge({
       name: 'quova_content_cache_courses',
       help: 'Courses whose derived content is held in memory, by kind of cache',
@@ -198,7 +205,7 @@ export class ServerMetrics {
       registers: [this.registry],
       collect() {
         this.reset();
-        for (const { kind, courses } of CourseContentCache.figures()) this.labels(kind).set(courses);
+        for (const { kind, courses } of figures()) this.labels(kind).set(courses);
       },
     });
     new Counter({
@@ -208,7 +215,7 @@ export class ServerMetrics {
       registers: [this.registry],
       collect() {
         this.reset();
-        for (const { kind, hits, misses } of CourseContentCache.figures()) {
+        for (const { kind, hits, misses } of figures()) {
           this.labels(kind, 'hit').inc(hits);
           this.labels(kind, 'miss').inc(misses);
         }

@@ -161,6 +161,8 @@ export interface Config {
   console: ConsoleSettings;
   autoAnswer: AutoAnswerSettings | undefined;
   vendorVideo: VendorVideoSettings;
+  /** Bearer token that `/metrics` answers to; absent: no metrics are kept and `/metrics` is not found. */
+  metricsToken: string | undefined;
 }
 
 export class ConfigError extends Error {
@@ -418,6 +420,15 @@ function vendorVideoOf(env: Env): VendorVideoSettings {
   return { kind: 'template', urlTemplate };
 }
 
+/** A bearer token travels in a header: printable ASCII without spaces, and long enough not to be guessed. */
+function metricsTokenOf(env: Env): string | undefined {
+  const value = text(env, 'QUOVA_METRICS_TOKEN', '');
+  if (value === '') return undefined;
+  if (!PRINTABLE_ASCII.test(value)) throw new ConfigError('QUOVA_METRICS_TOKEN must consist of printable ASCII characters without spaces');
+  if (value.length < 16) throw new ConfigError(`QUOVA_METRICS_TOKEN must be at least 16 characters long, got ${value.length}`);
+  return value;
+}
+
 /** Every setting of the server, read from the environment; throws `ConfigError` naming the bad setting. */
 export function loadConfig(env: Env = process.env): Config {
   return {
@@ -469,6 +480,7 @@ export function loadConfig(env: Env = process.env): Config {
     console: consoleOf(env),
     autoAnswer: autoAnswerOf(env),
     vendorVideo: vendorVideoOf(env),
+    metricsToken: metricsTokenOf(env),
   };
 }
 

@@ -4,6 +4,7 @@ import SqliteDatabase from 'better-sqlite3';
 import { Kysely, SqliteAdapter, SqliteDialect, type DialectAdapter } from 'kysely';
 import type { PostgresSettings } from '../config';
 import { prepareDataDir } from '../dataDir';
+import { type GroupCommit, recordEngineStats } from './engineStats';
 import type { Database } from './schema';
 import { describePostgresFailure, openPostgresDatabase } from './postgres';
 import { WorkerSqliteDialect } from './workerDialect';
@@ -61,9 +62,19 @@ export function openDatabase(dataDir: string, postgres?: PostgresSettings): Kyse
   prepareDataDir(dataDir);
   const file = databaseFileOf(dataDir);
   refuseEmptyFile(file);
-  return new Kysely<Database>({
-    dialect: new WorkerSqliteDialect({ file, readerBusyMs: READER_BUSY_MS, adapter: () => new TransactionalDdlSqliteAdapter() }),
+  const groupCommits = new Set<(commit: GroupCommit) => void>();
+  const db = new Kysely<Database>({
+    dialect: new WorkerSqliteDialect({
+      file,
+      readerBusyMs: READER_BUSY_MS,
+      adapter: () => new TransactionalDdlSqliteAdapter(),
+      onGroupCommit: (commit) => {
+        for (const listener of groupCommits) listener(commit);
+      },
+    }),
   });
+  recordEngineStats(db, { groupCommits });
+  return db;
 }
 
 /**

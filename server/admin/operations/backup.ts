@@ -10,6 +10,7 @@ import { withPostgresDump } from '../../db/postgresDump';
 import { dumpTables } from '../../db/tableDump';
 import { DATA_FOLDER_FILES } from '../../domain/dataFolderFiles';
 import { openFileStore } from '../../files/openFileStore';
+import { PROBE_FOLDER } from '../../domain/readiness';
 import { CommandError } from '../../staff/commandLine';
 import { BACKUP_FORMAT, type BackupEngine, digestsUnder, filesUnder, MANIFEST_FILE, type Manifest, NATIVE_DUMP, PART } from './manifest';
 
@@ -59,6 +60,8 @@ async function snapshotOfPostgres(config: Config, staging: string): Promise<Snap
 async function copyFileStore(config: Config, staging: string): Promise<void> {
   const store = openFileStore(config);
   for await (const key of store.list()) {
+    // A readiness probe's file lives for a moment and is no one's data.
+    if (key.startsWith(`${PROBE_FOLDER}/`)) continue;
     const stream = await store.open(key);
     if (stream === null) continue; // removed since it was listed
     const target = path.join(staging, PART.store, ...key.split('/'));

@@ -12,8 +12,23 @@ const KEY_LENGTH = 32;
 /** scrypt needs 128 · N · r bytes; the highest cost accepted from a stored hash is 2^18. */
 const MAX_MEMORY = 2 * 128 * 2 ** 18 * BLOCK_SIZE;
 
-function scrypt(password: string, salt: Buffer, options: { N: number; r: number; p: number }): Promise<Buffer> {
-  return scryptOnPool({ password: password.normalize('NFC'), salt, keyLength: KEY_LENGTH, options: { ...options, maxmem: MAX_MEMORY } });
+/**
+ * Hashes run on the hash threads (`hashPool.ts`); those in flight beyond their number wait in its queue:
+ * the figures show when sign-ins pile up there. Process-wide, like the pool.
+ */
+export const passwordHashing = { inFlight: 0, completed: 0, seconds: 0 };
+
+async function scrypt(password: string, salt: Buffer, options: { N: number; r: number; p: number }): Promise<Buffer> {
+  const started = performance.now();
+  passwordHashing.inFlight += 1;
+  try {
+    const key = await scryptOnPool({ password: password.normalize('NFC'), salt, keyLength: KEY_LENGTH, options: { ...options, maxmem: MAX_MEMORY } });
+    passwordHashing.completed += 1;
+    passwordHashing.seconds += (performance.now() - started) / 1000;
+    return key;
+  } finally {
+    passwordHashing.inFlight -= 1;
+  }
 }
 
 export async function hashPassword(password: string): Promise<string> {

@@ -1,5 +1,7 @@
 import { Kysely, PostgresDialect } from 'kysely';
 import pg from 'pg';
+import type { PostgresSettings } from '../config';
+import { recordEngineStats } from './engineStats';
 import type { Database } from './schema';
 
 // Rows from PostgreSQL get the shapes SQLite gives them, here and nowhere else, so repositories never
@@ -34,13 +36,6 @@ const types: pg.CustomTypesConfig = {
       : pg.types.getTypeParser(oid, format)) as pg.CustomTypesConfig['getTypeParser'],
 };
 
-export interface PostgresSettings {
-  /** A `postgres://` or `postgresql://` connection address. */
-  url: string;
-  /** Connections this process keeps open at most. */
-  poolSize: number;
-}
-
 /** How long a call waits for a connection (a free one, or a new one) before it is answered busy. */
 const CONNECT_TIMEOUT_MS = 10_000;
 
@@ -53,7 +48,9 @@ export function openPostgresDatabase({ url, poolSize }: PostgresSettings): Kysel
   // error, and the pool drops the broken connection when it comes back.
   pool.on('error', () => undefined);
   pool.on('connect', (client) => client.on('error', () => undefined));
-  return new Kysely<Database>({ dialect: new PostgresDialect({ pool }) });
+  const db = new Kysely<Database>({ dialect: new PostgresDialect({ pool }) });
+  recordEngineStats(db, { pool: { counts: pool, max: poolSize } });
+  return db;
 }
 
 /** SQLSTATEs of a server that is going away, starting up, or out of connections: the call may succeed soon. */
@@ -110,7 +107,7 @@ export function describePostgresFailure(error: unknown, url: string): Error | nu
 }
 
 /** The address without its password, for messages an operator reads. */
-function redactedUrl(url: string): string {
+export function redactedUrl(url: string): string {
   try {
     const parsed = new URL(url);
     if (parsed.password) parsed.password = '***';

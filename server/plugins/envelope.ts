@@ -3,18 +3,8 @@ import type { Socket } from 'node:net';
 import type { ConnectionError, FastifyError, FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import fp from 'fastify-plugin';
 import { failure } from '../../protocol';
+import { CallError } from '../rules/callError';
 import { isBusy, MSG_BUSY } from './busy';
-
-/** A refusal with a result code and a message for the user; thrown anywhere in a call, answered as an envelope. */
-export class CallError extends Error {
-  constructor(
-    readonly resultCode: number,
-    message: string,
-  ) {
-    super(message);
-    this.name = 'CallError';
-  }
-}
 
 export const API_PREFIX = '/app/';
 

@@ -6,7 +6,7 @@ import { failure } from '../../protocol';
 import { claimSignedCall, dropExpiredSignedCalls, releaseSignedCall, rememberAnswer } from '../db/repositories/signedCalls';
 import type { Database } from '../db/schema';
 import { MSG_BUSY } from './busy';
-import type { Services } from './endpoint';
+import type { Config } from '../config';
 
 // The protocol has no nonce, but every signed call carries its own millisecond time stamp, so its signature
 // is as good as one: a signed write seen again within the time window is answered with the first answer and
@@ -25,6 +25,13 @@ declare module 'fastify' {
   }
 }
 
+/** What the memory needs of the services: the database, the time and the window. */
+interface ReplayServices {
+  db: Kysely<Database>;
+  clock: () => number;
+  config: Pick<Config, 'timeWindowMs'>;
+}
+
 const sleep = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
 
 /** The first answer of a call already seen; null when this request claimed it and is to do it. */
@@ -39,7 +46,7 @@ async function earlierAnswer(db: Kysely<Database>, key: string, expiresAt: numbe
 }
 
 /** Registered after the protocol checks, whose user and fields it reads. */
-export const replayMemoryPlugin = fp(async (app: FastifyInstance, { db, clock, config }: Services) => {
+export const replayMemoryPlugin = fp(async (app: FastifyInstance, { db, clock, config }: ReplayServices) => {
   let claims = 0;
   app.decorateRequest('signedCallKey', null);
 

@@ -48,7 +48,11 @@ export async function accountOf<A extends StaffAccount>(
 // Compared against when the name is unknown, so a wrong name costs as long as a wrong password.
 let unknownAccountHash: Promise<string> | null = null;
 function hashOfNoAccount(): Promise<string> {
-  unknownAccountHash ??= hashPassword(randomBytes(16).toString('hex'));
+  // A hash refused as busy is made again next time, not remembered as a failure.
+  unknownAccountHash ??= hashPassword(randomBytes(16).toString('hex')).catch((error: unknown) => {
+    unknownAccountHash = null;
+    throw error;
+  });
   return unknownAccountHash;
 }
 

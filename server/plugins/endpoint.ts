@@ -21,6 +21,7 @@ export interface CallRules {
   /**
    * The call changes stored records. When it is also signed, it is remembered for the time window: the
    * same call sent again (same signature, same user) gets the first answer and changes nothing more.
+   * The answer is stored as sent, so a call whose answer carries a token (a sign-in, a bind) does not say it.
    */
   writes?: true;
 }

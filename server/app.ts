@@ -14,7 +14,7 @@ import { answerFrameworkError, envelopePlugin } from './plugins/envelope';
 import { connectionOptions, limitsPlugin } from './plugins/limits';
 import { CallLogController, ServerLog, serverLogger, serverLogPlugin } from './plugins/logging';
 import { protocolPlugin } from './plugins/protocol';
-import { databaseRateLimitStore } from './plugins/rateLimitStore';
+import { databaseCallCounters } from './plugins/callCounters';
 import { servedFoldersPlugin } from './plugins/servedFolders';
 import { answerQuestionRoutes } from './routes/answerQuestion';
 import { chapterRoutes } from './routes/chapter';
@@ -131,8 +131,8 @@ export async function buildApp(options: BuildAppOptions): Promise<FastifyInstanc
 
   await app.register(envelopePlugin, { fallback: page.fallback });
   // Several processes may share a PostgreSQL database; each one counting alone would multiply the allowance.
-  const rateLimitStore = config.postgres ? databaseRateLimitStore(db, services.clock) : undefined;
-  await app.register(limitsPlugin, { limits: config.limits, rateLimitStore, uncounted: isBuiltClientFile });
+  const counters = config.postgres ? databaseCallCounters(db, config.limits.rateLimitWindowMs) : undefined;
+  await app.register(limitsPlugin, { limits: config.limits, counters, uncounted: isBuiltClientFile, clock });
   await app.register(bodyParsingPlugin, { uploadMaxBytes: config.uploadMaxBytes, limits: config.limits });
   await app.register(protocolPlugin, services);
   for (const family of ROUTE_FAMILIES) await app.register(family, services);

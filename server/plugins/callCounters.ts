@@ -9,11 +9,11 @@ export interface CallCounters {
 }
 
 /** In this process's memory, which suits a single process. Keys whose window ran out are dropped once a window. */
-export function memoryCallCounters(windowMs: number): CallCounters {
+export function memoryCallCounters(windowMs: number): { count(key: string, now: number): CountedCall } {
   const counters = new Map<string, CountedCall>();
   let sweptAt = 0;
   return {
-    count(key, now) {
+    count(key: string, now: number) {
       if (now - sweptAt >= windowMs) {
         sweptAt = now;
         for (const [name, counter] of counters) if (counter.windowStart + windowMs <= now) counters.delete(name);

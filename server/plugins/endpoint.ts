@@ -1,11 +1,11 @@
-import type { FastifyInstance, FastifyRequest } from 'fastify';
+import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import type { Kysely } from 'kysely';
 import type { Envelope, Fields } from '../../protocol';
 import type { Config } from '../config';
 import type { Database } from '../db/schema';
 import type { LoginKeys } from '../domain/loginKeys';
 import type { FileStore } from '../files/fileStore';
-import { API_PREFIX } from './envelope';
+import { API_PREFIX, SerialisedEnvelope } from './envelope';
 import { compileFields, type FieldsOf, type FieldsSchema } from './fields';
 
 /** What the route families are built on. */
@@ -52,7 +52,15 @@ export interface Call<Input = Record<string, never>> {
   request: FastifyRequest;
 }
 
-export type EndpointHandler<Input = Record<string, never>> = (call: Call<Input>) => Envelope | Promise<Envelope>;
+type Answer = Envelope | SerialisedEnvelope;
+
+export type EndpointHandler<Input = Record<string, never>> = (call: Call<Input>) => Answer | Promise<Answer>;
+
+const JSON_TYPE = 'application/json; charset=utf-8';
+
+function sent(reply: FastifyReply, answer: Answer): Envelope | FastifyReply {
+  return answer instanceof SerialisedEnvelope ? reply.type(JSON_TYPE).send(answer.bytes) : answer;
+}
 
 declare module 'fastify' {
   interface FastifyContextConfig {
@@ -81,6 +89,9 @@ export function defineEndpoint<S extends FieldsSchema = FieldsSchema>(
     method: ['GET', 'POST'],
     url: `${API_PREFIX}${path}`,
     config: { callRules: rules, callFields: fields },
-    handler: (request) => handler({ ...request.call, input: decode(request.call.fields) }),
+    handler: (request, reply) => {
+      const answer = handler({ ...request.call, input: decode(request.call.fields) });
+      return answer instanceof Promise ? answer.then((settled) => sent(reply, settled)) : sent(reply, answer);
+    },
   });
 }

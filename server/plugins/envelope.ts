@@ -2,7 +2,8 @@ import { STATUS_CODES } from 'node:http';
 import type { Socket } from 'node:net';
 import type { ConnectionError, FastifyError, FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import fp from 'fastify-plugin';
-import { failure } from '../../protocol';
+import { failure, success } from '../../protocol';
+import { JsonBytes } from '../domain/jsonBytes';
 
 /** A refusal with a result code and a message for the user; thrown anywhere in a call, answered as an envelope. */
 export class CallError extends Error {
@@ -16,6 +17,22 @@ export class CallError extends Error {
 }
 
 export const API_PREFIX = '/app/';
+
+/**
+ * A success envelope written as bytes already: a large answer assembled from parts kept serialised, sent as it is
+ * rather than built as objects and stringified. `write` puts the data's JSON between the envelope's head and tail.
+ */
+export class SerialisedEnvelope {
+  readonly bytes: Buffer;
+
+  constructor(write: (out: JsonBytes) => void) {
+    const out = new JsonBytes().text(SUCCESS_HEAD);
+    write(out);
+    this.bytes = out.text('}').toBuffer();
+  }
+}
+
+const SUCCESS_HEAD = JSON.stringify(success(null)).replace(/null}$/, '');
 
 const MSG_TOO_LARGE = '请求内容过大';
 export const MSG_BAD_FORMAT = '请求格式错误';

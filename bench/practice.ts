@@ -2,8 +2,8 @@
 //  - subject/getSubjectList over 1,000 questions through the whole protocol against a bare route sending the same
 //    answer pre-serialised, over loopback HTTP (goal: at most 2×) and in process;
 //  - the client's initSubject over that answer against JSON.parse of the same text (goal: at most 3×);
-//  - judged answers saved per second by subject/savePracticeRecord on the file database with synchronous=FULL
-//    (goal: at least 2,000/s).
+//  - judged answers saved per second by subject/savePracticeRecord on the file database with synchronous=FULL,
+//    against a bare route storing one row per call on better-sqlite3 with group commit (goal: at least 0.4 of it).
 //   node --import tsx bench/practice.ts
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
@@ -24,11 +24,29 @@ import { migrateToLatest } from '../server/db/migrate';
 import { loadLoginKeys } from '../server/domain/loginKeys';
 import { formEncode, signedFields } from '../server/test/signedCall';
 import { keepAliveAgent } from './keepAliveAgent';
+import { sqliteAnchor } from './saveAnchor';
 
 const QUESTIONS = 1000;
 const LIST_ROUNDS = Number(process.env.BENCH_PRACTICE_ROUNDS ?? 30);
 const SAVES = Number(process.env.BENCH_PRACTICE_SAVES ?? 4000);
+const SAVE_ROUNDS = 3;
 const IN_FLIGHT = 64;
+
+/** Calls per second with `IN_FLIGHT` at once until `SAVES` are answered; refusals counted, the first one shown. */
+async function savesPerSecond(save: (i: number) => Promise<{ body: string }>): Promise<{ perSecond: number; refused: number }> {
+  let next = 0;
+  let refused = 0;
+  const started = performance.now();
+  await Promise.all(
+    Array.from({ length: IN_FLIGHT }, async () => {
+      while (next < SAVES) {
+        const body = JSON.parse((await save(next++)).body) as { resultCode: number; msg: string };
+        if (body.resultCode !== 1000 && refused++ === 0) console.log(`practice: first refusal: ${body.msg}`);
+      }
+    }),
+  );
+  return { perSecond: SAVES / ((performance.now() - started) / 1000), refused };
+}
 
 const HEADERS = { channel: 'Android', applicationType: 'com.quova.app', appVersion: '13.0.1', 'content-type': 'application/x-www-form-urlencoded' };
 
@@ -162,25 +180,28 @@ export async function main(): Promise<void> {
           }),
         ),
       });
-    let next = 0;
-    let failed = 0;
-    const started = performance.now();
-    await Promise.all(
-      Array.from({ length: IN_FLIGHT }, async () => {
-        while (next < SAVES) {
-          const response = await save(next++);
-          const body = JSON.parse(response.body) as { resultCode: number; msg: string };
-          if (body.resultCode !== 1000) {
-            failed++;
-            if (failed === 1) console.log(`practice: first refusal: ${body.msg}`);
-          }
-        }
-      }),
-    );
-    const seconds = (performance.now() - started) / 1000;
+    const anchor = await sqliteAnchor(dataDir);
+    const anchorSave = (i: number) =>
+      anchor.app.inject({
+        method: 'POST',
+        url: '/save',
+        headers: HEADERS,
+        payload: formEncode({ subjectId: answerable[i % answerable.length].id, answer: answerable[i % answerable.length].answer }),
+      });
+    // Rounds in turn, best of each, so a burst of other load on the machine skews neither side alone.
+    const rates = { full: 0, anchor: 0 };
+    let refused = 0;
+    for (let round = 0; round < SAVE_ROUNDS; round++) {
+      const full = await savesPerSecond(save);
+      refused += full.refused;
+      rates.full = Math.max(rates.full, full.perSecond);
+      rates.anchor = Math.max(rates.anchor, (await savesPerSecond(anchorSave)).perSecond);
+    }
+    await anchor.close();
     console.log(
-      `practice: savePracticeRecord ${(SAVES / seconds).toFixed(0)} judged answers/s (${SAVES} saves, ${IN_FLIGHT} in flight, ` +
-        `file database as opened by the server, synchronous=FULL, ${failed} refused) (goal ≥ 2,000/s)`,
+      `practice: savePracticeRecord ${rates.full.toFixed(0)} judged answers/s against ${rates.anchor.toFixed(0)}/s for one row per call from a bare ` +
+        `route on better-sqlite3 (WAL, synchronous=FULL, group commit): ${(rates.full / rates.anchor).toFixed(2)} of the anchor ` +
+        `(${SAVES} saves a round, best of ${SAVE_ROUNDS}, ${IN_FLIGHT} in flight, ${refused} refused) (goal ≥ 0.4)`,
     );
     await app.close();
     await bare.close();

@@ -57,6 +57,12 @@ describe('loadConfig', () => {
     ['QUOVA_TRUST_PROXY', 'true'],
     ['QUOVA_TRUST_PROXY', '10.0.0.0/33'],
     ['QUOVA_MEMORY_FIRST_PERIOD_SECONDS', '3600'],
+    ['QUOVA_VENDOR_HLS_URL', 'https://hls.vendor.example/v/index.m3u8'],
+    ['QUOVA_VENDOR_HLS_URL', 'ftp://hls.vendor.example/{vid}.m3u8'],
+    ['QUOVA_VENDOR_HLS_URL', 'https://{vid}.vendor.example/index.m3u8'],
+    ['QUOVA_VENDOR_HLS_URL', 'https:{vid}.vendor.example/index.m3u8'],
+    ['QUOVA_VENDOR_HLS_URL', 'https://hls.vendor.example\\{vid}/index.m3u8'],
+    ['QUOVA_VENDOR_HLS_URL', 'https://user:pw@hls.vendor.example/{vid}.m3u8'],
   ])('refuses a bad %s with a message that names it', (name, value) => {
     expect(() => loadConfig({ [name]: value })).toThrow(ConfigError);
     expect(() => loadConfig({ [name]: value })).toThrow(name);
@@ -75,6 +81,13 @@ describe('loadConfig', () => {
       poolSize: 25,
     });
     expect(loadConfig({ QUOVA_DATABASE_URL: 'postgresql://db/quova' }).postgres?.poolSize).toBe(10);
+  });
+
+  it('plays vendor lessons from our media unless a template of the vendor’s addresses is set', () => {
+    expect(loadConfig({}).vendorVideo).toEqual({ kind: 'media' });
+    for (const urlTemplate of ['https://hls.vendor.example/v/{vid}/index.m3u8', 'http://hls.vendor.example:8080?vid={vid}&fmt=hls']) {
+      expect(loadConfig({ QUOVA_VENDOR_HLS_URL: urlTemplate }).vendorVideo).toEqual({ kind: 'template', urlTemplate });
+    }
   });
 
   it('drafts automatic answers only with an address, a model and a key', () => {

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { JsonBytes } from './jsonBytes';
+import { JsonBytes } from '../rules/jsonBytes';
 import { writeSubjectsJson } from './subjectListJson';
 import type { SubjectRecord } from './subjectRecords';
 

@@ -1,4 +1,4 @@
-import type { JsonBytes } from './jsonBytes';
+import type { JsonBytes } from '../rules/jsonBytes';
 import { contentRowOf, type SubjectRecord } from './subjectRecords';
 import type { QuestionRow } from '../db/repositories/questions';
 

@@ -1,23 +1,7 @@
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
-import type { Kysely } from 'kysely';
 import type { Envelope, Fields } from '../../protocol';
-import type { Config } from '../config';
-import type { Database } from '../db/schema';
-import type { LoginKeys } from '../domain/loginKeys';
-import type { FileStore } from '../files/fileStore';
 import { API_PREFIX, SerialisedEnvelope } from './envelope';
 import { compileFields, type FieldsOf, type FieldsSchema } from './fields';
-
-/** What the route families are built on. */
-export interface Services {
-  config: Config;
-  db: Kysely<Database>;
-  /** Unix time in ms; injectable so time windows and schedules can be tested. */
-  clock: () => number;
-  loginKeys: LoginKeys;
-  /** Uploaded and generated files. */
-  files: FileStore;
-}
 
 /** What an endpoint demands of a call before its handler runs. */
 export interface CallRules {
@@ -36,9 +20,18 @@ export interface CallRules {
   body?: 'large';
 }
 
+/** Fields a handler reads and checks itself: shown in the API description, not decoded before the handler. */
+export interface OwnFields {
+  /** A picture upload: a multipart form with the picture in the part `file` and these text fields. */
+  picture?: FieldsSchema;
+  /** Calls of several kinds, each with fields of its own (told apart by a field each fixes to a literal). */
+  variants?: FieldsSchema[];
+}
+
 /** An endpoint's rules with the fields it reads: checked and decoded before the handler runs. */
 export interface EndpointRules<S extends FieldsSchema> extends CallRules {
   fields?: S;
+  ownFields?: OwnFields;
 }
 
 /** A call that passed its endpoint's rules. */
@@ -67,6 +60,8 @@ declare module 'fastify' {
     callRules?: CallRules;
     /** The endpoint's declared fields, for tools that walk every endpoint (the fuzzer, the rights walk). */
     callFields?: FieldsSchema;
+    /** What the handler reads by itself, for the API description. */
+    ownFields?: OwnFields;
   }
   interface FastifyRequest {
     call: Call<unknown>;
@@ -81,14 +76,14 @@ declare module 'fastify' {
 export function defineEndpoint<S extends FieldsSchema = FieldsSchema>(
   app: FastifyInstance,
   path: string,
-  { fields, ...rules }: EndpointRules<S>,
+  { fields, ownFields, ...rules }: EndpointRules<S>,
   handler: EndpointHandler<FieldsOf<S>>,
 ): void {
   const decode = fields ? compileFields(fields) : () => ({}) as FieldsOf<S>;
   app.route({
     method: ['GET', 'POST'],
     url: `${API_PREFIX}${path}`,
-    config: { callRules: rules, callFields: fields },
+    config: { callRules: rules, callFields: fields, ownFields },
     handler: (request, reply) => {
       const answer = handler({ ...request.call, input: decode(request.call.fields) });
       return answer instanceof Promise ? answer.then((settled) => sent(reply, settled)) : sent(reply, answer);

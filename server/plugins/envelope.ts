@@ -3,18 +3,8 @@ import type { Socket } from 'node:net';
 import type { ConnectionError, FastifyError, FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import fp from 'fastify-plugin';
 import { failure, success } from '../../protocol';
-import { JsonBytes } from '../domain/jsonBytes';
-
-/** A refusal with a result code and a message for the user; thrown anywhere in a call, answered as an envelope. */
-export class CallError extends Error {
-  constructor(
-    readonly resultCode: number,
-    message: string,
-  ) {
-    super(message);
-    this.name = 'CallError';
-  }
-}
+import { CallError } from '../rules/callError';
+import { JsonBytes } from '../rules/jsonBytes';
 
 export const API_PREFIX = '/app/';
 

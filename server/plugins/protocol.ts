@@ -1,13 +1,23 @@
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import fp from 'fastify-plugin';
+import type { Kysely } from 'kysely';
 import { type Fields, ResultCode } from '../../protocol';
+import type { Config } from '../config';
 import { courseExists } from '../db/repositories/courses';
-import { MAX_ID } from '../db/schema';
 import { findCustomerIdByToken } from '../db/repositories/customerTokens';
-import { compareVersions } from '../domain/versions';
-import type { CallRules, Services } from './endpoint';
-import { CallError, MSG_BAD_FORMAT } from './envelope';
+import { type Database, MAX_ID } from '../db/schema';
+import { CallError } from '../rules/callError';
+import { compareVersions } from '../rules/versions';
+import type { CallRules } from './endpoint';
+import { MSG_BAD_FORMAT } from './envelope';
 import { checkSignature } from './signature';
+
+/** What the checks read: the settings, the database and the clock of the services. */
+interface CheckServices {
+  config: Config;
+  db: Kysely<Database>;
+  clock: () => number;
+}
 
 const MSG_LOGIN = '请先登录';
 const MSG_LOGIN_EXPIRED = '登录已失效，请重新登录';
@@ -56,7 +66,7 @@ class VersionCheck {
 }
 
 /** The checks that need no database: the version, then the signature and its time. */
-function checkHeadersAndSign(services: Services, versions: VersionCheck, request: FastifyRequest, rules: CallRules, fields: Fields): void {
+function checkHeadersAndSign(services: CheckServices, versions: VersionCheck, request: FastifyRequest, rules: CallRules, fields: Fields): void {
   // Clients always send their version; a call without it is treated as older than any minimum.
   if (rules.minVersion && versions.tooOld(headerText(request, 'appVersion') ?? '0')) {
     throw new CallError(ResultCode.VERSION_TOO_OLD, MSG_TOO_OLD);
@@ -65,7 +75,7 @@ function checkHeadersAndSign(services: Services, versions: VersionCheck, request
   if (rules.signed) checkSignature(fields, config.signKey, clock(), config.timeWindowMs);
 }
 
-async function checkUserAndCourse(services: Services, request: FastifyRequest, rules: CallRules, fields: Fields): Promise<void> {
+async function checkUserAndCourse(services: CheckServices, request: FastifyRequest, rules: CallRules, fields: Fields): Promise<void> {
   const { db, clock } = services;
   let customerId: number | null = null;
   if (rules.user !== 'none') {
@@ -91,7 +101,7 @@ async function checkUserAndCourse(services: Services, request: FastifyRequest, r
  * Checks every endpoint's declared rules before its handler runs (after the body is parsed). One hook for every
  * call; a call that needs no user and no course takes no promise.
  */
-export const protocolPlugin = fp(async (app: FastifyInstance, services: Services) => {
+export const protocolPlugin = fp(async (app: FastifyInstance, services: CheckServices) => {
   const versions = new VersionCheck(services.config.minAppVersion);
   app.decorateRequest('call', null as never);
   app.addHook('preValidation', (request, _reply, done) => {

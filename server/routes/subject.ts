@@ -10,8 +10,10 @@ import { CourseAccess, MSG_NO_SUBJECT } from '../domain/rights';
 import { CHAPTER_SOURCES, chooseSubjects, RANDOM_PRACTICE_MAX, SUBJECT_SOURCES } from '../domain/subjectSources';
 import { writeSubjectsJson } from '../domain/subjectListJson';
 import { answerSheetOf, buildSubjects, type SubjectRecord } from '../domain/subjectRecords';
-import { defineEndpoint, type Services } from '../plugins/endpoint';
-import { CallError, SerialisedEnvelope } from '../plugins/envelope';
+import { defineEndpoint } from '../plugins/endpoint';
+import { SerialisedEnvelope } from '../plugins/envelope';
+import type { Services } from '../domain/services';
+import { CallError } from '../rules/callError';
 import { Field, idValue, pageFields } from '../plugins/fields';
 
 

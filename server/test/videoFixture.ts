@@ -1,5 +1,5 @@
 import type { Fields } from '../../protocol';
-import { DEMO_USER_NAME, seedDemoContent } from '../content/seed';
+import { DEMO_USER_NAME, seedDemoContent } from '../demo/seed';
 import { issueToken } from '../db/repositories/customerTokens';
 import { addCustomer } from './fixtures';
 import { type CallAnswer, signedCall } from './signedCall';
@@ -24,9 +24,10 @@ export interface VideoDemo {
   user(comboName?: string, days?: number): Promise<{ id: number; token: string }>;
 }
 
-export async function startVideoDemo(): Promise<VideoDemo> {
+export async function startVideoDemo(env: Record<string, string> = {}): Promise<VideoDemo> {
   const clock = { now: VIDEO_NOW };
   const server = await createTestServer({
+    env,
     clock: () => clock.now,
     prepare: (db, config) => seedDemoContent(db, { stemKey: config.stemKey, stemIv: config.stemIv, demoPassword: 'demo-pass', now: () => VIDEO_NOW }),
   });

@@ -127,7 +127,7 @@ export async function buildApp(options: BuildAppOptions): Promise<FastifyInstanc
     stemKey: config.stemKey,
     stemIv: config.stemIv,
     streamPassphrase: config.streamPassphrase,
-  });
+  }, config.pagePolicy);
 
   await app.register(envelopePlugin, { fallback: page.fallback });
   // Several processes may share a PostgreSQL database; each one counting alone would multiply the allowance.

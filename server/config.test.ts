@@ -57,6 +57,10 @@ describe('loadConfig', () => {
     ['QUOVA_TRUST_PROXY', 'true'],
     ['QUOVA_TRUST_PROXY', '10.0.0.0/33'],
     ['QUOVA_MEMORY_FIRST_PERIOD_SECONDS', '3600'],
+    ['QUOVA_FRAME_ANCESTORS', "https://partner.example; script-src *"],
+    ['QUOVA_FRAME_ANCESTORS', 'partner.example'],
+    ['QUOVA_MEDIA_HOSTS', 'https://media.example/lessons/'],
+    ['QUOVA_MEDIA_HOSTS', "'unsafe-inline'"],
   ])('refuses a bad %s with a message that names it', (name, value) => {
     expect(() => loadConfig({ [name]: value })).toThrow(ConfigError);
     expect(() => loadConfig({ [name]: value })).toThrow(name);
@@ -66,6 +70,13 @@ describe('loadConfig', () => {
     expect(() => loadConfig({ QUOVA_SIGN_KEY: 'secret-value-x' })).toThrow(ConfigError);
     expect(() => loadConfig({ QUOVA_SIGN_KEY: 'secret-value-x' })).not.toThrow(/secret-value-x/);
     expect(() => loadConfig({ QUOVA_DATABASE_URL: 'mysql://quova:secret-value-x@db/quova' })).not.toThrow(/secret-value-x/);
+  });
+
+  it('reads the hosts of the page policy as lists of origins', () => {
+    expect(loadConfig({}).pagePolicy).toEqual({ frameAncestors: [], mediaHosts: [] });
+    expect(
+      loadConfig({ QUOVA_FRAME_ANCESTORS: 'https://Partner.example, https://*.school.example:8443', QUOVA_MEDIA_HOSTS: ' http://media.example ' }).pagePolicy,
+    ).toEqual({ frameAncestors: ['https://partner.example', 'https://*.school.example:8443'], mediaHosts: ['http://media.example'] });
   });
 
   it('switches to PostgreSQL with a postgres address and a pool size', () => {

@@ -106,6 +106,14 @@ export interface AutoAnswerSettings {
   timeoutMs: number;
 }
 
+/** Outside hosts the served pages name in their content security policy, as `scheme://host[:port]` origins. */
+export interface PagePolicySettings {
+  /** Sites allowed to frame the learner page; empty: none may. */
+  frameAncestors: string[];
+  /** Outside hosts that stored lesson streams, handouts and pictures point at. */
+  mediaHosts: string[];
+}
+
 export type LogLevel = 'fatal' | 'error' | 'warn' | 'info' | 'debug' | 'trace' | 'silent';
 
 export interface Config {
@@ -146,6 +154,7 @@ export interface Config {
   account: AccountSettings;
   console: ConsoleSettings;
   autoAnswer: AutoAnswerSettings | undefined;
+  pagePolicy: PagePolicySettings;
 }
 
 export class ConfigError extends Error {
@@ -356,6 +365,20 @@ function autoAnswerOf(env: Env): AutoAnswerSettings | undefined {
   return url === '' || model === '' || key === '' ? undefined : { url, model, key, timeoutMs };
 }
 
+/** An origin such as https://cdn.example.com or https://*.example.com:8443; nothing that could end a policy directive. */
+const POLICY_ORIGIN = /^https?:\/\/(\*\.)?[a-z0-9](?:[a-z0-9.-]*[a-z0-9])?(?::\d{1,5})?$/i;
+
+function origins(env: Env, name: string): string[] {
+  const entries = text(env, name, '')
+    .split(/[\s,]+/)
+    .filter((entry) => entry !== '');
+  const bad = entries.find((entry) => !POLICY_ORIGIN.test(entry));
+  if (bad !== undefined) {
+    throw new ConfigError(`${name} must list origins such as https://media.example.com, separated by commas; got "${bad}"`);
+  }
+  return entries.map((entry) => entry.toLowerCase());
+}
+
 /** Every setting of the server, read from the environment; throws `ConfigError` naming the bad setting. */
 export function loadConfig(env: Env = process.env): Config {
   return {
@@ -405,5 +428,6 @@ export function loadConfig(env: Env = process.env): Config {
     account: accountSettings(env),
     console: consoleOf(env),
     autoAnswer: autoAnswerOf(env),
+    pagePolicy: { frameAncestors: origins(env, 'QUOVA_FRAME_ANCESTORS'), mediaHosts: origins(env, 'QUOVA_MEDIA_HOSTS') },
   };
 }

@@ -5,7 +5,7 @@ import type { Config } from '../config';
 import type { Database } from '../db/schema';
 import type { LoginKeys } from '../domain/loginKeys';
 import type { FileStore } from '../files/fileStore';
-import { API_PREFIX } from './envelope';
+import { API_CACHE_CONTROL, API_PREFIX } from './envelope';
 import { compileFields, type FieldsOf, type FieldsSchema } from './fields';
 
 /** What the route families are built on. */
@@ -81,6 +81,9 @@ export function defineEndpoint<S extends FieldsSchema = FieldsSchema>(
     method: ['GET', 'POST'],
     url: `${API_PREFIX}${path}`,
     config: { callRules: rules, callFields: fields },
-    handler: (request) => handler({ ...request.call, input: decode(request.call.fields) }),
+    handler: (request, reply) => {
+      reply.header('cache-control', API_CACHE_CONTROL);
+      return handler({ ...request.call, input: decode(request.call.fields) });
+    },
   });
 }

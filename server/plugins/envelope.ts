@@ -16,6 +16,8 @@ export class CallError extends Error {
 }
 
 export const API_PREFIX = '/app/';
+/** What every answer of an API carries: personal answers are never kept by a browser or a proxy. */
+export const API_CACHE_CONTROL = 'no-store';
 
 const MSG_TOO_LARGE = '请求内容过大';
 export const MSG_BAD_FORMAT = '请求格式错误';

@@ -60,7 +60,8 @@ export function policyDirectives(
     'object-src': [NONE],
     'script-src': [SELF, ...hashes.scripts],
     'script-src-attr': [NONE],
-    'style-src': [SELF, ...hashes.styles],
+    // Our own static documents (the agreement pages) carry their style inline; they hold no stored text.
+    'style-src': document === 'builtFile' ? [SELF, "'unsafe-inline'"] : [SELF, ...hashes.styles],
     // Style attributes cannot run code: Vue, Vant and the charts write them, and stored text keeps its own.
     'style-src-attr': ["'unsafe-inline'"],
     'img-src': pictures,

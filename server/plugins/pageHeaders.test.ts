@@ -145,7 +145,7 @@ describe('hosts an operator allows', () => {
       'connect-src': ["'self'", 'blob:', 'https://media.example'],
       'img-src': ["'self'", 'data:', 'blob:', 'https://media.example'],
     });
-    expect(await policy('/desk/')).toMatchObject({ 'img-src': ["'self'", 'data:', 'https://media.example'], 'connect-src': ["'self'"] });
+    expect(await policy('/desk/')).toMatchObject({ 'img-src': ["'self'", 'blob:', 'https://media.example'], 'connect-src': ["'self'"] });
     expect(await policy('/admin/')).toMatchObject({ 'img-src': ["'self'", 'https://media.example'], 'media-src': ["'self'"] });
   });
 });

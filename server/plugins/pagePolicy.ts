@@ -43,8 +43,8 @@ export function frameAncestorsOf(document: ServedDocument, settings: PagePolicyS
  * What a document may load. Everything comes from our own origin; the learner page adds what its screens need:
  * blob: workers (hls.js), blob: media (streams fed through MediaSource, downloaded lessons), blob: and data:
  * pictures (pictures chosen for upload, inline pictures of stored text), any web page in its web views (links of
- * stored text and banners open there, sandboxed), and the outside media hosts an operator lists. The desk shows
- * the pictures it uploads as data: previews.
+ * stored text and banners open there, sandboxed), and the outside media hosts an operator lists. The desk previews
+ * the picture of a reply from a blob.
  */
 export function policyDirectives(
   document: ServedDocument,
@@ -53,7 +53,7 @@ export function policyDirectives(
 ): PolicyDirectives {
   const media = settings.mediaHosts;
   const learner = document === 'learner';
-  const pictures = learner ? [SELF, 'data:', 'blob:', ...media] : document === 'desk' ? [SELF, 'data:', ...media] : [SELF, ...media];
+  const pictures = learner ? [SELF, 'data:', 'blob:', ...media] : document === 'desk' ? [SELF, 'blob:', ...media] : [SELF, ...media];
   return {
     'default-src': [SELF],
     'base-uri': [SELF],

@@ -99,10 +99,18 @@ export default defineConfig({
     outDir,
     emptyOutDir: true,
     assetsDir: 'assets',
+    // The charts and hls.js are loaded only when a report or a stream needs them, and are some 580 and 600 kB;
+    // the limit stands just above them, so any other chunk that grows that large still warns.
+    chunkSizeWarningLimit: 610,
     // The operator console and the teachers' desk are entries of their own: their chunks never weigh on the
     // learner client's first load.
     rollupOptions: {
       input: { main: resolve(clientDir, 'index.html'), admin: resolve(clientDir, 'admin/index.html'), desk: resolve(clientDir, 'desk/index.html') },
+      onwarn(warning, warn) {
+        // @noble/ciphers places a pure annotation where Rollup cannot use it; the comment is dropped and the code kept.
+        if (warning.code === 'INVALID_ANNOTATION' && warning.id?.includes('/node_modules/@noble/ciphers/')) return;
+        warn(warning);
+      },
     },
   },
   server: { proxy: Object.fromEntries(SERVED_BY_SERVER.map((prefix) => [prefix, serverAddress(process.env)])) },

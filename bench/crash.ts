@@ -8,7 +8,7 @@ import path from 'node:path';
 import { pathToFileURL } from 'node:url';
 import { parseArgs } from 'node:util';
 import { sql } from 'kysely';
-import { generateBank } from '../server/content/generate';
+import { generateBank } from '../server/demo/generate';
 import { databaseFileOf } from '../server/db/database';
 import { type BenchSite, type Engine, openBenchSites } from './benchSite';
 import { runLearners } from './learners';

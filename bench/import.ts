@@ -3,8 +3,8 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { pathToFileURL } from 'node:url';
 import { parseArgs } from 'node:util';
-import { generateBank } from '../server/content/generate';
-import { importBank } from '../server/content/importBank';
+import { generateBank } from '../server/demo/generate';
+import { importBank } from '../server/bank/importBank';
 import { openDatabase, openMemoryDatabase } from '../server/db/database';
 import { migrateToLatest } from '../server/db/migrate';
 

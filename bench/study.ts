@@ -2,7 +2,7 @@
 // of 100 questions.
 import { writeFileSync } from 'node:fs';
 import path from 'node:path';
-import { generateBank } from '../server/content/generate';
+import { generateBank } from '../server/demo/generate';
 import type { BenchSite } from './benchSite';
 import type { Study } from './learners';
 import { startImport } from './serverProcess';

@@ -12,7 +12,7 @@ import type { FastifyInstance } from 'fastify';
 import { opensslDecrypt } from '../protocol';
 import { buildApp } from '../server/app';
 import { loadConfig } from '../server/config';
-import { seedDemoContent } from '../server/content/seed';
+import { seedDemoContent } from '../server/demo/seed';
 import { openDatabase } from '../server/db/database';
 import { issueToken } from '../server/db/repositories/customerTokens';
 import { migrateToLatest } from '../server/db/migrate';

@@ -11,7 +11,7 @@ import net from 'node:net';
 import path from 'node:path';
 import { pathToFileURL } from 'node:url';
 import { parseArgs } from 'node:util';
-import { generateBank } from '../server/content/generate';
+import { generateBank } from '../server/demo/generate';
 import { formEncode, signedFields, TEST_SIGN_KEY } from '../server/test/signedCall';
 import { openBenchSites } from './benchSite';
 import { LOAD_SETTINGS } from './loadSettings';

@@ -8,7 +8,7 @@ import { demoLearnerToken } from './support/demoLearner';
 import { e2eSession } from './support/session';
 
 const OPERATOR_PASSWORD = 'e2e-operator-pass';
-const GIFT_FILE = fileURLToPath(new URL('../server/content/formats/fixtures/good.gift', import.meta.url));
+const GIFT_FILE = fileURLToPath(new URL('../server/bank/formats/fixtures/good.gift', import.meta.url));
 const LOCKED_COURSE = '财经法规与职业道德';
 
 const session = e2eSession({ QUOVA_DEMO_OPERATOR_PASSWORD: OPERATOR_PASSWORD });

@@ -1,8 +1,8 @@
 import type { Page } from 'playwright-core';
 import sharp from 'sharp';
 import { beforeAll, describe, expect, it } from 'vitest';
-import { DEMO_TEACHER_ACCOUNT } from '../server/content/demo/deskDemo';
-import { DEMO_USER_NAME } from '../server/content/seed';
+import { DEMO_TEACHER_ACCOUNT } from '../server/demo/deskDemo';
+import { DEMO_USER_NAME } from '../server/demo/seed';
 import { openDatabase } from '../server/db/database';
 import { demoLearnerToken } from './support/demoLearner';
 import { e2eSession } from './support/session';

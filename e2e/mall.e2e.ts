@@ -2,7 +2,7 @@ import { join } from 'node:path';
 import Database from 'better-sqlite3';
 import type { Page } from 'playwright-core';
 import { beforeAll, describe, expect, it } from 'vitest';
-import { DEMO_USER_NAME } from '../server/content/seed';
+import { DEMO_USER_NAME } from '../server/demo/seed';
 import { demoLearnerToken } from './support/demoLearner';
 import { e2eSession } from './support/session';
 import { DEMO_COURSE, seedStorage } from './support/storage';

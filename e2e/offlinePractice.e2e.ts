@@ -1,6 +1,6 @@
 import { beforeAll, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
-import { DEMO_USER_NAME } from '../server/content/seed';
+import { DEMO_USER_NAME } from '../server/demo/seed';
 import { openDatabase } from '../server/db/database';
 import { demoLearnerToken } from './support/demoLearner';
 import { e2eSession } from './support/session';

@@ -1,14 +1,14 @@
-// Regenerates the demo lessons' streams and handouts under server/content/media/ (committed, so a start needs
+// Regenerates the demo lessons' streams and handouts under server/demo/media/ (committed, so a start needs
 // no ffmpeg): `node --import tsx scripts/make-lesson-media.ts`. Needs ffmpeg on PATH (Debian: apt-get install ffmpeg).
 
 import { execFileSync } from 'node:child_process';
 import { mkdirSync, rmSync, writeFileSync } from 'node:fs';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
-import { DEMO_HANDOUTS, DEMO_STREAMS, type DemoStream } from '../server/content/media/demoMedia';
+import { DEMO_HANDOUTS, DEMO_STREAMS, type DemoStream } from '../server/demo/media/demoMedia';
 import { onePagePdf } from './media/onePagePdf';
 
-const MEDIA_DIR = fileURLToPath(new URL('../server/content/media/', import.meta.url));
+const MEDIA_DIR = fileURLToPath(new URL('../server/demo/media/', import.meta.url));
 const SEGMENT_SECONDS = 4;
 const FRAME_RATE = 15;
 

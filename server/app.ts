@@ -9,13 +9,13 @@ import { type LoginKeys, loadLoginKeys, loadSharedLoginKeys } from './domain/log
 import { openFileStore } from './files/openFileStore';
 import { bodyParsingPlugin } from './plugins/bodyParsing';
 import { clientPage, isBuiltClientFile } from './plugins/clientPage';
-import type { Services } from './plugins/endpoint';
+import type { Services } from './domain/services';
 import { answerFrameworkError, envelopePlugin } from './plugins/envelope';
 import { connectionOptions, limitsPlugin } from './plugins/limits';
 import { CallLogController, ServerLog, serverLogger, serverLogPlugin } from './plugins/logging';
 import { protocolPlugin } from './plugins/protocol';
 import { databaseRateLimitStore } from './plugins/rateLimitStore';
-import { servedFoldersPlugin } from './plugins/servedFolders';
+import { servedFoldersPlugin } from './routes/servedFolders';
 import { answerQuestionRoutes } from './routes/answerQuestion';
 import { chapterRoutes } from './routes/chapter';
 import { customerRoutes } from './routes/customer';

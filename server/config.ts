@@ -1,7 +1,6 @@
 import { isIP } from 'node:net';
 import path from 'node:path';
-import type { PostgresSettings } from './db/postgres';
-import type { S3Settings } from './files/s3Store';
+import type { FileStoreSettings } from './files/openFileStore';
 
 /** The application info record answered by `homePage/getAppInfo`. */
 export interface AppInfo {
@@ -116,6 +115,13 @@ export interface PagePolicySettings {
 
 export type LogLevel = 'fatal' | 'error' | 'warn' | 'info' | 'debug' | 'trace' | 'silent';
 
+export interface PostgresSettings {
+  /** A `postgres://` or `postgresql://` connection address. */
+  url: string;
+  /** Connections this process keeps open at most. */
+  poolSize: number;
+}
+
 export interface Config {
   port: number;
   host: string;
@@ -126,7 +132,7 @@ export interface Config {
   /** Set: the records live in this PostgreSQL database instead of the SQLite file in the data folder. */
   postgres: PostgresSettings | undefined;
   /** Where uploaded and generated files live: the data folder, or a bucket every server process reaches. */
-  fileStore: { kind: 'folder' } | ({ kind: 's3' } & S3Settings);
+  fileStore: FileStoreSettings;
   /** Absolute; the built client served at "/". */
   clientDir: string;
   signKey: string;

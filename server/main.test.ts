@@ -5,7 +5,7 @@ import { type AddressInfo, createServer, type Server } from 'node:net';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { afterAll, describe, expect, it } from 'vitest';
-import { generateBank } from './content/generate';
+import { generateBank } from './demo/generate';
 import { startServer } from './test/serverProcess';
 import { formEncode, signedFields } from './test/signedCall';
 

@@ -3,19 +3,13 @@ import type { FastifyInstance } from 'fastify';
 import type { Kysely } from 'kysely';
 import { buildApp } from './app';
 import { type Config, ConfigError, loadConfig } from './config';
-import {
-  auditCommand,
-  CommandError,
-  errorReportCommand,
-  exportCommand,
-  importCommand,
-  operatorCommand,
-  passwordFromSettingOrStdin,
-} from './admin/commands';
+import { errorReportCommand, exportCommand, importCommand, operatorCommand, passwordFromSettingOrStdin } from './admin/commands';
 import { coinsCommand, grantCommand } from './admin/salesCommands';
 import { teacherCommand } from './desk/teacherCommands';
-import { ImportError } from './content/importBank';
-import { seedDemoContent } from './content/seed';
+import { CommandError } from './staff/commandLine';
+import { ImportError } from './bank/documentReader';
+import { seedDemoContent } from './demo/seed';
+import { auditCommand } from './domain/commandAudit';
 import { DatabaseFileError, describeDatabaseFailure, openDatabase } from './db/database';
 import { migrateToLatest } from './db/migrate';
 import { decideRealName } from './db/repositories/realNames';

@@ -4,7 +4,7 @@ import path from 'node:path';
 import sharp from 'sharp';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { rsaEncrypt } from '../protocol/rsa';
-import { DEMO_USER_NAME } from './content/seed';
+import { DEMO_USER_NAME } from './demo/seed';
 import { startTestS3, type TestS3 } from './test/s3Server';
 import { type ServerProcess, startServer } from './test/serverProcess';
 import { formEncode, signedFields } from './test/signedCall';

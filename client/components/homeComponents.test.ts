@@ -4,10 +4,10 @@ import path from 'node:path';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { createApp, h, nextTick, reactive, type Component } from 'vue';
 import { reply } from '../../platform/fake';
-import { SITE_CONTENT } from '../../server/content/demo/siteContent';
+import { SITE_CONTENT } from '../../server/demo/siteContent';
 import { namedGlyphIcon, NAMED_GLYPHS } from '../core/glyphs';
 import { themeRecord } from '../core/themeTable';
-import { answer, launchOnFake, type TestClient } from '../testClient';
+import { answer, launchOnFake, type TestClient } from '../test/fakeClient';
 import LiveCard from './live-card.vue';
 import UpdateDialog from './update-dialog.vue';
 
@@ -87,7 +87,7 @@ describe('update dialog', () => {
 });
 
 describe('glyphs named by the demo content', () => {
-  const bank = JSON.parse(readFileSync(path.resolve(__dirname, '../../server/content/demo/bank.json'), 'utf8')) as { categories: { icon: string }[] };
+  const bank = JSON.parse(readFileSync(path.resolve(__dirname, '../../server/demo/bank.json'), 'utf8')) as { categories: { icon: string }[] };
   const named = [...bank.categories.map((category) => category.icon), ...(SITE_CONTENT.navigation ?? []).map((entry) => entry.icon)];
 
   it.each(named)('%s has a picture of its own', (name) => {

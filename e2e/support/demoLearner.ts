@@ -1,4 +1,4 @@
-import { DEMO_USER_NAME } from '../../server/content/seed';
+import { DEMO_USER_NAME } from '../../server/demo/seed';
 import { openDatabase } from '../../server/db/database';
 import { issueToken } from '../../server/db/repositories/customerTokens';
 

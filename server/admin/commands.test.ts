@@ -10,12 +10,13 @@ import { verifyPassword } from '../db/passwordHash';
 import { insertSession } from '../db/repositories/console/operators';
 import type { Database } from '../db/schema';
 import { addCourse } from '../test/fixtures';
-import { commandActor, exportCommand, importCommand, operatorCommand } from './commands';
+import { commandActor } from '../domain/commandAudit';
+import { exportCommand, importCommand, operatorCommand } from './commands';
 
 // Each test starts a server and hashes passwords (scrypt): slow on a machine busy with other test runs.
 vi.setConfig({ testTimeout: 30_000, hookTimeout: 30_000 });
 
-const FIXTURES = join(__dirname, '../content/formats/fixtures');
+const FIXTURES = join(__dirname, '../bank/formats/fixtures');
 const config = loadConfig({});
 let db: Kysely<Database>;
 let folder: string;

@@ -1,59 +1,20 @@
 import { writeFile } from 'node:fs/promises';
-import { userInfo } from 'node:os';
 import type { Kysely } from 'kysely';
 import type { Config } from '../config';
-import { exportCourse } from '../content/exportCourse';
-import { importQuestionFile } from '../content/importQuestionFile';
+import { exportCourse } from '../bank/exportCourse';
+import { importQuestionFile } from '../bank/importQuestionFile';
 import { hashPassword } from '../db/passwordHash';
-import { type AuditEntry, appendAudit } from '../db/repositories/console/audit';
 import { findOperatorByName, insertOperator, updateOperatorPassword } from '../db/repositories/console/operators';
 import { closeEntry, findClosable, listErrorReports } from '../db/repositories/console/reviews';
-import { minuteText } from '../domain/timeText';
+import { auditCommand } from '../domain/commandAudit';
+import { minuteText } from '../rules/timeText';
+import { CommandError, MIN_OPERATOR_PASSWORD, parseOptions } from '../staff/commandLine';
 import type { Database } from '../db/schema';
 
 // Operator commands run on the server's machine. Each writes an audit row naming the system user who ran it,
 // in the same transaction as its change.
 
-export class CommandError extends Error {}
-
-export const MIN_OPERATOR_PASSWORD = 10;
 const NAME = /^[A-Za-z0-9_.@-]{1,64}$/;
-
-/** Who ran a command: the system account, as the audit trail names it. */
-export function commandActor(): string {
-  let user = 'unknown';
-  try {
-    user = userInfo().username;
-  } catch {
-    // no name for this user id (some containers)
-  }
-  return `command:${user}`;
-}
-
-export function auditCommand(db: Kysely<Database>, entry: Omit<AuditEntry, 'operatorId' | 'actor'>, now = Date.now()): Promise<void> {
-  return appendAudit(db, { ...entry, operatorId: null, actor: commandActor() }, now);
-}
-
-/** `--name value` options and bare flags after the positional arguments. */
-export function parseOptions(args: string[], valued: string[], flags: string[]): { positional: string[]; options: Record<string, string | true> } {
-  const positional: string[] = [];
-  const options: Record<string, string | true> = {};
-  for (let index = 0; index < args.length; index++) {
-    const arg = args[index];
-    if (!arg.startsWith('--')) {
-      positional.push(arg);
-      continue;
-    }
-    const name = arg.slice(2);
-    if (flags.includes(name)) options[name] = true;
-    else if (valued.includes(name)) {
-      const value = args[++index];
-      if (value === undefined || value.startsWith('--')) throw new CommandError(`${arg} needs a value`);
-      options[name] = value;
-    } else throw new CommandError(`unknown option ${arg}`);
-  }
-  return { positional, options };
-}
 
 function idOf(text: string | undefined, what: string): number {
   if (text === undefined || !/^[1-9]\d{0,14}$/.test(text)) throw new CommandError(`${what} must be a positive whole number, got "${text ?? ''}"`);

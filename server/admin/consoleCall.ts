@@ -1,7 +1,7 @@
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import { type AuditEntry, appendAudit } from '../db/repositories/console/audit';
 import { deleteSession, findOperatorByName, insertSession, touchSession } from '../db/repositories/console/operators';
-import type { Services } from '../plugins/endpoint';
+import type { Services } from '../domain/services';
 import type { FieldsOf, FieldsSchema } from '../plugins/fields';
 import type { SessionKind } from '../staff/sessionKind';
 import {

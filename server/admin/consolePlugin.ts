@@ -1,5 +1,5 @@
 import type { FastifyInstance } from 'fastify';
-import type { Services } from '../plugins/endpoint';
+import type { Services } from '../domain/services';
 import { registerStaffApi, serveStaffPage } from '../staff/staffApi';
 import { CONSOLE_SESSIONS } from './consoleCall';
 import { CONSOLE_SECTIONS } from './sections';

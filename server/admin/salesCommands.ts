@@ -2,7 +2,8 @@ import type { Kysely } from 'kysely';
 import { findCustomerById, findCustomerByLoginName } from '../db/repositories/customers';
 import type { Database } from '../db/schema';
 import { grantSale, moveStudyCoins, type Product, SaleError } from '../domain/sale';
-import { auditCommand, CommandError, parseOptions } from './commands';
+import { auditCommand } from '../domain/commandAudit';
+import { CommandError, parseOptions } from '../staff/commandLine';
 
 // The operator sells by hand: `grant` records an order with its right, `coins` a study-coin movement.
 

@@ -2,9 +2,10 @@ import { statSync } from 'node:fs';
 import { join } from 'node:path';
 import SqliteDatabase from 'better-sqlite3';
 import { Kysely, SqliteAdapter, SqliteDialect, type DialectAdapter } from 'kysely';
+import type { PostgresSettings } from '../config';
 import { prepareDataDir } from '../dataDir';
 import type { Database } from './schema';
-import { describePostgresFailure, openPostgresDatabase, type PostgresSettings } from './postgres';
+import { describePostgresFailure, openPostgresDatabase } from './postgres';
 import { WorkerSqliteDialect } from './workerDialect';
 
 export const DATABASE_FILE_NAME = 'quova.sqlite';

@@ -1,5 +1,6 @@
 import { Kysely, PostgresDialect } from 'kysely';
 import pg from 'pg';
+import type { PostgresSettings } from '../config';
 import type { Database } from './schema';
 
 // Rows from PostgreSQL get the shapes SQLite gives them, here and nowhere else, so repositories never
@@ -33,13 +34,6 @@ const types: pg.CustomTypesConfig = {
       ? PARSERS.get(oid)
       : pg.types.getTypeParser(oid, format)) as pg.CustomTypesConfig['getTypeParser'],
 };
-
-export interface PostgresSettings {
-  /** A `postgres://` or `postgresql://` connection address. */
-  url: string;
-  /** Connections this process keeps open at most. */
-  poolSize: number;
-}
 
 /** A pool on a PostgreSQL database; connections open with the first query. */
 export function openPostgresDatabase({ url, poolSize }: PostgresSettings): Kysely<Database> {

@@ -1,5 +1,5 @@
 import type { FastifyInstance } from 'fastify';
-import type { Services } from '../plugins/endpoint';
+import type { Services } from '../domain/services';
 import { registerStaffApi, serveStaffPage } from '../staff/staffApi';
 import { deskQuestionCalls } from './deskQuestionCalls';
 import { DESK_SESSIONS } from './deskSessions';

@@ -1,14 +1,15 @@
 import { Type } from '@sinclair/typebox';
 import type { FastifyInstance } from 'fastify';
-import { ConsoleError } from '../admin/consoleError';
+import { ConsoleError } from '../staff/consoleError';
 import { type DeskQuestionRow, touchQuestion, visibleQuestion, visibleQuestions } from '../db/repositories/desk/deskQuestions';
 import type { DeskTeacher } from '../db/repositories/desk/teacherAccounts';
 import { insertTeacherReply, repliesOf } from '../db/repositories/teacherQuestions';
 import { textAsMarkup } from '../domain/askedContent';
 import { askedQuestionOf } from '../domain/askedQuestion';
 import { plainText } from '../domain/plainText';
-import type { Services } from '../plugins/endpoint';
-import { Field, pageFields, pageOf, pageWindow } from '../plugins/fields';
+import type { Services } from '../domain/services';
+import { Field, pageFields } from '../plugins/fields';
+import { pageOf, pageWindow } from '../rules/paging';
 import { accountOf } from '../staff/staffSession';
 import { decoderOf, defineStaffRead } from '../staff/staffApi';
 import { DESK_SESSIONS } from './deskSessions';

@@ -1,4 +1,4 @@
-import { ConsoleError } from '../admin/consoleError';
+import { ConsoleError } from '../staff/consoleError';
 import { cleanImage } from '../domain/imageType';
 import { newUploadName, removeUpload, storeUpload, UPLOADS_PREFIX } from '../domain/uploads';
 import type { FileStore } from '../files/fileStore';

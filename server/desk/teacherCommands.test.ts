@@ -1,6 +1,7 @@
 import type { Kysely } from 'kysely';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { CommandError, commandActor } from '../admin/commands';
+import { commandActor } from '../domain/commandAudit';
+import { CommandError } from '../staff/commandLine';
 import { openMemoryDatabase } from '../db/database';
 import { migrateToLatest } from '../db/migrate';
 import { verifyPassword } from '../db/passwordHash';

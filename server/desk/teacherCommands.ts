@@ -1,5 +1,6 @@
 import type { Kysely } from 'kysely';
-import { auditCommand, CommandError, MIN_OPERATOR_PASSWORD, parseOptions } from '../admin/commands';
+import { auditCommand } from '../domain/commandAudit';
+import { CommandError, MIN_OPERATOR_PASSWORD, parseOptions } from '../staff/commandLine';
 import { hashPassword } from '../db/passwordHash';
 import {
   findTeacherAccountByName,

@@ -1,5 +1,5 @@
 import { ResultCode } from '../../protocol';
-import { CallError } from '../plugins/envelope';
+import { CallError } from '../rules/callError';
 
 // What a learner writes to a teacher is plain text and may carry pictures of their own. It is shown as rich
 // text, so it is stored as markup we make: the text escaped, its lines broken, and only checked pictures.

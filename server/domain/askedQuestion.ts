@@ -4,7 +4,7 @@ import { compactAnswer, isJudgeKind, isTextKind, rightAnswerOf, trueFalseText } 
 import { optionsOf } from '../db/repositories/questions';
 import { bankQuestionOf } from '../db/repositories/teacherQuestions';
 import type { Database } from '../db/schema';
-import { minuteText } from './timeText';
+import { minuteText } from '../rules/timeText';
 
 /** The bank question a conversation is about, as teachers and the automatic answer read it. */
 export interface AskedQuestion {

@@ -3,7 +3,7 @@ import { claimReminder, releaseReminder, usersToRemind } from '../db/repositorie
 import { dropSubscriptions, subscriptionsOf } from '../db/repositories/pushSubscriptions';
 import type { Database } from '../db/schema';
 import type { PushMessage, SendPush } from './pushSender';
-import { dayNumber } from './timeText';
+import { dayNumber } from '../rules/timeText';
 
 // At most one reminder a day per user, when collected questions of the scientific memory are due. Days are
 // China calendar days, the learners' own.

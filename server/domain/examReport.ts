@@ -2,7 +2,7 @@ import type { Kysely } from 'kysely';
 import { ResultCode } from '../../protocol';
 import { examRecordById, type ExamRecordRow, paperFigures, type PaperOf } from '../db/repositories/examRecords';
 import type { Database, ExamRecordKind } from '../db/schema';
-import { CallError } from '../plugins/envelope';
+import { CallError } from '../rules/callError';
 import { ownRecord } from './ownership';
 
 const MSG_NOT_SUBMITTED = '试卷尚未交卷';

@@ -12,8 +12,7 @@ import {
 import { smartPaperBlueprint } from '../db/repositories/subjectSelections';
 import type { QuestionRow } from '../db/repositories/questions';
 import { type Database, type ExamRecordKind, MAX_ID, type TextScoring } from '../db/schema';
-import { CallError } from '../plugins/envelope';
-import { Field } from '../plugins/fields';
+import { CallError } from '../rules/callError';
 import { countsAsRight, type PaperQuestion, scoreAnswer } from './paperScoring';
 import { answerStatements, type JudgedPlace, normalisedAnswer } from './practiceRecord';
 import type { QuestionLookup } from './questionContent';
@@ -26,21 +25,14 @@ const MSG_NOT_OF_PAPER = '题目不属于该试卷';
 const MSG_TWICE = '同一题目提交了多次';
 const MSG_ALREADY_SUBMITTED = '该试卷已交卷';
 
-const SubmissionEntry = Type.Object({
+/** One answer of a hand-in, as the client sends it. */
+export const SubmissionEntry = Type.Object({
   subjectId: Type.Union([Type.Integer({ minimum: 1, maximum: MAX_ID }), Type.String({ pattern: '^[1-9][0-9]{0,9}$' })]),
   answer: Type.String({ maxLength: MAX_TEXT_ANSWER }),
   // Sent by the client and kept out of the judgement.
   score: Type.Optional(Type.Number()),
   isWrong: Type.Optional(Type.Integer()),
 });
-
-/** The fields of a hand-in, the same for both kinds of paper. */
-export const SUBMISSION_FIELDS = {
-  chapterId: Type.Optional(Field.id()),
-  examId: Type.Optional(Field.id()),
-  examTimeUsed: Field.text({ maxLength: 20, default: '' }),
-  recordDetails: Field.json(Type.Array(SubmissionEntry, { minItems: 1, maxItems: 5000 })),
-};
 
 export type SubmissionEntry = Static<typeof SubmissionEntry>;
 

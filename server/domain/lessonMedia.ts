@@ -9,7 +9,7 @@ import type { Database } from '../db/schema';
 // another lesson nor works for good. Stored values `media:<name>` name files there; any other stored value is
 // an address elsewhere and is handed out as it is.
 
-export const LESSON_MEDIA_DIR = fileURLToPath(new URL('../content/media/', import.meta.url));
+export const LESSON_MEDIA_DIR = fileURLToPath(new URL('../demo/media/', import.meta.url));
 export const LESSON_MEDIA_PREFIX = '/media/';
 const OWN_MEDIA = 'media:';
 const SECRET_NAME = 'lesson-media-token';

@@ -2,7 +2,7 @@ import type { Kysely } from 'kysely';
 import { ResultCode } from '../../protocol';
 import { materialById, type MaterialRow } from '../db/repositories/materials';
 import type { Database } from '../db/schema';
-import { CallError } from '../plugins/envelope';
+import { CallError } from '../rules/callError';
 import { CourseAccess } from './rights';
 
 export const MSG_NO_MATERIAL = '资料不存在';

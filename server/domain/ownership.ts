@@ -1,5 +1,5 @@
 import { ResultCode } from '../../protocol';
-import { CallError } from '../plugins/envelope';
+import { CallError } from '../rules/callError';
 
 const MSG_NO_RECORD = '记录不存在';
 

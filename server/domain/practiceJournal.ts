@@ -3,7 +3,7 @@ import { ResultCode } from '../../protocol';
 import { courseExists } from '../db/repositories/courses';
 import { takeEntryStatement, takenEntriesOf } from '../db/repositories/practiceJournal';
 import type { Database } from '../db/schema';
-import { CallError } from '../plugins/envelope';
+import { CallError } from '../rules/callError';
 import { type JudgedAnswer, recordPracticeAnswer } from './practiceRecord';
 import type { QuestionContentCache, QuestionLookup } from './questionContent';
 import { CourseAccess, MSG_NO_SUBJECT } from './rights';

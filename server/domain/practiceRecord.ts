@@ -14,11 +14,11 @@ import { tallyAnswerDayStatements } from '../db/repositories/answerDays';
 import { countAnswerStatements, saveAnswerStatements } from '../db/repositories/practiceRecords';
 import type { Database } from '../db/schema';
 import { countRightInRowStatements, enterWrongBookStatements, type WrongPlace } from '../db/repositories/wrongBook';
-import { CallError } from '../plugins/envelope';
+import { CallError } from '../rules/callError';
 import { type MemoryReviews, memoryReviewsOf, periodReviews } from './memoryReview';
 import type { QuestionLookup } from './questionContent';
 import { type CourseAccess, MSG_NO_SUBJECT } from './rights';
-import { dayNumber } from './timeText';
+import { dayNumber } from '../rules/timeText';
 
 const MSG_EMPTY = '答案不能为空';
 const MSG_BAD_ANSWER = '答案不是该题的选项';

@@ -1,7 +1,7 @@
 import { isIP } from 'node:net';
 import { ResultCode } from '../../protocol';
 import type { PushSubscriptionRecord } from '../db/repositories/pushSubscriptions';
-import { CallError } from '../plugins/envelope';
+import { CallError } from '../rules/callError';
 import { base64UrlBytes } from './pushKeys';
 
 // The server posts to whatever address a subscription names, so only a push service's address is taken:

@@ -9,7 +9,7 @@ import {
   searchVersionOf,
 } from '../db/repositories/questionSearch';
 import type { ChapterKind, Database, QuestionSearchTable } from '../db/schema';
-import { type PageInput, pageOf, pageWindow } from '../plugins/fields';
+import { type PageInput, pageOf, pageWindow } from '../rules/paging';
 import { plainText } from './plainText';
 
 // Question search of a course: the index is brought up to the content version before it is read, so imports,

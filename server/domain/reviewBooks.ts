@@ -12,7 +12,7 @@ import {
 import type { ChapterKind, Database } from '../db/schema';
 import { type CountedChapter, countedChapterTree } from './chapterTree';
 import { ADAPTIVE_STATE_TITLES, ADAPTIVE_STATES } from './adaptiveMemory';
-import { MEMORY_PERIOD_TITLES } from './memorySchedule';
+import { MEMORY_PERIOD_TITLES } from '../rules/memorySchedule';
 import { CourseAccess } from './rights';
 import { scopeOf, wrongSince } from './subjectSources';
 

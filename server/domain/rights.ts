@@ -4,7 +4,7 @@ import { type ChapterRow, chapterById } from '../db/repositories/chapters';
 import { type QuestionPlace, questionPlace } from '../db/repositories/questions';
 import { courseRightOf, type CourseRight, runningVideoRights, type VideoRight } from '../db/repositories/rights';
 import type { Database } from '../db/schema';
-import { CallError } from '../plugins/envelope';
+import { CallError } from '../rules/callError';
 
 export const MSG_CHAPTER_LOCKED = '当前章节需要激活后才能使用！';
 export const MSG_PAPER_LOCKED = '当前试卷需要激活后才能使用！';

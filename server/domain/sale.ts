@@ -8,7 +8,7 @@ import { takeTurn } from '../db/repositories/writeTurns';
 import { banById, comboById } from '../db/repositories/videoCourses';
 import { inTransaction } from '../db/atomicBatch';
 import type { Database } from '../db/schema';
-import { minuteText } from './timeText';
+import { minuteText } from '../rules/timeText';
 
 // A sale made by the operator (there is no payment provider): the order and the rights it gives are written in one
 // transaction, so a user never holds a right without its order nor an order without its right.

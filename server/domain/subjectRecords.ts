@@ -1,6 +1,6 @@
 import type { Kysely } from 'kysely';
 import { combinedJudgement, Judgement, SubjectKind } from '../../protocol';
-import { encipherStem, type StemKeys } from '../content/stemCipher';
+import { encipherStem, type StemKeys } from './stemCipher';
 import { collectedOf } from '../db/repositories/collections';
 import { answersOf, figuresOf, type QuestionFigures, wrongOptionsOf } from '../db/repositories/practiceRecords';
 import type { OptionRow, QuestionRow } from '../db/repositories/questions';

@@ -12,7 +12,7 @@ import {
   smartPaperBlueprint,
 } from '../db/repositories/subjectSelections';
 import type { Database, ExamRecordKind } from '../db/schema';
-import { CallError } from '../plugins/envelope';
+import { CallError } from '../rules/callError';
 import { ownExamRecord } from './examReport';
 import { type CourseAccess, MSG_FUNCTION_LOCKED } from './rights';
 import type { AnswerRecord } from './subjectRecords';

@@ -1,7 +1,7 @@
 import type { BanRow, LessonRow, VersionRow } from '../db/repositories/videoCourses';
 import type { MediaSigner } from './lessonMedia';
 import type { VideoAccess } from './rights';
-import { durationText } from './timeText';
+import { durationText } from '../rules/timeText';
 
 /** Lessons of the service's own streams; the others play in the vendor's player by `vid`. */
 export const STREAM_ORIGIN = 2;

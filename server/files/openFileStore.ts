@@ -1,8 +1,10 @@
 import path from 'node:path';
-import type { Config } from '../config';
 import type { FileStore } from './fileStore';
 import { folderFileStore } from './folderStore';
-import { s3FileStore } from './s3Store';
+import { type S3Settings, s3FileStore } from './s3Store';
+
+/** Where uploaded and generated files are kept: a folder inside the data folder, or an object store. */
+export type FileStoreSettings = { kind: 'folder' } | ({ kind: 's3' } & S3Settings);
 
 /** The folder store's place inside the data folder. */
 export function filesDirOf(dataDir: string): string {
@@ -10,6 +12,6 @@ export function filesDirOf(dataDir: string): string {
 }
 
 /** The store the settings name. */
-export function openFileStore(config: Config): FileStore {
+export function openFileStore(config: { fileStore: FileStoreSettings; dataDir: string }): FileStore {
   return config.fileStore.kind === 's3' ? s3FileStore(config.fileStore) : folderFileStore(filesDirOf(config.dataDir));
 }

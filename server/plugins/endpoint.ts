@@ -1,23 +1,7 @@
 import type { FastifyInstance, FastifyRequest } from 'fastify';
-import type { Kysely } from 'kysely';
 import type { Envelope, Fields } from '../../protocol';
-import type { Config } from '../config';
-import type { Database } from '../db/schema';
-import type { LoginKeys } from '../domain/loginKeys';
-import type { FileStore } from '../files/fileStore';
 import { API_CACHE_CONTROL, API_PREFIX } from './envelope';
 import { compileFields, type FieldsOf, type FieldsSchema } from './fields';
-
-/** What the route families are built on. */
-export interface Services {
-  config: Config;
-  db: Kysely<Database>;
-  /** Unix time in ms; injectable so time windows and schedules can be tested. */
-  clock: () => number;
-  loginKeys: LoginKeys;
-  /** Uploaded and generated files. */
-  files: FileStore;
-}
 
 /** What an endpoint demands of a call before its handler runs. */
 export interface CallRules {

@@ -3,17 +3,7 @@ import type { Socket } from 'node:net';
 import type { ConnectionError, FastifyError, FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import fp from 'fastify-plugin';
 import { failure } from '../../protocol';
-
-/** A refusal with a result code and a message for the user; thrown anywhere in a call, answered as an envelope. */
-export class CallError extends Error {
-  constructor(
-    readonly resultCode: number,
-    message: string,
-  ) {
-    super(message);
-    this.name = 'CallError';
-  }
-}
+import { CallError } from '../rules/callError';
 
 export const API_PREFIX = '/app/';
 /** What every answer of an API carries: personal answers are never kept by a browser or a proxy. */

@@ -5,7 +5,8 @@ import { ownRecord } from '../domain/ownership';
 import { signedCall } from '../test/signedCall';
 import { createTestServer, type TestServer } from '../test/testServer';
 import { defineEndpoint } from './endpoint';
-import { Field, pageFields, pageOf, pageWindow } from './fields';
+import { Field, pageFields } from './fields';
+import { pageOf, pageWindow } from '../rules/paging';
 
 let server: TestServer;
 const RULES = { user: 'none', course: false, signed: true, minVersion: true } as const;

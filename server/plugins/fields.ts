@@ -9,7 +9,7 @@ import {
 import { TypeCompiler } from '@sinclair/typebox/compiler';
 import { ResultCode } from '../../protocol';
 import { MAX_ID } from '../db/schema';
-import { CallError } from './envelope';
+import { CallError } from '../rules/callError';
 
 // Form bodies and query strings carry every value as text, JSON bodies carry numbers and booleans: each field
 // kind accepts both forms and decodes to one typed value, so handlers never parse.
@@ -123,21 +123,6 @@ export function pageFields(defaultSize: number, maxSize = Math.max(defaultSize, 
     pageNumber: int({ minimum: 1, maximum: 1_000_000, default: 1 }),
     pageSize: int({ minimum: 1, maximum: maxSize, default: defaultSize }),
   };
-}
-
-export interface PageInput {
-  pageNumber: number;
-  pageSize: number;
-}
-
-/** Rows to read for a page: one beyond its size tells whether another page follows. */
-export function pageWindow({ pageNumber, pageSize }: PageInput): { offset: number; limit: number } {
-  return { offset: (pageNumber - 1) * pageSize, limit: pageSize + 1 };
-}
-
-/** A page's answer from the rows read through `pageWindow`. */
-export function pageOf<T>(rows: readonly T[], { pageSize }: PageInput): { list: T[]; isLastPage: boolean } {
-  return { list: rows.slice(0, pageSize), isLastPage: rows.length <= pageSize };
 }
 
 export type FieldsSchema = TObject<TProperties>;

@@ -1,13 +1,23 @@
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import fp from 'fastify-plugin';
+import type { Kysely } from 'kysely';
 import { type Fields, ResultCode } from '../../protocol';
+import type { Config } from '../config';
 import { courseExists } from '../db/repositories/courses';
-import { MAX_ID } from '../db/schema';
 import { findCustomerIdByToken } from '../db/repositories/customerTokens';
-import { compareVersions } from '../domain/versions';
-import type { CallRules, Services } from './endpoint';
-import { CallError, MSG_BAD_FORMAT } from './envelope';
+import { type Database, MAX_ID } from '../db/schema';
+import { CallError } from '../rules/callError';
+import { compareVersions } from '../rules/versions';
+import type { CallRules } from './endpoint';
+import { MSG_BAD_FORMAT } from './envelope';
 import { checkSignature } from './signature';
+
+/** What the checks read: the settings, the database and the clock of the services. */
+interface CheckServices {
+  config: Config;
+  db: Kysely<Database>;
+  clock: () => number;
+}
 
 const MSG_LOGIN = '请先登录';
 const MSG_LOGIN_EXPIRED = '登录已失效，请重新登录';
@@ -38,7 +48,7 @@ function courseIdOf(value: unknown): number | null {
   return Number.isInteger(id) && id > 0 && id <= MAX_ID ? id : null;
 }
 
-async function checkCall(services: Services, request: FastifyRequest, rules: CallRules): Promise<void> {
+async function checkCall(services: CheckServices, request: FastifyRequest, rules: CallRules): Promise<void> {
   const { config, db, clock } = services;
   const fields = callFields(request);
   if (rules.minVersion) {
@@ -69,7 +79,7 @@ async function checkCall(services: Services, request: FastifyRequest, rules: Cal
 }
 
 /** Checks every endpoint's declared rules before its handler runs (after the body is parsed). */
-export const protocolPlugin = fp(async (app: FastifyInstance, services: Services) => {
+export const protocolPlugin = fp(async (app: FastifyInstance, services: CheckServices) => {
   app.decorateRequest('call', null as never);
   app.addHook('preValidation', async (request) => {
     const rules = request.routeOptions.config.callRules;

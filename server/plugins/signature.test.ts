@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { CallError } from './envelope';
+import { CallError } from '../rules/callError';
 import { checkSignature } from './signature';
 
 describe('checkSignature', () => {

@@ -1,6 +1,6 @@
 import { type Fields, ResultCode, SignedTextError, verifySignature } from '../../protocol';
 import { nodeMd5Hex } from '../../protocol/nodeMd5';
-import { CallError } from './envelope';
+import { CallError } from '../rules/callError';
 
 const MSG_BAD_SIGN = '签名错误';
 const MSG_NO_TIME = '请求缺少时间戳';

@@ -20,11 +20,13 @@ import { AutoAnswerer } from '../domain/autoAnswer';
 import { ownRecord } from '../domain/ownership';
 import { plainText } from '../domain/plainText';
 import { CourseAccess, MSG_FUNCTION_LOCKED } from '../domain/rights';
-import { minuteText } from '../domain/timeText';
+import { minuteText } from '../rules/timeText';
 import { ownUploadAddress } from '../domain/uploads';
-import { defineEndpoint, type Services } from '../plugins/endpoint';
-import { CallError } from '../plugins/envelope';
-import { Field, pageFields, pageOf, pageWindow } from '../plugins/fields';
+import { defineEndpoint } from '../plugins/endpoint';
+import type { Services } from '../domain/services';
+import { CallError } from '../rules/callError';
+import { Field, pageFields } from '../plugins/fields';
+import { pageOf, pageWindow } from '../rules/paging';
 
 const MSG_ASKED = '提交成功';
 const MSG_SOLVE_SAVED = '感谢您的反馈';

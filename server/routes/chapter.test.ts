@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { readQuestionFile, writeQuestionFile } from '../content/importQuestionFile';
+import { readQuestionFile, writeQuestionFile } from '../bank/importQuestionFile';
 import { updateChapter } from '../db/repositories/console/catalogue';
 import { loadPracticeBank, type PracticeFixture } from '../test/practiceBank';
 import { signedCall } from '../test/signedCall';

@@ -4,7 +4,8 @@ import { success } from '../../protocol';
 import { clearAnswersOfChapter, clearAnswersOfCourse, lastVisitedChapter } from '../db/repositories/practiceRecords';
 import { chapterTree } from '../domain/chapterTree';
 import { CourseAccess } from '../domain/rights';
-import { defineEndpoint, type Services } from '../plugins/endpoint';
+import { defineEndpoint } from '../plugins/endpoint';
+import type { Services } from '../domain/services';
 import { Field } from '../plugins/fields';
 
 const RULES = { user: 'required', course: true, signed: true, minVersion: true } as const;

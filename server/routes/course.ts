@@ -3,9 +3,10 @@ import type { FastifyInstance } from 'fastify';
 import { ResultCode, success } from '../../protocol';
 import { courseExists } from '../db/repositories/courses';
 import { examDateOf, studyGroupOf } from '../db/repositories/courseInfo';
-import { dateText } from '../domain/timeText';
-import { defineEndpoint, type Services } from '../plugins/endpoint';
-import { CallError } from '../plugins/envelope';
+import { dateText } from '../rules/timeText';
+import { defineEndpoint } from '../plugins/endpoint';
+import type { Services } from '../domain/services';
+import { CallError } from '../rules/callError';
 import { Field } from '../plugins/fields';
 import { MSG_NO_COURSE } from './homePage';
 

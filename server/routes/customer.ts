@@ -16,13 +16,14 @@ import { customerRecord } from '../domain/account/customerRecord';
 import { appleSignIn, guestSignIn, passwordSignIn, wechatSignIn } from '../domain/account/signIn';
 import { smsSenderOf } from '../domain/account/sms';
 import { CODE_TYPES } from '../domain/account/verificationCodes';
-import { defineEndpoint, type Services } from '../plugins/endpoint';
-import { CallError } from '../plugins/envelope';
+import { defineEndpoint } from '../plugins/endpoint';
+import type { Services } from '../domain/services';
+import { CallError } from '../rules/callError';
 import { Field } from '../plugins/fields';
 import { headerText } from '../plugins/protocol';
 import { profileChange, profileChangeEndpoint } from './customerProfile';
 import { receivePicture } from './file';
-import { UPLOADS_PREFIX } from '../plugins/servedFolders';
+import { UPLOADS_PREFIX } from '../domain/uploads';
 
 // Sign-in, registration, binding, recovery and the account's own record. Login names and passwords of the
 // sign-in screens arrive RSA-enciphered; the account screens send theirs plain over the signed call.

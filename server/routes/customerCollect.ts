@@ -3,7 +3,8 @@ import type { FastifyInstance } from 'fastify';
 import { success } from '../../protocol';
 import { clearCollections, setCollected } from '../db/repositories/collections';
 import { bookTree, bookTypes, readerOf } from '../domain/reviewBooks';
-import { defineEndpoint, type Services } from '../plugins/endpoint';
+import { defineEndpoint } from '../plugins/endpoint';
+import type { Services } from '../domain/services';
 import { Field } from '../plugins/fields';
 import { TREE_KIND } from './customerWrong';
 

@@ -4,8 +4,10 @@ import { success } from '../../protocol';
 import { searchCourses } from '../db/repositories/courseCatalogue';
 import { findMyCourse, listMyCourses, removeMyCourse } from '../db/repositories/customerCourses';
 import { ownRecord } from '../domain/ownership';
-import { defineEndpoint, type Services } from '../plugins/endpoint';
-import { Field, pageFields, pageOf, pageWindow } from '../plugins/fields';
+import { defineEndpoint } from '../plugins/endpoint';
+import type { Services } from '../domain/services';
+import { Field, pageFields } from '../plugins/fields';
+import { pageOf, pageWindow } from '../rules/paging';
 
 // The course endpoints of the `customer/` family: searching courses and the user's own list of them.
 

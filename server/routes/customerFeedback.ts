@@ -3,8 +3,9 @@ import type { FastifyInstance } from 'fastify';
 import { ResultCode, success } from '../../protocol';
 import { feedbackCountSince, insertCustomerFeedback } from '../db/repositories/customerFeedback';
 import { countCall } from '../db/repositories/rateLimitCounters';
-import { defineEndpoint, type Services } from '../plugins/endpoint';
-import { CallError } from '../plugins/envelope';
+import { defineEndpoint } from '../plugins/endpoint';
+import type { Services } from '../domain/services';
+import { CallError } from '../rules/callError';
 import { Field } from '../plugins/fields';
 
 export const MAX_FEEDBACK_LENGTH = 2000;

@@ -15,9 +15,11 @@ import {
 import { MAX_NOTE_LENGTH, noteText } from '../domain/noteText';
 import { ownRecord } from '../domain/ownership';
 import { CourseAccess } from '../domain/rights';
-import { defineEndpoint, type Services } from '../plugins/endpoint';
-import { CallError } from '../plugins/envelope';
-import { Field, pageFields, pageOf, pageWindow } from '../plugins/fields';
+import { defineEndpoint } from '../plugins/endpoint';
+import type { Services } from '../domain/services';
+import { CallError } from '../rules/callError';
+import { Field, pageFields } from '../plugins/fields';
+import { pageOf, pageWindow } from '../rules/paging';
 import { ownUploadAddress } from '../domain/uploads';
 
 const RULES = { user: 'required', course: true, signed: true, minVersion: true } as const;

@@ -2,9 +2,11 @@ import { Type } from '@sinclair/typebox';
 import type { FastifyInstance } from 'fastify';
 import { success } from '../../protocol';
 import { ordersOfCustomer } from '../db/repositories/orders';
-import { dateText, minuteText } from '../domain/timeText';
-import { defineEndpoint, type Services } from '../plugins/endpoint';
-import { Field, pageFields, pageOf, pageWindow } from '../plugins/fields';
+import { dateText, minuteText } from '../rules/timeText';
+import { defineEndpoint } from '../plugins/endpoint';
+import type { Services } from '../domain/services';
+import { Field, pageFields } from '../plugins/fields';
+import { pageOf, pageWindow } from '../rules/paging';
 
 const timeOrEmpty = (time: number | null, text: (time: number) => string) => (time === null ? '' : text(Number(time)));
 

@@ -2,7 +2,7 @@ import type { FastifyInstance } from 'fastify';
 import { type Envelope, ResultCode } from '../../protocol';
 import type { AccountServices } from '../domain/account/accountServices';
 import { type Call, defineEndpoint } from '../plugins/endpoint';
-import { CallError } from '../plugins/envelope';
+import { CallError } from '../rules/callError';
 import { compileFields, type FieldsOf, type FieldsSchema } from '../plugins/fields';
 import { checkSignature } from '../plugins/signature';
 

@@ -7,7 +7,8 @@ import { loadPushKeys, loadSharedPushKeys } from '../domain/pushKeys';
 import { pushSender } from '../domain/pushSender';
 import { checkedSubscription, ENDPOINT_MAX_LENGTH } from '../domain/pushSubscription';
 import { startRounds } from '../domain/reminderScheduler';
-import { defineEndpoint, type Services } from '../plugins/endpoint';
+import { defineEndpoint } from '../plugins/endpoint';
+import type { Services } from '../domain/services';
 import { Field } from '../plugins/fields';
 
 const RULES = { user: 'required', course: false, signed: true, minVersion: true } as const;

@@ -2,7 +2,8 @@ import { Type } from '@sinclair/typebox';
 import type { FastifyInstance } from 'fastify';
 import { success } from '../../protocol';
 import { customerSettingsOf, saveCustomerSettings } from '../db/repositories/customerSettings';
-import { defineEndpoint, type Services } from '../plugins/endpoint';
+import { defineEndpoint } from '../plugins/endpoint';
+import type { Services } from '../domain/services';
 import { Field } from '../plugins/fields';
 
 const RULES = { user: 'required', course: false, signed: true, minVersion: true } as const;

@@ -3,8 +3,9 @@ import type { FastifyInstance } from 'fastify';
 import { ResultCode, success } from '../../protocol';
 import { clearWrongBook, leaveWrongBook } from '../db/repositories/wrongBook';
 import { bookTree, bookTypes, wrongTimeGroups, readerOf } from '../domain/reviewBooks';
-import { defineEndpoint, type Services } from '../plugins/endpoint';
-import { CallError } from '../plugins/envelope';
+import { defineEndpoint } from '../plugins/endpoint';
+import type { Services } from '../domain/services';
+import { CallError } from '../rules/callError';
 import { Field } from '../plugins/fields';
 
 const RULES = { user: 'required', course: true, signed: true, minVersion: true } as const;

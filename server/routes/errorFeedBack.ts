@@ -4,8 +4,9 @@ import { ResultCode, success } from '../../protocol';
 import { insertErrorFeedback } from '../db/repositories/errorFeedbacks';
 import { CourseAccess } from '../domain/rights';
 import { ownUploadAddress } from '../domain/uploads';
-import { defineEndpoint, type Services } from '../plugins/endpoint';
-import { CallError } from '../plugins/envelope';
+import { defineEndpoint } from '../plugins/endpoint';
+import type { Services } from '../domain/services';
+import { CallError } from '../rules/callError';
 import { Field } from '../plugins/fields';
 
 const MAX_DETAIL_LENGTH = 2000;

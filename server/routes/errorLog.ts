@@ -1,8 +1,9 @@
 import type { FastifyInstance } from 'fastify';
 import { ResultCode, success } from '../../protocol';
 import { saveErrorLog } from '../db/repositories/errorLogs';
-import { defineEndpoint, type Services } from '../plugins/endpoint';
-import { CallError } from '../plugins/envelope';
+import { defineEndpoint } from '../plugins/endpoint';
+import type { Services } from '../domain/services';
+import { CallError } from '../rules/callError';
 import { headerText } from '../plugins/protocol';
 
 /** Reports are stack traces: longer ones are cut, and only the newest rows are kept. */

@@ -2,7 +2,8 @@ import type { FastifyInstance } from 'fastify';
 import { success } from '../../protocol';
 import { type GuideRow, guideRowsOfCourse } from '../db/repositories/courseInfo';
 import { CourseAccess } from '../domain/rights';
-import { defineEndpoint, type Services } from '../plugins/endpoint';
+import { defineEndpoint } from '../plugins/endpoint';
+import type { Services } from '../domain/services';
 
 interface GuideNode {
   title: string;

@@ -14,10 +14,12 @@ import {
   storeUpload,
   UPLOAD_QUOTA_WINDOW_MS,
   type UploadQuota,
+  UPLOADS_PREFIX,
 } from '../domain/uploads';
-import { type Call, defineEndpoint, type Services } from '../plugins/endpoint';
-import { CallError, MSG_BAD_FORMAT } from '../plugins/envelope';
-import { UPLOADS_PREFIX } from '../plugins/servedFolders';
+import { type Call, defineEndpoint } from '../plugins/endpoint';
+import type { Services } from '../domain/services';
+import { MSG_BAD_FORMAT } from '../plugins/envelope';
+import { CallError } from '../rules/callError';
 
 const MSG_NOT_MULTIPART = '请以文件方式上传图片';
 const MSG_NO_FILE = '请选择要上传的图片';

@@ -5,9 +5,11 @@ import { handedInRecords } from '../db/repositories/examRecords';
 import { practisedChapters } from '../db/repositories/homeRecords';
 import type { ExamRecordKind } from '../db/schema';
 import { CourseAccess } from '../domain/rights';
-import { minuteText } from '../domain/timeText';
-import { defineEndpoint, type Services } from '../plugins/endpoint';
-import { Field, pageFields, pageOf, pageWindow } from '../plugins/fields';
+import { minuteText } from '../rules/timeText';
+import { defineEndpoint } from '../plugins/endpoint';
+import type { Services } from '../domain/services';
+import { Field, pageFields } from '../plugins/fields';
+import { pageOf, pageWindow } from '../rules/paging';
 
 const RULES = { user: 'required', course: true, signed: true, minVersion: true } as const;
 const HISTORY_TYPES = ['practiceRecord', 'examRecord', 'randomRecord'] as const;

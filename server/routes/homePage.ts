@@ -13,9 +13,10 @@ import { takeUpCourse } from '../db/repositories/customerCourses';
 import { findNotice, loadHomeBlocks } from '../db/repositories/homeContent';
 import { latestExamRecords, latestPracticeRecords } from '../db/repositories/homeRecords';
 import { listHotVideoCombos } from '../db/repositories/videoComboEntries';
-import { minuteText } from '../domain/timeText';
-import { defineEndpoint, type Services } from '../plugins/endpoint';
-import { CallError } from '../plugins/envelope';
+import { minuteText } from '../rules/timeText';
+import { defineEndpoint } from '../plugins/endpoint';
+import type { Services } from '../domain/services';
+import { CallError } from '../rules/callError';
 import { Field } from '../plugins/fields';
 
 const MSG_NO_EXAM = '考试不存在';

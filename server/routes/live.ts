@@ -3,10 +3,12 @@ import type { FastifyInstance } from 'fastify';
 import { ResultCode, success } from '../../protocol';
 import { findCourseRecord } from '../db/repositories/courseCatalogue';
 import { findLive, holdsClassRight, listCourseLives } from '../db/repositories/lives';
-import { LiveStatus, liveStatus } from '../domain/liveStatus';
-import { defineEndpoint, type Services } from '../plugins/endpoint';
-import { CallError } from '../plugins/envelope';
-import { Field, pageFields, pageWindow } from '../plugins/fields';
+import { LiveStatus, liveStatus } from '../rules/liveStatus';
+import { defineEndpoint } from '../plugins/endpoint';
+import type { Services } from '../domain/services';
+import { CallError } from '../rules/callError';
+import { Field, pageFields } from '../plugins/fields';
+import { pageWindow } from '../rules/paging';
 import { MSG_NO_COURSE } from './homePage';
 
 const MSG_NO_LIVE = '直播不存在';

@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { coinsCommand, grantCommand } from '../admin/salesCommands';
-import { CommandError } from '../admin/commands';
+import { CommandError } from '../staff/commandLine';
 import { issueToken } from '../db/repositories/customerTokens';
 import { addCatalogue, type Catalogue } from '../test/catalogueFixture';
 import { addCustomer } from '../test/fixtures';

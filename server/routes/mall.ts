@@ -5,9 +5,10 @@ import { findCourseRecord } from '../db/repositories/courseCatalogue';
 import { studyCoinBalance, studyCoinMovements } from '../db/repositories/studyCoins';
 import { subjectCombosOfCourse } from '../db/repositories/subjectCombos';
 import { listCatalogueVideoCombos } from '../db/repositories/videoComboEntries';
-import { minuteText } from '../domain/timeText';
-import { defineEndpoint, type Services } from '../plugins/endpoint';
-import { CallError } from '../plugins/envelope';
+import { minuteText } from '../rules/timeText';
+import { defineEndpoint } from '../plugins/endpoint';
+import type { Services } from '../domain/services';
+import { CallError } from '../rules/callError';
 import { Field } from '../plugins/fields';
 import { MSG_NO_COURSE } from './homePage';
 

@@ -12,9 +12,11 @@ import {
 import { courseExists } from '../db/repositories/courses';
 import { mediaSigner } from '../domain/lessonMedia';
 import { materialEntry, materialForCustomer, MSG_NO_MATERIAL } from '../domain/materialAccess';
-import { defineEndpoint, type Services } from '../plugins/endpoint';
-import { CallError } from '../plugins/envelope';
-import { Field, pageFields, pageOf, pageWindow } from '../plugins/fields';
+import { defineEndpoint } from '../plugins/endpoint';
+import type { Services } from '../domain/services';
+import { CallError } from '../rules/callError';
+import { Field, pageFields } from '../plugins/fields';
+import { pageOf, pageWindow } from '../rules/paging';
 import { MSG_NO_COURSE } from './homePage';
 import { materialMediaRoutes } from './materialMedia';
 

@@ -3,7 +3,7 @@ import fastifyStatic from '@fastify/static';
 import type { FastifyInstance } from 'fastify';
 import { materialById } from '../db/repositories/materials';
 import { isMediaFile, LESSON_MEDIA_DIR, LESSON_MEDIA_PREFIX, MEDIA_TYPES, mediaSigner, ownMediaName } from '../domain/lessonMedia';
-import type { Services } from '../plugins/endpoint';
+import type { Services } from '../domain/services';
 import { refuseMedia } from './videoMedia';
 
 // Material files of our own media folder, under addresses with a token bound to one material: the address

@@ -2,8 +2,9 @@ import { Type } from '@sinclair/typebox';
 import type { FastifyInstance } from 'fastify';
 import { ResultCode, success } from '../../protocol';
 import { insertReport, noteById, reportTypeExists, reportTypes } from '../db/repositories/notes';
-import { defineEndpoint, type Services } from '../plugins/endpoint';
-import { CallError } from '../plugins/envelope';
+import { defineEndpoint } from '../plugins/endpoint';
+import type { Services } from '../domain/services';
+import { CallError } from '../rules/callError';
 import { Field } from '../plugins/fields';
 
 const RULES = { user: 'required', course: false, signed: true, minVersion: true } as const;

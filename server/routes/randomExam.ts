@@ -3,11 +3,13 @@ import type { FastifyInstance } from 'fastify';
 import { ResultCode, success } from '../../protocol';
 import { deleteOwnRecord, subCoursesOf } from '../db/repositories/examRecords';
 import { ownExamRecord, scoreReport } from '../domain/examReport';
-import { drawnPaper, SUBMISSION_FIELDS, submitPaper } from '../domain/examSubmission';
+import { drawnPaper, submitPaper } from '../domain/examSubmission';
+import { SUBMISSION_FIELDS } from './handInFields';
 import { QuestionContentCache } from '../domain/questionContent';
 import { CourseAccess, MSG_FUNCTION_LOCKED } from '../domain/rights';
-import { defineEndpoint, type Services } from '../plugins/endpoint';
-import { CallError } from '../plugins/envelope';
+import { defineEndpoint } from '../plugins/endpoint';
+import type { Services } from '../domain/services';
+import { CallError } from '../rules/callError';
 import { Field } from '../plugins/fields';
 
 const RULES = { user: 'required', course: true, signed: true, minVersion: true } as const;

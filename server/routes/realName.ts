@@ -4,7 +4,8 @@ import { success } from '../../protocol';
 import { realNameOf, submitRealName } from '../domain/account/realName';
 import { photoAddressValid, REAL_NAME_FOLDER, REAL_NAME_PREFIX } from '../domain/account/realNameImages';
 import { openUpload, uploadMimeType } from '../domain/uploads';
-import { defineEndpoint, type Services } from '../plugins/endpoint';
+import { defineEndpoint } from '../plugins/endpoint';
+import type { Services } from '../domain/services';
 import { Field } from '../plugins/fields';
 
 const SIGNED_IN = { user: 'required', course: false, signed: true, minVersion: true } as const;

@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { parseBank } from '../content/parseBank';
-import { writeBank } from '../content/writeBank';
+import { parseBank } from '../bank/parseBank';
+import { writeBank } from '../bank/writeBank';
 import { bumpContentVersion } from '../db/repositories/contentVersion';
 import { issueToken } from '../db/repositories/customerTokens';
 import { addCustomer } from '../test/fixtures';

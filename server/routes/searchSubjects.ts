@@ -3,8 +3,9 @@ import type { FastifyInstance } from 'fastify';
 import { ResultCode, success } from '../../protocol';
 import { SEARCH_SCOPES, searchQuestions } from '../domain/questionSearch';
 import { CourseAccess, MSG_FUNCTION_LOCKED } from '../domain/rights';
-import { defineEndpoint, type Services } from '../plugins/endpoint';
-import { CallError } from '../plugins/envelope';
+import { defineEndpoint } from '../plugins/endpoint';
+import type { Services } from '../domain/services';
+import { CallError } from '../rules/callError';
 import { Field, pageFields } from '../plugins/fields';
 
 /** Long enough for any phrase of a stem; the keyword is text only. */

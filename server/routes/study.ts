@@ -4,9 +4,10 @@ import { ResultCode, success } from '../../protocol';
 import { banById, bansByIds, combosByIds, lessonCounts } from '../db/repositories/videoCourses';
 import { currentBansOf, setCurrentBan, studySecondsByCombo } from '../db/repositories/videoStudy';
 import { VideoAccess } from '../domain/rights';
-import { dateText } from '../domain/timeText';
-import { defineEndpoint, type Services } from '../plugins/endpoint';
-import { CallError } from '../plugins/envelope';
+import { dateText } from '../rules/timeText';
+import { defineEndpoint } from '../plugins/endpoint';
+import type { Services } from '../domain/services';
+import { CallError } from '../rules/callError';
 import { Field } from '../plugins/fields';
 import { MSG_NO_BAN, origin } from './video';
 

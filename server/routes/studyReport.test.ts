@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { backfillAnswerDays } from '../db/migrations/0024_answer_days';
-import { dayNumber, dayNumberText } from '../domain/timeText';
+import { dayNumber, dayNumberText } from '../rules/timeText';
 import { loadPracticeBank, type PracticeFixture } from '../test/practiceBank';
 import { signedCall } from '../test/signedCall';
 import { createTestServer, type TestServer } from '../test/testServer';

@@ -5,8 +5,9 @@ import { answerDaysSince } from '../db/repositories/answerDays';
 import { latestPaperScores } from '../db/repositories/examRecords';
 import type { ExamRecordKind } from '../db/schema';
 import { topChapterProgress } from '../domain/chapterTree';
-import { dayNumber, dayNumberText, minuteText } from '../domain/timeText';
-import { defineEndpoint, type Services } from '../plugins/endpoint';
+import { dayNumber, dayNumberText, minuteText } from '../rules/timeText';
+import { defineEndpoint } from '../plugins/endpoint';
+import type { Services } from '../domain/services';
 
 /** Days the heat map covers, today included. */
 const REPORT_DAYS = 90;

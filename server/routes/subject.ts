@@ -9,8 +9,9 @@ import { QuestionContentCache } from '../domain/questionContent';
 import { CourseAccess, MSG_NO_SUBJECT } from '../domain/rights';
 import { CHAPTER_SOURCES, chooseSubjects, RANDOM_PRACTICE_MAX, SUBJECT_SOURCES } from '../domain/subjectSources';
 import { answerSheetOf, buildSubjects, type SubjectRecord } from '../domain/subjectRecords';
-import { defineEndpoint, type Services } from '../plugins/endpoint';
-import { CallError } from '../plugins/envelope';
+import { defineEndpoint } from '../plugins/endpoint';
+import type { Services } from '../domain/services';
+import { CallError } from '../rules/callError';
 import { Field, idValue, pageFields } from '../plugins/fields';
 
 

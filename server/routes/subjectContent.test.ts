@@ -1,7 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { aes128Decrypt } from '../../protocol';
 import { updateOption, updateQuestion } from '../db/repositories/console/questions';
-import { encipherStem } from '../content/stemCipher';
+import { encipherStem } from '../domain/stemCipher';
 import { loadPracticeBank, type PracticeFixture } from '../test/practiceBank';
 import { signedCall } from '../test/signedCall';
 import { createTestServer, type TestServer } from '../test/testServer';

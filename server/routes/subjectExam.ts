@@ -6,11 +6,13 @@ import { lastVisitedChapter } from '../db/repositories/practiceRecords';
 import { topQuestionIdsOfChapter } from '../db/repositories/questions';
 import { chapterTree } from '../domain/chapterTree';
 import { ownExamRecord, scoreReport } from '../domain/examReport';
-import { mockPaperQuestions, SUBMISSION_FIELDS, submitPaper } from '../domain/examSubmission';
+import { mockPaperQuestions, submitPaper } from '../domain/examSubmission';
+import { SUBMISSION_FIELDS } from './handInFields';
 import { QuestionContentCache } from '../domain/questionContent';
 import { CourseAccess } from '../domain/rights';
-import { defineEndpoint, type Services } from '../plugins/endpoint';
-import { CallError } from '../plugins/envelope';
+import { defineEndpoint } from '../plugins/endpoint';
+import type { Services } from '../domain/services';
+import { CallError } from '../rules/callError';
 import { Field } from '../plugins/fields';
 
 const RULES = { user: 'required', course: true, signed: true, minVersion: true } as const;

@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { issueToken } from '../db/repositories/customerTokens';
-import { MEMORY_PERIOD_TITLES, MEMORY_PERIODS_MS } from '../domain/memorySchedule';
+import { MEMORY_PERIOD_TITLES, MEMORY_PERIODS_MS } from '../rules/memorySchedule';
 import { loadPracticeBank, type PracticeFixture } from '../test/practiceBank';
 import { signedCall } from '../test/signedCall';
 import { createTestServer, type TestServer } from '../test/testServer';

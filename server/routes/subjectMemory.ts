@@ -1,7 +1,8 @@
 import type { FastifyInstance } from 'fastify';
 import { success } from '../../protocol';
 import { memoryGroups, readerOf } from '../domain/reviewBooks';
-import { defineEndpoint, type Services } from '../plugins/endpoint';
+import { defineEndpoint } from '../plugins/endpoint';
+import type { Services } from '../domain/services';
 
 const RULES = { user: 'required', course: true, signed: true, minVersion: true } as const;
 

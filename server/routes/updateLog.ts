@@ -3,9 +3,10 @@ import type { FastifyInstance } from 'fastify';
 import { ResultCode, success } from '../../protocol';
 import { listAppVersions } from '../db/repositories/appVersions';
 import type { AppChannel } from '../db/schema';
-import { offerUpdate } from '../domain/versions';
-import { defineEndpoint, type Services } from '../plugins/endpoint';
-import { CallError } from '../plugins/envelope';
+import { offerUpdate } from '../rules/versions';
+import { defineEndpoint } from '../plugins/endpoint';
+import type { Services } from '../domain/services';
+import { CallError } from '../rules/callError';
 import { Field } from '../plugins/fields';
 import { headerText } from '../plugins/protocol';
 

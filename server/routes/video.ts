@@ -18,11 +18,13 @@ import { ratingsOfCombo, type RatingRow, saveRating } from '../db/repositories/v
 import { currentBansOf, lastStudiedOfBan, latestStudiedIn, logStudy, positionsOf, saveLastStudy } from '../db/repositories/videoStudy';
 import { mediaSigner } from '../domain/lessonMedia';
 import { MSG_LECTURE_LOCKED, MSG_LESSON_LOCKED, VideoAccess } from '../domain/rights';
-import { minuteText } from '../domain/timeText';
+import { minuteText } from '../rules/timeText';
 import { banRecord, groupByCourse, lessonRecord, lessonUnit, STREAM_ORIGIN } from '../domain/videoLesson';
-import { defineEndpoint, type Services } from '../plugins/endpoint';
-import { CallError } from '../plugins/envelope';
-import { Field, pageFields, pageWindow } from '../plugins/fields';
+import { defineEndpoint } from '../plugins/endpoint';
+import type { Services } from '../domain/services';
+import { CallError } from '../rules/callError';
+import { Field, pageFields } from '../plugins/fields';
+import { pageWindow } from '../rules/paging';
 import { lessonMediaRoutes } from './videoMedia';
 
 export const MSG_NO_COMBO = '课程不存在';

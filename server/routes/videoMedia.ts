@@ -11,7 +11,7 @@ import {
   mediaSigner,
   ownMediaName,
 } from '../domain/lessonMedia';
-import type { Services } from '../plugins/endpoint';
+import type { Services } from '../domain/services';
 
 // Lesson streams and handouts under addresses that carry a token: the playlist's segment addresses are
 // relative, so they resolve under the same token. Byte ranges come from the static file sender.

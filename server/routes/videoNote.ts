@@ -3,10 +3,12 @@ import type { FastifyInstance } from 'fastify';
 import { ResultCode, success } from '../../protocol';
 import { lessonById } from '../db/repositories/videoCourses';
 import { countNotesOfCombo, insertVideoNote, notesOfCombo } from '../db/repositories/videoNotes';
-import { minuteText } from '../domain/timeText';
-import { defineEndpoint, type Services } from '../plugins/endpoint';
-import { CallError } from '../plugins/envelope';
-import { Field, pageFields, pageOf, pageWindow } from '../plugins/fields';
+import { minuteText } from '../rules/timeText';
+import { defineEndpoint } from '../plugins/endpoint';
+import type { Services } from '../domain/services';
+import { CallError } from '../rules/callError';
+import { Field, pageFields } from '../plugins/fields';
+import { pageOf, pageWindow } from '../rules/paging';
 import { comboOrRefuse, MSG_NO_LESSON, origin } from './video';
 
 const RULES = { user: 'required', course: false, signed: true, minVersion: true } as const;

@@ -3,8 +3,10 @@ import { Type } from '@sinclair/typebox';
 import { success } from '../../protocol';
 import { takeTurn } from '../db/repositories/writeTurns';
 import { hasWorshippedSince, insertWorship, recentWorships, visitorOf, type WorshipVisitor } from '../db/repositories/worships';
-import { defineEndpoint, type Services } from '../plugins/endpoint';
-import { pageFields, pageOf, pageWindow } from '../plugins/fields';
+import { defineEndpoint } from '../plugins/endpoint';
+import type { Services } from '../domain/services';
+import { pageFields } from '../plugins/fields';
+import { pageOf, pageWindow } from '../rules/paging';
 
 const RULES = { user: 'required', course: false, signed: true, minVersion: true } as const;
 const DAY_MS = 24 * 60 * 60 * 1000;

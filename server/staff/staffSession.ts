@@ -1,10 +1,10 @@
 import { createHmac, randomBytes, timingSafeEqual } from 'node:crypto';
 import { Type } from '@sinclair/typebox';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
-import { ConsoleError, MSG_SIGN_IN_FIRST } from '../admin/consoleError';
+import { ConsoleError, MSG_SIGN_IN_FIRST } from './consoleError';
 import { hashPassword, verifyPassword } from '../db/passwordHash';
 import { clearSignInFailures, countSignInFailures, recordSignInFailure } from '../db/repositories/console/operators';
-import type { Services } from '../plugins/endpoint';
+import type { Services } from '../domain/services';
 import { compileFields, Field } from '../plugins/fields';
 import type { SessionKind, StaffAccount } from './sessionKind';
 

@@ -1,7 +1,7 @@
 import type { Kysely } from 'kysely';
 import type { Config } from '../config';
-import { parseBank } from '../content/parseBank';
-import { writeBank } from '../content/writeBank';
+import { parseBank } from '../bank/parseBank';
+import { writeBank } from '../bank/writeBank';
 import { issueToken } from '../db/repositories/customerTokens';
 import type { Database } from '../db/schema';
 import type { Fields } from '../../protocol';

@@ -1,6 +1,6 @@
 import type { Kysely } from 'kysely';
-import { parseBank } from '../content/parseBank';
-import { writeBank } from '../content/writeBank';
+import { parseBank } from '../bank/parseBank';
+import { writeBank } from '../bank/writeBank';
 import { issueToken } from '../db/repositories/customerTokens';
 import type { Config } from '../config';
 import type { Database } from '../db/schema';

@@ -4,7 +4,7 @@ import pg from 'pg';
 import { inject } from 'vitest';
 import { openDatabase, openMemoryDatabase } from '../db/database';
 import { migrateToLatest } from '../db/migrate';
-import type { PostgresSettings } from '../db/postgres';
+import type { PostgresSettings } from '../config';
 import type { Database } from '../db/schema';
 import { TEMPLATE_DATABASE } from './postgresSetup';
 

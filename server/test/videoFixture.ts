@@ -1,5 +1,5 @@
 import type { Fields } from '../../protocol';
-import { DEMO_USER_NAME, seedDemoContent } from '../content/seed';
+import { DEMO_USER_NAME, seedDemoContent } from '../demo/seed';
 import { issueToken } from '../db/repositories/customerTokens';
 import { addCustomer } from './fixtures';
 import { type CallAnswer, signedCall } from './signedCall';

@@ -1,8 +1,9 @@
 import { Type } from '@sinclair/typebox';
 import type { FastifyInstance } from 'fastify';
 import { listAudit } from '../../db/repositories/console/audit';
-import type { Services } from '../../plugins/endpoint';
-import { Field, pageFields, pageOf, pageWindow } from '../../plugins/fields';
+import type { Services } from '../../domain/services';
+import { Field, pageFields } from '../../plugins/fields';
+import { pageOf, pageWindow } from '../../rules/paging';
 import { defineRead } from '../consoleCall';
 
 /** The audit trail, newest first; there is deliberately no call that changes it. */

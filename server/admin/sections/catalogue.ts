@@ -1,14 +1,15 @@
 import { Type } from '@sinclair/typebox';
 import type { FastifyInstance } from 'fastify';
-import { ImportError } from '../../content/documentReader';
-import { exportCourse } from '../../content/exportCourse';
-import { IMPORT_FORMATS, readQuestionFile, writeQuestionFile } from '../../content/importQuestionFile';
+import { ImportError } from '../../bank/documentReader';
+import { exportCourse } from '../../bank/exportCourse';
+import { IMPORT_FORMATS, readQuestionFile, writeQuestionFile } from '../../bank/importQuestionFile';
 import { appendAudit } from '../../db/repositories/console/audit';
 import { findChapter, findCourse, listChapters, listCourses, updateChapter, updateCourse } from '../../db/repositories/console/catalogue';
-import type { Services } from '../../plugins/endpoint';
-import { Field, pageFields, pageOf, pageWindow } from '../../plugins/fields';
+import type { Services } from '../../domain/services';
+import { Field, pageFields } from '../../plugins/fields';
+import { pageOf, pageWindow } from '../../rules/paging';
 import { defineChange, defineRead } from '../consoleCall';
-import { ConsoleError, MSG_NOT_FOUND } from '../consoleError';
+import { ConsoleError, MSG_NOT_FOUND } from '../../staff/consoleError';
 
 const MSG_NO_FILE = '请选择要导入的文件';
 const DATE = /^\d{4}-\d{2}-\d{2}$/;

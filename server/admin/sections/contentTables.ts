@@ -11,10 +11,11 @@ import {
   updateContentRow,
 } from '../../db/repositories/console/contentRows';
 import type { Database } from '../../db/schema';
-import type { Services } from '../../plugins/endpoint';
-import { Field, pageFields, pageOf, pageWindow } from '../../plugins/fields';
+import type { Services } from '../../domain/services';
+import { Field, pageFields } from '../../plugins/fields';
+import { pageOf, pageWindow } from '../../rules/paging';
 import { defineChange, defineRead } from '../consoleCall';
-import { ConsoleError, MSG_NOT_FOUND } from '../consoleError';
+import { ConsoleError, MSG_NOT_FOUND } from '../../staff/consoleError';
 import { type ColumnSpec, CONTENT_TABLES, type ContentTableSpec } from '../contentTables';
 
 const MSG_NO_COURSE = '科目不存在';

@@ -1,5 +1,5 @@
 import type { FastifyInstance } from 'fastify';
-import type { Services } from '../../plugins/endpoint';
+import type { Services } from '../../domain/services';
 import { auditTrailCalls } from './auditTrail';
 import { catalogueCalls } from './catalogue';
 import { contentTableCalls } from './contentTables';

@@ -1,12 +1,13 @@
 import { Type } from '@sinclair/typebox';
 import type { FastifyInstance } from 'fastify';
-import { CHOICE_KINDS, JUDGE_KINDS, type QuestionKind } from '../../content/bankFormat';
-import { encipherStem } from '../../content/stemCipher';
+import { CHOICE_KINDS, JUDGE_KINDS, type QuestionKind } from '../../bank/bankFormat';
+import { encipherStem } from '../../domain/stemCipher';
 import { findQuestion, searchQuestions, updateOption, updateQuestion } from '../../db/repositories/console/questions';
-import type { Services } from '../../plugins/endpoint';
-import { Field, pageFields, pageOf, pageWindow } from '../../plugins/fields';
+import type { Services } from '../../domain/services';
+import { Field, pageFields } from '../../plugins/fields';
+import { pageOf, pageWindow } from '../../rules/paging';
 import { defineChange, defineRead } from '../consoleCall';
-import { ConsoleError, MSG_NOT_FOUND } from '../consoleError';
+import { ConsoleError, MSG_NOT_FOUND } from '../../staff/consoleError';
 
 const optionChange = Type.Object({
   id: Type.Integer({ minimum: 1 }),

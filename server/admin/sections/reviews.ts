@@ -20,10 +20,11 @@ import { courseExists } from '../../db/repositories/courses';
 import { decideRealName } from '../../db/repositories/realNames';
 import { photoAddress } from '../../domain/account/realNameImages';
 import { isStoredUploadName } from '../../domain/uploads';
-import type { Services } from '../../plugins/endpoint';
-import { Field, pageFields, pageOf, pageWindow } from '../../plugins/fields';
+import type { Services } from '../../domain/services';
+import { Field, pageFields } from '../../plugins/fields';
+import { pageOf, pageWindow } from '../../rules/paging';
 import { defineChange, defineRead } from '../consoleCall';
-import { ConsoleError, MSG_NOT_FOUND } from '../consoleError';
+import { ConsoleError, MSG_NOT_FOUND } from '../../staff/consoleError';
 
 const MSG_NOT_WAITING = '该认证不在待审核状态';
 const MSG_CLOSED = '已关闭';

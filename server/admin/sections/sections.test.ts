@@ -10,7 +10,7 @@ import { addOperator, type ConsoleClient, signIn } from '../test/consoleClient';
 // Each test starts a server and hashes passwords (scrypt): slow on a machine busy with other test runs.
 vi.setConfig({ testTimeout: 30_000, hookTimeout: 30_000 });
 
-const FIXTURES = join(__dirname, '../../content/formats/fixtures');
+const FIXTURES = join(__dirname, '../../bank/formats/fixtures');
 const DAY_MS = 86_400_000;
 
 let server: TestServer;

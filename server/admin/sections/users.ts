@@ -15,10 +15,11 @@ import {
   rightsOf,
 } from '../../db/repositories/console/users';
 import { courseExists } from '../../db/repositories/courses';
-import type { Services } from '../../plugins/endpoint';
-import { Field, pageFields, pageOf, pageWindow } from '../../plugins/fields';
+import type { Services } from '../../domain/services';
+import { Field, pageFields } from '../../plugins/fields';
+import { pageOf, pageWindow } from '../../rules/paging';
 import { defineChange, defineRead } from '../consoleCall';
-import { ConsoleError, MSG_NOT_FOUND } from '../consoleError';
+import { ConsoleError, MSG_NOT_FOUND } from '../../staff/consoleError';
 
 const DAY_MS = 86_400_000;
 const MSG_NO_USER = '用户不存在';

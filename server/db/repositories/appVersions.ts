@@ -1,5 +1,5 @@
 import type { Kysely } from 'kysely';
-import type { PublishedVersion } from '../../domain/versions';
+import type { PublishedVersion } from '../../rules/versions';
 import type { AppChannel, Database } from '../schema';
 
 /** Every version of one channel offered to checks of `origin` (versions without an origin go to all). */

@@ -1,6 +1,6 @@
 import { type Compilable, type Kysely, sql } from 'kysely';
 import type { Database } from '../schema';
-import { firstReviewAt, MEMORY_PERIODS_MS, NEVER_DUE, nextReview } from '../../domain/memorySchedule';
+import { firstReviewAt, MEMORY_PERIODS_MS, NEVER_DUE, nextReview } from '../../rules/memorySchedule';
 import { byIdChunks } from './questions';
 import { executeAtomically } from '../atomicBatch';
 

@@ -1,5 +1,5 @@
 import type { Kysely } from 'kysely';
-import { minuteText } from '../../domain/timeText';
+import { minuteText } from '../../rules/timeText';
 import type { Database } from '../schema';
 
 // The user's latest chapter practice and mock exams in a course, computed from the stored answers.

@@ -1,6 +1,6 @@
 import type { Kysely } from 'kysely';
-import { liveStatus, type LiveStatusValue } from '../../domain/liveStatus';
-import { minuteText } from '../../domain/timeText';
+import { liveStatus, type LiveStatusValue } from '../../rules/liveStatus';
+import { minuteText } from '../../rules/timeText';
 import { type Database, MAX_ID } from '../schema';
 
 /** The service's own lives; others come from a partner and are named by their `originId` there. */

@@ -11,7 +11,7 @@ import {
   uploadsOf,
 } from '../../db/repositories/customers';
 import { endTokens } from '../../db/repositories/customerTokens';
-import { CallError } from '../../plugins/envelope';
+import { CallError } from '../../rules/callError';
 import { removeUpload } from '../uploads';
 import type { AccountServices } from './accountServices';
 import { type LoginResult, signedInResult } from './customerRecord';

@@ -1,7 +1,7 @@
 import { createPublicKey, type JsonWebKey, type KeyObject, verify } from 'node:crypto';
 import { ResultCode } from '../../../protocol';
 import type { AccountSettings } from '../../config';
-import { CallError } from '../../plugins/envelope';
+import { CallError } from '../../rules/callError';
 
 // An Apple identity token is an RS256 JWT signed by one of the keys Apple publishes. It names the user in
 // `sub`; it is accepted only from the configured issuer, for our bundle id, before it expires.

@@ -1,7 +1,7 @@
 import { ResultCode } from '../../../protocol';
 import { findRealName, ownsUpload, saveRealNameSubmission } from '../../db/repositories/realNames';
-import { CallError } from '../../plugins/envelope';
-import type { Services } from '../../plugins/endpoint';
+import { CallError } from '../../rules/callError';
+import type { Services } from '../services';
 import { isIdentityCardNumber } from './identityCard';
 import { photoAddress, REAL_NAME_FOLDER, storedNameOfAddress } from './realNameImages';
 

@@ -1,7 +1,7 @@
 import { ResultCode } from '../../../protocol';
 import { hashPassword, needsRehash } from '../../db/passwordHash';
 import { findCustomerByIdentity, findCustomerByLoginName, guestOfDevice, insertCustomer, updateCustomer } from '../../db/repositories/customers';
-import { CallError } from '../../plugins/envelope';
+import { CallError } from '../../rules/callError';
 import type { AccountServices } from './accountServices';
 import { type LoginResult, signedInResult } from './customerRecord';
 import { decipherLoginField } from './loginFields';

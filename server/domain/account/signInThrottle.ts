@@ -2,7 +2,7 @@ import type { Kysely } from 'kysely';
 import { ResultCode } from '../../../protocol';
 import { clearSignInFailures, recordSignInFailure, signInFailuresSince } from '../../db/repositories/signInFailures';
 import type { Database } from '../../db/schema';
-import { CallError } from '../../plugins/envelope';
+import { CallError } from '../../rules/callError';
 
 // Failed sign-ins are counted over a sliding window per login name and per client address. The window
 // lets the real owner in again once it has passed, and a successful sign-in clears its account's count.

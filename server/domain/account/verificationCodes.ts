@@ -12,7 +12,7 @@ import {
 } from '../../db/repositories/verificationCodes';
 import { takeTurn } from '../../db/repositories/writeTurns';
 import type { Database } from '../../db/schema';
-import { CallError } from '../../plugins/envelope';
+import { CallError } from '../../rules/callError';
 import type { SmsSender } from './sms';
 
 /** The flows a code may be asked for; a code of one kind opens only its own flow. */

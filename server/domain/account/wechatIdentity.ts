@@ -1,6 +1,6 @@
 import { ResultCode } from '../../../protocol';
 import type { AccountSettings } from '../../config';
-import { CallError } from '../../plugins/envelope';
+import { CallError } from '../../rules/callError';
 
 /** What the open platform tells of a user who authorised the app. */
 export interface WechatIdentity {

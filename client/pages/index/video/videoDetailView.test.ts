@@ -5,7 +5,7 @@ import { reply } from '../../../../platform/fake';
 import { opensslEncrypt } from '../../../../protocol';
 import { themeRecord } from '../../../core/themeTable';
 import { settings } from '../../../settings';
-import { answer, launchOnFake, type TestClient } from '../../../testClient';
+import { answer, launchOnFake, type TestClient } from '../../../test/fakeClient';
 import VideoDetailScreen from './videoDetail';
 import VideoDetailView from './videoDetail.vue';
 

@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { reply } from '../../../../platform/fake';
 import { customer, serveTestRsaKey } from '../../../test/accountFixtures';
-import { answer, launchOnFake, type TestClient } from '../../../testClient';
+import { answer, launchOnFake, type TestClient } from '../../../test/fakeClient';
 import ForgetPasswordScreen from './forgetPassword';
 import LoginBindScreen from './loginBind';
 import RegistScreen from './regist';

@@ -5,15 +5,15 @@ import { execFileSync } from 'node:child_process';
 import { mkdirSync, rmSync, writeFileSync } from 'node:fs';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
-import { DEMO_HANDOUTS, DEMO_STREAMS, type DemoStream } from '../server/demo/media/demoMedia';
+import { DEMO_HANDOUTS, DEMO_STREAM_FOLDERS, type DemoStream } from '../server/demo/media/demoMedia';
 import { onePagePdf } from './media/onePagePdf';
 
 const MEDIA_DIR = fileURLToPath(new URL('../server/demo/media/', import.meta.url));
 const SEGMENT_SECONDS = 4;
 const FRAME_RATE = 15;
 
-function makeStream({ name, seconds, hue, tone }: DemoStream): void {
-  const folder = path.join(MEDIA_DIR, 'lessons', name);
+function makeStream(parent: string, { name, seconds, hue, tone }: DemoStream): void {
+  const folder = path.join(MEDIA_DIR, parent, name);
   rmSync(folder, { recursive: true, force: true });
   mkdirSync(folder, { recursive: true });
   // testsrc draws a clock of the seconds played; the tone beeps every second beside a steady note.
@@ -41,6 +41,8 @@ function makeHandouts(): void {
   for (const handout of DEMO_HANDOUTS) writeFileSync(path.join(folder, handout.file), onePagePdf(handout.title, handout.points));
 }
 
-for (const stream of DEMO_STREAMS) makeStream(stream);
+const folders = Object.entries(DEMO_STREAM_FOLDERS);
+for (const [parent, streams] of folders) for (const stream of streams) makeStream(parent, stream);
 makeHandouts();
-console.log(`made ${DEMO_STREAMS.length} streams and ${DEMO_HANDOUTS.length} handouts in ${MEDIA_DIR}`);
+const made = folders.reduce((sum, [, streams]) => sum + streams.length, 0);
+console.log(`made ${made} streams and ${DEMO_HANDOUTS.length} handouts in ${MEDIA_DIR}`);

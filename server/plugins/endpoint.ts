@@ -20,9 +20,18 @@ export interface CallRules {
   body?: 'large';
 }
 
+/** Fields a handler reads and checks itself: shown in the API description, not decoded before the handler. */
+export interface OwnFields {
+  /** A picture upload: a multipart form with the picture in the part `file` and these text fields. */
+  picture?: FieldsSchema;
+  /** Calls of several kinds, each with fields of its own (told apart by a field each fixes to a literal). */
+  variants?: FieldsSchema[];
+}
+
 /** An endpoint's rules with the fields it reads: checked and decoded before the handler runs. */
 export interface EndpointRules<S extends FieldsSchema> extends CallRules {
   fields?: S;
+  ownFields?: OwnFields;
 }
 
 /** A call that passed its endpoint's rules. */
@@ -43,6 +52,8 @@ declare module 'fastify' {
     callRules?: CallRules;
     /** The endpoint's declared fields, for tools that walk every endpoint (the fuzzer, the rights walk). */
     callFields?: FieldsSchema;
+    /** What the handler reads by itself, for the API description. */
+    ownFields?: OwnFields;
   }
   interface FastifyRequest {
     call: Call<unknown>;
@@ -57,14 +68,14 @@ declare module 'fastify' {
 export function defineEndpoint<S extends FieldsSchema = FieldsSchema>(
   app: FastifyInstance,
   path: string,
-  { fields, ...rules }: EndpointRules<S>,
+  { fields, ownFields, ...rules }: EndpointRules<S>,
   handler: EndpointHandler<FieldsOf<S>>,
 ): void {
   const decode = fields ? compileFields(fields) : () => ({}) as FieldsOf<S>;
   app.route({
     method: ['GET', 'POST'],
     url: `${API_PREFIX}${path}`,
-    config: { callRules: rules, callFields: fields },
+    config: { callRules: rules, callFields: fields, ownFields },
     handler: (request, reply) => {
       reply.header('cache-control', API_CACHE_CONTROL);
       return handler({ ...request.call, input: decode(request.call.fields) });

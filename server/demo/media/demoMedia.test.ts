@@ -3,15 +3,17 @@ import path from 'node:path';
 import { describe, expect, it } from 'vitest';
 import { onePagePdf } from '../../../scripts/media/onePagePdf';
 import { isMediaFile, LESSON_MEDIA_DIR } from '../../domain/lessonMedia';
-import { DEMO_HANDOUTS, DEMO_STREAMS } from './demoMedia';
+import { DEMO_HANDOUTS, DEMO_STREAM_FOLDERS } from './demoMedia';
 
 // The committed media is what the demo lessons point at: each stream complete, each handout a PDF whose
 // cross-reference table a reader can follow.
 
 const MAX_TOTAL_BYTES = 3 * 1024 * 1024;
 
-function filesOf(stream: string): string[] {
-  const playlist = readFileSync(path.join(LESSON_MEDIA_DIR, 'lessons', stream, 'index.m3u8'), 'utf8');
+const STREAMS = Object.entries(DEMO_STREAM_FOLDERS).flatMap(([parent, streams]) => streams.map((stream) => ({ ...stream, folder: path.join(parent, stream.name) })));
+
+function filesOf(folder: string): string[] {
+  const playlist = readFileSync(path.join(LESSON_MEDIA_DIR, folder, 'index.m3u8'), 'utf8');
   return playlist.split('\n').filter((line) => line !== '' && !line.startsWith('#'));
 }
 
@@ -29,14 +31,14 @@ function xrefFaults(pdf: Buffer): string[] {
 }
 
 describe('the demo lesson media', () => {
-  it.each(DEMO_STREAMS)('stream $name lists segments that exist and add up to its length', ({ name, seconds }) => {
-    const playlist = readFileSync(path.join(LESSON_MEDIA_DIR, 'lessons', name, 'index.m3u8'), 'utf8');
+  it.each(STREAMS)('stream $folder lists segments that exist and add up to its length', ({ folder, seconds }) => {
+    const playlist = readFileSync(path.join(LESSON_MEDIA_DIR, folder, 'index.m3u8'), 'utf8');
     const total = [...playlist.matchAll(/#EXTINF:([\d.]+),/g)].reduce((sum, match) => sum + Number(match[1]), 0);
     expect(total).toBeCloseTo(seconds, 0);
     expect(playlist).toContain('#EXT-X-ENDLIST');
-    for (const file of filesOf(name)) {
+    for (const file of filesOf(folder)) {
       expect(isMediaFile('lesson', file), file).toBe(true);
-      expect(readFileSync(path.join(LESSON_MEDIA_DIR, 'lessons', name, file))[0], file).toBe(0x47);
+      expect(readFileSync(path.join(LESSON_MEDIA_DIR, folder, file))[0], file).toBe(0x47);
     }
   });
 
@@ -48,7 +50,7 @@ describe('the demo lesson media', () => {
 
   it('stays small enough to commit', () => {
     const sizes = [
-      ...DEMO_STREAMS.flatMap(({ name }) => ['index.m3u8', ...filesOf(name)].map((file) => path.join('lessons', name, file))),
+      ...STREAMS.flatMap(({ folder }) => ['index.m3u8', ...filesOf(folder)].map((file) => path.join(folder, file))),
       ...DEMO_HANDOUTS.map(({ file }) => path.join('handouts', file)),
     ].map((file) => statSync(path.join(LESSON_MEDIA_DIR, file)).size);
     expect(sizes.reduce((sum, size) => sum + size, 0)).toBeLessThan(MAX_TOTAL_BYTES);

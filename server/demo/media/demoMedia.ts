@@ -1,8 +1,9 @@
 // The demo courses' own media, made by scripts/make-lesson-media.ts: short HLS streams of a test picture with a
-// running clock and a tone, and one-page handouts. The demo content points its lessons at these names.
+// running clock and a tone, and one-page handouts. The demo content points its lessons at these names; its vendor
+// lessons carry the vendor ids that name their own streams.
 
 export interface DemoStream {
-  /** Folder under lessons/, named in a lesson's stream as `media:<name>`. */
+  /** Folder under lessons/, named in a lesson's stream as `media:<name>`; under vendor/, the vendor id. */
   name: string;
   seconds: number;
   /** Turns the test picture's colours, so the streams look apart. */
@@ -24,6 +25,15 @@ export const DEMO_STREAMS: DemoStream[] = [
   { name: 'lesson-c', seconds: 14, hue: 180, tone: 659 },
   { name: 'lesson-d', seconds: 12, hue: 270, tone: 784 },
 ];
+
+export const DEMO_VENDOR_STREAMS: DemoStream[] = [
+  { name: 'quova-demo-vid-0001', seconds: 16, hue: 45, tone: 587 },
+  { name: 'quova-demo-vid-0002', seconds: 10, hue: 135, tone: 698 },
+  { name: 'quova-demo-vid-0003', seconds: 10, hue: 225, tone: 880 },
+];
+
+/** Every demo stream by the folder under the media folder that holds it. */
+export const DEMO_STREAM_FOLDERS = { lessons: DEMO_STREAMS, vendor: DEMO_VENDOR_STREAMS } as const;
 
 export const DEMO_HANDOUTS: DemoHandout[] = [
   {

@@ -67,6 +67,8 @@ export default class VideoDetailScreen extends QuovaScreen {
   writeNoteLayerShow = false;
   isIosApp = false;
   safeAreaHeight = 0;
+  /** The vendor's plugin is on this device; without it vendor lessons play as streams. */
+  vendorPlugin = false;
 
   ratingsTab: RatingsTab | undefined = undefined;
   notesTab: NotesTab | undefined = undefined;
@@ -108,6 +110,7 @@ export default class VideoDetailScreen extends QuovaScreen {
     const info = services().platform.device.getSystemInfo();
     this.isIosApp = info.platform === 'ios';
     this.safeAreaHeight = info.safeAreaInsets.bottom;
+    this.vendorPlugin = services().platform.media.vendorPlayerAvailable();
     services().platform.events.on(RATE_WRITTEN_EVENT, this.rateWritten);
     void this.loadCombo();
   }

@@ -1,6 +1,6 @@
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import type { Envelope, Fields } from '../../protocol';
-import { API_PREFIX, SerialisedEnvelope } from './envelope';
+import { API_CACHE_CONTROL, API_PREFIX, SerialisedEnvelope } from './envelope';
 import { compileFields, type FieldsOf, type FieldsSchema } from './fields';
 
 /** What an endpoint demands of a call before its handler runs. */
@@ -85,6 +85,7 @@ export function defineEndpoint<S extends FieldsSchema = FieldsSchema>(
     url: `${API_PREFIX}${path}`,
     config: { callRules: rules, callFields: fields, ownFields },
     handler: (request, reply) => {
+      reply.header('cache-control', API_CACHE_CONTROL);
       const answer = handler({ ...request.call, input: decode(request.call.fields) });
       return answer instanceof Promise ? answer.then((settled) => sent(reply, settled)) : sent(reply, answer);
     },

@@ -7,6 +7,8 @@ import { CallError } from '../rules/callError';
 import { JsonBytes } from '../rules/jsonBytes';
 
 export const API_PREFIX = '/app/';
+/** What every answer of an API carries: personal answers are never kept by a browser or a proxy. */
+export const API_CACHE_CONTROL = 'no-store';
 
 /**
  * A success envelope written as bytes already: a large answer assembled from parts kept serialised, sent as it is

@@ -22,7 +22,7 @@ import { isMetricsScrape, metricsPlugin } from './plugins/metrics';
 import { protocolPlugin } from './plugins/protocol';
 import { rangeHeaderPlugin } from './plugins/rangeHeader';
 import { replayMemoryPlugin } from './plugins/replayMemory';
-import { databaseRateLimitStore } from './plugins/rateLimitStore';
+import { databaseCallCounters } from './plugins/callCounters';
 import { ServerMetrics } from './plugins/serverMetrics';
 import { servedFoldersPlugin } from './routes/servedFolders';
 import { answerQuestionRoutes } from './routes/answerQuestion';
@@ -142,17 +142,18 @@ export async function buildApp(options: BuildAppOptions): Promise<FastifyInstanc
     stemKey: config.stemKey,
     stemIv: config.stemIv,
     streamPassphrase: config.streamPassphrase,
-  });
+  }, config.pagePolicy);
 
   await app.register(metricsPlugin, metrics ? { metrics, token: config.metricsToken as string } : {});
   await app.register(envelopePlugin, { fallback: page.fallback });
   await app.register(rangeHeaderPlugin);
   // Several processes may share a PostgreSQL database; each one counting alone would multiply the allowance.
-  const rateLimitStore = config.postgres ? databaseRateLimitStore(db, services.clock) : undefined;
+  const counters = config.postgres ? databaseCallCounters(db, config.limits.rateLimitWindowMs) : undefined;
   await app.register(limitsPlugin, {
     limits: config.limits,
-    rateLimitStore,
+    counters,
     uncounted: (request) => isHealthProbe(request) || isMetricsScrape(request) || isBuiltClientFile(request),
+    clock,
   });
   await app.register(bodyParsingPlugin, { uploadMaxBytes: config.uploadMaxBytes, limits: config.limits });
   await app.register(protocolPlugin, services);

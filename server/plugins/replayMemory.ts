@@ -50,9 +50,10 @@ export const replayMemoryPlugin = fp(async (app: FastifyInstance, { db, clock, c
   let claims = 0;
   app.decorateRequest('signedCallKey', null);
 
-  app.addHook('preValidation', async (request, reply) => {
+  // Callback hooks that return at once for every call that is no signed write: the hot path takes no promise.
+  app.addHook('preValidation', (request, reply, done) => {
     const rules = request.routeOptions.config.callRules;
-    if (!rules?.writes || !rules.signed) return;
+    if (!rules?.writes || !rules.signed) return done();
     const { fields, customerId } = request.call;
     const key = createHash('sha256')
       .update(`${request.routeOptions.url}\n${customerId ?? ''}\n${String(fields.sign)}`)
@@ -60,28 +61,27 @@ export const replayMemoryPlugin = fp(async (app: FastifyInstance, { db, clock, c
     // The signature check let `t` through, so it is a time within the window.
     const expiresAt = Number(fields.t) + config.timeWindowMs + 1;
     if (++claims % SWEEP_EVERY === 0) dropExpiredSignedCalls(db, clock()).catch(() => undefined);
-    const answer = await earlierAnswer(db, key, expiresAt);
-    if (answer === null) {
-      request.signedCallKey = key;
-      return;
-    }
-    request.log.info({ replayed: true }, 'signed call seen before');
-    if (answer === 'pending') return reply.code(503).header('retry-after', '1').send(failure(MSG_BUSY));
-    return reply.code(200).type('application/json; charset=utf-8').send(answer);
+    earlierAnswer(db, key, expiresAt).then((answer) => {
+      if (answer === null) {
+        request.signedCallKey = key;
+        return done();
+      }
+      request.log.info({ replayed: true }, 'signed call seen before');
+      if (answer === 'pending') reply.code(503).header('retry-after', '1').send(failure(MSG_BUSY));
+      else reply.code(200).type('application/json; charset=utf-8').send(answer);
+    }, done);
   });
 
-  app.addHook('onSend', async (request, reply, payload) => {
+  app.addHook('onSend', (request, reply, payload, done) => {
     const key = request.signedCallKey;
-    if (key === null) return payload;
+    if (key === null) return done(null, payload);
     request.signedCallKey = null;
-    try {
-      // An answer of the call itself (a success or a refusal) is the one to repeat; a fault or a busy
-      // answer did nothing, so a copy may try again.
-      if (reply.statusCode === 200 && typeof payload === 'string') await rememberAnswer(db, key, payload);
-      else await releaseSignedCall(db, key);
-    } catch (error) {
-      request.log.warn({ err: { message: (error as Error).message } }, 'signed call not remembered');
-    }
-    return payload;
+    const answer = typeof payload === 'string' ? payload : Buffer.isBuffer(payload) ? payload.toString('utf8') : null;
+    // An answer of the call itself (a success or a refusal) is the one to repeat; a fault or a busy answer did
+    // nothing, so a copy may try again.
+    const settled = reply.statusCode === 200 && answer !== null ? rememberAnswer(db, key, answer) : releaseSignedCall(db, key);
+    settled
+      .catch((error: Error) => request.log.warn({ err: { message: error.message } }, 'signed call not remembered'))
+      .finally(() => done(null, payload));
   });
 });

@@ -3,6 +3,7 @@ import { resumePosition } from '../../../../common/examPaper';
 import { answerSheetOf, type AnswerRecord, initSubject, type NoteRecord, type Subject, unansweredRecord } from '../../../../common/subject';
 import { answerJournal, waitingText } from '../../../../common/answerJournal';
 import { keepKey } from '../../../../common/keepKey';
+import { saveLastBrowse } from '../../../../common/lastBrowse';
 import type { OfflineRun } from '../../../../common/offlinePack';
 import { stopAllAudio } from '../../../../components/quovaAudio';
 import { failureText } from '../../../../core/http';
@@ -18,7 +19,7 @@ import { ExamClock } from './examClock';
 import { handInPaper } from './examHandIn';
 import { askTeacher, deleteWrong, shareSubject } from './subjectActions';
 import { type NoteAction, SubjectNotes } from './subjectNotes';
-import { fetchSubjectList, keptExamMinutes, saveLastBrowse, subjectWindow } from './subjectSource';
+import { fetchSubjectList, keptExamMinutes, subjectWindow } from './subjectSource';
 
 const DEFAULT_SHARE_TITLE_HEIGHT = 150;
 const WRONG_BOOK_SOURCES = new Set(['errorSubject', 'wrongSubject', 'errorTimeSubject']);

@@ -127,6 +127,7 @@ export async function buildApp(options: BuildAppOptions): Promise<FastifyInstanc
     stemKey: config.stemKey,
     stemIv: config.stemIv,
     streamPassphrase: config.streamPassphrase,
+    appFilingNumber: config.appFilingNumber,
   });
 
   await app.register(envelopePlugin, { fallback: page.fallback });

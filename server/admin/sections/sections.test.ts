@@ -248,6 +248,7 @@ describe('reviews and reports', () => {
     const customerId = await addCustomer(server.db);
     await importFile('good.gift', { fileName: 'good.gift', courseId });
     const question = await server.db.selectFrom('questions').select('id').executeTakeFirstOrThrow();
+    await server.db.updateTable('questions').set({ content: '<p>借方<b>记</b>增加&amp;减少</p>' }).where('id', '=', question.id).execute();
     const report = await server.db
       .insertInto('error_feedbacks')
       .values({ customer_id: customerId, question_id: question.id, error_detail: '答案有误', created_at: now })
@@ -259,6 +260,8 @@ describe('reviews and reports', () => {
       .returning('id')
       .executeTakeFirstOrThrow();
 
+    // The stem reads as text, not as its markup.
+    expect((await client.get('reports/errors')).body.list[0].question_content).toBe('借方记增加&减少');
     for (const [list, close, id] of [
       ['reports/errors', 'reports/closeError', report.id],
       ['reports/feedback', 'reports/closeFeedback', feedback.id],

@@ -11,11 +11,23 @@ const KEY_LENGTH = 32;
 /** scrypt needs 128 · N · r bytes; the highest cost accepted from a stored hash is 2^18. */
 const MAX_MEMORY = 2 * 128 * 2 ** 18 * BLOCK_SIZE;
 
+/**
+ * Hashes run on Node's small thread pool (shared with file and DNS work), so hashes in flight beyond its size
+ * wait in its queue: the figures show when sign-ins pile up there. Process-wide, like the pool.
+ */
+export const passwordHashing = { inFlight: 0, completed: 0, seconds: 0 };
+
 function scrypt(password: string, salt: Buffer, options: ScryptOptions): Promise<Buffer> {
+  const started = performance.now();
+  passwordHashing.inFlight += 1;
   return new Promise((resolve, reject) =>
-    scryptCallback(password.normalize('NFC'), salt, KEY_LENGTH, { ...options, maxmem: MAX_MEMORY }, (error, key) =>
-      error ? reject(error) : resolve(key),
-    ),
+    scryptCallback(password.normalize('NFC'), salt, KEY_LENGTH, { ...options, maxmem: MAX_MEMORY }, (error, key) => {
+      passwordHashing.inFlight -= 1;
+      passwordHashing.completed += 1;
+      passwordHashing.seconds += (performance.now() - started) / 1000;
+      if (error) reject(error);
+      else resolve(key);
+    }),
   );
 }
 

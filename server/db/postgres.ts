@@ -1,6 +1,7 @@
 import { Kysely, PostgresDialect } from 'kysely';
 import pg from 'pg';
 import type { PostgresSettings } from '../config';
+import { recordEngineStats } from './engineStats';
 import type { Database } from './schema';
 
 // Rows from PostgreSQL get the shapes SQLite gives them, here and nowhere else, so repositories never
@@ -41,7 +42,9 @@ export function openPostgresDatabase({ url, poolSize }: PostgresSettings): Kysel
   // An idle connection the server closed (restart, fail-over) is dropped from the pool; without a
   // listener its error would end the process.
   pool.on('error', () => undefined);
-  return new Kysely<Database>({ dialect: new PostgresDialect({ pool }) });
+  const db = new Kysely<Database>({ dialect: new PostgresDialect({ pool }) });
+  recordEngineStats(db, { pool: { counts: pool, max: poolSize } });
+  return db;
 }
 
 const UNREACHABLE: Record<string, string> = {
@@ -70,7 +73,7 @@ export function describePostgresFailure(error: unknown, url: string): Error | nu
 }
 
 /** The address without its password, for messages an operator reads. */
-function redactedUrl(url: string): string {
+export function redactedUrl(url: string): string {
   try {
     const parsed = new URL(url);
     if (parsed.password) parsed.password = '***';

@@ -82,7 +82,7 @@ class CourseContent {
 
 /** One per server: the content of the courses in use. */
 export class QuestionContentCache {
-  private readonly courses = new CourseContentCache(async (db, courseId) => {
+  private readonly courses = new CourseContentCache('questionContent', async (db, courseId) => {
     const [questions, options] = await Promise.all([questionsOfCourse(db, courseId), optionsOfCourse(db, courseId)]);
     return new CourseContent(questions, options);
   });

@@ -21,7 +21,7 @@ import type { Services } from '../domain/services';
 import { CallError } from '../rules/callError';
 import { Field } from '../plugins/fields';
 import { headerText } from '../plugins/protocol';
-import { profileChange, profileChangeEndpoint } from './customerProfile';
+import { AVATAR_TYPE, profileChange, profileChangeEndpoint } from './customerProfile';
 import { receivePicture } from './file';
 import { UPLOADS_PREFIX } from '../domain/uploads';
 
@@ -138,7 +138,7 @@ export async function customerRoutes(app: FastifyInstance, services: Services) {
     ),
   }, async (call) => {
     const { name } = await receivePicture(services, call, ({ type }) => {
-      if (type !== 'avatar') throw new CallError(ResultCode.FAILURE, '参数错误：type');
+      if (type !== AVATAR_TYPE) throw new CallError(ResultCode.FAILURE, '参数错误：type');
       return 'avatar';
     });
     const avatar = `${UPLOADS_PREFIX}avatar/${name}`;

@@ -36,14 +36,14 @@ function urlOf(database: string): string {
 
 /**
  * A fresh, migrated, empty database of the engine under test: the SQLite file of `dataDir`, or a
- * copy of the migrated template on the test cluster.
+ * copy of the migrated template on the test cluster; with `bare`, one without even the schema.
  */
-export async function createTestDatabase(dataDir: string): Promise<TestDatabase> {
+export async function createTestDatabase(dataDir: string, { bare = false } = {}): Promise<TestDatabase> {
   if (testEngine === 'sqlite') {
     return { postgres: undefined, env: {}, open: () => openDatabase(dataDir), drop: async () => undefined };
   }
   const name = `test_${randomBytes(8).toString('hex')}`;
-  await clusterAdmin().query(`create database ${name} template ${TEMPLATE_DATABASE}`);
+  await clusterAdmin().query(bare ? `create database ${name}` : `create database ${name} template ${TEMPLATE_DATABASE}`);
   const postgres = { url: urlOf(name), poolSize: 5 };
   return {
     postgres,

@@ -51,7 +51,7 @@ async function tapUntil(tap: () => Promise<void>, done: () => Promise<boolean>):
         await tap();
         return false;
       },
-      { timeout: 30_000, intervals: [700] },
+      { timeout: 30_000, interval: 700 },
     )
     .toBe(true);
 }

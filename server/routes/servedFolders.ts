@@ -1,5 +1,6 @@
 import { createReadStream } from 'node:fs';
 import { createRequire } from 'node:module';
+import path from 'node:path';
 import type { Readable } from 'node:stream';
 import { fileURLToPath } from 'node:url';
 import fastifyStatic from '@fastify/static';
@@ -12,6 +13,7 @@ import type { FileStore } from '../files/fileStore';
 export const DEMO_MEDIA_PREFIX = '/demo/';
 export const DEMO_MEDIA_DIR = fileURLToPath(new URL('../demo/pictures/', import.meta.url));
 
+const DEMO_LIVE_DIR = path.join(DEMO_MEDIA_DIR, 'live/');
 /** The demo live room plays its stream through hls.js where a browser has no HLS of its own. */
 const HLS_PLAYER = createRequire(import.meta.url).resolve('hls.js/dist/hls.light.min.js');
 
@@ -62,6 +64,10 @@ export async function servedFoldersPlugin(app: FastifyInstance, { files }: { fil
     prefix: DEMO_MEDIA_PREFIX,
     decorateReply: false,
     index: false,
-    setHeaders: (reply) => reply.header('x-content-type-options', NO_SNIFF),
+    setHeaders: (reply, file) => {
+      reply.header('x-content-type-options', NO_SNIFF);
+      // The live room runs sandboxed, without an origin of its own: a player that fetches the stream needs this.
+      if (file.startsWith(DEMO_LIVE_DIR)) reply.header('access-control-allow-origin', '*');
+    },
   });
 }

@@ -19,7 +19,7 @@ import { connectionOptions, limitsPlugin } from './plugins/limits';
 import { CallLogController, ServerLog, serverLogger, serverLogPlugin } from './plugins/logging';
 import { isMetricsScrape, metricsPlugin } from './plugins/metrics';
 import { protocolPlugin } from './plugins/protocol';
-import { databaseRateLimitStore } from './plugins/rateLimitStore';
+import { databaseCallCounters } from './plugins/callCounters';
 import { ServerMetrics } from './plugins/serverMetrics';
 import { servedFoldersPlugin } from './routes/servedFolders';
 import { answerQuestionRoutes } from './routes/answerQuestion';
@@ -138,16 +138,17 @@ export async function buildApp(options: BuildAppOptions): Promise<FastifyInstanc
     stemKey: config.stemKey,
     stemIv: config.stemIv,
     streamPassphrase: config.streamPassphrase,
-  });
+  }, config.pagePolicy);
 
   await app.register(metricsPlugin, metrics ? { metrics, token: config.metricsToken as string } : {});
   await app.register(envelopePlugin, { fallback: page.fallback });
   // Several processes may share a PostgreSQL database; each one counting alone would multiply the allowance.
-  const rateLimitStore = config.postgres ? databaseRateLimitStore(db, services.clock) : undefined;
+  const counters = config.postgres ? databaseCallCounters(db, config.limits.rateLimitWindowMs) : undefined;
   await app.register(limitsPlugin, {
     limits: config.limits,
-    rateLimitStore,
+    counters,
     uncounted: (request) => isHealthProbe(request) || isMetricsScrape(request) || isBuiltClientFile(request),
+    clock,
   });
   await app.register(bodyParsingPlugin, { uploadMaxBytes: config.uploadMaxBytes, limits: config.limits });
   await app.register(protocolPlugin, services);

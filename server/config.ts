@@ -105,6 +105,13 @@ export interface AutoAnswerSettings {
   timeoutMs: number;
 }
 
+/** Outside hosts the served pages name in their content security policy, as `scheme://host[:port]` origins. */
+export interface PagePolicySettings {
+  /** Sites allowed to frame the learner page; empty: none may. */
+  frameAncestors: string[];
+  /** Outside hosts that stored lesson streams, handouts and pictures point at. */
+  mediaHosts: string[];
+}
 /**
  * Where a vendor lesson's picture comes from when the vendor's own player is absent: our media folder (a folder
  * per vendor id), or the HLS addresses the vendor publishes, made from a template with `{vid}` in it.
@@ -160,6 +167,7 @@ export interface Config {
   account: AccountSettings;
   console: ConsoleSettings;
   autoAnswer: AutoAnswerSettings | undefined;
+  pagePolicy: PagePolicySettings;
   vendorVideo: VendorVideoSettings;
   /** Bearer token that `/metrics` answers to; absent: no metrics are kept and `/metrics` is not found. */
   metricsToken: string | undefined;
@@ -396,6 +404,20 @@ function autoAnswerOf(env: Env): AutoAnswerSettings | undefined {
   return url === '' || model === '' || key === '' ? undefined : { url, model, key, timeoutMs };
 }
 
+/** An origin such as https://cdn.example.com or https://*.example.com:8443; nothing that could end a policy directive. */
+const POLICY_ORIGIN = /^https?:\/\/(\*\.)?[a-z0-9](?:[a-z0-9.-]*[a-z0-9])?(?::\d{1,5})?$/i;
+
+function origins(env: Env, name: string): string[] {
+  const entries = text(env, name, '')
+    .split(/[\s,]+/)
+    .filter((entry) => entry !== '');
+  const bad = entries.find((entry) => !POLICY_ORIGIN.test(entry));
+  if (bad !== undefined) {
+    throw new ConfigError(`${name} must list origins such as https://media.example.com, separated by commas; got "${bad}"`);
+  }
+  return entries.map((entry) => entry.toLowerCase());
+}
+
 export const VID_PLACEHOLDER = '{vid}';
 
 /**
@@ -427,6 +449,16 @@ function metricsTokenOf(env: Env): string | undefined {
   if (!PRINTABLE_ASCII.test(value)) throw new ConfigError('QUOVA_METRICS_TOKEN must consist of printable ASCII characters without spaces');
   if (value.length < 16) throw new ConfigError(`QUOVA_METRICS_TOKEN must be at least 16 characters long, got ${value.length}`);
   return value;
+}
+
+/** The vendor's stream host, when a template names one, is a media host of the pages without being listed. */
+function videoAndPagePolicy(env: Env): { vendorVideo: VendorVideoSettings; pagePolicy: PagePolicySettings } {
+  const frameAncestors = origins(env, 'QUOVA_FRAME_ANCESTORS');
+  const listed = origins(env, 'QUOVA_MEDIA_HOSTS');
+  const vendorVideo = vendorVideoOf(env);
+  const vendorHost = vendorVideo.kind === 'template' ? [new URL(vendorVideo.urlTemplate.replaceAll(VID_PLACEHOLDER, 'vid')).origin] : [];
+  const mediaHosts = [...new Set([...listed, ...vendorHost])];
+  return { vendorVideo, pagePolicy: { frameAncestors, mediaHosts } };
 }
 
 /** Every setting of the server, read from the environment; throws `ConfigError` naming the bad setting. */
@@ -479,7 +511,7 @@ export function loadConfig(env: Env = process.env): Config {
     account: accountSettings(env),
     console: consoleOf(env),
     autoAnswer: autoAnswerOf(env),
-    vendorVideo: vendorVideoOf(env),
+    ...videoAndPagePolicy(env),
     metricsToken: metricsTokenOf(env),
   };
 }

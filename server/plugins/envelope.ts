@@ -2,10 +2,29 @@ import { STATUS_CODES } from 'node:http';
 import type { Socket } from 'node:net';
 import type { ConnectionError, FastifyError, FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import fp from 'fastify-plugin';
-import { failure } from '../../protocol';
+import { failure, success } from '../../protocol';
 import { CallError } from '../rules/callError';
+import { JsonBytes } from '../rules/jsonBytes';
 
 export const API_PREFIX = '/app/';
+/** What every answer of an API carries: personal answers are never kept by a browser or a proxy. */
+export const API_CACHE_CONTROL = 'no-store';
+
+/**
+ * A success envelope written as bytes already: a large answer assembled from parts kept serialised, sent as it is
+ * rather than built as objects and stringified. `write` puts the data's JSON between the envelope's head and tail.
+ */
+export class SerialisedEnvelope {
+  readonly bytes: Buffer;
+
+  constructor(write: (out: JsonBytes) => void) {
+    const out = new JsonBytes().text(SUCCESS_HEAD);
+    write(out);
+    this.bytes = out.text('}').toBuffer();
+  }
+}
+
+const SUCCESS_HEAD = JSON.stringify(success(null)).replace(/null}$/, '');
 
 const MSG_TOO_LARGE = '请求内容过大';
 export const MSG_BAD_FORMAT = '请求格式错误';

@@ -96,7 +96,11 @@ describe('the per-address call rate', () => {
   it('answers calls over the limit with an envelope, counting each address on its own', async () => {
     const call = (remoteAddress: string) =>
       server.app.inject({ method: 'GET', url: '/app/homePage/getAppInfo', remoteAddress });
-    for (let i = 0; i < 3; i++) expect((await call('10.0.0.1')).statusCode).not.toBe(429);
+    const allowed = await call('10.0.0.1');
+    expect(allowed.statusCode).not.toBe(429);
+    // Every answer carrying the count would cost each call; only a refusal says when to come back.
+    expect(allowed.headers['x-ratelimit-remaining']).toBeUndefined();
+    for (let i = 0; i < 2; i++) expect((await call('10.0.0.1')).statusCode).not.toBe(429);
     const refused = await call('10.0.0.1');
     expect(refused.statusCode).toBe(429);
     expect(refused.headers['retry-after']).toBeDefined();

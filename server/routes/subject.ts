@@ -8,8 +8,10 @@ import { recordPracticeAnswer } from '../domain/practiceRecord';
 import { QuestionContentCache } from '../domain/questionContent';
 import { CourseAccess, MSG_NO_SUBJECT } from '../domain/rights';
 import { CHAPTER_SOURCES, chooseSubjects, RANDOM_PRACTICE_MAX, SUBJECT_SOURCES } from '../domain/subjectSources';
+import { writeSubjectsJson } from '../domain/subjectListJson';
 import { answerSheetOf, buildSubjects, type SubjectRecord } from '../domain/subjectRecords';
 import { defineEndpoint } from '../plugins/endpoint';
+import { SerialisedEnvelope } from '../plugins/envelope';
 import type { Services } from '../domain/services';
 import { CallError } from '../rules/callError';
 import { Field, idValue, pageFields } from '../plugins/fields';
@@ -83,13 +85,17 @@ export async function subjectRoutes(app: FastifyInstance, { db, clock, config }:
           ? await lastBrowsedQuestion(db, customerId, chosen.browseChapterId)
           : null;
       const { index, childIndex } = positionOf(subjects, browsed);
-      return success({
-        subjects,
+      const rest = JSON.stringify({
         subjectCount: all.length,
         ...(chosen.examId !== undefined ? { examId: chosen.examId } : {}),
         lastBrowseIndex: index,
         lastBrowseChildIndex: childIndex,
         answerSheet: answerSheetOf(subjects),
+      });
+      return new SerialisedEnvelope((out) => {
+        out.text('{"subjects":');
+        writeSubjectsJson(subjects, out);
+        out.text(`,${rest.slice(1)}`);
       });
     },
   );

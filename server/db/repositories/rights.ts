@@ -1,4 +1,5 @@
 import type { Kysely } from 'kysely';
+import { preparedRows, preparedStatement } from '../preparedStatement';
 import type { Database } from '../schema';
 
 export interface CourseRight {
@@ -8,6 +9,10 @@ export interface CourseRight {
   expired: boolean;
 }
 
+const rightsToCourse = preparedStatement(2, (db, [customerId, courseId]) =>
+  db.selectFrom('customer_rights').select(['starts_at', 'expires_at']).where('customer_id', '=', customerId).where('course_id', '=', courseId),
+);
+
 /** The user's right to a question-bank course, from the rights table (orders, combos and gifts all land there). */
 export async function courseRightOf(
   db: Kysely<Database>,
@@ -16,12 +21,7 @@ export async function courseRightOf(
   now: number,
 ): Promise<CourseRight> {
   if (customerId === null) return { activation: false, expired: false };
-  const rows = await db
-    .selectFrom('customer_rights')
-    .select(['starts_at', 'expires_at'])
-    .where('customer_id', '=', customerId)
-    .where('course_id', '=', courseId)
-    .execute();
+  const rows = await preparedRows(db, rightsToCourse(db, [customerId, courseId]));
   const activation = rows.some((row) => Number(row.starts_at) <= now && now < Number(row.expires_at));
   return { activation, expired: !activation && rows.some((row) => Number(row.expires_at) <= now) };
 }

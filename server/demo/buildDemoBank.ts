@@ -17,7 +17,8 @@ import { GENERAL_FACTS, GENERAL_MAKERS as G, GENERAL_WRITTEN } from './templates
 import { CIVIL_FACTS, CONSTITUTION_FACTS, FINANCE_LAW_FACTS, LABOUR_FACTS, LAW_MAKERS as L, LAW_WRITTEN } from './templates/law';
 import { NUMERACY_MAKERS as N } from './templates/numeracy';
 import { distinctQuestions, type QuestionMaker } from './templates/questions';
-import { SITE_CONTENT, examGuides, materialsFor } from './siteContent';
+import { materialsFor } from './materials';
+import { SITE_CONTENT, examGuides } from './siteContent';
 
 // Composes the demo bank from the subject templates. Run it to write bank.json beside it:
 //   node --import tsx server/demo/buildDemoBank.ts

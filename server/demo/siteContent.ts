@@ -1,7 +1,4 @@
-import { statSync } from 'node:fs';
-import path from 'node:path';
-import { LESSON_MEDIA_DIR } from '../domain/lessonMedia';
-import type { BankDocument, ExamGuideDocument, MaterialDocument } from '../bank/bankFormat';
+import type { BankDocument, ExamGuideDocument } from '../bank/bankFormat';
 
 // The demo's texts around the questions. Pictures live in ./pictures, served under /demo/; files in ./media.
 
@@ -86,15 +83,5 @@ export function examGuides(exam: string): ExamGuideDocument[] {
         },
       ],
     },
-  ];
-}
-
-const materialFile = (file: string) => ({ fileType: 'PDF', fileSize: statSync(path.join(LESSON_MEDIA_DIR, 'materials', file)).size, url: `/demo/materials/${file}` });
-
-/** Our own PDFs (server/demo/media/materials/), listed with their true sizes. */
-export function materialsFor(course: string): MaterialDocument[] {
-  return [
-    { name: `${course}复习要点`, vipTypeName: '免费资料', ...materialFile('review-notes.pdf'), trial: true },
-    { name: `${course}答题技巧`, vipTypeName: '会员资料', ...materialFile('answer-tips.pdf') },
   ];
 }

@@ -3,7 +3,7 @@ import { createFakePlatform, reply, transferFailure } from '../platform/fake';
 import { ENTRY_ROUTE, routes, tabBar, windowStyle } from './app.config';
 import { beforeShow } from './core/screen';
 import { loadScreen } from './pages/screens';
-import { answer, launchOnFake } from './testClient';
+import { answer, launchOnFake } from './test/fakeClient';
 
 beforeEach(() => {
   vi.useFakeTimers();

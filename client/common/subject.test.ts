@@ -1,7 +1,7 @@
 import { describe, expect, it, vi } from 'vitest';
 import { aes128Encrypt } from '../../protocol';
 import { settings } from '../settings';
-import { launchOnFake } from '../testClient';
+import { launchOnFake } from '../test/fakeClient';
 import { initSubject, type Subject } from './subject';
 
 const stem = (html: string) => aes128Encrypt(html, settings.stemKey, settings.stemIv);

@@ -1,7 +1,7 @@
 // @vitest-environment happy-dom
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { createApp, h, nextTick, type Component } from 'vue';
-import { launchOnFake } from '../testClient';
+import { launchOnFake } from '../test/fakeClient';
 import { themeRecord } from '../core/themeTable';
 import QuovaButton from './quova-button.vue';
 import QuovaNoData from './quova-no-data.vue';

@@ -7,7 +7,7 @@ import { reply } from '../../platform/fake';
 import { SITE_CONTENT } from '../../server/demo/siteContent';
 import { namedGlyphIcon, NAMED_GLYPHS } from '../core/glyphs';
 import { themeRecord } from '../core/themeTable';
-import { answer, launchOnFake, type TestClient } from '../testClient';
+import { answer, launchOnFake, type TestClient } from '../test/fakeClient';
 import LiveCard from './live-card.vue';
 import UpdateDialog from './update-dialog.vue';
 

@@ -1,7 +1,7 @@
 // @vitest-environment happy-dom
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { createApp, defineComponent, h, nextTick, reactive, ref, type Component } from 'vue';
-import { launchOnFake, type TestClient } from '../testClient';
+import { launchOnFake, type TestClient } from '../test/fakeClient';
 import { themeRecord } from '../core/themeTable';
 import { useQuova, type QuovaShared } from '../core/useQuova';
 import QuovaCarousel from './quova-carousel.vue';

@@ -1,7 +1,7 @@
 // @vitest-environment jsdom
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { createApp, h, nextTick } from 'vue';
-import { launchOnFake, type TestClient } from '../testClient';
+import { launchOnFake, type TestClient } from '../test/fakeClient';
 import QuovaRichText from './quova-rich-text.vue';
 
 // jsdom, not happy-dom: the sanitiser needs a faithful HTML parser.

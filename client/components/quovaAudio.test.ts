@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { AudioPlayer } from '../../platform/types';
-import { launchOnFake } from '../testClient';
+import { launchOnFake } from '../test/fakeClient';
 import { AudioControl, audioErrorText, audioPlayers, clockText } from './quovaAudio';
 
 beforeEach(() => vi.useFakeTimers());

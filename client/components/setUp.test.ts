@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { launchOnFake } from '../testClient';
+import { launchOnFake } from '../test/fakeClient';
 import { changeFontSize, changeSwitch, chooseTheme, showsThemes } from './setUp';
 
 describe('practice settings panel', () => {

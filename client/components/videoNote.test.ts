@@ -2,7 +2,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { createApp, h, nextTick, ref } from 'vue';
 import { reply } from '../../platform/fake';
-import { answer, launchOnFake, type TestClient } from '../testClient';
+import { answer, launchOnFake, type TestClient } from '../test/fakeClient';
 import VideoNote from './videoNote.vue';
 import WriteNote from './writeNote.vue';
 

@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { reply } from '../../platform/fake';
-import { answer, launchOnFake } from '../testClient';
+import { answer, launchOnFake } from '../test/fakeClient';
 import { VideoRateList } from './videoRate';
 
 beforeEach(() => vi.useFakeTimers());

@@ -2,7 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { noAnswer, reply, transferFailure } from '../../platform/fake';
 import { md5Hex, verifySignature } from '../../protocol';
 import { settings } from '../settings';
-import { answer, launchOnFake, type TestClient } from '../testClient';
+import { answer, launchOnFake, type TestClient } from '../test/fakeClient';
 import { type HttpOptions, JSON_CONTENT_TYPE, NETWORK_FAILURE_MESSAGE, UNSENDABLE_FIELDS_MESSAGE } from './http';
 
 beforeEach(() => {

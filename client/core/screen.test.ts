@@ -3,7 +3,7 @@ import { reactive } from 'vue';
 import { createFakePlatform } from '../../platform/fake';
 import { ENTRY_ROUTE, routes, tabBar, windowStyle } from '../app.config';
 import { loadScreen } from '../pages/screens';
-import { launchOnFake } from '../testClient';
+import { launchOnFake } from '../test/fakeClient';
 import { beforeShow, QuovaScreen } from './screen';
 import { themeRecord } from './themeTable';
 

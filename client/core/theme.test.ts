@@ -1,7 +1,7 @@
 import { readFileSync } from 'node:fs';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { reply } from '../../platform/fake';
-import { answer, launchOnFake, type TestClient } from '../testClient';
+import { answer, launchOnFake, type TestClient } from '../test/fakeClient';
 import { THEME_NAMES, themeRecord } from './themeTable';
 
 beforeEach(() => vi.useFakeTimers());

@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { reply, transferFailure, type FakeOptions } from '../../platform/fake';
-import { answer, launchOnFake, type TestClient } from '../testClient';
+import { answer, launchOnFake, type TestClient } from '../test/fakeClient';
 import { checkVersion, UpdateDownload, type UpdateHost } from './update';
 
 beforeEach(() => vi.useFakeTimers());

@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { reply, transferFailure } from '../../platform/fake';
-import { answer, launchOnFake } from '../testClient';
+import { answer, launchOnFake } from '../test/fakeClient';
 import { NETWORK_FAILURE_MESSAGE } from './http';
 
 beforeEach(() => vi.useFakeTimers());

@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { reactive } from 'vue';
-import { launchOnFake } from '../testClient';
+import { launchOnFake } from '../test/fakeClient';
 import { deepCopy, getIndexOfArr, getRandomStr } from './utils';
 
 beforeEach(() => vi.useFakeTimers());

@@ -1,6 +1,6 @@
 import { vi } from 'vitest';
 import { reply, type FakeOptions } from '../../platform/fake';
-import { answer, launchScreensOnFake, type TestClient } from '../testClient';
+import { answer, launchScreensOnFake, type TestClient } from './fakeClient';
 
 export interface HomeTabLaunch {
   loggedIn?: boolean;

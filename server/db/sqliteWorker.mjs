@@ -1,7 +1,7 @@
 // The thread that owns the SQLite file, so that disk syncs and lock waits never stop the event loop.
 // Plain JavaScript: a worker cannot use the TypeScript loader of the thread that starts it, and this
 // file starts in a fraction of the time a transpiling one would. Its messages are described in
-// workerProtocol.ts.
+// workerDialect.ts.
 //
 // Two connections: reads outside transactions go to `reader` and see only committed data; everything
 // else goes to `writer`. Writers are grouped: while one physical transaction is open, every write
@@ -93,6 +93,8 @@ let held = [];
 let groupOpen = false;
 let groupStarted = 0;
 let groupMembers = 0;
+/** When the oldest member of the open group reached this thread, for the commit report. */
+let groupOldest = 0;
 /** The caller's transaction now running inside the group: its connection number and savepoint. */
 let active = null;
 let savepoints = 0;
@@ -119,6 +121,7 @@ function openGroup() {
   groupOpen = true;
   groupStarted = performance.now();
   groupMembers = 0;
+  groupOldest = groupStarted;
   return true;
 }
 
@@ -138,6 +141,8 @@ function commitGroup() {
     return;
   }
   for (const [id, result] of answers) answer(id, result);
+  // One message per commit, not per member: the main thread turns it into the group-commit figures.
+  if (groupMembers > 0) parentPort.postMessage({ type: 'groupCommitted', members: groupMembers, waitMs: performance.now() - groupOldest });
 }
 
 /** A statement aborted the whole physical transaction: nothing held was stored. */
@@ -192,6 +197,7 @@ function pump() {
     if (!groupOpen && !openGroup()) return;
     const member = waiting.shift();
     groupMembers += 1;
+    if (member.queuedAt < groupOldest) groupOldest = member.queuedAt;
     if (member.begin) {
       // A caller's transaction: it runs alone in the group until it commits or rolls back.
       active = { conn: member.conn, savepoint: savepointName() };
@@ -238,6 +244,7 @@ function query(message) {
     return;
   }
   if (message.begin) {
+    message.queuedAt = performance.now();
     waiting.push(message);
     return schedule();
   }
@@ -252,7 +259,7 @@ function query(message) {
     refuse(message.id, error);
     return;
   }
-  waiting.push({ id: message.id, statement, params: message.params });
+  waiting.push({ id: message.id, statement, params: message.params, queuedAt: performance.now() });
   schedule();
 }
 
@@ -265,7 +272,7 @@ function batch(message) {
     refuse(message.id, error);
     return;
   }
-  waiting.push({ id: message.id, steps });
+  waiting.push({ id: message.id, steps, queuedAt: performance.now() });
   schedule();
 }
 

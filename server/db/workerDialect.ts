@@ -13,6 +13,7 @@ import {
   SqliteIntrospector,
   SqliteQueryCompiler,
 } from 'kysely';
+import type { GroupCommit } from './engineStats';
 
 // A Kysely dialect whose SQLite connection lives in a worker thread (sqliteWorker.mjs). Every
 // connection Kysely acquires is a number the worker uses to keep a caller's transaction apart from
@@ -39,6 +40,8 @@ interface WorkerError {
 }
 
 type Reply = { id: number; ok: true; result: WorkerResult | null } | { id: number; ok: false; error: WorkerError };
+/** Sent by the worker after each group commit, unasked. */
+type CommitReport = { type: 'groupCommitted' } & GroupCommit;
 type Startup = { type: 'ready' } | { type: 'failed'; error: WorkerError };
 
 /** An error SQLite reported, with its result code (`SQLITE_CONSTRAINT_UNIQUE`, …) as better-sqlite3 gives it. */
@@ -59,8 +62,12 @@ class WorkerChannel {
   private nextId = 1;
   private failure: Error | null = null;
 
-  private constructor(private readonly worker: Worker) {
-    worker.on('message', (message: Reply) => {
+  private constructor(
+    private readonly worker: Worker,
+    onGroupCommit: (commit: GroupCommit) => void,
+  ) {
+    worker.on('message', (message: Reply | CommitReport) => {
+      if ('type' in message) return onGroupCommit(message);
       const call = this.pending.get(message.id);
       if (!call) return;
       this.pending.delete(message.id);
@@ -76,14 +83,14 @@ class WorkerChannel {
     worker.on('exit', (code) => stop(new Error(`the database thread stopped (exit code ${code})`)));
   }
 
-  static start(workerData: { file: string; readerBusyMs: number }): Promise<WorkerChannel> {
+  static start(workerData: { file: string; readerBusyMs: number }, onGroupCommit: (commit: GroupCommit) => void): Promise<WorkerChannel> {
     const worker = new Worker(WORKER_FILE, { workerData });
     return new Promise((resolve, reject) => {
       const onError = (error: Error) => reject(error);
       worker.once('error', onError);
       worker.once('message', (message: Startup) => {
         worker.off('error', onError);
-        if (message.type === 'ready') resolve(new WorkerChannel(worker));
+        if (message.type === 'ready') resolve(new WorkerChannel(worker, onGroupCommit));
         else reject(toError(message.error));
       });
     });
@@ -161,6 +168,7 @@ interface WorkerDialectOptions {
   file: string;
   readerBusyMs: number;
   adapter: () => DialectAdapter;
+  onGroupCommit: (commit: GroupCommit) => void;
 }
 
 class WorkerSqliteDriver implements Driver {
@@ -170,8 +178,8 @@ class WorkerSqliteDriver implements Driver {
   constructor(private readonly options: WorkerDialectOptions) {}
 
   async init(): Promise<void> {
-    const { file, readerBusyMs } = this.options;
-    this.channel = await WorkerChannel.start({ file, readerBusyMs });
+    const { file, readerBusyMs, onGroupCommit } = this.options;
+    this.channel = await WorkerChannel.start({ file, readerBusyMs }, onGroupCommit);
   }
 
   async acquireConnection(): Promise<DatabaseConnection> {

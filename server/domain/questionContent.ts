@@ -2,6 +2,7 @@ import type { Kysely } from 'kysely';
 import { contentVersion } from '../db/repositories/contentVersion';
 import { childrenOf, type OptionRow, optionsOf, type QuestionRow, questionsByIds } from '../db/repositories/questions';
 import type { Database } from '../db/schema';
+import { type ContentCacheFigures, type CountedCache, countCache } from './courseContentCache';
 
 // A list is assembled from copies in memory of question content (stems as stored, kinds, options, sub-questions
 // under their shared stems), current as of the content version and bounded in bytes, so that a course of any size
@@ -62,12 +63,24 @@ const DEFAULT_BUDGET_BYTES = 64 * 1024 * 1024;
  * One per server: the rows, sub-questions and options of the questions asked for lately, kept up to a budget of
  * bytes whatever the size of the bank (the least recently used go first), and current as of the content version.
  */
-export class QuestionContentCache {
+export class QuestionContentCache implements CountedCache {
+  readonly kind = 'questionContent';
   private readonly entries = new Map<number, Entry>();
   private version: string | null = null;
   private bytes = 0;
+  private hits = 0;
+  private misses = 0;
 
-  constructor(private readonly budget = DEFAULT_BUDGET_BYTES) {}
+  constructor(private readonly budget = DEFAULT_BUDGET_BYTES) {
+    countCache(this);
+  }
+
+  /** `courses`: the courses some of whose questions are held. */
+  counts(): Omit<ContentCacheFigures, 'kind'> {
+    const courses = new Set<number>();
+    for (const entry of this.entries.values()) courses.add(entry.row.course_id);
+    return { courses: courses.size, hits: this.hits, misses: this.misses };
+  }
 
   /** Bytes held now, as counted against the budget. */
   get size(): number {
@@ -132,7 +145,11 @@ export class QuestionContentCache {
       this.entries.set(id, entry as Entry);
       found.set(id, value);
     }
-    if (missing.length > 0) for (const [id, value] of await load(missing)) found.set(id, value);
+    if (missing.length === 0) this.hits += 1;
+    else {
+      this.misses += 1;
+      for (const [id, value] of await load(missing)) found.set(id, value);
+    }
     this.evict();
     return found;
   }

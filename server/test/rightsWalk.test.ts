@@ -108,6 +108,7 @@ const COVERAGE: Record<string, Coverage> = {
   'video/getLastStudyVideo': VIDEO,
   'video/getVideoList': VIDEO,
   'video/getPlayUrl': VIDEO,
+  'video/getVendorPlayUrl': VIDEO,
   'video/saveLastStudyVideo': VIDEO,
   'video/videoLog': VIDEO,
   'video/downLecture': VIDEO,

@@ -1,6 +1,6 @@
 import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { reply, type FakeAnswer } from '../../../platform/fake';
-import { answer, type TestClient } from '../../testClient';
+import { answer, type TestClient } from '../../test/fakeClient';
 import { typeIcon } from '../../components/materialType';
 import { callsTo, launchOnHomeTab, openOnTop, toastTitles } from '../../test/tabFixtures';
 import { loadScreen } from '../screens';

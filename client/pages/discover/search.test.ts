@@ -1,6 +1,6 @@
 import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { reply } from '../../../platform/fake';
-import { answer } from '../../testClient';
+import { answer } from '../../test/fakeClient';
 import { callsTo, launchOnHomeTab, openOnTop, toastTitles } from '../../test/tabFixtures';
 import { loadScreen } from '../screens';
 import type SearchScreen from './search';

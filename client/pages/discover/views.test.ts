@@ -1,7 +1,7 @@
 // @vitest-environment happy-dom
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { createApp, h, nextTick, reactive, type Component } from 'vue';
-import { launchOnFake } from '../../testClient';
+import { launchOnFake } from '../../test/fakeClient';
 import DiscoverScreen from './index';
 import DiscoverView from './index.vue';
 import MaterialScreen from './material';

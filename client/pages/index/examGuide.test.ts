@@ -1,7 +1,7 @@
 import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { reply } from '../../../platform/fake';
 import { themeRecord } from '../../core/themeTable';
-import { answer, type TestClient } from '../../testClient';
+import { answer, type TestClient } from '../../test/fakeClient';
 import { launchOnHomeTab, openOnTop } from '../../test/tabFixtures';
 import type WechatGroupScreen from '../discover/wechatGroup';
 import { loadScreen } from '../screens';

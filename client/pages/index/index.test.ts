@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { reply, type FakeOptions } from '../../../platform/fake';
-import { answer, launchScreensOnFake, type TestClient } from '../../testClient';
+import { answer, launchScreensOnFake, type TestClient } from '../../test/fakeClient';
 import type HomeScreen from './index';
 
 beforeEach(() => vi.useFakeTimers());

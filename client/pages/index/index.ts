@@ -5,7 +5,7 @@ import { failureMessage } from '../../core/message';
 import type { LiveEntry } from '../../core/lives';
 import { EXERCISE_ROUTE } from '../../common/practice';
 import { videoComboEntryRoute, type VideoComboEntry } from '../../common/videoComboEntry';
-import { randomTest } from '../../core/randomTest';
+import { randomTest } from '../../common/smartPaper';
 import { StorageKeys } from '../../core/storageKeys';
 import { defaultTempData } from '../../core/store';
 import { checkVersion, type UpdateHost } from '../../core/update';

@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { reply } from '../../../platform/fake';
-import { answer } from '../../testClient';
-import { launchPracticeShell } from '../../testPractice';
+import { answer } from '../../test/fakeClient';
+import { launchPracticeShell } from '../../test/practiceFixtures';
 import type MemoryScreen from './memory';
 import type MemoryHelpScreen from './memoryHelp';
 

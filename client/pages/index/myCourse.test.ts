@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { reply } from '../../../platform/fake';
-import { answer, launchScreensOnFake, type TestClient } from '../../testClient';
+import { answer, launchScreensOnFake, type TestClient } from '../../test/fakeClient';
 import type MyCourseScreen from './myCourse';
 
 beforeEach(() => vi.useFakeTimers());

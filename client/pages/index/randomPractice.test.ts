@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { launchPracticeShell } from '../../testPractice';
+import { launchPracticeShell } from '../../test/practiceFixtures';
 import type RandomPracticeScreen from './randomPractice';
 
 beforeEach(() => vi.useFakeTimers());

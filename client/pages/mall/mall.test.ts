@@ -1,7 +1,7 @@
 import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { reply, type FakeOptions } from '../../../platform/fake';
 import { themeRecord } from '../../core/themeTable';
-import { answer, type TestClient } from '../../testClient';
+import { answer, type TestClient } from '../../test/fakeClient';
 import { launchOnHomeTab } from '../../test/tabFixtures';
 import { loadScreen } from '../screens';
 import type MallScreen from './index';

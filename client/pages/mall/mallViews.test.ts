@@ -1,7 +1,7 @@
 // @vitest-environment happy-dom
 import { describe, expect, it } from 'vitest';
 import { createApp, h, nextTick, reactive, type Component } from 'vue';
-import { launchOnFake } from '../../testClient';
+import { launchOnFake } from '../../test/fakeClient';
 import OrderScreen from '../me/order';
 import OrderView from '../me/order.vue';
 import MallScreen from './index';

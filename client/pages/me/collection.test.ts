@@ -1,8 +1,8 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { reply } from '../../../platform/fake';
 import type { ReviewNode } from '../../common/reviewBook';
-import { answer } from '../../testClient';
-import { launchPracticeShell } from '../../testPractice';
+import { answer } from '../../test/fakeClient';
+import { launchPracticeShell } from '../../test/practiceFixtures';
 import type CollectionScreen from './collection';
 
 beforeEach(() => vi.useFakeTimers());

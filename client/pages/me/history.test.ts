@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { reply } from '../../../platform/fake';
-import { answer, type TestClient } from '../../testClient';
-import { launchPracticeShell } from '../../testPractice';
+import { answer, type TestClient } from '../../test/fakeClient';
+import { launchPracticeShell } from '../../test/practiceFixtures';
 import type HistoryScreen from './history';
 import type { HistoryRecord } from './history';
 

@@ -1,6 +1,6 @@
 import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { FakeOptions } from '../../../platform/fake';
-import type { TestClient } from '../../testClient';
+import type { TestClient } from '../../test/fakeClient';
 import { launchOnHomeTab } from '../../test/tabFixtures';
 import { loadScreen } from '../screens';
 import type MeScreen from './index';

@@ -1,6 +1,6 @@
 import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { reply, type RequestEntry } from '../../../platform/fake';
-import { answer, type TestClient } from '../../testClient';
+import { answer, type TestClient } from '../../test/fakeClient';
 import { launchOnHomeTab, openOnTop } from '../../test/tabFixtures';
 import { loadScreen } from '../screens';
 import type MyBalanceScreen from './myBalance';

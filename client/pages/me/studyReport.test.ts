@@ -2,7 +2,7 @@ import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vite
 import { reply } from '../../../platform/fake';
 import type { StudyReport } from '../../common/studyReport';
 import { themeRecord } from '../../core/themeTable';
-import { answer } from '../../testClient';
+import { answer } from '../../test/fakeClient';
 import { callsTo, launchOnHomeTab, openOnTop, toastTitles } from '../../test/tabFixtures';
 import { loadScreen } from '../screens';
 import type StudyReportScreen from './studyReport';

@@ -1,6 +1,6 @@
 import { afterEach, beforeAll, beforeEach, describe, expect, it, onTestFinished, vi } from 'vitest';
 import { reply } from '../../../platform/fake';
-import { answer, type TestClient } from '../../testClient';
+import { answer, type TestClient } from '../../test/fakeClient';
 import { callsTo, launchOnHomeTab, openOnTop, toastTitles } from '../../test/tabFixtures';
 import { settings } from '../../settings';
 import { loadScreen } from '../screens';

@@ -1,7 +1,7 @@
 // @vitest-environment happy-dom
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { createApp, h, nextTick, reactive } from 'vue';
-import { launchOnFake } from '../../testClient';
+import { launchOnFake } from '../../test/fakeClient';
 import StudyScreen, { type StudyCombo } from './study';
 import StudyView from './study.vue';
 

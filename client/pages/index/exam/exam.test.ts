@@ -1,9 +1,9 @@
 import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { reply } from '../../../../platform/fake';
-import { randomTest } from '../../../core/randomTest';
+import { randomTest } from '../../../common/smartPaper';
 import { defaultTempData } from '../../../core/store';
-import { answer, type TestClient } from '../../../testClient';
-import { launchPracticeShell, subjectListAnswer } from '../../../testPractice';
+import { answer, type TestClient } from '../../../test/fakeClient';
+import { launchPracticeShell, subjectListAnswer } from '../../../test/practiceFixtures';
 import type ExamListScreen from './examList';
 import type { PaperRecord } from './examList';
 import type ExamReportScreen from './examReport';

@@ -1,5 +1,5 @@
 import { keepKey } from '../../../common/keepKey';
-import { continueOrStartRandomExam, getRandomExamSubjects } from '../../../core/randomTest';
+import { continueOrStartRandomExam, getRandomExamSubjects } from '../../../common/smartPaper';
 import { QuovaScreen } from '../../../core/screen';
 import { services } from '../../../core/services';
 import { StorageKeys } from '../../../core/storageKeys';

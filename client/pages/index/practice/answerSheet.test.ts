@@ -3,8 +3,8 @@ import { reply } from '../../../../platform/fake';
 import { sheetEntryLabel, sheetState } from '../../../components/answerSheetGrid';
 import { defaultTempData } from '../../../core/store';
 import { STORAGE_REFUSED_TEXT } from '../../../core/storageRefusal';
-import { answer } from '../../../testClient';
-import { launchPracticeShell } from '../../../testPractice';
+import { answer } from '../../../test/fakeClient';
+import { launchPracticeShell } from '../../../test/practiceFixtures';
 import AnswerSheetScreen from './answerSheet';
 
 beforeEach(() => vi.useFakeTimers());

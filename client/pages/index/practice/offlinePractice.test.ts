@@ -1,7 +1,7 @@
 import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { reply, transferFailure } from '../../../../platform/fake';
-import { answer, launchOnFake, type TestClient } from '../../../testClient';
-import { answerEverythingElse, launchPracticeShell, subjectListAnswer } from '../../../testPractice';
+import { answer, launchOnFake, type TestClient } from '../../../test/fakeClient';
+import { answerEverythingElse, launchPracticeShell, subjectListAnswer } from '../../../test/practiceFixtures';
 import { loadScreen } from '../../screens';
 import type ChapterScreen from './chapter';
 import type { ChapterRecord } from './chapter';

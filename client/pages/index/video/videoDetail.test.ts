@@ -2,7 +2,7 @@ import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vite
 import { reply, type FakeResponder } from '../../../../platform/fake';
 import { opensslEncrypt } from '../../../../protocol';
 import { settings } from '../../../settings';
-import { answer, launchScreensOnFake, type TestClient } from '../../../testClient';
+import { answer, launchScreensOnFake, type TestClient } from '../../../test/fakeClient';
 import type { Lesson, VideoBan, VideoBanGroup } from '../../../common/videoRecords';
 import { loadScreen } from '../../screens';
 import type VideoDetailScreen from './videoDetail';

@@ -1,6 +1,6 @@
 import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { reply } from '../../../../platform/fake';
-import { answer, launchScreensOnFake, type TestClient } from '../../../testClient';
+import { answer, launchScreensOnFake, type TestClient } from '../../../test/fakeClient';
 import { loadScreen } from '../../screens';
 import type VideoDetailScreen from './videoDetail';
 import type WriteRateScreen from './writeRate';

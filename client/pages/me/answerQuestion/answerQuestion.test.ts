@@ -1,8 +1,8 @@
 import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { reply, type RequestEntry } from '../../../../platform/fake';
 import { defaultTempData } from '../../../core/store';
-import { answer, type TestClient } from '../../../testClient';
-import { answerEverythingElse, launchPracticeShell, subjectListAnswer } from '../../../testPractice';
+import { answer, type TestClient } from '../../../test/fakeClient';
+import { answerEverythingElse, launchPracticeShell, subjectListAnswer } from '../../../test/practiceFixtures';
 import { callsTo, launchOnHomeTab, openOnTop, toastTitles } from '../../../test/tabFixtures';
 import { loadScreen } from '../../screens';
 import type ExerciseScreen from '../../index/practice/exercise/exercise';

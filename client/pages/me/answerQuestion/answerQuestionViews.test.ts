@@ -1,7 +1,7 @@
 // @vitest-environment jsdom
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { createApp, h, nextTick, reactive, type Component } from 'vue';
-import { launchOnFake } from '../../../testClient';
+import { launchOnFake } from '../../../test/fakeClient';
 import AnswerQuestionDetailScreen from './answerQuestionDetail';
 import AnswerQuestionDetailView from './answerQuestionDetail.vue';
 import AnswerQuestionListScreen from './answerQuestionList';

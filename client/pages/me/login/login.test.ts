@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { reply } from '../../../../platform/fake';
 import { serveTestRsaKey, customer } from '../../../test/accountFixtures';
-import { answer, launchOnFake, type TestClient } from '../../../testClient';
+import { answer, launchOnFake, type TestClient } from '../../../test/fakeClient';
 import { settings } from '../../../settings';
 import LoginScreen from './login';
 

@@ -1,8 +1,8 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { FAKE_PUSH_SUBSCRIPTION } from '../../../../platform/fake/push';
 import { reply } from '../../../../platform/fake';
-import { answer, type TestClient } from '../../../testClient';
-import { launchPracticeShell } from '../../../testPractice';
+import { answer, type TestClient } from '../../../test/fakeClient';
+import { launchPracticeShell } from '../../../test/practiceFixtures';
 import { MEMORY_FSRS_NOTE, REMINDER_DENIED, REMINDER_UNSUPPORTED } from './customerSwitches';
 import type SettingScreen from './index';
 

@@ -2,8 +2,8 @@ import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vite
 import { reply } from '../../../../../platform/fake';
 import { STORAGE_REFUSED_TEXT } from '../../../../core/storageRefusal';
 import { defaultTempData } from '../../../../core/store';
-import { answerEverythingElse, launchPracticeShell, type QuestionSpec, subjectListAnswer } from '../../../../testPractice';
-import { answer, type TestClient } from '../../../../testClient';
+import { answerEverythingElse, launchPracticeShell, type QuestionSpec, subjectListAnswer } from '../../../../test/practiceFixtures';
+import { answer, type TestClient } from '../../../../test/fakeClient';
 import type ExerciseScreen from './exercise';
 import { loadScreen } from '../../../screens';
 
@@ -48,25 +48,25 @@ async function openExam(questions: QuestionSpec[], { totalTime = 90, context = {
 describe('exam countdown', () => {
   it('counts 90 minutes down every second and keeps the seconds left', async () => {
     const { client, screen } = await openExam(ten);
-    expect(screen.examTimeString).toBe('01:30:00');
+    expect(screen.examClock.text).toBe('01:30:00');
     await vi.advanceTimersByTimeAsync(1000);
-    expect(screen.examTimeString).toBe('01:29:59');
+    expect(screen.examClock.text).toBe('01:29:59');
     expect(client.fake.platform.storage.get('examLeftSeconds')).toBe(5399);
     await vi.advanceTimersByTimeAsync(1000);
-    expect([screen.examUseSeconds, client.fake.platform.storage.get('examLeftSeconds')]).toEqual([2, 5398]);
+    expect([screen.examClock.usedSeconds, client.fake.platform.storage.get('examLeftSeconds')]).toEqual([2, 5398]);
   });
 
   it('stops at 00:00:00 without handing in, and stops when the screen is left', async () => {
     const { client, screen } = await openExam(ten, { totalTime: 1 });
     await vi.advanceTimersByTimeAsync(65_000);
-    expect([screen.examTimeString, screen.examUseSeconds, screen.examTimerId]).toEqual(['00:00:00', 60, null]);
+    expect([screen.examClock.text, screen.examClock.usedSeconds, screen.examClock.timerId]).toEqual(['00:00:00', 60, null]);
     expect(client.fake.platform.storage.get('examLeftSeconds')).toBe(1);
     expect(requests(client, 'subject/saveExamRecords')).toHaveLength(0);
 
     const again = await openExam(ten);
     await again.client.fake.platform.navigation.navigateBack();
     await vi.advanceTimersByTimeAsync(3000);
-    expect(again.screen.examTimeString).toBe('01:30:00');
+    expect(again.screen.examClock.text).toBe('01:30:00');
   });
 
   it.each([
@@ -75,7 +75,7 @@ describe('exam countdown', () => {
   ])('shows no clock with %s', async (_name, totalTime, exerciseModel) => {
     const { screen } = await openExam(ten, { totalTime, context: { exerciseModel } });
     await vi.advanceTimersByTimeAsync(2000);
-    expect([screen.examTimeString, screen.examTimerId]).toEqual(['', null]);
+    expect([screen.examClock.text, screen.examClock.timerId]).toEqual(['', null]);
   });
 });
 
@@ -94,7 +94,7 @@ describe('exam resumption', () => {
     const { stored } = await answeredPaper();
     const { client, screen } = await openExam([], { context: { examAllSubjects: stored }, storage: { examLeftSeconds: 25 * 60 + 40 } });
     expect(requests(client, 'subject/getSubjectList')).toHaveLength(0);
-    expect([screen.examTimeString, screen.totalTime, screen.subjectCount, screen.currentSubjectIndex]).toEqual(['00:25:00', 25, 4, 0]);
+    expect([screen.examClock.text, screen.totalTime, screen.subjectCount, screen.currentSubjectIndex]).toEqual(['00:25:00', 25, 4, 0]);
     expect(screen.loadedSubjects.map((s) => s.record.answer)).toEqual(['B', 'AC', '', 'B']);
     const sheet = client.fake.platform.storage.get('answerSheetObj') as { answerSheet: { answerSheet: { isWrong: number }[] }[] };
     expect(sheet.answerSheet.flatMap((group) => group.answerSheet.map((entry) => entry.isWrong))).toEqual([1, -2, -1, -2]);
@@ -106,7 +106,7 @@ describe('exam resumption', () => {
     screen.onAnswerCommit({ answer: '', isWrong: -1 });
     const stored = client.$store.state.tempData.examAllSubjects;
     const resumed = await openExam([], { context: { examAllSubjects: stored }, totalTime: 45 });
-    expect([resumed.screen.currentSubjectIndex, resumed.screen.examTimeString]).toEqual([0, '00:45:00']);
+    expect([resumed.screen.currentSubjectIndex, resumed.screen.examClock.text]).toEqual([0, '00:45:00']);
   });
 
   it('keeps the stored paper when the user resumes and leaves before answering again', async () => {
@@ -149,7 +149,7 @@ describe('handing in', () => {
     });
     expect(client.fake.log.loadings.find((entry) => entry.kind === 'show' && entry.title === '正在交卷...')).toMatchObject({ mask: true });
     expect(client.fake.log.navigations.at(-1)).toMatchObject({ kind: 'redirectTo', url: '/pages/index/exam/examReport?examId=77' });
-    expect([client.$store.state.tempData.examAllSubjects, screen.examTimerId]).toEqual([null, null]);
+    expect([client.$store.state.tempData.examAllSubjects, screen.examClock.timerId]).toEqual([null, null]);
   });
 
   it('hands a smart paper in from the answer sheet when the screen shows again', async () => {
@@ -181,7 +181,7 @@ describe('handing in', () => {
     expect(client.fake.log.toasts.map((toast) => toast.title)).toContain('试卷已关闭');
     expect(client.fake.log.loadings.at(-1)?.kind).toBe('hide');
     expect((client.$store.state.tempData.examAllSubjects as unknown[]).length).toBe(10);
-    expect(screen.examTimerId).not.toBeNull();
+    expect(screen.examClock.timerId).not.toBeNull();
   });
 });
 

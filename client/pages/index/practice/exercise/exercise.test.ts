@@ -2,8 +2,8 @@ import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vite
 import { computed, reactive } from 'vue';
 import { reply } from '../../../../../platform/fake';
 import { defaultTempData } from '../../../../core/store';
-import { answerEverythingElse, launchPracticeShell, type QuestionSpec, subjectListAnswer } from '../../../../testPractice';
-import { answer, type TestClient } from '../../../../testClient';
+import { answerEverythingElse, launchPracticeShell, type QuestionSpec, subjectListAnswer } from '../../../../test/practiceFixtures';
+import { answer, type TestClient } from '../../../../test/fakeClient';
 import type ExerciseScreen from './exercise';
 import { loadScreen } from '../../../screens';
 
@@ -257,5 +257,68 @@ describe('exercise screen sharing', () => {
       webUrl: 'https://quova.example/s',
       versionType: 0,
     });
+  });
+});
+
+describe('exercise screen notes', () => {
+  const note = (id: number, canEdit: boolean) => ({ id, content: `笔记${id}`, noteImage: '', avatar: '', nickName: '', likeCount: 1, whether: false, canEdit });
+  const selected = (id: number, canEdit: boolean) => ({ id, note: `笔记${id}`, subjectId: 1, canEdit });
+
+  async function openWithNotes() {
+    const client = launchPracticeShell();
+    answerEverythingElse(client);
+    client.fake.script.respond('subject/getSubjectList', subjectListAnswer(ten));
+    client.fake.script.respond('customerNote/getSubjectNotes', reply(answer(1000, { customerNote: [note(1, true), note(2, false)], isLastPage: true })));
+    client.fake.script.respond('customerNote/saveCustomerNote', reply(answer(1000, note(3, true), '引用成功')));
+    client.fake.script.respond('customerNote/deleteMyNote', reply(answer(1000, null, '删除成功')));
+    client.fake.script.respond('noteReport/getNoteReportTypeList', reply(answer(1000, [{ reportTypeId: 4, reportTypeName: '广告' }])));
+    client.fake.script.respond('noteReport/reportNote', reply(answer(1000, null, '举报成功')));
+    client.$store.setTempData({ ...defaultTempData(), chapter: { id: 11 }, getSubjectType: 'practiceSubject', exerciseModel: 'practice' });
+    await client.fake.start();
+    await client.fake.platform.navigation.navigateTo(ROUTE);
+    await flush();
+    return { client, screen: client.fake.currentScreen<ExerciseScreen>()! };
+  }
+  const noteIds = (screen: ExerciseScreen) => screen.subjectInView?.noteList.map((item) => item.id);
+
+  it('likes a note, quotes and deletes the user\'s own, each action closing the sheet', async () => {
+    const { client, screen } = await openWithNotes();
+    expect(noteIds(screen)).toEqual([1, 2]);
+    screen.onNoteLiked(1);
+    expect(screen.subjectInView?.noteList[1]).toMatchObject({ whether: true, likeCount: 2 });
+    expect(requests(client, 'customerNote/customerNoteLike')[0].fields()).toMatchObject({ noteId: '2', whether: 'true' });
+
+    screen.notes.longPress(selected(1, true));
+    expect([screen.notes.showActions, screen.notes.actions.map((action) => action.action)]).toEqual([true, ['deleteMyNote', 'copyNote', 'quoteNote']]);
+    await screen.runNoteAction('quoteNote');
+    expect([noteIds(screen), screen.notes.showActions, toasts(client).at(-1)]).toEqual([[3, 1, 2], false, '引用成功']);
+    screen.notes.longPress(selected(1, true));
+    await screen.runNoteAction('deleteMyNote');
+    expect([noteIds(screen), screen.notes.showActions]).toEqual([[3, 2], false]);
+  });
+
+  it('draws the note the note screen hands back first on the card, and hears no more once closed', async () => {
+    const { client, screen } = await openWithNotes();
+    // What the shell draws from: the screen behind a reactive wrapper.
+    const drawn = computed(() => reactive(screen).subjectInView?.noteList.map((item) => item.id));
+    expect(drawn.value).toEqual([1, 2]);
+    client.fake.platform.events.emit('onWriteNote', { msg: note(4, true) });
+    expect(drawn.value).toEqual([4, 1, 2]);
+    await client.fake.platform.navigation.navigateBack();
+    client.fake.platform.events.emit('onWriteNote', { msg: note(5, true) });
+    expect(noteIds(screen)).toEqual([4, 1, 2]);
+  });
+
+  it('reports another user\'s note with the chosen reason', async () => {
+    const { client, screen } = await openWithNotes();
+    screen.notes.longPress(selected(2, false));
+    expect(screen.notes.actions.map((action) => action.action)).toEqual(['copyNote', 'quoteNote', 'reportNote']);
+    await screen.runNoteAction('reportNote');
+    expect([screen.notes.showActions, screen.notes.showReport, screen.notes.reportTypes]).toEqual([false, true, [{ reportTypeId: 4, reportTypeName: '广告' }]]);
+    screen.notes.chooseReportType(4);
+    screen.notes.submitReport();
+    await flush();
+    expect(requests(client, 'noteReport/reportNote')[0].fields()).toMatchObject({ noteId: '2', reportTypeId: '4' });
+    expect([screen.notes.showReport, toasts(client).at(-1)]).toEqual([false, '举报成功']);
   });
 });

@@ -1,64 +1,38 @@
 import { markRaw, reactive } from 'vue';
-import { isTextKind, Judgement, MAX_TEXT_ANSWER } from '../../../../../protocol';
-import { EXAM_REPORT_ROUTE, examTimeUsedText, formatClock, resumePosition, saveEndpointOf, submissionEntries, type SubmissionEntry } from '../../../../common/examPaper';
-import { answerSheetOf, type AnswerRecord, type AnswerSheetObj, initSubject, type NoteRecord, sheetJudgement, type Subject, type SubjectList, unansweredRecord, updateAnswerSheet } from '../../../../common/subject';
+import { resumePosition } from '../../../../common/examPaper';
+import { answerSheetOf, type AnswerRecord, initSubject, type NoteRecord, type Subject, unansweredRecord } from '../../../../common/subject';
 import { answerJournal, waitingText } from '../../../../common/answerJournal';
-import { toast, VALIDATION_TOAST_MS } from '../../../../common/feedback';
 import { keepKey } from '../../../../common/keepKey';
-import { OfflineRun } from '../../../../common/offlinePack';
-import { toActive } from '../../../../common/toActive';
+import { saveLastBrowse } from '../../../../common/lastBrowse';
+import type { OfflineRun } from '../../../../common/offlinePack';
 import { stopAllAudio } from '../../../../components/quovaAudio';
-import { failureText, JSON_CONTENT_TYPE, NETWORK_FAILURE_MESSAGE } from '../../../../core/http';
+import { failureText } from '../../../../core/http';
 import { QuovaScreen } from '../../../../core/screen';
 import { services } from '../../../../core/services';
 import { defaultTempData } from '../../../../core/store';
 import { StorageKeys } from '../../../../core/storageKeys';
 import { deepCopy } from '../../../../core/utils';
-import { settings } from '../../../../settings';
-import { likedNote, type ExerciseModel } from './components/subjectCard';
+import { afterPracticeAnswer, editedTextAnswer, markOnAnswerSheet } from './answering';
+import { isFirst, isLast, type Position, refuseBrowsing, type Step, stepBack, stepOn, toggleCollect } from './bottomBar';
+import type { ExerciseModel } from './components/subjectCard';
+import { ExamClock } from './examClock';
+import { handInPaper } from './examHandIn';
+import { askTeacher, deleteWrong, shareSubject } from './subjectActions';
+import { type NoteAction, SubjectNotes } from './subjectNotes';
+import { fetchSubjectList, keptExamMinutes, subjectWindow } from './subjectSource';
 
 const DEFAULT_SHARE_TITLE_HEIGHT = 150;
-const PAGE_SIZE = 1000;
-const NOTE_PAGE_SIZE = 5;
-const AUTO_NEXT_DELAY = 100;
-const EXAM_TICK_MS = 1000;
 const WRONG_BOOK_SOURCES = new Set(['errorSubject', 'wrongSubject', 'errorTimeSubject']);
-const BROWSE_SOURCES = new Set(['practiceSubject', 'examSubject']);
-const HOME_ROUTE = '/pages/index/index';
 const ANSWER_SHEET_ROUTE = '/pages/index/practice/answerSheet';
 const WECHAT_QUERY = { packageName: 'com.tencent.mm', scheme: 'weixin://' };
+/** The note screen hands back the note it saved. */
+const NOTE_WRITTEN_EVENT = 'onWriteNote';
 
-export interface NoteAction {
-  name: string;
-  action: 'deleteMyNote' | 'copyNote' | 'quoteNote' | 'reportNote';
-}
-
-export const ownNoteActions: NoteAction[] = [
-  { name: '删除', action: 'deleteMyNote' },
-  { name: '复制', action: 'copyNote' },
-  { name: '引用', action: 'quoteNote' },
-];
-export const otherNoteActions: NoteAction[] = [
-  { name: '复制', action: 'copyNote' },
-  { name: '引用', action: 'quoteNote' },
-  { name: '举报', action: 'reportNote' },
-];
-
-export interface SelectedNote {
-  id: number;
-  note: string;
-  subjectId: number;
-  canEdit: boolean;
-}
-
-export interface ReportType {
-  reportTypeId: number;
-  reportTypeName: string;
-}
-
-function ignore(): void {}
-
-/** The exercise screen: one practice run over the questions the practice context names. */
+/**
+ * The exercise screen: one practice run over the questions the practice context names. It holds where the run
+ * stands and hands each job to its module: the source and its window, answering, the exam clock and hand-in,
+ * the bottom bar, the notes.
+ */
 export default class ExerciseScreen extends QuovaScreen {
   /** Every loaded question; kept out of the reactive state, only the window below is drawn. */
   loadedSubjects: Subject[] = markRaw([]);
@@ -73,23 +47,14 @@ export default class ExerciseScreen extends QuovaScreen {
   exerciseModel: ExerciseModel = 'practice';
   /** Exam time in whole minutes. */
   totalTime = 0;
-  examTimerId: ReturnType<typeof setInterval> | null = null;
-  /** Seconds counted since the countdown started. */
-  examUseSeconds = 0;
-  /** The countdown in the header; empty until one starts. */
-  examTimeString = '';
+  examClock = new ExamClock();
+  notes = new SubjectNotes();
   shareTitleHeight = DEFAULT_SHARE_TITLE_HEIGHT;
   loading = false;
 
   showSetUp = false;
-  showNoteActions = false;
-  showReport = false;
   showEditor = false;
   editorText = '';
-  selectedNote: SelectedNote | null = null;
-  noteActions: NoteAction[] = [];
-  reportTypes: ReportType[] = [];
-  reportTypeId: number | '' = '';
   wechatInstalled = false;
   /** Answers given offline that wait for the network, of every chapter. */
   journalWaiting = 0;
@@ -97,16 +62,8 @@ export default class ExerciseScreen extends QuovaScreen {
   offlineRun: OfflineRun | null = null;
   private stopJournal: (() => void) | null = null;
 
-  /** Questions whose note page is being requested. */
-  private noteRequests = new Set<number>();
   /** A position asked for (by the answer sheet) while the questions were still loading. */
   private pendingIndex: number | null = null;
-  private readonly onWriteNote = (payload: unknown) => {
-    const note = (payload as { msg?: NoteRecord } | undefined)?.msg;
-    const subject = this.subjectInView;
-    // The handler holds the plain instance; writing through the reactive view redraws the card.
-    if (note && subject) reactive(subject).noteList.unshift(note);
-  };
 
   get tempData() {
     return this.$store.state.tempData;
@@ -140,18 +97,17 @@ export default class ExerciseScreen extends QuovaScreen {
   }
 
   get isFirstPosition(): boolean {
-    return this.currentSubjectIndex === 0 && this.currentChildSubjectIndex === 0;
+    return isFirst(this.position);
   }
 
   get isLastPosition(): boolean {
-    const subject = this.currentSubject;
-    if (!subject || this.currentSubjectIndex < this.lastIndex) return false;
-    return subject.children.length === 0 || this.currentChildSubjectIndex >= subject.children.length - 1;
+    return isLast(this.position);
   }
 
   /** Next stops at the last question received, even when the server counts more. */
-  private get lastIndex(): number {
-    return Math.min(this.subjectCount, this.loadedSubjects.length) - 1;
+  private get position(): Position {
+    const lastIndex = Math.min(this.subjectCount, this.loadedSubjects.length) - 1;
+    return { subject: this.currentSubject, index: this.currentSubjectIndex, childIndex: this.currentChildSubjectIndex, lastIndex };
   }
 
   private get platform() {
@@ -177,7 +133,7 @@ export default class ExerciseScreen extends QuovaScreen {
     this.exerciseModel = (this.tempData.exerciseModel as ExerciseModel) || 'practice';
     this.totalTime = Number(this.$store.state.customerCourse.totalTime ?? 0);
     this.wechatInstalled = this.platform.wechat.isAppInstalled(WECHAT_QUERY);
-    this.platform.events.on('onWriteNote', this.onWriteNote);
+    this.listen(NOTE_WRITTEN_EVENT, this.onWriteNote);
     this.stopJournal = answerJournal().subscribe((waiting) => {
       this.journalWaiting = waiting;
     });
@@ -209,32 +165,17 @@ export default class ExerciseScreen extends QuovaScreen {
   }
 
   onUnload(): void {
-    this.saveLastBrowseSubject();
-    this.platform.events.off('onWriteNote', this.onWriteNote);
+    saveLastBrowse(this.subjectInView, this.tempData, this.exerciseModel);
     this.stopJournal?.();
-    this.stopExamTimer();
+    this.examClock.stop();
     this.platform.ui.hideLoading();
   }
 
-  private requestFields(): Record<string, unknown> {
-    const t = this.tempData;
-    const setting = this.$store.state.setting;
-    return {
-      chapterId: (t.chapter as { id?: unknown } | undefined)?.id ?? '',
-      pageNumber: 1,
-      pageSize: PAGE_SIZE,
-      exerciseModel: t.exerciseModel,
-      getSubjectType: t.getSubjectType,
-      onlyWrong: t.onlyWrong ? true : '',
-      examId: t.examId ?? '',
-      subjectTypeId: t.subjectTypeId ?? '',
-      subjectNumber: t.randomPracticeSubjectNumber ?? '',
-      subjectId: t.subjectId ?? '',
-      randomSort: Boolean(setting.randomSort),
-      mergeSubSubjects: setting.mergeSubSubjects !== false,
-      subCourseId: t.subCourseId ?? '',
-      errorTimeType: t.errorTimeType ?? '',
-    };
+  /** A note saved on the note screen comes first in the question's notes. */
+  onWriteNote(payload: unknown): void {
+    const note = (payload as { msg?: NoteRecord } | undefined)?.msg;
+    const subject = this.subjectInView;
+    if (note && subject) subject.noteList.unshift(note);
   }
 
   async loadSubjects(): Promise<void> {
@@ -247,8 +188,8 @@ export default class ExerciseScreen extends QuovaScreen {
       return;
     }
     try {
-      const request = this.$http<SubjectList>({ url: 'subject/getSubjectList', data: this.requestFields() });
-      const { data } = await (OfflineRun.mayServe(this.tempData) ? request.catch((failure) => this.keptSubjectList(failure)) : request);
+      const { data, offlineRun } = await fetchSubjectList(this.tempData);
+      if (offlineRun) this.offlineRun = markRaw(offlineRun);
       ui.showLoading({ title: '题目加载中...' });
       if (data.examId) this.$store.changeTempData({ examId: data.examId });
       this.startExamTimer();
@@ -263,25 +204,13 @@ export default class ExerciseScreen extends QuovaScreen {
     }
   }
 
-  /** Without the network, a kept chapter answers from the device; any other failure stays the failure. */
-  private async keptSubjectList(failure: unknown): Promise<{ data: SubjectList }> {
-    if (failureText(failure) !== NETWORK_FAILURE_MESSAGE) throw failure;
-    const run = await OfflineRun.of(this.tempData).catch(() => null);
-    if (!run) throw failure;
-    this.offlineRun = markRaw(run);
-    return { data: run.subjectList() };
-  }
-
   /**
    * Goes on with an unfinished paper: the time left, the answers given, from the last judged answer. The stored
    * list stays in the context until the paper is handed in or another practice replaces it, so leaving again
    * before the next answer loses nothing.
    */
   private resumeExam(stored: Subject[]): void {
-    const left = this.platform.storage.get(StorageKeys.examLeftSeconds);
-    if (left !== undefined && left !== null && left !== '' && Number.isFinite(Number(left))) {
-      this.totalTime = Math.floor(Number(left) / 60);
-    }
+    this.totalTime = keptExamMinutes() ?? this.totalTime;
     const subjects = deepCopy(stored);
     this.subjectCount = subjects.length;
     this.startExamTimer();
@@ -309,11 +238,11 @@ export default class ExerciseScreen extends QuovaScreen {
     const all = this.loadedSubjects;
     if (all.length === 0) return;
     const index = this.currentSubjectIndex;
-    this.showSubjects = all.map((subject, i) => (Math.abs(i - index) <= 1 ? subject : null));
+    this.showSubjects = subjectWindow(all, index);
     this.currentSubject = this.showSubjects[index];
     this.currentChildSubjectIndex = 0;
     this.currentChildSubject = this.currentSubject?.children[0] ?? null;
-    this.showNoteActions = false;
+    this.notes.showActions = false;
     void this.loadNoteList();
   }
 
@@ -351,48 +280,43 @@ export default class ExerciseScreen extends QuovaScreen {
     this.currentChildSubject = subject.children[childIndex];
   }
 
-  private refuseBrowsing(): boolean {
-    if (this.source !== 'getById') return false;
-    void this.platform.ui.showModal({ title: '温馨提示', content: '如需查看更多题目请返回首页查看' }).then(({ confirm }) => {
-      if (confirm) void this.platform.navigation.switchTab(HOME_ROUTE);
-    });
-    return true;
+  private take(step: Step): void {
+    if ('child' in step) this.gotoChildSubject(step.child);
+    else this.gotoSubject(step.subject);
   }
 
   handleClickPrev(): void {
     this.$utils.throttle1(() => {
-      if (this.refuseBrowsing() || !this.currentSubject) return;
-      if (this.currentSubject.children.length > 0 && this.currentChildSubjectIndex > 0) {
-        this.gotoChildSubject(this.currentChildSubjectIndex - 1);
-      } else if (this.currentSubjectIndex > 0) {
-        this.gotoSubject(this.currentSubjectIndex - 1);
-      } else {
-        this.$message.error('已经是第一题了');
-      }
+      if (refuseBrowsing(this.source) || !this.currentSubject) return;
+      const step = stepBack(this.position);
+      if (step) this.take(step);
+      else this.$message.error('已经是第一题了');
     });
   }
 
   handleClickNext(): void {
     this.$utils.throttle1(() => {
-      if (this.refuseBrowsing() || !this.currentSubject) return;
-      const subject = this.currentSubject;
-      if (subject.children.length > 0 && this.currentChildSubjectIndex < subject.children.length - 1) {
-        this.gotoChildSubject(this.currentChildSubjectIndex + 1);
-      } else if (this.currentSubjectIndex < this.lastIndex) {
-        this.gotoSubject(this.currentSubjectIndex + 1);
-      } else {
-        this.$message.error('已经是最后一题了');
-      }
+      if (refuseBrowsing(this.source) || !this.currentSubject) return;
+      const step = stepOn(this.position);
+      if (step) this.take(step);
+      else this.$message.error('已经是最后一题了');
     });
   }
 
   toAnswerSheet(): void {
-    if (this.refuseBrowsing()) return;
+    if (refuseBrowsing(this.source)) return;
     void this.navTo(ANSWER_SHEET_ROUTE);
   }
 
   toggleSetUp(): void {
     this.showSetUp = !this.showSetUp;
+  }
+
+  collect(): void {
+    this.$utils.throttle1(() => {
+      const subject = this.subjectInView;
+      if (subject) toggleCollect(subject);
+    });
   }
 
   /** An answer record reported by the card of the question in view. */
@@ -401,106 +325,12 @@ export default class ExerciseScreen extends QuovaScreen {
     const parent = this.currentSubject;
     if (!subject || !parent) return;
     subject.record = { ...record };
-
-    const sheet = this.platform.storage.get(StorageKeys.answerSheetObj) as AnswerSheetObj | undefined;
-    if (sheet && Array.isArray(sheet.answerSheet)) {
-      updateAnswerSheet(sheet, this.currentSubjectIndex, sheetJudgement(parent));
-      keepKey(StorageKeys.answerSheetObj, sheet);
-    }
-
+    markOnAnswerSheet(this.currentSubjectIndex, parent);
     if (this.exerciseModel === 'practice') {
-      if (record.isWrong === Judgement.OPEN) return;
-      this.savePracticeRecord(subject);
-      const { autoNext, shakeOnAnswerWrong } = this.$store.state.setting;
-      setTimeout(() => {
-        if (autoNext && record.isWrong === Judgement.RIGHT) this.handleClickNext();
-      }, AUTO_NEXT_DELAY);
-      if (shakeOnAnswerWrong && record.isWrong > Judgement.RIGHT) this.$utils.onFeedTap();
+      afterPracticeAnswer(subject, record, this.source, this.offlineRun, () => this.handleClickNext());
     } else if (this.exerciseModel === 'exam') {
       this.$store.changeTempData({ examAllSubjects: this.loadedSubjects });
     }
-  }
-
-  /** Starts the countdown of an exam with a time; one at most. It stops at 00:00:00 and hands nothing in. */
-  startExamTimer(): void {
-    if (!(this.totalTime > 0) || this.examTimerId !== null || this.exerciseModel !== 'exam') return;
-    this.examUseSeconds = 0;
-    const total = this.totalTime * 60;
-    this.examTimeString = formatClock(total);
-    this.examTimerId = setInterval(() => {
-      const used = this.examUseSeconds + 1;
-      if (used > total) {
-        this.stopExamTimer();
-        return;
-      }
-      this.examUseSeconds = used;
-      const left = total - used;
-      this.examTimeString = formatClock(left);
-      if (left > 0) keepKey(StorageKeys.examLeftSeconds, left);
-    }, EXAM_TICK_MS);
-  }
-
-  stopExamTimer(): void {
-    if (this.examTimerId !== null) clearInterval(this.examTimerId);
-    this.examTimerId = null;
-  }
-
-  /** "交卷" of the bottom bar and of the answer sheet. */
-  prepareCommitExamPaper(): void {
-    this.$utils.throttle1(() => {
-      let entries: SubmissionEntry[];
-      try {
-        entries = submissionEntries(this.loadedSubjects);
-      } catch (error) {
-        this.$message.error(`交卷错误!${error instanceof Error ? error.message : String(error)}`);
-        return;
-      }
-      void this.commitExamPaper(entries);
-    });
-  }
-
-  async commitExamPaper(recordDetails: SubmissionEntry[]): Promise<void> {
-    const { ui, navigation } = this.platform;
-    if (recordDetails.length === 0) {
-      await ui.showModal({ title: '温馨提示', content: '您还没有答题呢', showCancel: false });
-      return;
-    }
-    const examTimeUsed = examTimeUsedText(this.examUseSeconds);
-    ui.showLoading({ title: '正在交卷...', mask: true });
-    try {
-      const { data } = await this.$http<number | string>({
-        url: saveEndpointOf(this.source),
-        contentType: JSON_CONTENT_TYPE,
-        data: { chapterId: this.chapter.id ?? '', examTimeUsed, recordDetails, examId: this.tempData.examId ?? '' },
-      });
-      ui.hideLoading();
-      this.stopExamTimer();
-      this.$store.changeTempData({ examAllSubjects: null });
-      await navigation.redirectTo(`${EXAM_REPORT_ROUTE}?examId=${encodeURIComponent(String(data))}`);
-    } catch (failure) {
-      ui.hideLoading();
-      this.$message.error(failureText(failure));
-    }
-  }
-
-  private savePracticeRecord(subject: Subject): void {
-    if (!subject.record.answer) {
-      toast('答案不能为空', VALIDATION_TOAST_MS);
-      return;
-    }
-    if (this.offlineRun) {
-      this.offlineRun.record(subject, subject.record, this.source).catch(() => this.$message.error('离线答题保存失败'));
-      return;
-    }
-    this.$http({
-      url: 'subject/savePracticeRecord',
-      data: {
-        subjectId: subject.id,
-        answer: subject.record.answer,
-        saveRecordFlag: this.source !== 'randomPracticeSubject',
-        getSubjectType: this.source,
-      },
-    }).catch((failure) => this.$message.error(failureText(failure)));
   }
 
   openEditor(): void {
@@ -513,199 +343,52 @@ export default class ExerciseScreen extends QuovaScreen {
   }
 
   saveEditor(): void {
-    const text = this.editorText.slice(0, MAX_TEXT_ANSWER);
-    if (text === '') {
-      toast('答案不能为空！', VALIDATION_TOAST_MS);
-      return;
-    }
-    const subject = this.subjectInView;
-    if (!subject || !isTextKind(subject.subjectTypeSystemId)) return;
+    const record = editedTextAnswer(this.subjectInView, this.editorText);
+    if (!record) return;
     this.showEditor = false;
-    this.onAnswerCommit({ ...subject.record, answer: text, isWrong: Judgement.RIGHT });
+    this.onAnswerCommit(record);
   }
 
-  /** The analysis when missing, then the next page of notes, of the question in view. */
-  async loadNoteList(): Promise<void> {
+  /** Starts the countdown of an exam with a time. */
+  startExamTimer(): void {
+    if (this.exerciseModel === 'exam') this.examClock.start(this.totalTime);
+  }
+
+  /** "交卷" of the bottom bar and of the answer sheet. */
+  prepareCommitExamPaper(): void {
+    this.$utils.throttle1(() =>
+      handInPaper({ subjects: this.loadedSubjects, source: this.source, chapterId: this.chapter.id, examId: this.tempData.examId, clock: this.examClock }),
+    );
+  }
+
+  loadNoteList(): Promise<void> {
     const subject = this.subjectInView;
-    if (!subject) return;
-    if (!subject.analysis) {
-      this.$http<{ analysis?: string }>({ url: 'subject/getAnswer', method: 'GET', data: { subjectId: subject.id } }).then(
-        ({ data }) => {
-          subject.analysis = data?.analysis ?? '';
-        },
-        () => this.platform.ui.hideLoading(),
-      );
-    }
-    if (this.exerciseModel === 'exam' || subject.isLastNotePage || this.noteRequests.has(subject.id)) return;
-    this.noteRequests.add(subject.id);
-    try {
-      const { data } = await this.$http<{ isLastPage: boolean; customerNote: NoteRecord[] }>({
-        url: 'customerNote/getSubjectNotes',
-        data: {
-          subjectId: subject.id,
-          pageNumber: subject.notePageNumber,
-          pageSize: NOTE_PAGE_SIZE,
-          getSubjectType: this.source,
-          exerciseModel: this.exerciseModel,
-        },
-      });
-      subject.isLastNotePage = Boolean(data.isLastPage);
-      subject.notePageNumber += 1;
-      subject.noteList.push(...(data.customerNote ?? []));
-    } catch {
-      // The page is asked for again at the next scroll to the bottom.
-    } finally {
-      this.noteRequests.delete(subject.id);
-    }
+    return subject ? this.notes.loadPage(subject, this.source, this.exerciseModel) : Promise.resolve();
   }
 
   onNoteLiked(noteIndex: number): void {
-    const note = this.subjectInView?.noteList[noteIndex];
-    if (!note) return;
-    this.$utils.onFeedTap();
-    Object.assign(note, likedNote(note));
-    this.$http({ url: 'customerNote/customerNoteLike', data: { noteId: note.id, whether: note.whether } }).catch(ignore);
-  }
-
-  onNoteLongPress(note: SelectedNote): void {
-    this.selectedNote = note;
-    this.noteActions = note.canEdit ? ownNoteActions : otherNoteActions;
-    this.showNoteActions = true;
-  }
-
-  closeNoteActions(): void {
-    this.showNoteActions = false;
+    const subject = this.subjectInView;
+    if (subject) this.notes.like(subject, noteIndex);
   }
 
   async runNoteAction(action: NoteAction['action']): Promise<void> {
-    const note = this.selectedNote;
     const subject = this.subjectInView;
-    if (!note || !subject) return;
-    try {
-      if (action === 'copyNote') {
-        await this.platform.clipboard.setText(note.note);
-        this.showNoteActions = false;
-      } else if (action === 'quoteNote') {
-        const answer = await this.$http<NoteRecord>({
-          url: 'customerNote/saveCustomerNote',
-          data: { subjectId: subject.id, content: note.note, origin: 2 },
-        });
-        subject.noteList.unshift({ ...answer.data, subjectId: subject.id });
-        this.showNoteActions = false;
-        this.$message.success(answer.msg);
-      } else if (action === 'deleteMyNote') {
-        const answer = await this.$http({ url: 'customerNote/deleteMyNote', data: { noteId: note.id } });
-        subject.noteList = subject.noteList.filter((item) => item.id !== note.id);
-        this.showNoteActions = false;
-        this.$message.success(answer.msg);
-      } else {
-        this.showNoteActions = false;
-        await this.openReport();
-      }
-    } catch (failure) {
-      this.$message.error(failureText(failure));
-    }
-  }
-
-  async openReport(): Promise<void> {
-    this.reportTypeId = '';
-    this.showReport = true;
-    try {
-      this.reportTypes = (await this.$http<ReportType[]>({ url: 'noteReport/getNoteReportTypeList' })).data ?? [];
-    } catch (failure) {
-      this.$message.error(failureText(failure));
-    }
-  }
-
-  closeReport(): void {
-    this.showReport = false;
-  }
-
-  chooseReportType(reportTypeId: number): void {
-    this.reportTypeId = reportTypeId;
-  }
-
-  submitReport(): void {
-    this.$utils.throttle1(() => {
-      this.$http({ url: 'noteReport/reportNote', data: { noteId: this.selectedNote?.id ?? '', reportTypeId: this.reportTypeId } }).then(
-        (answer) => {
-          this.showReport = false;
-          this.$message.success(answer.msg);
-        },
-        (failure) => this.$message.error(failureText(failure)),
-      );
-    });
-  }
-
-  collect(): void {
-    this.$utils.throttle1(() => {
-      const subject = this.subjectInView;
-      if (!subject) return;
-      const whether = !subject.collect;
-      subject.collect = whether;
-      this.$http({ url: 'customerCollect/collect', data: { subjectId: subject.id, whether } }).catch((failure) => {
-        // The question is shared with the loaded list, which must keep what the server holds.
-        if (subject.collect === whether) subject.collect = !whether;
-        this.$message.error(failureText(failure));
-      });
-    });
+    if (subject) await this.notes.run(action, subject);
   }
 
   deleteWrong(): void {
     const subject = this.subjectInView;
-    if (!subject) return;
-    this.$http({ url: 'customerWrong/deleteWrongBySubjectId', data: { subjectId: subject.id } }).then(
-      (answer) => this.$message.success(answer.msg),
-      (failure) => this.$message.error(failureText(failure)),
-    );
+    if (subject) deleteWrong(subject);
   }
 
   async share(): Promise<void> {
     const subject = this.subjectInView;
-    if (!subject) return;
-    try {
-      const { data } = await this.$http<{ wechatMiniAppOriginalId: string; webUrl: string }>({ url: 'share/getOptions' });
-      const stored = this.platform.storage.get(StorageKeys.shareImageUrl);
-      await this.platform.wechat
-        .shareMiniProgram({
-          title: subject.content,
-          imageUrl: typeof stored === 'string' && stored ? stored : `${settings.imageHost}/static/share/subject.png`,
-          miniProgramId: data.wechatMiniAppOriginalId,
-          // The stem is HTML and may hold "&" or "=", which would otherwise break the link's query.
-          path: `/pages/index/practice/exercise/exercise?subjectTitle=${encodeURIComponent(subject.content)}&subjectId=${subject.id}`,
-          webUrl: data.webUrl,
-          versionType: 0,
-        })
-        .then(
-          () => console.info('share: sent'),
-          (error: unknown) => console.info('share: not sent', error),
-        );
-    } catch (failure) {
-      this.$message.error(failureText(failure));
-    }
+    if (subject) await shareSubject(subject);
   }
 
-  /** "提问" of the analysis block: the running conversation about the question, or a new one. */
   async askTeacher(): Promise<void> {
     const subject = this.subjectInView;
-    if (!subject) return;
-    try {
-      const { data } = await this.$http<{ questionNo?: string; subjectStr?: string }>({
-        url: 'answerQuestion/getSubjectQuestionNo',
-        method: 'GET',
-        data: { subjectId: subject.id },
-      });
-      if (data?.questionNo) {
-        this.platform.storage.set(StorageKeys.subjectStr, '');
-        await this.platform.navigation.navigateTo(`/pages/me/answerQuestion/answerQuestionDetail?qNo=${data.questionNo}`);
-      } else {
-        this.platform.storage.set(StorageKeys.subjectStr, data?.subjectStr ?? '');
-        await this.navTo(`/pages/me/answerQuestion/saveAnswerQuestion?subjectId=${subject.id}`);
-      }
-    } catch (failure) {
-      if ((failure as { resultCode?: number }).resultCode === 4004) await toActive('function');
-      else this.$message.error(failureText(failure));
-    }
+    if (subject) await askTeacher(subject);
   }
 
   /** Drag of the handle between a shared stem and its sub-questions. */
@@ -719,22 +402,5 @@ export default class ExerciseScreen extends QuovaScreen {
   endStemDrag(): void {
     this.dragBase = this.shareTitleHeight;
     this.platform.storage.set(StorageKeys.shareTitleHeight, this.shareTitleHeight);
-  }
-
-  saveLastBrowseSubject(): void {
-    try {
-      const subject = this.subjectInView;
-      if (!subject?.id || this.exerciseModel === 'exam' || !BROWSE_SOURCES.has(this.source)) return;
-      this.$http({
-        url: 'subject/saveLastBrowseSubject',
-        data: {
-          courseId: this.$store.state.customerCourse.courseId ?? '',
-          chapterId: (this.tempData.chapter as { id?: unknown }).id ?? '',
-          subjectId: subject.id,
-        },
-      }).catch(ignore);
-    } catch (error) {
-      this.$http({ url: 'errorLog/saveErrorLog', data: { message: `保存上次浏览题目错误！${String(error)}` } }).catch(ignore);
-    }
   }
 }

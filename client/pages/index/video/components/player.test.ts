@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { VendorPlayerHandle } from '../../../../../platform/types';
 import { reply } from '../../../../../platform/fake';
-import { answer, launchOnFake, type TestClient } from '../../../../testClient';
+import { answer, launchOnFake, type TestClient } from '../../../../test/fakeClient';
 import type { Lesson } from '../../../../common/videoRecords';
 import { GestureRecognizer } from './gesture';
 import { PlayerControls, type PlayerBackend } from './playerControls';

@@ -3,7 +3,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { createApp, h, nextTick } from 'vue';
 import type { AnswerRecord, Subject } from '../../../../../common/subject';
 import { themeRecord } from '../../../../../core/themeTable';
-import { launchOnFake } from '../../../../../testClient';
+import { launchOnFake } from '../../../../../test/fakeClient';
 import type { ExerciseModel } from './subjectCard';
 import SubjectCard from './subject.vue';
 

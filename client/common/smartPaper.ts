@@ -1,9 +1,9 @@
-import { askContinueExam, storedExamSubjects } from '../common/continueExam';
-import { keepKey } from '../common/keepKey';
-import { EXERCISE_ROUTE, startPractice } from '../common/practice';
-import { failureMessage } from './message';
-import { services } from './services';
-import { StorageKeys } from './storageKeys';
+import { failureMessage } from '../core/message';
+import { services } from '../core/services';
+import { StorageKeys } from '../core/storageKeys';
+import { askContinueExam, storedExamSubjects } from './continueExam';
+import { keepKey } from './keepKey';
+import { EXERCISE_ROUTE, startPractice } from './practice';
 
 const SUB_COURSE_LIST_ROUTE = '/pages/index/exam/subCourseList';
 const EXAM_SELECTION_ROUTE = '/pages/index/selectExam/selectExam';

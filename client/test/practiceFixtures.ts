@@ -1,17 +1,17 @@
-import { createFakePlatform, reply, type FakeOptions } from '../platform/fake';
-import { aes128Encrypt } from '../protocol';
-import { ENTRY_ROUTE, routes, tabBar, windowStyle } from './app.config';
-import { beforeShow } from './core/screen';
-import { loadScreen } from './pages/screens';
-import { settings } from './settings';
-import { answer, launchOnFake, type TestClient } from './testClient';
+import { createFakePlatform, reply, type FakeOptions } from '../../platform/fake';
+import { aes128Encrypt } from '../../protocol';
+import { ENTRY_ROUTE, routes, tabBar, windowStyle } from '../app.config';
+import { screenShellHooks } from '../core/screen';
+import { loadScreen } from '../pages/screens';
+import { settings } from '../settings';
+import { answer, launchOnFake, type TestClient } from './fakeClient';
 
 // Practice screens on the fake platform with the real route table, and question lists as the server sends them.
 
 export function launchPracticeShell(options: FakeOptions = {}): TestClient {
   const fake = createFakePlatform({
     ...options,
-    shell: { routes, tabBar, window: windowStyle, entry: ENTRY_ROUTE, loadScreen, beforeShow },
+    shell: { routes, tabBar, window: windowStyle, entry: ENTRY_ROUTE, loadScreen, ...screenShellHooks },
   });
   const client = launchOnFake({}, fake);
   client.$store.setToken('demo-token');

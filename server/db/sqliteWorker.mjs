@@ -159,11 +159,27 @@ function savepointName() {
   return `quova_member_${savepoints}`;
 }
 
-/** A single write statement, or a batch (`steps`) that stands or falls as a whole under one savepoint. */
+/** The first guard that finds no row, or -1 when every one finds some. */
+function unmetGuard(guards) {
+  for (let i = 0; i < guards.length; i++) if (run(guards[i][0], guards[i][1]).rows.length === 0) return i;
+  return -1;
+}
+
+/**
+ * A single write statement, or a batch (`steps`) that stands or falls as a whole under one savepoint. A batch's
+ * guards are read first, in the same transaction; when one finds nothing, nothing is written and the answer says
+ * which (`unmet`) at once, as there is no write to wait for.
+ */
 function runMember(member) {
   const name = savepointName();
   writer.exec(`SAVEPOINT ${name}`);
   try {
+    const unmet = member.guards ? unmetGuard(member.guards) : -1;
+    if (unmet >= 0) {
+      writer.exec(`RELEASE ${name}`);
+      answer(member.id, { rows: [], unmet });
+      return;
+    }
     const result = member.steps
       ? { rows: member.steps.map(([statement, params]) => run(statement, params)) }
       : run(member.statement, member.params);
@@ -263,16 +279,18 @@ function query(message) {
   schedule();
 }
 
-/** Statements sent together as one transaction of their own: one message, one turn of the writer. */
+/** Statements sent together as one transaction of their own, after the reads that guard them: one message, one turn of the writer. */
 function batch(message) {
   let steps;
+  let guards;
   try {
     steps = message.statements.map(({ sql, params }) => [writes.get(sql), params]);
+    guards = message.guards?.map(({ sql, params }) => [writes.get(sql), params]);
   } catch (error) {
     refuse(message.id, error);
     return;
   }
-  waiting.push({ id: message.id, steps, queuedAt: performance.now() });
+  waiting.push({ id: message.id, steps, guards, queuedAt: performance.now() });
   schedule();
 }
 

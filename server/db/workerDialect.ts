@@ -23,7 +23,7 @@ import type { GroupCommit } from './engineStats';
 // transaction; one without statements never reaches the worker.
 type Request =
   | { type: 'query'; conn: number; sql: string; params: readonly unknown[]; begin: boolean }
-  | { type: 'batch'; statements: { sql: string; params: readonly unknown[] }[] }
+  | { type: 'batch'; guards?: { sql: string; params: readonly unknown[] }[]; statements: { sql: string; params: readonly unknown[] }[] }
   | { type: 'commit' | 'rollback'; conn: number }
   | { type: 'close' };
 
@@ -31,6 +31,8 @@ interface WorkerResult {
   rows: unknown[];
   changes?: number;
   lastInsertRowid?: number | bigint;
+  /** The guard of a batch that found no row, when one did not. */
+  unmet?: number;
 }
 
 interface WorkerError {
@@ -152,9 +154,16 @@ export class WorkerConnection implements DatabaseConnection {
    * not held while this thread, busy with other calls, gets round to sending the next statement and the commit.
    */
   async executeBatch(queries: readonly CompiledQuery[]): Promise<QueryResult<unknown>[]> {
+    return (await this.executeGuardedBatch([], queries)) as QueryResult<unknown>[];
+  }
+
+  /** The same, run only when each of `guards` (reads in the same transaction) finds a row; null when one finds none. */
+  async executeGuardedBatch(guards: readonly CompiledQuery[], queries: readonly CompiledQuery[]): Promise<QueryResult<unknown>[] | null> {
     if (this.beginPending || this.inTransaction) throw new Error('a batch runs outside a transaction');
-    const statements = queries.map(({ sql, parameters }) => ({ sql, params: parameters }));
-    const result = (await this.channel.call({ type: 'batch', statements })) as WorkerResult;
+    const sent = (list: readonly CompiledQuery[]) => list.map(({ sql, parameters }) => ({ sql, params: parameters }));
+    const request: Request = { type: 'batch', statements: sent(queries), ...(guards.length > 0 ? { guards: sent(guards) } : {}) };
+    const result = (await this.channel.call(request)) as WorkerResult;
+    if (result.unmet !== undefined) return null;
     return (result.rows as WorkerResult[]).map((step) => queryResult(step));
   }
 

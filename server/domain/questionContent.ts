@@ -90,4 +90,12 @@ export class QuestionContentCache {
   async lookup(db: Kysely<Database>, courseId: number): Promise<QuestionLookup> {
     return (await this.courses.get(db, courseId)).lookup(db);
   }
+
+  /** The course's content as last read and its content version, unchecked; undefined when none was read yet. */
+  async lastKnown(db: Kysely<Database>, courseId: number): Promise<{ version: string; lookup: QuestionLookup } | undefined> {
+    const entry = this.courses.lastKnown(courseId);
+    // A read that failed is left to the ordinary way, which reads again.
+    const content = await entry?.value.catch(() => undefined);
+    return entry && content && { version: entry.version, lookup: content.lookup(db) };
+  }
 }

@@ -26,3 +26,8 @@ export async function contentVersion(db: Kysely<Database>): Promise<string> {
   const [row] = await preparedRows(db, versionRow(db, []));
   return row?.value ?? '';
 }
+
+/** A row while the content version is still `version`: the guard of a write that relied on content kept in memory. */
+export const contentVersionIs = preparedStatement(1, (db, [version]) =>
+  db.selectFrom('content_meta').select('value').where('name', '=', QUESTION_CONTENT_VERSION).where('value', '=', version),
+);

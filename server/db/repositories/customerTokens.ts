@@ -6,7 +6,7 @@ import type { Database } from '../schema';
 const DAY_MS = 86_400_000;
 
 /** Tokens are kept only as digests, so a copy of the database does not sign anyone in. */
-function tokenDigest(token: string): string {
+export function tokenDigest(token: string): string {
   return createHash('sha256').update(token).digest('hex');
 }
 
@@ -17,9 +17,18 @@ const customerOfToken = preparedStatement(2, (db, [digest, now]) =>
 );
 
 export async function findCustomerIdByToken(db: Kysely<Database>, token: string, now: number): Promise<number | null> {
-  const [row] = await preparedRows(db, customerOfToken(db, [tokenDigest(token), now]));
+  return customerIdOfDigest(db, tokenDigest(token), now);
+}
+
+export async function customerIdOfDigest(db: Kysely<Database>, digest: string, now: number): Promise<number | null> {
+  const [row] = await preparedRows(db, customerOfToken(db, [digest, now]));
   return row ? Number(row.customer_id) : null;
 }
+
+/** A row while the token of `digest` belongs to the customer and runs at `now`: the guard of a write made in their name. */
+export const tokenHeldBy = preparedStatement(3, (db, [digest, customerId, now]) =>
+  db.selectFrom('customer_tokens').select('customer_id').where('token', '=', digest).where('customer_id', '=', customerId).where('expires_at', '>', now),
+);
 
 /** Creates a login token of 128 random bits for a customer, valid for `ttlDays` from `now`; answers the token itself. */
 export async function issueToken(db: Kysely<Database>, customerId: number, now: number, ttlDays: number): Promise<string> {

@@ -138,6 +138,7 @@ export async function buildApp(options: BuildAppOptions): Promise<FastifyInstanc
     stemKey: config.stemKey,
     stemIv: config.stemIv,
     streamPassphrase: config.streamPassphrase,
+    appFilingNumber: config.appFilingNumber,
   }, config.pagePolicy);
 
   await app.register(metricsPlugin, metrics ? { metrics, token: config.metricsToken as string } : {});

@@ -161,6 +161,8 @@ export interface Config {
   /** Password of the demo login made with the demo content; absent: the content's own default; empty: no demo login. */
   demoPassword: string | undefined;
   appInfo: AppInfo;
+  /** The app's filing number, served to the client for the foot of the about screen. */
+  appFilingNumber: string;
   /** What a shared question's card points at (`share/getOptions`). */
   share: { wechatMiniAppOriginalId: string; webUrl: string };
   home: HomeSettings;
@@ -487,6 +489,7 @@ export function loadConfig(env: Env = process.env): Config {
     limits: limitsOf(env),
     logLevel: oneOf(env, 'QUOVA_LOG_LEVEL', 'info', LOG_LEVELS),
     demoPassword: optional(env, 'QUOVA_DEMO_PASSWORD'),
+    appFilingNumber: text(env, 'QUOVA_APP_FILING_NUMBER', 'QV-DEMO-2026'),
     appInfo: {
       appName: text(env, 'QUOVA_APP_NAME', 'Quova'),
       agentId: integer(env, 'QUOVA_APP_AGENT_ID', 0, 0),

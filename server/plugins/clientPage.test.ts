@@ -30,6 +30,7 @@ describe('the client page', () => {
       stemIv: server.config.stemIv,
       streamPassphrase: server.config.streamPassphrase,
       wechatAppId: '',
+      appFilingNumber: 'QV-DEMO-2026',
     });
   });
 

@@ -75,3 +75,41 @@ export async function runningVideoRights(db: Kysely<Database>, customerId: numbe
     expiresAt: Number(row.expires_at),
   }));
 }
+
+/** What a right opens: exactly one of a course, a video combo or a class. */
+export interface RightContent {
+  course_id?: number | null;
+  video_combo_id?: number | null;
+  video_ban_id?: number | null;
+}
+
+/** The customer's right to exactly `content` that still runs at `at`, the one that ends last. */
+export async function runningRightTo(db: Kysely<Database>, customerId: number, content: RightContent, at: number) {
+  return db
+    .selectFrom('customer_rights')
+    .selectAll()
+    .where('customer_id', '=', customerId)
+    .where((eb) =>
+      eb.and(
+        (['course_id', 'video_combo_id', 'video_ban_id'] as const).map((column) => {
+          const value = content[column] ?? null;
+          return value === null ? eb(column, 'is', null) : eb(column, '=', value);
+        }),
+      ),
+    )
+    .where('expires_at', '>', at)
+    .orderBy('expires_at', 'desc')
+    .executeTakeFirst();
+}
+
+export async function insertRight(
+  db: Kysely<Database>,
+  values: RightContent & { customer_id: number; order_id: number | null; starts_at: number; expires_at: number; created_at: number },
+) {
+  return db.insertInto('customer_rights').values(values).returningAll().executeTakeFirstOrThrow();
+}
+
+/** A right carried on by a later sale: its end, and the order that now pays for it. */
+export async function carryRight(db: Kysely<Database>, id: number, change: { expires_at: number; order_id: number | null }) {
+  return db.updateTable('customer_rights').set(change).where('id', '=', id).returningAll().executeTakeFirstOrThrow();
+}

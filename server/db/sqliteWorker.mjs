@@ -58,6 +58,15 @@ class StatementCache {
   }
 }
 
+/** Statement texts the main thread has numbered, so that a statement it sends again travels as its number. */
+const texts = new Map();
+
+function sqlOf({ sql, key }) {
+  if (sql === undefined) return texts.get(key);
+  if (key !== undefined) texts.set(key, sql);
+  return sql;
+}
+
 function run(statement, params) {
   for (let i = 0; i < params.length; i++) {
     const value = params[i];
@@ -254,6 +263,8 @@ function runInActive(message) {
 }
 
 function query(message) {
+  // Resolved on arrival: a message queued behind others may carry the text that later ones name by number.
+  message.sql = sqlOf(message);
   if (active !== null && active.conn === message.conn) {
     runInActive(message);
     if (active === null) pump();
@@ -284,8 +295,8 @@ function batch(message) {
   let steps;
   let guards;
   try {
-    steps = message.statements.map(({ sql, params }) => [writes.get(sql), params]);
-    guards = message.guards?.map(({ sql, params }) => [writes.get(sql), params]);
+    steps = message.statements.map((step) => [writes.get(sqlOf(step)), step.params]);
+    guards = message.guards?.map((guard) => [writes.get(sqlOf(guard)), guard.params]);
   } catch (error) {
     refuse(message.id, error);
     return;

@@ -10,11 +10,8 @@ import {
   selectionLetters,
 } from '../../protocol';
 import { executeAtomically, executeIfFound } from '../db/atomicBatch';
-import { contentVersionIs } from '../db/repositories/contentVersion';
-import { topCourse } from '../db/repositories/courses';
-import { tokenHeldBy } from '../db/repositories/customerTokens';
+import { presumptionHolds } from '../db/repositories/presumedCall';
 import type { QuestionRow } from '../db/repositories/questions';
-import { chapterOpenTo } from '../db/repositories/rights';
 import { tallyAnswerDayStatements } from '../db/repositories/answerDays';
 import { countAnswerStatements, saveAnswerStatements } from '../db/repositories/practiceRecords';
 import type { Database } from '../db/schema';
@@ -197,11 +194,7 @@ export async function recordPresumedPracticeAnswer(
     if (error instanceof CallError) return null;
     throw error;
   }
-  const guards = [
-    tokenHeldBy(db, [presumed.tokenDigest, input.customerId, input.now]),
-    topCourse(db, [presumed.courseId]),
-    contentVersionIs(db, [version]),
-    chapterOpenTo(db, [place.chapter_id, presumed.courseId, input.customerId, input.now]),
-  ];
-  return (await executeIfFound(db, guards, judgement.statements)) ? judgement.judged : null;
+  const { tokenDigest, courseId } = presumed;
+  const guard = presumptionHolds(db, [tokenDigest, input.customerId, input.now, courseId, version, place.chapter_id]);
+  return (await executeIfFound(db, [guard], judgement.statements)) ? judgement.judged : null;
 }

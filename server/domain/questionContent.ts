@@ -58,8 +58,20 @@ class CourseContent {
     this.options = grouped(options, (row) => row.question_id);
   }
 
+  /** Made once per database handle: every call in the course asks for one. */
+  private readonly lookups = new WeakMap<Kysely<Database>, QuestionLookup>();
+
   /** Answers from memory; ids of other courses (an old exam record, a sub-course) are asked of the database. */
   lookup(db: Kysely<Database>): QuestionLookup {
+    let lookup = this.lookups.get(db);
+    if (lookup === undefined) {
+      lookup = this.lookupOn(db);
+      this.lookups.set(db, lookup);
+    }
+    return lookup;
+  }
+
+  private lookupOn(db: Kysely<Database>): QuestionLookup {
     const fallback = databaseLookup(db);
     const split = (ids: readonly number[]) => ids.filter((id) => !this.questions.has(id));
     const pick = async <V>(ids: readonly number[], own: Map<number, V>, other: (ids: number[]) => Promise<Map<number, V>>) => {

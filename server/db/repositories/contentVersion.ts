@@ -7,7 +7,7 @@ import type { Database } from '../schema';
 // edits, stems enciphered anew), so every server process sharing the database can tell whether what it keeps in
 // memory is still current.
 
-const QUESTION_CONTENT_VERSION = 'question_content_version';
+export const QUESTION_CONTENT_VERSION = 'question_content_version';
 
 /** Call in the transaction that changes questions, options, question types or chapters. */
 export async function bumpContentVersion(db: Kysely<Database>): Promise<void> {
@@ -26,8 +26,3 @@ export async function contentVersion(db: Kysely<Database>): Promise<string> {
   const [row] = await preparedRows(db, versionRow(db, []));
   return row?.value ?? '';
 }
-
-/** A row while the content version is still `version`: the guard of a write that relied on content kept in memory. */
-export const contentVersionIs = preparedStatement(1, (db, [version]) =>
-  db.selectFrom('content_meta').select('value').where('name', '=', QUESTION_CONTENT_VERSION).where('value', '=', version),
-);

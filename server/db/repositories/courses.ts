@@ -7,7 +7,7 @@ export async function courseExists(db: Kysely<Database>, courseId: number): Prom
   return (await preparedRows(db, topCourse(db, [courseId]))).length > 0;
 }
 
-// Every call in a course checks it; a row while the course exists, as the guard of a write in it.
-export const topCourse = preparedStatement(1, (db, [courseId]) =>
+// Every call in a course checks it.
+const topCourse = preparedStatement(1, (db, [courseId]) =>
   db.selectFrom('courses').select('id').where('id', '=', courseId).where('parent_id', 'is', null),
 );

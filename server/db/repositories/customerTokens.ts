@@ -25,11 +25,6 @@ export async function customerIdOfDigest(db: Kysely<Database>, digest: string, n
   return row ? Number(row.customer_id) : null;
 }
 
-/** A row while the token of `digest` belongs to the customer and runs at `now`: the guard of a write made in their name. */
-export const tokenHeldBy = preparedStatement(3, (db, [digest, customerId, now]) =>
-  db.selectFrom('customer_tokens').select('customer_id').where('token', '=', digest).where('customer_id', '=', customerId).where('expires_at', '>', now),
-);
-
 /** Creates a login token of 128 random bits for a customer, valid for `ttlDays` from `now`; answers the token itself. */
 export async function issueToken(db: Kysely<Database>, customerId: number, now: number, ttlDays: number): Promise<string> {
   const token = randomBytes(16).toString('hex');

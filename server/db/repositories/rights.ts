@@ -26,32 +26,6 @@ export async function courseRightOf(
   return { activation, expired: !activation && rows.some((row) => Number(row.expires_at) <= now) };
 }
 
-/**
- * A row while the chapter is of the course and opens to the user at `now`: a trial chapter, or any chapter under a
- * running right to the course (the rule of `courseRightOf`), as the guard of a write in it.
- */
-export const chapterOpenTo = preparedStatement(4, (db, [chapterId, courseId, customerId, now]) =>
-  db
-    .selectFrom('chapters')
-    .select('id')
-    .where('id', '=', chapterId)
-    .where('course_id', '=', courseId)
-    .where((eb) =>
-      eb.or([
-        eb('trial', '=', 1),
-        eb.exists(
-          eb
-            .selectFrom('customer_rights')
-            .select('customer_rights.id')
-            .where('customer_rights.customer_id', '=', customerId)
-            .where('customer_rights.course_id', '=', courseId)
-            .where('customer_rights.starts_at', '<=', now)
-            .where('customer_rights.expires_at', '>', now),
-        ),
-      ]),
-    ),
-);
-
 /** A running right to video content: a whole combo or one class of it. */
 export interface VideoRight {
   videoComboId: number | null;

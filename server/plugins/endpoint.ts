@@ -20,6 +20,12 @@ export interface CallRules {
   body?: 'large';
   /** The endpoint tries its `attempt` first, on the user and course the token last stood for (set by `defineEndpoint`). */
   presumes?: boolean;
+  /**
+   * The call changes stored records. When it is also signed, it is remembered for the time window: the
+   * same call sent again (same signature, same user) gets the first answer and changes nothing more.
+   * The answer is stored as sent, so a call whose answer carries a token (a sign-in, a bind) does not say it.
+   */
+  writes?: true;
 }
 
 /** The user and course a call presumably stands for, confirmed by the endpoint's own step or by `confirm`. */

@@ -104,6 +104,7 @@ export async function subjectRoutes(app: FastifyInstance, { db, clock, config }:
     app,
     'subject/savePracticeRecord',
     {
+      writes: true,
       ...RULES,
       fields: Type.Object({
         subjectId: Field.id(),
@@ -140,7 +141,7 @@ export async function subjectRoutes(app: FastifyInstance, { db, clock, config }:
     app,
     'subject/savePracticeJournal',
     // A full batch of long text answers outgrows the ordinary body limit.
-    { ...RULES, body: 'large', fields: Type.Object({ entries: Field.json(Type.Array(JOURNAL_ENTRY, { minItems: 1, maxItems: JOURNAL_BATCH_MAX })) }) },
+    { ...RULES, writes: true, body: 'large', fields: Type.Object({ entries: Field.json(Type.Array(JOURNAL_ENTRY, { minItems: 1, maxItems: JOURNAL_BATCH_MAX })) }) },
     async (call) => {
       const entries = call.input.entries.map((entry) => ({
         id: entry.id.toLowerCase(),
@@ -162,7 +163,7 @@ export async function subjectRoutes(app: FastifyInstance, { db, clock, config }:
   defineEndpoint(
     app,
     'subject/saveLastBrowseSubject',
-    { ...RULES, fields: Type.Object({ chapterId: Field.id(), subjectId: Field.id(), courseId: Type.Optional(Field.id()) }) },
+    { ...RULES, writes: true, fields: Type.Object({ chapterId: Field.id(), subjectId: Field.id(), courseId: Type.Optional(Field.id()) }) },
     async (call) => {
       const customerId = call.customerId as number;
       const chapter = await (await access(customerId, call.courseId)).openChapter(db, call.input.chapterId);

@@ -76,7 +76,7 @@ export async function fitMemoryParameters(db: Kysely<Database>, now: number, onF
   const learners = await learnersToFit(db, { now, newReviews: FIT_AFTER_REVIEWS, limit: LEARNERS_PER_ROUND });
   for (const { customerId, reviews } of learners) {
     const claimedUntil = now + CLAIM_MS;
-    if (!(await claimFit(db, customerId, now, claimedUntil))) continue;
+    if (!(await claimFit(db, customerId, { now, until: claimedUntil, fittedAtMost: reviews - FIT_AFTER_REVIEWS }))) continue;
     let weights: number[] | null | undefined;
     try {
       weights = await fitWeights(trainingItems(await reviewLogOf(db, customerId)));

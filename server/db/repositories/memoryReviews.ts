@@ -145,8 +145,15 @@ export async function learnersToFit(
   return rows.map((row) => ({ customerId: Number(row.customer_id), reviews: Number(row.reviews) }));
 }
 
-/** Claims the learner's fit until `until`: true for exactly one caller on the same database, whichever server. */
-export async function claimFit(db: Kysely<Database>, customerId: number, now: number, until: number): Promise<boolean> {
+/**
+ * Claims the learner's fit until `until`: true for exactly one caller on the same database, whichever server,
+ * and only while the last fit came from at most `fittedAtMost` reviews (a fit that ended meanwhile settles it).
+ */
+export async function claimFit(
+  db: Kysely<Database>,
+  customerId: number,
+  { now, until, fittedAtMost }: { now: number; until: number; fittedAtMost: number },
+): Promise<boolean> {
   await db
     .insertInto('memory_parameters')
     .values({ customer_id: customerId })
@@ -156,6 +163,7 @@ export async function claimFit(db: Kysely<Database>, customerId: number, now: nu
     .updateTable('memory_parameters')
     .set({ claimed_until: until })
     .where('customer_id', '=', customerId)
+    .where('fitted_reviews', '<=', fittedAtMost)
     .where((eb) => eb.or([eb('claimed_until', 'is', null), eb('claimed_until', '<=', now)]))
     .executeTakeFirst();
   return Number(claimed.numUpdatedRows) === 1;

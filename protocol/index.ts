@@ -3,3 +3,4 @@ export * from './envelope';
 export * from './ciphers';
 export * from './judge';
 export type { Md5 } from './md5';
+export * from './memory';

@@ -1,5 +1,5 @@
 import { type Card, type CardInput, createEmptyCard, default_w, fsrs, type Grade, Rating, State } from 'ts-fsrs';
-import { MEMORY_RETENTION } from '../db/repositories/customerSettings';
+import { MEMORY_RETENTION } from '../../protocol';
 
 // The adaptive schedule of collected questions: each review in a memory run is rated by the learner (a right
 // answer suggests good, a wrong one again) and the scheduler sets when it comes back, with the learner's own

@@ -1,4 +1,4 @@
-import { type Card, createEmptyCard, default_w, fsrs, Rating } from 'ts-fsrs';
+import { type Card, createEmptyCard, default_w, fsrs, type Grade, Rating } from 'ts-fsrs';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Insertable } from 'kysely';
 import type { MemoryReviewsTable } from '../db/schema';
@@ -108,12 +108,12 @@ describe('fitting the adaptive schedule to a learner', () => {
     const subjectId = await bank.question('单选');
     await call('customerCollect/collect', { subjectId, whether: true });
     now += MEMORY_PERIODS_MS[0];
-    const choices = (await call('subject/savePracticeRecord', { subjectId, answer: 'B', getSubjectType: 'memorySubject' })).body.data.memoryRating.choices;
+    const answered = (await call('subject/savePracticeRecord', { subjectId, answer: 'B', getSubjectType: 'memorySubject' })).body.data as { memoryRating: { choices: { dueAt: number }[] } };
     const dueWith = (w: readonly number[]) => {
       const preview = fsrs({ w, enable_fuzz: false }).repeat(createEmptyCard(now), now);
-      return [Rating.Again, Rating.Hard, Rating.Good, Rating.Easy].map((rating) => preview[rating].card.due.getTime());
+      return ([Rating.Again, Rating.Hard, Rating.Good, Rating.Easy] as Grade[]).map((rating) => preview[rating].card.due.getTime());
     };
-    expect(choices.map((choice: { dueAt: number }) => choice.dueAt)).toEqual(dueWith(fitted!));
+    expect(answered.memoryRating.choices.map((choice) => choice.dueAt)).toEqual(dueWith(fitted!));
     expect(dueWith(fitted!)[3]).not.toBe(dueWith(default_w)[3]);
 
     // Rated easy, it is due when the fitted weights say.

@@ -1,7 +1,7 @@
 import { Type } from '@sinclair/typebox';
 import type { FastifyInstance } from 'fastify';
-import { success } from '../../protocol';
-import { customerSettingsOf, MEMORY_RETENTION, saveCustomerSettings } from '../db/repositories/customerSettings';
+import { MEMORY_RETENTION, success } from '../../protocol';
+import { customerSettingsOf, saveCustomerSettings } from '../db/repositories/customerSettings';
 import { defineEndpoint } from '../plugins/endpoint';
 import type { Services } from '../domain/services';
 import { Field } from '../plugins/fields';

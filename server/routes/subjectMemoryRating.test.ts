@@ -1,4 +1,4 @@
-import { createEmptyCard, fsrs, Rating } from 'ts-fsrs';
+import { createEmptyCard, fsrs, type Grade, Rating } from 'ts-fsrs';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { MEMORY_PERIODS_MS } from '../rules/memorySchedule';
 import { dayNumber, dayStart } from '../rules/timeText';
@@ -7,6 +7,13 @@ import { signedCall } from '../test/signedCall';
 import { createTestServer, type TestServer } from '../test/testServer';
 
 const MINUTE_MS = 60_000;
+const GRADES: Grade[] = [Rating.Again, Rating.Hard, Rating.Good, Rating.Easy];
+
+/** What an answer of a memory run answers. */
+interface Answered {
+  isWrong: number;
+  memoryRating?: { rating: number; choices: { rating: number; interval: string; dueAt: number }[] };
+}
 const DAY_MS = 24 * 60 * MINUTE_MS;
 
 // The learner's rating of an adaptive review and the due counts, on a server clock the tests move.
@@ -32,8 +39,8 @@ describe('rating a memory review', () => {
     await call(token, 'customerCollect/collect', { subjectId, whether: true });
     return subjectId;
   };
-  const answer = (token: string, subjectId: number, given: string) =>
-    call(token, 'subject/savePracticeRecord', { subjectId, answer: given, getSubjectType: 'memorySubject' });
+  const answer = async (token: string, subjectId: number, given: string) =>
+    (await call(token, 'subject/savePracticeRecord', { subjectId, answer: given, getSubjectType: 'memorySubject' })).body.data as Answered;
   const dueIds = async (token: string) =>
     ((await call(token, 'subject/getSubjectList', { getSubjectType: 'memorySubject' })).body.data as { subjects: { id: number }[] }).subjects.map(
       (subject) => subject.id,
@@ -46,17 +53,17 @@ describe('rating a memory review', () => {
     const reviewedAt = now;
     const preview = fsrs().repeat(createEmptyCard(reviewedAt), reviewedAt);
 
-    const answered = (await answer(token, subjectId, 'C')).body.data;
+    const answered = await answer(token, subjectId, 'C');
     expect(answered.isWrong).toBe(1);
     expect(answered.memoryRating).toEqual({
       rating: Rating.Again,
-      choices: [Rating.Again, Rating.Hard, Rating.Good, Rating.Easy].map((rating) => ({
+      choices: GRADES.map((rating) => ({
         rating,
         interval: expect.any(String),
         dueAt: preview[rating].card.due.getTime(),
       })),
     });
-    expect(answered.memoryRating.choices.map((choice: { interval: string }) => choice.interval)).toEqual(['1分钟', '6分钟', '10分钟', '8天']);
+    expect(answered.memoryRating?.choices.map((choice) => choice.interval)).toEqual(['1分钟', '6分钟', '10分钟', '8天']);
 
     // Rated later than the answer, the review is still scheduled from the moment it was given.
     now += MINUTE_MS / 2;
@@ -70,7 +77,7 @@ describe('rating a memory review', () => {
 
     // The next review starts from the hard-rated card, and a right answer preselects good.
     const next = fsrs().next(preview[Rating.Hard].card, now, Rating.Good).card.due.getTime();
-    expect((await answer(token, subjectId, 'B')).body.data.memoryRating).toMatchObject({ rating: Rating.Good });
+    expect((await answer(token, subjectId, 'B')).memoryRating).toMatchObject({ rating: Rating.Good });
     now = next - 1000;
     expect(await dueIds(token)).toEqual([]);
     now = next;
@@ -88,7 +95,7 @@ describe('rating a memory review', () => {
     // Back on the fixed periods, a review moves it on without a rating: the adaptive one can no longer change.
     await call(token, 'customerSettings/setCustomerSettings', { removeTimes: 0, memoryFsrs: false });
     now += DAY_MS;
-    expect((await answer(token, subjectId, 'AB')).body.data.memoryRating).toBeUndefined();
+    expect((await answer(token, subjectId, 'AB')).memoryRating).toBeUndefined();
     expect((await call(token, 'subjectMemory/rateMemory', { subjectId, rating: Rating.Easy })).body).toMatchObject({ resultCode: 4000, msg: '该题已再次记忆，不能修改评分' });
   });
 
@@ -97,7 +104,7 @@ describe('rating a memory review', () => {
       const { token } = await adaptiveLearner({ memoryRetention: retention });
       const subjectId = await collect(token, '单选');
       now += MEMORY_PERIODS_MS[0];
-      const easy = (await answer(token, subjectId, 'B')).body.data.memoryRating.choices[3];
+      const easy = (await answer(token, subjectId, 'B')).memoryRating!.choices[3];
       return { interval: easy.interval, expected: fsrs({ request_retention: retention / 100 }).next(createEmptyCard(now), now, Rating.Easy).card.due.getTime(), dueAt: easy.dueAt };
     };
     const [low, high] = [await firstDue(70), await firstDue(97)];

@@ -1,8 +1,6 @@
 import type { Kysely } from 'kysely';
+import { MEMORY_RETENTION } from '../../../protocol';
 import type { Database } from '../schema';
-
-/** Bounds and default of the adaptive schedule's desired retention, in hundredths. */
-export const MEMORY_RETENTION = { min: 70, max: 97, default: 90 } as const;
 
 /** The user's server-kept settings; a user who never saved any has the defaults. */
 export interface CustomerSettings {

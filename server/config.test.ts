@@ -23,6 +23,7 @@ describe('loadConfig', () => {
       uploadMaxBytes: 10 * 1024 * 1024,
       memoryFirstPeriodMs: 30 * 60_000,
       appInfo: { appName: 'Quova', agentId: 0, showRegister: true, showVideo: true, themeName: 'primary' },
+      appFilingNumber: 'QV-DEMO-2026',
     });
 
     const custom = loadConfig({ PORT: '9000', QUOVA_APP_SHOW_VIDEO: 'false', QUOVA_APP_AGENT_ID: '129', QUOVA_SIGN_KEY: 'abcdefghijkl' });

@@ -64,6 +64,8 @@ export interface Limits {
   idleTimeoutMs: number;
   /** How long an idle kept-alive connection waits for its next request. */
   keepAliveTimeoutMs: number;
+  /** Connections one client address may hold open at once (trusted proxies excepted). */
+  connectionsPerAddress: number;
 }
 
 /** The operator console's sessions, sign-in limits and import size. */
@@ -163,6 +165,8 @@ export interface Config {
   /** Password of the demo login made with the demo content; absent: the content's own default; empty: no demo login. */
   demoPassword: string | undefined;
   appInfo: AppInfo;
+  /** The app's filing number, served to the client for the foot of the about screen. */
+  appFilingNumber: string;
   /** What a shared question's card points at (`share/getOptions`). */
   share: { wechatMiniAppOriginalId: string; webUrl: string };
   home: HomeSettings;
@@ -361,6 +365,7 @@ function limitsOf(env: Env): Limits {
     requestTimeoutMs: integer(env, 'QUOVA_REQUEST_TIMEOUT_MS', 120_000, 100),
     idleTimeoutMs: integer(env, 'QUOVA_IDLE_TIMEOUT_MS', 30_000, 100),
     keepAliveTimeoutMs: integer(env, 'QUOVA_KEEP_ALIVE_TIMEOUT_MS', 5_000, 100),
+    connectionsPerAddress: integer(env, 'QUOVA_CONNECTIONS_PER_ADDRESS', 100, 1),
   };
   // Node refuses a header time-out longer than the request's, and an ordinary body larger than a large one makes no sense.
   if (limits.headersTimeoutMs > limits.requestTimeoutMs) {
@@ -490,6 +495,7 @@ export function loadConfig(env: Env = process.env): Config {
     limits: limitsOf(env),
     logLevel: oneOf(env, 'QUOVA_LOG_LEVEL', 'info', LOG_LEVELS),
     demoPassword: optional(env, 'QUOVA_DEMO_PASSWORD'),
+    appFilingNumber: text(env, 'QUOVA_APP_FILING_NUMBER', 'QV-DEMO-2026'),
     appInfo: {
       appName: text(env, 'QUOVA_APP_NAME', 'Quova'),
       agentId: integer(env, 'QUOVA_APP_AGENT_ID', 0, 0),

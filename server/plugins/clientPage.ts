@@ -17,6 +17,8 @@ export interface PublicSettings {
   streamPassphrase: string;
   /** The WeChat open-platform application id; empty while WeChat sign-in is off. */
   wechatAppId?: string;
+  /** Shown at the foot of the about screen. */
+  appFilingNumber?: string;
 }
 
 const PLACEHOLDER = '<!--quova-config-->';

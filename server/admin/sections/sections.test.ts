@@ -199,6 +199,23 @@ describe('users and rights', () => {
     expect((await auditRows()).map((row) => row.action)).toEqual(['grantRight', 'revokeRight', 'recordOrder']);
   });
 
+  it('carries a granted right on when an order for the same course follows, instead of adding a second one', async () => {
+    const customerId = await addCustomer(server.db);
+    const exam = await server.db.selectFrom('courses').select('exam_id').where('id', '=', courseId).executeTakeFirstOrThrow();
+    const combo = await server.db
+      .insertInto('subject_combos')
+      .values({ exam_id: exam.exam_id, combo_name: '单科题库', price: 4900, ios_iap_price: 4800, valid_days: 365, sort: 2 })
+      .returning('id')
+      .executeTakeFirstOrThrow();
+    await server.db.insertInto('subject_combo_courses').values({ subject_combo_id: combo.id, course_id: courseId }).execute();
+    const granted = (await client.post('users/grantRight', { customerId, courseId, days: 30 })).body;
+    const order = (await client.post('users/recordOrder', { customerId, type: 1, comboId: combo.id, payTotal: 4900, payType: '线下转账' })).body;
+    expect(order.rights).toEqual([expect.objectContaining({ id: granted.id, order_id: order.order.id, expires_at: now + 365 * DAY_MS })]);
+    // A shorter grant afterwards neither shortens the right nor adds one.
+    expect((await client.post('users/grantRight', { customerId, courseId, days: 7 })).body).toMatchObject({ id: granted.id, expires_at: now + 365 * DAY_MS });
+    expect((await client.get('users/get', { id: customerId })).body.rights).toHaveLength(1);
+  });
+
   it.each([
     ['both a course and a video course', (customerId: number) => ({ customerId, courseId, videoComboId: 1, days: 1 })],
     ['neither', (customerId: number) => ({ customerId, days: 1 })],
@@ -231,6 +248,7 @@ describe('reviews and reports', () => {
     const customerId = await addCustomer(server.db);
     await importFile('good.gift', { fileName: 'good.gift', courseId });
     const question = await server.db.selectFrom('questions').select('id').executeTakeFirstOrThrow();
+    await server.db.updateTable('questions').set({ content: '<p>借方<b>记</b>增加&amp;减少</p>' }).where('id', '=', question.id).execute();
     const report = await server.db
       .insertInto('error_feedbacks')
       .values({ customer_id: customerId, question_id: question.id, error_detail: '答案有误', created_at: now })
@@ -242,6 +260,8 @@ describe('reviews and reports', () => {
       .returning('id')
       .executeTakeFirstOrThrow();
 
+    // The stem reads as text, not as its markup.
+    expect((await client.get('reports/errors')).body.list[0].question_content).toBe('借方记增加&减少');
     for (const [list, close, id] of [
       ['reports/errors', 'reports/closeError', report.id],
       ['reports/feedback', 'reports/closeFeedback', feedback.id],

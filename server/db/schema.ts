@@ -408,6 +408,10 @@ export interface CustomerSettingsTable {
   due_reminder: Generated<number>;
   /** Day number (Beijing time) of the last reminder sent; null before the first. */
   reminder_day: number | null;
+  /** Desired retention of the adaptive schedule, in hundredths (70 to 97). */
+  memory_retention: Generated<number>;
+  /** 1: the home tab and the memory screen show how many collected questions are due now and today. */
+  memory_due_count: Generated<number>;
   updated_at: Time;
 }
 
@@ -667,6 +671,31 @@ export interface CollectionsTable {
   fsrs_state: number | null;
   fsrs_card: string | null;
   created_at: Time;
+}
+
+/** One adaptive review as the learner rated it (1 again … 4 easy), with the card and due time before and after it. */
+export interface MemoryReviewsTable {
+  id: Id;
+  customer_id: number;
+  question_id: number;
+  rating: number;
+  /** The card before the review as stored in `collections.fsrs_card`; null: the question's first adaptive review. */
+  card_before: string | null;
+  due_before: Time;
+  due_after: Time;
+  reviewed_at: Time;
+}
+
+/** The adaptive schedule's parameters fitted to one learner's reviews; null parameters: the defaults still serve. */
+export interface MemoryParametersTable {
+  customer_id: number;
+  /** JSON array of the scheduler's weights. */
+  parameters: string | null;
+  /** Reviews in the log when it was last fitted. */
+  fitted_reviews: Generated<number>;
+  fitted_at: Time | null;
+  /** A server is fitting until then; null or past: free to claim. */
+  claimed_until: Time | null;
 }
 
 /** A browser's push subscription; an endpoint belongs to the user who subscribed it last. */
@@ -965,6 +994,8 @@ export interface Database {
   exam_record_details: ExamRecordDetailsTable;
   wrong_entries: WrongEntriesTable;
   collections: CollectionsTable;
+  memory_reviews: MemoryReviewsTable;
+  memory_parameters: MemoryParametersTable;
   question_notes: QuestionNotesTable;
   note_likes: NoteLikesTable;
   note_reports: NoteReportsTable;
@@ -1054,6 +1085,8 @@ export const TABLE_NAMES = Object.keys({
   exam_record_details: true,
   wrong_entries: true,
   collections: true,
+  memory_reviews: true,
+  memory_parameters: true,
   question_notes: true,
   note_likes: true,
   note_reports: true,

@@ -4,6 +4,7 @@ import { MAX_TEXT_ANSWER, ResultCode, success } from '../../protocol';
 import { saveLastBrowsed, lastBrowsedQuestion } from '../db/repositories/practiceRecords';
 import { analysisOf, questionPlace } from '../db/repositories/questions';
 import { JOURNAL_BATCH_MAX, savePracticeJournal } from '../domain/practiceJournal';
+import { memoryRatingAt } from '../domain/memoryRating';
 import { recordPracticeAnswer, recordPresumedPracticeAnswer } from '../domain/practiceRecord';
 import { QuestionContentCache } from '../domain/questionContent';
 import { CourseAccess, MSG_NO_SUBJECT } from '../domain/rights';
@@ -125,15 +126,18 @@ export async function subjectRoutes(app: FastifyInstance, { db, clock, config }:
     async (call) => {
       const customerId = call.customerId as number;
       const [courseAccess, lookup] = await Promise.all([access(customerId, call.courseId), content.lookup(db, call.courseId as number)]);
+      const now = clock();
       const judged = await recordPracticeAnswer(db, courseAccess, lookup, {
         customerId,
         subjectId: call.input.subjectId,
         answer: call.input.answer,
         saveRecordFlag: call.input.saveRecordFlag,
         getSubjectType: call.input.getSubjectType,
-        now: clock(),
+        now,
       });
-      return success(judged);
+      // An adaptive review of a memory run answers with its rating, so the learner may rate it otherwise.
+      const memoryRating = call.input.getSubjectType === 'memorySubject' ? await memoryRatingAt(db, customerId, call.input.subjectId, now) : null;
+      return success(memoryRating ? { ...judged, memoryRating } : judged);
     },
   );
 

@@ -28,3 +28,8 @@ export function dayNumber(time: number): number {
 export function dayNumberText(day: number): string {
   return dateText(day * DAY_MS - OFFSET_MS);
 }
+
+/** The first millisecond of a day counted by `dayNumber`. */
+export function dayStart(day: number): number {
+  return day * DAY_MS - OFFSET_MS;
+}

@@ -31,10 +31,11 @@ interface Setup {
   course?: Record<string, unknown>;
   hot?: unknown[];
   showVideo?: boolean;
+  memoryDue?: Record<string, unknown>;
   options?: FakeOptions;
 }
 
-async function openHome({ course = COURSE, hot = [], showVideo = true, options = {} }: Setup = {}) {
+async function openHome({ course = COURSE, hot = [], showVideo = true, memoryDue = { shown: false, dueNow: 0, dueToday: 0 }, options = {} }: Setup = {}) {
   const client = launchScreensOnFake({ ...options, storage: { token: 'tok', customerCourse: course, ...options.storage } });
   const { script } = client.fake;
   script.respond('homePage/getAppInfo', reply(answer(1000, { showVideo })));
@@ -43,6 +44,7 @@ async function openHome({ course = COURSE, hot = [], showVideo = true, options =
   script.respond('homePage/record', reply(answer(1000, { practice: [{ chapterId: 11, chapterName: '第一章', answerTime: 't', answerCount: 2, subjectTotal: 9 }], exam: [{ chapterId: 21, chapterName: '试卷A', answerTime: 't', score: 80 }] })));
   script.respond('live/getLives', reply(answer(1000, LIVES)));
   script.respond('homePage/getHotVideoCombos', reply(answer(1000, hot)));
+  script.respond('subjectMemory/getMemoryDueCount', reply(answer(1000, memoryDue)));
   // Screens the grid opens load their own lists.
   script.respond('mall/getComboList', reply(answer(1000, { subjectCombos: [], videoCombos: [] })));
   script.respond('examGuide/getExamGuideList', reply(answer(1000, [])));
@@ -58,7 +60,7 @@ describe('home tab', () => {
   it('loads every block of the current course and writes the storage keys', async () => {
     const { client, home } = await openHome();
     expect(paths(client).sort()).toEqual(
-      ['homePage/data', 'homePage/getHotVideoCombos', 'homePage/record', 'live/getLives', 'updateLog/versionsChecking'].sort(),
+      ['homePage/data', 'homePage/getHotVideoCombos', 'homePage/record', 'live/getLives', 'subjectMemory/getMemoryDueCount', 'updateLog/versionsChecking'].sort(),
     );
     const request = (path: string) => client.fake.log.requests.find((entry) => entry.path === path)!.fields();
     expect(request('homePage/data')).toMatchObject({ courseId: '7' });

@@ -9,6 +9,7 @@ import { randomTest } from '../../common/smartPaper';
 import { StorageKeys } from '../../core/storageKeys';
 import { defaultTempData } from '../../core/store';
 import { checkVersion, type UpdateHost } from '../../core/update';
+import { fetchMemoryDue, type MemoryDue } from '../../common/memoryDue';
 
 export interface Banner {
   bannerId: number | string;
@@ -87,6 +88,8 @@ export default class HomeScreen extends QuovaScreen implements UpdateHost {
   hotList: HotCourse[] = [];
   practiceList: PracticeRecord[] = [];
   examList: ExamRecord[] = [];
+  /** The due count of the memory entry; null while the learner does not show it. */
+  memoryDue: MemoryDue | null = null;
 
   showUpdate = false;
   isForceUpdate = false;
@@ -166,6 +169,7 @@ export default class HomeScreen extends QuovaScreen implements UpdateHost {
     void nextTick(() => {
       void this.fetchRecords();
       void this.fetchLives();
+      void this.fetchMemoryDue();
       if (!hasValue(this.courseId)) platform.navigation.redirectTo(EXAM_SELECTION).catch(() => undefined);
     });
   }
@@ -231,6 +235,10 @@ export default class HomeScreen extends QuovaScreen implements UpdateHost {
     } catch (failure) {
       $message.error(failureMessage(failure));
     }
+  }
+
+  async fetchMemoryDue(): Promise<void> {
+    this.memoryDue = hasValue(this.courseId) ? await fetchMemoryDue() : null;
   }
 
   /** The first two lives, which the home tab shows. */

@@ -35,6 +35,20 @@ export interface MadeBatch {
   codes: string[];
 }
 
+async function givenName(trx: Kysely<Database>, name: string): Promise<string> {
+  if (name.length > MAX_NAME_LENGTH) throw new BatchError(`a batch name is at most ${MAX_NAME_LENGTH} characters`);
+  if (await batchNameTaken(trx, name)) throw new BatchError(`there is a batch named "${name}" already`);
+  return name;
+}
+
+/** The product and the minute, numbered when another batch of that minute has the name. */
+async function defaultName(trx: Kysely<Database>, base: string): Promise<string> {
+  for (let number = 1; ; number++) {
+    const name = number === 1 ? base : `${base} (${number})`;
+    if (!(await batchNameTaken(trx, name))) return name;
+  }
+}
+
 /** Makes the batch and its codes inside the caller's transaction (which also writes its audit row). */
 export async function makeBatch(
   trx: Kysely<Database>,
@@ -53,9 +67,7 @@ export async function makeBatch(
   } catch (error) {
     throw error instanceof SaleError ? new BatchError(error.message) : error;
   }
-  const name = request.name?.trim() || `${product.comboName} ${minuteText(now)}`;
-  if (name.length > MAX_NAME_LENGTH) throw new BatchError(`a batch name is at most ${MAX_NAME_LENGTH} characters`);
-  if (await batchNameTaken(trx, name)) throw new BatchError(`there is a batch named "${name}" already`);
+  const name = request.name?.trim() ? await givenName(trx, request.name.trim()) : await defaultName(trx, `${product.comboName} ${minuteText(now)}`);
   const codes = Array.from({ length: count }, () => newCodeText(pick));
   const id = await insertBatch(
     trx,

@@ -14,11 +14,14 @@ import { bodyParsingPlugin } from './plugins/bodyParsing';
 import { clientPage, isBuiltClientFile } from './plugins/clientPage';
 import type { Services } from './domain/services';
 import { answerFrameworkError, envelopePlugin } from './plugins/envelope';
+import { capConnectionsPerAddress } from './plugins/connectionCap';
 import { apiDescriptionPlugin } from './plugins/apiDescription';
 import { connectionOptions, limitsPlugin } from './plugins/limits';
 import { CallLogController, ServerLog, serverLogger, serverLogPlugin } from './plugins/logging';
 import { isMetricsScrape, metricsPlugin } from './plugins/metrics';
 import { protocolPlugin } from './plugins/protocol';
+import { rangeHeaderPlugin } from './plugins/rangeHeader';
+import { replayMemoryPlugin } from './plugins/replayMemory';
 import { databaseCallCounters } from './plugins/callCounters';
 import { ServerMetrics } from './plugins/serverMetrics';
 import { servedFoldersPlugin } from './routes/servedFolders';
@@ -127,6 +130,7 @@ export async function buildApp(options: BuildAppOptions): Promise<FastifyInstanc
     trustProxy: config.trustProxy,
     ...connectionOptions(config.limits),
   });
+  capConnectionsPerAddress(app, config.limits.connectionsPerAddress, config.trustProxy);
   if (serverLog) await app.register(serverLogPlugin, { log: serverLog });
   if (options.onRoute) app.addHook('onRoute', options.onRoute);
 
@@ -143,6 +147,7 @@ export async function buildApp(options: BuildAppOptions): Promise<FastifyInstanc
 
   await app.register(metricsPlugin, metrics ? { metrics, token: config.metricsToken as string } : {});
   await app.register(envelopePlugin, { fallback: page.fallback });
+  await app.register(rangeHeaderPlugin);
   // Several processes may share a PostgreSQL database; each one counting alone would multiply the allowance.
   const counters = config.postgres ? databaseCallCounters(db, config.limits.rateLimitWindowMs) : undefined;
   await app.register(limitsPlugin, {
@@ -153,6 +158,7 @@ export async function buildApp(options: BuildAppOptions): Promise<FastifyInstanc
   });
   await app.register(bodyParsingPlugin, { uploadMaxBytes: config.uploadMaxBytes, limits: config.limits });
   await app.register(protocolPlugin, services);
+  await app.register(replayMemoryPlugin, services);
   const readiness = new Readiness(db, store, clock, (check, error) => app.log.warn({ err: error, check }, 'not ready'));
   await app.register(healthRoutes, { readiness });
   await app.register(apiDescriptionPlugin, { limits: config.limits, uploadMaxBytes: config.uploadMaxBytes, timeWindowMs: config.timeWindowMs });

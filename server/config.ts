@@ -64,6 +64,8 @@ export interface Limits {
   idleTimeoutMs: number;
   /** How long an idle kept-alive connection waits for its next request. */
   keepAliveTimeoutMs: number;
+  /** Connections one client address may hold open at once (trusted proxies excepted). */
+  connectionsPerAddress: number;
 }
 
 /** The operator console's sessions, sign-in limits and import size. */
@@ -361,6 +363,7 @@ function limitsOf(env: Env): Limits {
     requestTimeoutMs: integer(env, 'QUOVA_REQUEST_TIMEOUT_MS', 120_000, 100),
     idleTimeoutMs: integer(env, 'QUOVA_IDLE_TIMEOUT_MS', 30_000, 100),
     keepAliveTimeoutMs: integer(env, 'QUOVA_KEEP_ALIVE_TIMEOUT_MS', 5_000, 100),
+    connectionsPerAddress: integer(env, 'QUOVA_CONNECTIONS_PER_ADDRESS', 100, 1),
   };
   // Node refuses a header time-out longer than the request's, and an ordinary body larger than a large one makes no sense.
   if (limits.headersTimeoutMs > limits.requestTimeoutMs) {

@@ -136,6 +136,7 @@ export async function answerQuestionRoutes(app: FastifyInstance, { config, db, c
     app,
     'answerQuestion/solve',
     {
+      writes: true,
       ...signedIn,
       course: false,
       fields: Type.Object({ questionNo: QUESTION_NO(), solve: Type.Optional(Field.textOneOf(['1', '2'])) }),
@@ -157,6 +158,7 @@ export async function answerQuestionRoutes(app: FastifyInstance, { config, db, c
     app,
     'answerQuestion/saveAnswerQuestion',
     {
+      writes: true,
       ...signedIn,
       course: true,
       fields: Type.Object({

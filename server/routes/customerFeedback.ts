@@ -23,6 +23,7 @@ export async function customerFeedbackRoutes(app: FastifyInstance, { db, clock }
     app,
     'customerFeedback/customerFeedback',
     {
+      writes: true,
       user: 'optional',
       course: false,
       signed: true,

@@ -50,7 +50,7 @@ export async function studyRoutes(app: FastifyInstance, { db, clock }: Services)
   defineEndpoint(
     app,
     'study/changeCurrentVideoBan',
-    { ...RULES, user: 'optional', fields: Type.Object({ videoBanId: Field.id(), origin: origin() }) },
+    { ...RULES, user: 'optional', writes: true, fields: Type.Object({ videoBanId: Field.id(), origin: origin() }) },
     async ({ input, customerId }) => {
       const ban = await banById(db, input.videoBanId);
       if (!ban) throw new CallError(ResultCode.FAILURE, MSG_NO_BAN);

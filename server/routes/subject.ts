@@ -4,7 +4,7 @@ import { MAX_TEXT_ANSWER, ResultCode, success } from '../../protocol';
 import { saveLastBrowsed, lastBrowsedQuestion } from '../db/repositories/practiceRecords';
 import { analysisOf, questionPlace } from '../db/repositories/questions';
 import { JOURNAL_BATCH_MAX, savePracticeJournal } from '../domain/practiceJournal';
-import { recordPracticeAnswer } from '../domain/practiceRecord';
+import { recordPracticeAnswer, recordPresumedPracticeAnswer } from '../domain/practiceRecord';
 import { QuestionContentCache } from '../domain/questionContent';
 import { CourseAccess, MSG_NO_SUBJECT } from '../domain/rights';
 import { CHAPTER_SOURCES, chooseSubjects, RANDOM_PRACTICE_MAX, SUBJECT_SOURCES } from '../domain/subjectSources';
@@ -104,6 +104,7 @@ export async function subjectRoutes(app: FastifyInstance, { db, clock, config }:
     app,
     'subject/savePracticeRecord',
     {
+      writes: true,
       ...RULES,
       fields: Type.Object({
         subjectId: Field.id(),
@@ -111,6 +112,15 @@ export async function subjectRoutes(app: FastifyInstance, { db, clock, config }:
         saveRecordFlag: Field.flag({ default: true }),
         getSubjectType: Field.text({ maxLength: 40, default: '' }),
       }),
+      // The most frequent write of all: one step of the database confirms the call and records the answer.
+      attempt: async (call) => {
+        const lastKnown = content.lastKnown(db);
+        if (lastKnown === undefined) return null;
+        const { tokenDigest } = call.presumed;
+        const input = { customerId: call.customerId, ...call.input, now: clock() };
+        const judged = await recordPresumedPracticeAnswer(db, { tokenDigest, courseId: call.courseId, content: lastKnown }, input);
+        return judged && success(judged);
+      },
     },
     async (call) => {
       const customerId = call.customerId as number;
@@ -131,7 +141,7 @@ export async function subjectRoutes(app: FastifyInstance, { db, clock, config }:
     app,
     'subject/savePracticeJournal',
     // A full batch of long text answers outgrows the ordinary body limit.
-    { ...RULES, body: 'large', fields: Type.Object({ entries: Field.json(Type.Array(JOURNAL_ENTRY, { minItems: 1, maxItems: JOURNAL_BATCH_MAX })) }) },
+    { ...RULES, writes: true, body: 'large', fields: Type.Object({ entries: Field.json(Type.Array(JOURNAL_ENTRY, { minItems: 1, maxItems: JOURNAL_BATCH_MAX })) }) },
     async (call) => {
       const entries = call.input.entries.map((entry) => ({
         id: entry.id.toLowerCase(),
@@ -153,7 +163,7 @@ export async function subjectRoutes(app: FastifyInstance, { db, clock, config }:
   defineEndpoint(
     app,
     'subject/saveLastBrowseSubject',
-    { ...RULES, fields: Type.Object({ chapterId: Field.id(), subjectId: Field.id(), courseId: Type.Optional(Field.id()) }) },
+    { ...RULES, writes: true, fields: Type.Object({ chapterId: Field.id(), subjectId: Field.id(), courseId: Type.Optional(Field.id()) }) },
     async (call) => {
       const customerId = call.customerId as number;
       const chapter = await (await access(customerId, call.courseId)).openChapter(db, call.input.chapterId);

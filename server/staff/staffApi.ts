@@ -32,9 +32,13 @@ export async function registerStaffApi<A extends StaffAccount>(
       });
       api.removeContentTypeParser(['application/x-www-form-urlencoded', 'multipart/form-data']);
       api.setErrorHandler(answerConsoleError);
-      api.setNotFoundHandler(() => {
+      const unknownCall = () => {
         throw new ConsoleError(404, '接口不存在');
-      });
+      };
+      api.setNotFoundHandler(unknownCall);
+      // The client's files are served from a wildcard at the root, which an unknown GET here would reach
+      // before any not-found handler: this one is more specific.
+      api.get('/*', unknownCall);
       sessionCalls(api, services, kind);
       extend(api);
     },

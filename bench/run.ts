@@ -4,6 +4,7 @@ import { main as desk } from './desk';
 import { main as dueReminders } from './dueReminders';
 import { main as examSubmission } from './examSubmission';
 import { main as importBank } from './import';
+import { main as lighthouse } from './lighthouse';
 import { main as practice } from './practice';
 import { main as protocol } from './protocol';
 import { main as refusals } from './refusals';
@@ -18,4 +19,4 @@ import { main as studyReport } from './studyReport';
 import { main as video } from './video';
 import { main as writeLoad } from './writeLoad';
 
-for (const bench of [sign, signIn, stems, protocol, practice, examSubmission, studyReport, refusals, serialize, () => screenState(), () => importBank(), storeCommit, video, desk, dueReminders, () => search(), bundle, () => writeLoad()]) await bench();
+for (const bench of [sign, signIn, stems, protocol, practice, examSubmission, studyReport, refusals, serialize, () => screenState(), () => importBank(), storeCommit, video, desk, dueReminders, () => search(), bundle, lighthouse, () => writeLoad()]) await bench();

@@ -10,8 +10,8 @@ new PerformanceObserver(function (list) {
 `;
 
 /** Records from the first load on; call before the first `goto`. */
-export function watchLayoutShifts(page: Page): Promise<void> {
-  return page.addInitScript(watch(true));
+export async function watchLayoutShifts(page: Page): Promise<void> {
+  await page.addInitScript(watch(true));
 }
 
 /** Records from now on, in the page as it is. */

@@ -64,6 +64,22 @@ describe('the client as an installed web app', () => {
     await context.close();
   });
 
+  it('draws the exam list once the network comes up on a selection opened without it', async () => {
+    const context = await session.browser.newContext({ viewport: { width: 390, height: 844 }, isMobile: true, hasTouch: true, serviceWorkers: 'allow' });
+    const page = await context.newPage();
+    await page.goto(session.server.url);
+    await expect.poll(() => page.evaluate(() => navigator.serviceWorker.controller?.state ?? 'none'), { timeout: 30_000 }).toBe('activated');
+    const exams = page.locator('[data-route="pages/index/selectExam/selectExam"]');
+
+    await context.setOffline(true);
+    await page.goto(session.server.url);
+    await exams.getByText('未获取到考试列表').waitFor({ timeout: 20_000 });
+    await context.setOffline(false);
+    await exams.getByText('事业单位公开招聘').first().waitFor();
+    expect(await exams.getByText('未获取到考试列表').count()).toBe(0);
+    await context.close();
+  });
+
   it('shows a pushed reminder with its title and body, keeping a foreign address out of it', async () => {
     const { context, page } = await openInstalled();
     await context.grantPermissions(['notifications'], { origin: session.server.url });

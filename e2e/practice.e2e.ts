@@ -71,26 +71,26 @@ describe('chapter practice', () => {
   it('answers a single choice wrongly, a multiple choice with 提交, jumps with the answer sheet and resumes later', async () => {
     const page = await openChapters();
     await openLeaf(page, ['第一章 总论', '第一节 会计概述', '一、会计的职能与基本假设']);
-    await expect.poll(() => visible(page, '.position').textContent()).toContain('1/6');
+    await expect.poll(() => visible(page, '.position').textContent()).toContain('1/11');
     // The demo records answer a few of these; start the chapter afresh, clearing its records on the server too.
     await visible(page, '[data-action="sheet"]').click();
     await page.getByText('清空重做').click();
     await page.locator('.van-dialog:visible').getByText('确定清空当前章节做题记录?').waitFor();
     await page.locator('.van-dialog__confirm:visible').click();
-    await expect.poll(() => visible(page, '.position').textContent()).toContain('1/6');
+    await expect.poll(() => visible(page, '.position').textContent()).toContain('1/11');
     // Third question: a single choice whose right answer is D.
     for (let i = 0; i < 2; i++) {
       await visible(page, '[data-action="next"]').click();
       await page.waitForTimeout(550);
     }
-    await expect.poll(() => visible(page, '.position').textContent()).toContain('3/6');
+    await expect.poll(() => visible(page, '.position').textContent()).toContain('3/11');
     await visible(page, '.quova-carousel-current .option[data-prefix="A"]').click();
     await expect.poll(() => visible(page, ".quova-carousel-current .result").textContent()).toContain('X 您答错了');
     expect(await visible(page, ".quova-carousel-current .result").textContent()).toContain('参考答案：D');
 
     await visible(page, '[data-action="sheet"]').click();
     await visible(page, '[data-number="5"]').click();
-    await expect.poll(() => visible(page, '.position').textContent()).toContain('5/6');
+    await expect.poll(() => visible(page, '.position').textContent()).toContain('5/11');
     await page.waitForTimeout(300);
     await visible(page, '.title-icon').first().click();
 

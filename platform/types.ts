@@ -781,6 +781,8 @@ export interface AppShellOptions {
   loadScreen(route: string): Promise<ScreenModule>;
   /** App-wide behaviour run right before each screen's own onShow. */
   beforeShow?(route: string, screen: object): void;
+  /** App-wide behaviour run right after each screen's own onUnload. */
+  afterUnload?(route: string, screen: object): void;
   /** Address of our own picture of an icon-font glyph, e.g. '/static/icon/e6b6.svg'. */
   glyphIcon?(glyph: string): string;
   /** Called with the Vue application before it is mounted (global components, properties, provides). */

@@ -14,12 +14,15 @@ import { bodyParsingPlugin } from './plugins/bodyParsing';
 import { clientPage, isBuiltClientFile } from './plugins/clientPage';
 import type { Services } from './domain/services';
 import { answerFrameworkError, envelopePlugin } from './plugins/envelope';
+import { capConnectionsPerAddress } from './plugins/connectionCap';
 import { apiDescriptionPlugin } from './plugins/apiDescription';
 import { connectionOptions, limitsPlugin } from './plugins/limits';
 import { CallLogController, ServerLog, serverLogger, serverLogPlugin } from './plugins/logging';
 import { isMetricsScrape, metricsPlugin } from './plugins/metrics';
 import { protocolPlugin } from './plugins/protocol';
-import { databaseRateLimitStore } from './plugins/rateLimitStore';
+import { rangeHeaderPlugin } from './plugins/rangeHeader';
+import { replayMemoryPlugin } from './plugins/replayMemory';
+import { databaseCallCounters } from './plugins/callCounters';
 import { ServerMetrics } from './plugins/serverMetrics';
 import { servedFoldersPlugin } from './routes/servedFolders';
 import { answerQuestionRoutes } from './routes/answerQuestion';
@@ -127,6 +130,7 @@ export async function buildApp(options: BuildAppOptions): Promise<FastifyInstanc
     trustProxy: config.trustProxy,
     ...connectionOptions(config.limits),
   });
+  capConnectionsPerAddress(app, config.limits.connectionsPerAddress, config.trustProxy);
   if (serverLog) await app.register(serverLogPlugin, { log: serverLog });
   if (options.onRoute) app.addHook('onRoute', options.onRoute);
 
@@ -138,19 +142,23 @@ export async function buildApp(options: BuildAppOptions): Promise<FastifyInstanc
     stemKey: config.stemKey,
     stemIv: config.stemIv,
     streamPassphrase: config.streamPassphrase,
-  });
+    appFilingNumber: config.appFilingNumber,
+  }, config.pagePolicy);
 
   await app.register(metricsPlugin, metrics ? { metrics, token: config.metricsToken as string } : {});
   await app.register(envelopePlugin, { fallback: page.fallback });
+  await app.register(rangeHeaderPlugin);
   // Several processes may share a PostgreSQL database; each one counting alone would multiply the allowance.
-  const rateLimitStore = config.postgres ? databaseRateLimitStore(db, services.clock) : undefined;
+  const counters = config.postgres ? databaseCallCounters(db, config.limits.rateLimitWindowMs) : undefined;
   await app.register(limitsPlugin, {
     limits: config.limits,
-    rateLimitStore,
+    counters,
     uncounted: (request) => isHealthProbe(request) || isMetricsScrape(request) || isBuiltClientFile(request),
+    clock,
   });
   await app.register(bodyParsingPlugin, { uploadMaxBytes: config.uploadMaxBytes, limits: config.limits });
   await app.register(protocolPlugin, services);
+  await app.register(replayMemoryPlugin, services);
   const readiness = new Readiness(db, store, clock, (check, error) => app.log.warn({ err: error, check }, 'not ready'));
   await app.register(healthRoutes, { readiness });
   await app.register(apiDescriptionPlugin, { limits: config.limits, uploadMaxBytes: config.uploadMaxBytes, timeWindowMs: config.timeWindowMs });

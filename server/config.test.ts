@@ -23,6 +23,7 @@ describe('loadConfig', () => {
       uploadMaxBytes: 10 * 1024 * 1024,
       memoryFirstPeriodMs: 30 * 60_000,
       appInfo: { appName: 'Quova', agentId: 0, showRegister: true, showVideo: true, themeName: 'primary' },
+      appFilingNumber: 'QV-DEMO-2026',
     });
 
     const custom = loadConfig({ PORT: '9000', QUOVA_APP_SHOW_VIDEO: 'false', QUOVA_APP_AGENT_ID: '129', QUOVA_SIGN_KEY: 'abcdefghijkl' });
@@ -57,6 +58,10 @@ describe('loadConfig', () => {
     ['QUOVA_TRUST_PROXY', 'true'],
     ['QUOVA_TRUST_PROXY', '10.0.0.0/33'],
     ['QUOVA_MEMORY_FIRST_PERIOD_SECONDS', '3600'],
+    ['QUOVA_FRAME_ANCESTORS', "https://partner.example; script-src *"],
+    ['QUOVA_FRAME_ANCESTORS', 'partner.example'],
+    ['QUOVA_MEDIA_HOSTS', 'https://media.example/lessons/'],
+    ['QUOVA_MEDIA_HOSTS', "'unsafe-inline'"],
     ['QUOVA_VENDOR_HLS_URL', 'https://hls.vendor.example/v/index.m3u8'],
     ['QUOVA_VENDOR_HLS_URL', 'ftp://hls.vendor.example/{vid}.m3u8'],
     ['QUOVA_VENDOR_HLS_URL', 'https://{vid}.vendor.example/index.m3u8'],
@@ -72,6 +77,16 @@ describe('loadConfig', () => {
     expect(() => loadConfig({ QUOVA_SIGN_KEY: 'secret-value-x' })).toThrow(ConfigError);
     expect(() => loadConfig({ QUOVA_SIGN_KEY: 'secret-value-x' })).not.toThrow(/secret-value-x/);
     expect(() => loadConfig({ QUOVA_DATABASE_URL: 'mysql://quova:secret-value-x@db/quova' })).not.toThrow(/secret-value-x/);
+  });
+
+  it('reads the hosts of the page policy as lists of origins', () => {
+    expect(loadConfig({}).pagePolicy).toEqual({ frameAncestors: [], mediaHosts: [] });
+    expect(
+      loadConfig({ QUOVA_FRAME_ANCESTORS: 'https://Partner.example, https://*.school.example:8443', QUOVA_MEDIA_HOSTS: ' http://media.example ' }).pagePolicy,
+    ).toEqual({ frameAncestors: ['https://partner.example', 'https://*.school.example:8443'], mediaHosts: ['http://media.example'] });
+    const vendor = { QUOVA_VENDOR_HLS_URL: 'https://Video.vendor.example/hls/{vid}/index.m3u8' };
+    expect(loadConfig({ ...vendor, QUOVA_MEDIA_HOSTS: 'https://video.vendor.example' }).pagePolicy.mediaHosts).toEqual(['https://video.vendor.example']);
+    expect(loadConfig(vendor).pagePolicy.mediaHosts).toEqual(['https://video.vendor.example']);
   });
 
   it('switches to PostgreSQL with a postgres address and a pool size', () => {

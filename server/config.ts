@@ -64,6 +64,8 @@ export interface Limits {
   idleTimeoutMs: number;
   /** How long an idle kept-alive connection waits for its next request. */
   keepAliveTimeoutMs: number;
+  /** Connections one client address may hold open at once (trusted proxies excepted). */
+  connectionsPerAddress: number;
 }
 
 /** The operator console's sessions, sign-in limits and import size. */
@@ -105,6 +107,13 @@ export interface AutoAnswerSettings {
   timeoutMs: number;
 }
 
+/** Outside hosts the served pages name in their content security policy, as `scheme://host[:port]` origins. */
+export interface PagePolicySettings {
+  /** Sites allowed to frame the learner page; empty: none may. */
+  frameAncestors: string[];
+  /** Outside hosts that stored lesson streams, handouts and pictures point at. */
+  mediaHosts: string[];
+}
 /**
  * Where a vendor lesson's picture comes from when the vendor's own player is absent: our media folder (a folder
  * per vendor id), or the HLS addresses the vendor publishes, made from a template with `{vid}` in it.
@@ -154,12 +163,15 @@ export interface Config {
   /** Password of the demo login made with the demo content; absent: the content's own default; empty: no demo login. */
   demoPassword: string | undefined;
   appInfo: AppInfo;
+  /** The app's filing number, served to the client for the foot of the about screen. */
+  appFilingNumber: string;
   /** What a shared question's card points at (`share/getOptions`). */
   share: { wechatMiniAppOriginalId: string; webUrl: string };
   home: HomeSettings;
   account: AccountSettings;
   console: ConsoleSettings;
   autoAnswer: AutoAnswerSettings | undefined;
+  pagePolicy: PagePolicySettings;
   vendorVideo: VendorVideoSettings;
   /** Bearer token that `/metrics` answers to; absent: no metrics are kept and `/metrics` is not found. */
   metricsToken: string | undefined;
@@ -351,6 +363,7 @@ function limitsOf(env: Env): Limits {
     requestTimeoutMs: integer(env, 'QUOVA_REQUEST_TIMEOUT_MS', 120_000, 100),
     idleTimeoutMs: integer(env, 'QUOVA_IDLE_TIMEOUT_MS', 30_000, 100),
     keepAliveTimeoutMs: integer(env, 'QUOVA_KEEP_ALIVE_TIMEOUT_MS', 5_000, 100),
+    connectionsPerAddress: integer(env, 'QUOVA_CONNECTIONS_PER_ADDRESS', 100, 1),
   };
   // Node refuses a header time-out longer than the request's, and an ordinary body larger than a large one makes no sense.
   if (limits.headersTimeoutMs > limits.requestTimeoutMs) {
@@ -396,6 +409,20 @@ function autoAnswerOf(env: Env): AutoAnswerSettings | undefined {
   return url === '' || model === '' || key === '' ? undefined : { url, model, key, timeoutMs };
 }
 
+/** An origin such as https://cdn.example.com or https://*.example.com:8443; nothing that could end a policy directive. */
+const POLICY_ORIGIN = /^https?:\/\/(\*\.)?[a-z0-9](?:[a-z0-9.-]*[a-z0-9])?(?::\d{1,5})?$/i;
+
+function origins(env: Env, name: string): string[] {
+  const entries = text(env, name, '')
+    .split(/[\s,]+/)
+    .filter((entry) => entry !== '');
+  const bad = entries.find((entry) => !POLICY_ORIGIN.test(entry));
+  if (bad !== undefined) {
+    throw new ConfigError(`${name} must list origins such as https://media.example.com, separated by commas; got "${bad}"`);
+  }
+  return entries.map((entry) => entry.toLowerCase());
+}
+
 export const VID_PLACEHOLDER = '{vid}';
 
 /**
@@ -429,6 +456,16 @@ function metricsTokenOf(env: Env): string | undefined {
   return value;
 }
 
+/** The vendor's stream host, when a template names one, is a media host of the pages without being listed. */
+function videoAndPagePolicy(env: Env): { vendorVideo: VendorVideoSettings; pagePolicy: PagePolicySettings } {
+  const frameAncestors = origins(env, 'QUOVA_FRAME_ANCESTORS');
+  const listed = origins(env, 'QUOVA_MEDIA_HOSTS');
+  const vendorVideo = vendorVideoOf(env);
+  const vendorHost = vendorVideo.kind === 'template' ? [new URL(vendorVideo.urlTemplate.replaceAll(VID_PLACEHOLDER, 'vid')).origin] : [];
+  const mediaHosts = [...new Set([...listed, ...vendorHost])];
+  return { vendorVideo, pagePolicy: { frameAncestors, mediaHosts } };
+}
+
 /** Every setting of the server, read from the environment; throws `ConfigError` naming the bad setting. */
 export function loadConfig(env: Env = process.env): Config {
   return {
@@ -455,6 +492,7 @@ export function loadConfig(env: Env = process.env): Config {
     limits: limitsOf(env),
     logLevel: oneOf(env, 'QUOVA_LOG_LEVEL', 'info', LOG_LEVELS),
     demoPassword: optional(env, 'QUOVA_DEMO_PASSWORD'),
+    appFilingNumber: text(env, 'QUOVA_APP_FILING_NUMBER', 'QV-DEMO-2026'),
     appInfo: {
       appName: text(env, 'QUOVA_APP_NAME', 'Quova'),
       agentId: integer(env, 'QUOVA_APP_AGENT_ID', 0, 0),
@@ -479,7 +517,7 @@ export function loadConfig(env: Env = process.env): Config {
     account: accountSettings(env),
     console: consoleOf(env),
     autoAnswer: autoAnswerOf(env),
-    vendorVideo: vendorVideoOf(env),
+    ...videoAndPagePolicy(env),
     metricsToken: metricsTokenOf(env),
   };
 }

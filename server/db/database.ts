@@ -58,8 +58,9 @@ function refuseEmptyFile(file: string): void {
  * reason if the database cannot be reached.
  */
 export function openDatabase(dataDir: string, postgres?: PostgresSettings): Kysely<Database> {
-  if (postgres) return openPostgresDatabase(postgres);
+  // Whatever the engine, the data folder holds what is written beside the database (the code outbox, uploads).
   prepareDataDir(dataDir);
+  if (postgres) return openPostgresDatabase(postgres);
   const file = databaseFileOf(dataDir);
   refuseEmptyFile(file);
   const groupCommits = new Set<(commit: GroupCommit) => void>();

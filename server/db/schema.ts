@@ -451,6 +451,16 @@ export interface RateLimitCountersTable {
   calls: number;
 }
 
+/** A signed write seen within the time window; `answer` is null while the first copy is still being done. */
+export interface SignedCallsTable {
+  /** A digest of the endpoint, the user and the call's signature. */
+  call_key: string;
+  /** The envelope the first copy was answered with, as sent. */
+  answer: string | null;
+  /** When the call's time stamp leaves the window and no copy of it can be accepted any more. */
+  expires_at: Time;
+}
+
 /** Keys the server makes itself on first start and every process must use alike, such as the login key pair. */
 export interface ServerKeysTable {
   name: string;
@@ -935,6 +945,7 @@ export interface Database {
   rate_limit_counters: RateLimitCountersTable;
   server_keys: ServerKeysTable;
   write_turns: WriteTurnsTable;
+  signed_calls: SignedCallsTable;
 
   subject_combos: SubjectCombosTable;
   subject_combo_courses: SubjectComboCoursesTable;
@@ -1025,6 +1036,7 @@ export const TABLE_NAMES = Object.keys({
   rate_limit_counters: true,
   server_keys: true,
   write_turns: true,
+  signed_calls: true,
   subject_combos: true,
   subject_combo_courses: true,
   orders: true,

@@ -1,6 +1,6 @@
-import type { FastifyInstance, FastifyRequest } from 'fastify';
+import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import type { Envelope, Fields } from '../../protocol';
-import { API_PREFIX } from './envelope';
+import { API_CACHE_CONTROL, API_PREFIX, SerialisedEnvelope } from './envelope';
 import { compileFields, type FieldsOf, type FieldsSchema } from './fields';
 
 /** What an endpoint demands of a call before its handler runs. */
@@ -18,6 +18,12 @@ export interface CallRules {
   minVersion: boolean;
   /** 'large': a body up to the large-body limit, for exam submissions and the like; else the ordinary limit. */
   body?: 'large';
+  /**
+   * The call changes stored records. When it is also signed, it is remembered for the time window: the
+   * same call sent again (same signature, same user) gets the first answer and changes nothing more.
+   * The answer is stored as sent, so a call whose answer carries a token (a sign-in, a bind) does not say it.
+   */
+  writes?: true;
 }
 
 /** Fields a handler reads and checks itself: shown in the API description, not decoded before the handler. */
@@ -45,7 +51,15 @@ export interface Call<Input = Record<string, never>> {
   request: FastifyRequest;
 }
 
-export type EndpointHandler<Input = Record<string, never>> = (call: Call<Input>) => Envelope | Promise<Envelope>;
+type Answer = Envelope | SerialisedEnvelope;
+
+export type EndpointHandler<Input = Record<string, never>> = (call: Call<Input>) => Answer | Promise<Answer>;
+
+const JSON_TYPE = 'application/json; charset=utf-8';
+
+function sent(reply: FastifyReply, answer: Answer): Envelope | FastifyReply {
+  return answer instanceof SerialisedEnvelope ? reply.type(JSON_TYPE).send(answer.bytes) : answer;
+}
 
 declare module 'fastify' {
   interface FastifyContextConfig {
@@ -76,6 +90,10 @@ export function defineEndpoint<S extends FieldsSchema = FieldsSchema>(
     method: ['GET', 'POST'],
     url: `${API_PREFIX}${path}`,
     config: { callRules: rules, callFields: fields, ownFields },
-    handler: (request) => handler({ ...request.call, input: decode(request.call.fields) }),
+    handler: (request, reply) => {
+      reply.header('cache-control', API_CACHE_CONTROL);
+      const answer = handler({ ...request.call, input: decode(request.call.fields) });
+      return answer instanceof Promise ? answer.then((settled) => sent(reply, settled)) : sent(reply, answer);
+    },
   });
 }

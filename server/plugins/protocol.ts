@@ -48,16 +48,35 @@ function courseIdOf(value: unknown): number | null {
   return Number.isInteger(id) && id > 0 && id <= MAX_ID ? id : null;
 }
 
-async function checkCall(services: CheckServices, request: FastifyRequest, rules: CallRules): Promise<void> {
-  const { config, db, clock } = services;
-  const fields = callFields(request);
-  if (rules.minVersion) {
-    // Clients always send their version; a call without it is treated as older than any minimum.
-    const version = headerText(request, 'appVersion') ?? '0';
-    if (compareVersions(version, config.minAppVersion) < 0) throw new CallError(ResultCode.VERSION_TOO_OLD, MSG_TOO_OLD);
-  }
-  if (rules.signed) checkSignature(fields, config.signKey, clock(), config.timeWindowMs);
+/** Versions already compared with the minimum; clients send few distinct ones, so the table stays small. */
+class VersionCheck {
+  private readonly known = new Map<string, boolean>();
 
+  constructor(private readonly minimum: string) {}
+
+  tooOld(version: string): boolean {
+    let old = this.known.get(version);
+    if (old === undefined) {
+      old = compareVersions(version, this.minimum) < 0;
+      if (this.known.size >= 256) this.known.clear();
+      this.known.set(version, old);
+    }
+    return old;
+  }
+}
+
+/** The checks that need no database: the version, then the signature and its time. */
+function checkHeadersAndSign(services: CheckServices, versions: VersionCheck, request: FastifyRequest, rules: CallRules, fields: Fields): void {
+  // Clients always send their version; a call without it is treated as older than any minimum.
+  if (rules.minVersion && versions.tooOld(headerText(request, 'appVersion') ?? '0')) {
+    throw new CallError(ResultCode.VERSION_TOO_OLD, MSG_TOO_OLD);
+  }
+  const { config, clock } = services;
+  if (rules.signed) checkSignature(fields, config.signKey, clock(), config.timeWindowMs);
+}
+
+async function checkUserAndCourse(services: CheckServices, request: FastifyRequest, rules: CallRules, fields: Fields): Promise<void> {
+  const { db, clock } = services;
   let customerId: number | null = null;
   if (rules.user !== 'none') {
     const token = headerText(request, 'token');
@@ -78,11 +97,27 @@ async function checkCall(services: CheckServices, request: FastifyRequest, rules
   request.call = { fields, input: {}, customerId, courseId, request };
 }
 
-/** Checks every endpoint's declared rules before its handler runs (after the body is parsed). */
+/**
+ * Checks every endpoint's declared rules before its handler runs (after the body is parsed). One hook for every
+ * call; a call that needs no user and no course takes no promise.
+ */
 export const protocolPlugin = fp(async (app: FastifyInstance, services: CheckServices) => {
+  const versions = new VersionCheck(services.config.minAppVersion);
   app.decorateRequest('call', null as never);
-  app.addHook('preValidation', async (request) => {
+  app.addHook('preValidation', (request, _reply, done) => {
     const rules = request.routeOptions.config.callRules;
-    if (rules) await checkCall(services, request, rules);
+    if (!rules) return done();
+    let fields: Fields;
+    try {
+      fields = callFields(request);
+      checkHeadersAndSign(services, versions, request, rules, fields);
+    } catch (error) {
+      return done(error as Error);
+    }
+    if (rules.user === 'none' && !rules.course) {
+      request.call = { fields, input: {}, customerId: null, courseId: null, request };
+      return done();
+    }
+    checkUserAndCourse(services, request, rules, fields).then(() => done(), done);
   });
 });

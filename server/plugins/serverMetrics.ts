@@ -171,7 +171,7 @@ export class ServerMetrics {
   private watchPasswordHashing(): void {
     new Gauge({
       name: 'quova_password_hashes_in_flight',
-      help: 'Password hashes started and not finished; beyond the thread pool\'s size they wait in its queue',
+      help: 'Password hashes started and not finished; beyond the hash threads they wait in their queue',
       registers: [this.registry],
       collect() {
         this.set(passwordHashing.inFlight);
@@ -179,7 +179,7 @@ export class ServerMetrics {
     });
     new Counter({
       name: 'quova_password_hashes_total',
-      help: 'Password hashes finished (sign-ins, registrations, password changes) in this process',
+      help: 'Password hashes finished (sign-ins, registrations, password changes) in this process; refused ones are not counted',
       registers: [this.registry],
       collect() {
         this.reset();

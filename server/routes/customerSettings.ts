@@ -18,6 +18,7 @@ export async function customerSettingsRoutes(app: FastifyInstance, { db, clock }
     app,
     'customerSettings/setCustomerSettings',
     {
+      writes: true,
       ...RULES,
       fields: Type.Object({
         removeTimes: Field.int({ minimum: 0, maximum: 5 }),

@@ -8,8 +8,10 @@ import { recordPracticeAnswer } from '../domain/practiceRecord';
 import { QuestionContentCache } from '../domain/questionContent';
 import { CourseAccess, MSG_NO_SUBJECT } from '../domain/rights';
 import { CHAPTER_SOURCES, chooseSubjects, RANDOM_PRACTICE_MAX, SUBJECT_SOURCES } from '../domain/subjectSources';
+import { writeSubjectsJson } from '../domain/subjectListJson';
 import { answerSheetOf, buildSubjects, type SubjectRecord } from '../domain/subjectRecords';
 import { defineEndpoint } from '../plugins/endpoint';
+import { SerialisedEnvelope } from '../plugins/envelope';
 import type { Services } from '../domain/services';
 import { CallError } from '../rules/callError';
 import { Field, idValue, pageFields } from '../plugins/fields';
@@ -83,13 +85,17 @@ export async function subjectRoutes(app: FastifyInstance, { db, clock, config }:
           ? await lastBrowsedQuestion(db, customerId, chosen.browseChapterId)
           : null;
       const { index, childIndex } = positionOf(subjects, browsed);
-      return success({
-        subjects,
+      const rest = JSON.stringify({
         subjectCount: all.length,
         ...(chosen.examId !== undefined ? { examId: chosen.examId } : {}),
         lastBrowseIndex: index,
         lastBrowseChildIndex: childIndex,
         answerSheet: answerSheetOf(subjects),
+      });
+      return new SerialisedEnvelope((out) => {
+        out.text('{"subjects":');
+        writeSubjectsJson(subjects, out);
+        out.text(`,${rest.slice(1)}`);
       });
     },
   );
@@ -98,6 +104,7 @@ export async function subjectRoutes(app: FastifyInstance, { db, clock, config }:
     app,
     'subject/savePracticeRecord',
     {
+      writes: true,
       ...RULES,
       fields: Type.Object({
         subjectId: Field.id(),
@@ -125,7 +132,7 @@ export async function subjectRoutes(app: FastifyInstance, { db, clock, config }:
     app,
     'subject/savePracticeJournal',
     // A full batch of long text answers outgrows the ordinary body limit.
-    { ...RULES, body: 'large', fields: Type.Object({ entries: Field.json(Type.Array(JOURNAL_ENTRY, { minItems: 1, maxItems: JOURNAL_BATCH_MAX })) }) },
+    { ...RULES, writes: true, body: 'large', fields: Type.Object({ entries: Field.json(Type.Array(JOURNAL_ENTRY, { minItems: 1, maxItems: JOURNAL_BATCH_MAX })) }) },
     async (call) => {
       const entries = call.input.entries.map((entry) => ({
         id: entry.id.toLowerCase(),
@@ -147,7 +154,7 @@ export async function subjectRoutes(app: FastifyInstance, { db, clock, config }:
   defineEndpoint(
     app,
     'subject/saveLastBrowseSubject',
-    { ...RULES, fields: Type.Object({ chapterId: Field.id(), subjectId: Field.id(), courseId: Type.Optional(Field.id()) }) },
+    { ...RULES, writes: true, fields: Type.Object({ chapterId: Field.id(), subjectId: Field.id(), courseId: Type.Optional(Field.id()) }) },
     async (call) => {
       const customerId = call.customerId as number;
       const chapter = await (await access(customerId, call.courseId)).openChapter(db, call.input.chapterId);

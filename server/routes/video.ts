@@ -189,7 +189,7 @@ export async function videoRoutes(app: FastifyInstance, services: Services) {
     },
   );
 
-  defineEndpoint(app, 'video/saveLastStudyVideo', { ...OWN, fields: lessonFields }, async ({ input, customerId }) => {
+  defineEndpoint(app, 'video/saveLastStudyVideo', { ...OWN, writes: true, fields: lessonFields }, async ({ input, customerId }) => {
     const lesson = await watchableOrRefuse(customerId, input.videoId);
     await saveLastStudy(db, customerId as number, lesson, clock());
     return success(null);
@@ -198,7 +198,7 @@ export async function videoRoutes(app: FastifyInstance, services: Services) {
   defineEndpoint(
     app,
     'video/videoLog',
-    { ...OWN, fields: Type.Object({ videoId: Field.id(), origin: origin(), currentTime: Field.int({ minimum: 0, maximum: MAX_POSITION }) }) },
+    { ...OWN, writes: true, fields: Type.Object({ videoId: Field.id(), origin: origin(), currentTime: Field.int({ minimum: 0, maximum: MAX_POSITION }) }) },
     async ({ input, customerId }) => {
       const lesson = await watchableOrRefuse(customerId, input.videoId);
       const position = Math.min(input.currentTime, lesson.video_duration);
@@ -229,6 +229,7 @@ export async function videoRoutes(app: FastifyInstance, services: Services) {
     app,
     'video/writeRate',
     {
+      writes: true,
       ...OWN,
       fields: Type.Object({
         videoBanId: Field.id(),

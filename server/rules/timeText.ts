@@ -1,18 +1,11 @@
-/** The service's clock texts are in China Standard Time, which has no daylight saving. */
-const OFFSET_MS = 8 * 60 * 60 * 1000;
+import { CHINA_OFFSET_MS as OFFSET_MS, minuteText } from '../../protocol/chinaTime';
+
+export { minuteText };
+
 const DAY_MS = 24 * 60 * 60 * 1000;
 
 function twoDigits(value: number): string {
   return String(value).padStart(2, '0');
-}
-
-/** "2026-03-05 14:07" for a Unix time in ms. */
-export function minuteText(time: number): string {
-  const date = new Date(time + OFFSET_MS);
-  return (
-    `${date.getUTCFullYear()}-${twoDigits(date.getUTCMonth() + 1)}-${twoDigits(date.getUTCDate())} ` +
-    `${twoDigits(date.getUTCHours())}:${twoDigits(date.getUTCMinutes())}`
-  );
 }
 
 /** "05:07" for 307 seconds: minutes and seconds of two digits at least; a lesson's length as the catalogue shows it. */

@@ -1,4 +1,5 @@
 import { randomBytes } from 'node:crypto';
+import { tmpdir } from 'node:os';
 import type { Kysely } from 'kysely';
 import pg from 'pg';
 import { inject } from 'vitest';
@@ -68,7 +69,8 @@ export async function openTestDatabase(): Promise<OpenTestDatabase> {
     await migrateToLatest(db);
     return { db, close: () => db.destroy() };
   }
-  const database = await createTestDatabase('');
+  // No data folder of its own: the system's temporary folder stands in for it.
+  const database = await createTestDatabase(tmpdir());
   const db = database.open();
   return {
     db,

@@ -6,7 +6,7 @@ import { afterAll, describe, expect, it } from 'vitest';
 import { loadConfig } from '../../config';
 import { seedDemoContent } from '../../demo/seed';
 import { openDatabase } from '../../db/database';
-import { migrateToLatest } from '../../db/migrate';
+import { migrateToLatest, migrations } from '../../db/migrate';
 import { findServerKey } from '../../db/repositories/serverKeys';
 import { dumpTables } from '../../db/tableDump';
 import { loadLoginKeys, loadSharedLoginKeys } from '../../domain/loginKeys';
@@ -90,7 +90,7 @@ describe.each(routes)('a backup of %s restored into %s', (from, into) => {
     const source = await populated(from);
     const archive = path.join(folder(), 'quova.tgz');
     const { manifest } = await takeBackup(source, archive);
-    expect(manifest).toMatchObject({ engine: from, schemaVersion: '0024_answer_days' });
+    expect(manifest).toMatchObject({ engine: from, schemaVersion: Object.keys(migrations).at(-1) });
     expect(manifest.tables.questions).toBeGreaterThan(0);
     expect(Object.keys(manifest.files)).toEqual(expect.arrayContaining(['store/notes/0123abcd.png', 'data/sms-outbox.jsonl', 'tables/questions.jsonl']));
 

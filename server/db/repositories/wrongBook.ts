@@ -1,4 +1,5 @@
-import type { Compilable, Kysely } from 'kysely';
+import type { Compilable, Insertable, Kysely } from 'kysely';
+import { preparedForOneRow } from '../preparedStatement';
 import type { Database } from '../schema';
 import { rowChunks } from '../atomicBatch';
 
@@ -9,30 +10,37 @@ export interface WrongPlace {
   chapterId: number;
 }
 
-/** Wrong answers: each question enters the wrong book, or counts one more wrong answer and starts its run anew. */
-export function enterWrongBookStatements(db: Kysely<Database>, places: readonly WrongPlace[], now: number): Compilable[] {
-  return rowChunks(places).map((chunk) =>
+const enterWrongBook = preparedForOneRow<Insertable<Database['wrong_entries']>>(
+  ['customer_id', 'question_id', 'course_id', 'chapter_id', 'wrong_count', 'right_count', 'last_wrong_at', 'created_at'],
+  (db, rows) =>
     db
       .insertInto('wrong_entries')
-      .values(
-        chunk.map((place) => ({
-          customer_id: place.customerId,
-          question_id: place.questionId,
-          course_id: place.courseId,
-          chapter_id: place.chapterId,
-          wrong_count: 1,
-          right_count: 0,
-          last_wrong_at: now,
-          created_at: now,
-        })),
-      )
+      .values(rows)
       .onConflict((conflict) =>
         conflict.columns(['customer_id', 'question_id']).doUpdateSet((eb) => ({
           wrong_count: eb('wrong_entries.wrong_count', '+', 1),
           right_count: 0,
-          last_wrong_at: now,
+          last_wrong_at: eb.ref('excluded.last_wrong_at'),
         })),
       ),
+);
+
+/** Wrong answers: each question enters the wrong book, or counts one more wrong answer and starts its run anew. */
+export function enterWrongBookStatements(db: Kysely<Database>, places: readonly WrongPlace[], now: number): Compilable[] {
+  return rowChunks(places).map((chunk) =>
+    enterWrongBook(
+      db,
+      chunk.map((place) => ({
+        customer_id: place.customerId,
+        question_id: place.questionId,
+        course_id: place.courseId,
+        chapter_id: place.chapterId,
+        wrong_count: 1,
+        right_count: 0,
+        last_wrong_at: now,
+        created_at: now,
+      })),
+    ),
   );
 }
 

@@ -74,8 +74,6 @@ export default class VideoDetailScreen extends QuovaScreen {
   notesTab: NotesTab | undefined = undefined;
 
   readonly tabLabels = TAB_LABELS;
-  /** The rating screen's hand-back, subscribed while this screen is open. */
-  private readonly rateWritten = (rate: unknown) => this.onWriteRate(rate);
   private timers = new Set<ReturnType<typeof setTimeout>>();
 
   /** The resume position handed to the stream player: the last-studied lesson's, when it is the one playing. */
@@ -111,12 +109,11 @@ export default class VideoDetailScreen extends QuovaScreen {
     this.isIosApp = info.platform === 'ios';
     this.safeAreaHeight = info.safeAreaInsets.bottom;
     this.vendorPlugin = services().platform.media.vendorPlayerAvailable();
-    services().platform.events.on(RATE_WRITTEN_EVENT, this.rateWritten);
+    this.listen(RATE_WRITTEN_EVENT, this.onWriteRate);
     void this.loadCombo();
   }
 
   onUnload(): void {
-    services().platform.events.off(RATE_WRITTEN_EVENT, this.rateWritten);
     for (const timer of this.timers) clearTimeout(timer);
     this.timers.clear();
   }

@@ -3,6 +3,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { createApp, h, reactive } from 'vue';
 import { reply } from '../../../../platform/fake';
 import { opensslEncrypt } from '../../../../protocol';
+import { RATE_WRITTEN_EVENT } from '../../../components/videoRate';
 import { themeRecord } from '../../../core/themeTable';
 import { settings } from '../../../settings';
 import { answer, launchOnFake, type TestClient } from '../../../test/fakeClient';
@@ -97,6 +98,16 @@ describe('video course view', () => {
     const asked = client.fake.log.requests.filter((request) => request.path === 'video/getVendorPlayUrl').map((request) => request.fields().vid);
     const pluginVids = client.fake.log.calls.filter((call) => call.name === 'vendorPlayer.setVid').map((call) => (call.args[0] as { vid: string }).vid);
     expect([asked, pluginVids]).toEqual(plugin ? [[], ['vid-1']] : [['vid-1'], []]);
+  });
+
+  it('draws the rating the rating screen hands back first on the ratings tab', async () => {
+    client.fake.script.respond('video/getVideoRate', reply(answer(1000, [{ score: 4, rateContent: '讲得清楚', nickName: '甲' }])));
+    const { screen, root } = await mountScreen();
+    screen.changeTab(3);
+    await vi.advanceTimersByTimeAsync(10);
+    client.fake.platform.events.emit(RATE_WRITTEN_EVENT, { score: 5, rateContent: '刚写下的评价', nickName: '我' });
+    await vi.advanceTimersByTimeAsync(0);
+    expect([...root.querySelectorAll('.video-rate-content')].map((node) => node.textContent)).toEqual(['刚写下的评价', '讲得清楚']);
   });
 
   it('tells an empty class with the empty view', async () => {

@@ -3,6 +3,7 @@ import { resumePosition } from '../../../../common/examPaper';
 import { answerSheetOf, type AnswerRecord, initSubject, type NoteRecord, type Subject, unansweredRecord } from '../../../../common/subject';
 import { answerJournal, waitingText } from '../../../../common/answerJournal';
 import { keepKey } from '../../../../common/keepKey';
+import { saveLastBrowse } from '../../../../common/lastBrowse';
 import type { OfflineRun } from '../../../../common/offlinePack';
 import { stopAllAudio } from '../../../../components/quovaAudio';
 import { failureText } from '../../../../core/http';
@@ -18,12 +19,14 @@ import { ExamClock } from './examClock';
 import { handInPaper } from './examHandIn';
 import { askTeacher, deleteWrong, shareSubject } from './subjectActions';
 import { type NoteAction, SubjectNotes } from './subjectNotes';
-import { fetchSubjectList, keptExamMinutes, saveLastBrowse, subjectWindow } from './subjectSource';
+import { fetchSubjectList, keptExamMinutes, subjectWindow } from './subjectSource';
 
 const DEFAULT_SHARE_TITLE_HEIGHT = 150;
 const WRONG_BOOK_SOURCES = new Set(['errorSubject', 'wrongSubject', 'errorTimeSubject']);
 const ANSWER_SHEET_ROUTE = '/pages/index/practice/answerSheet';
 const WECHAT_QUERY = { packageName: 'com.tencent.mm', scheme: 'weixin://' };
+/** The note screen hands back the note it saved. */
+const NOTE_WRITTEN_EVENT = 'onWriteNote';
 
 /**
  * The exercise screen: one practice run over the questions the practice context names. It holds where the run
@@ -61,12 +64,6 @@ export default class ExerciseScreen extends QuovaScreen {
 
   /** A position asked for (by the answer sheet) while the questions were still loading. */
   private pendingIndex: number | null = null;
-  private readonly onWriteNote = (payload: unknown) => {
-    const note = (payload as { msg?: NoteRecord } | undefined)?.msg;
-    const subject = this.subjectInView;
-    // The handler holds the plain instance; writing through the reactive view redraws the card.
-    if (note && subject) reactive(subject).noteList.unshift(note);
-  };
 
   get tempData() {
     return this.$store.state.tempData;
@@ -136,7 +133,7 @@ export default class ExerciseScreen extends QuovaScreen {
     this.exerciseModel = (this.tempData.exerciseModel as ExerciseModel) || 'practice';
     this.totalTime = Number(this.$store.state.customerCourse.totalTime ?? 0);
     this.wechatInstalled = this.platform.wechat.isAppInstalled(WECHAT_QUERY);
-    this.platform.events.on('onWriteNote', this.onWriteNote);
+    this.listen(NOTE_WRITTEN_EVENT, this.onWriteNote);
     this.stopJournal = answerJournal().subscribe((waiting) => {
       this.journalWaiting = waiting;
     });
@@ -169,10 +166,16 @@ export default class ExerciseScreen extends QuovaScreen {
 
   onUnload(): void {
     saveLastBrowse(this.subjectInView, this.tempData, this.exerciseModel);
-    this.platform.events.off('onWriteNote', this.onWriteNote);
     this.stopJournal?.();
     this.examClock.stop();
     this.platform.ui.hideLoading();
+  }
+
+  /** A note saved on the note screen comes first in the question's notes. */
+  onWriteNote(payload: unknown): void {
+    const note = (payload as { msg?: NoteRecord } | undefined)?.msg;
+    const subject = this.subjectInView;
+    if (note && subject) subject.noteList.unshift(note);
   }
 
   async loadSubjects(): Promise<void> {

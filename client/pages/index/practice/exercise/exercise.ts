@@ -191,7 +191,8 @@ export default class ExerciseScreen extends QuovaScreen {
       return;
     }
     try {
-      const [{ data, offlineRun }] = await Promise.all([fetchSubjectList(this.tempData), richText]);
+      const { data, offlineRun } = await fetchSubjectList(this.tempData);
+      await richText;
       if (offlineRun) this.offlineRun = markRaw(offlineRun);
       ui.showLoading({ title: '题目加载中...' });
       if (data.examId) this.$store.changeTempData({ examId: data.examId });

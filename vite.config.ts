@@ -44,11 +44,15 @@ const MIN_COMPRESS_BYTES = 1024;
 // Every text file of the build gets a brotli (.br) and a gzip (.gz) copy beside it, made once here at the
 // strongest settings, so the server only picks one. The page itself is filled in per request and skipped.
 function precompress(): Plugin {
+  let target = outDir;
   return {
     name: 'quova-precompress',
     apply: 'build',
+    configResolved(config) {
+      target = resolve(config.root, config.build.outDir);
+    },
     closeBundle() {
-      for (const entry of readdirSync(outDir, { recursive: true, withFileTypes: true })) {
+      for (const entry of readdirSync(target, { recursive: true, withFileTypes: true })) {
         if (!entry.isFile() || !COMPRESSIBLE.has(extname(entry.name))) continue;
         const file = join(entry.parentPath, entry.name);
         const bytes = readFileSync(file);

@@ -626,6 +626,12 @@ export interface RichTextService {
    * with the address (http and https only).
    */
   readonly view: unknown;
+  /**
+   * Resolves once `view` draws its text in the same frame as the screen around it (its code may load on first
+   * use); never rejects. A screen whose first drawing is mostly rich text waits for it, so the text does not
+   * arrive after the rest and push it down.
+   */
+  ready(): Promise<void>;
 }
 
 // ---------------------------------------------------------------------------------------------------------

@@ -86,6 +86,10 @@ export default defineConfig({
       clientEntry: resolve(clientDir, 'index.html'),
       otherEntries: ['admin', 'desk'].map((page) => resolve(clientDir, `${page}/index.html`)),
       tabScreens: TAB_SCREENS.flatMap(({ route }) => ['ts', 'vue'].map((kind) => resolve(clientDir, `${route}.${kind}`))),
+      // The formula drawing: a practice pack kept for offline use may hold formulas. Of its fonts, the woff2 (what
+      // browsers that run the worker read) of the faces of ordinary formulas; the rarer faces are kept on first use.
+      lazyAtOnce: [resolve(__dirname, 'platform/common/formulaDrawing.ts')],
+      lazyAssetAtOnce: (file) => /\/KaTeX_(Main-(Regular|Bold|Italic)|Math-Italic|AMS-Regular|Size\d-Regular)-[^/]+\.woff2$/.test(file),
       staticDir: resolve(clientDir, 'static'),
       // The logo, the glyphs and the tab icons of the first theme; other themes' icons are kept when first shown.
       staticAtOnce: (path) => /^(logo|icon)\//.test(path) || /^tabbar\/(primary\/)?[^/]+$/.test(path),

@@ -103,6 +103,8 @@ export default defineConfig({
     outDir,
     emptyOutDir: true,
     assetsDir: 'assets',
+    // Fonts stay files: the pages' policy loads fonts from our own origin only, never from data: addresses.
+    assetsInlineLimit: (file) => (/\.(woff2?|ttf)$/.test(file) ? false : undefined),
     // The charts and hls.js are loaded only when a report or a stream needs them, and are some 580 and 600 kB;
     // the limit stands just above them, so any other chunk that grows that large still warns.
     chunkSizeWarningLimit: 610,

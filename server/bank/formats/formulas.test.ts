@@ -1,18 +1,25 @@
 import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { describe, expect, it } from 'vitest';
-import { parseGift } from './gift';
-import { parseMoodleXml } from './moodleXml';
+import { giftReader } from './gift';
+import { moodleXmlReader } from './moodleXml';
+import type { QuestionSink, SourceReader } from './sourceQuestions';
 
 // TeX in the files of other systems reaches the stored stems, options and analyses as it was written, for the
 // client to draw.
 
-const fixture = (name: string) => readFileSync(join(import.meta.dirname, 'fixtures', name), 'utf8');
-const questions = (chapters: { questions: { question: unknown }[] }[]) => chapters.flatMap((chapter) => chapter.questions.map(({ question }) => question));
+/** The questions a reader makes of a fixture. */
+function questions(reader: (chapter: string, emit: QuestionSink) => SourceReader, name: string): unknown[] {
+  const found: unknown[] = [];
+  const read = reader('formulas', ({ question }) => found.push(question));
+  read.push(readFileSync(join(import.meta.dirname, 'fixtures', name), 'utf8'));
+  read.end();
+  return found;
+}
 
 describe('formulas in imported files', () => {
   it('reads GIFT escapes inside TeX in one pass, keeping TeX commands that start with n', () => {
-    expect(questions(parseGift(fixture('formulas.gift'), 'formulas'))).toEqual([
+    expect(questions(giftReader, 'formulas.gift')).toEqual([
       {
         kind: 0,
         stem: '<p>一年后到期的 \\(F\\) 元按年利率 \\(i\\) 折现，现值为？</p>',
@@ -26,7 +33,7 @@ describe('formulas in imported files', () => {
   });
 
   it('keeps TeX of Moodle XML HTML as written and reads a cloze answer holding escaped braces whole', () => {
-    const [choice, cloze] = questions(parseMoodleXml(fixture('formulas.xml'), 'formulas'));
+    const [choice, cloze] = questions(moodleXmlReader, 'formulas.xml');
     expect(choice).toEqual({
       kind: 0,
       stem: '<p>等额本息月供 \\(M = P\\frac{r(1+r)^n}{(1+r)^n-1}\\)，其中 \\(r\\) 为月利率。</p>',

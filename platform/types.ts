@@ -622,7 +622,8 @@ export interface WebViewService {
 export interface RichTextService {
   /**
    * A Vue component drawing the HTML text of prop `html`, sanitised (no scripts, handlers or foreign
-   * schemes), pictures held to the width of its box. A tap on a link does not follow it but emits `link`
+   * schemes), its TeX formulas drawn, the text of prop `mark` (a searched keyword) marked, pictures held to the
+   * width of its box. A tap on a link does not follow it but emits `link`
    * with the address (http and https only).
    */
   readonly view: unknown;

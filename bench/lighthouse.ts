@@ -6,7 +6,7 @@ import { pathToFileURL } from 'node:url';
 import lighthouse from 'lighthouse';
 import { chromium } from 'playwright-core';
 import { build } from 'vite';
-import { findChromium } from '../e2e/support/browser';
+import { CHROMIUM_FLAGS, findChromium } from '../e2e/support/browser';
 import { demoLearnerToken } from '../e2e/support/demoLearner';
 import { openDatabase } from '../server/db/database';
 import { openBenchSites } from './benchSite';
@@ -39,14 +39,10 @@ async function launchChromium(profile: string): Promise<{ port: number; child: C
     [
       '--headless=new',
       '--remote-debugging-port=0',
-      '--no-sandbox',
+      // Chromium refuses to start as root with its sandbox on; any other user keeps it.
+      ...(process.getuid?.() === 0 ? ['--no-sandbox'] : []),
       `--user-data-dir=${profile}`,
-      '--disable-gpu',
-      '--disable-quic',
-      '--no-first-run',
-      '--disable-background-networking',
-      '--disable-component-update',
-      '--disable-sync',
+      ...CHROMIUM_FLAGS,
       'about:blank',
     ],
     { stdio: ['ignore', 'ignore', 'pipe'] },

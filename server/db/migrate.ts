@@ -21,6 +21,7 @@ import * as adaptiveMemory from './migrations/0023_adaptive_memory';
 import * as answerDays from './migrations/0024_answer_days';
 import * as signedCalls from './migrations/0025_signed_calls';
 import * as memoryRatings from './migrations/0026_memory_ratings';
+import * as activationCodes from './migrations/0027_activation_codes';
 
 // Listed in code rather than found by a folder scan, so the server runs the same under tsx and bundlers.
 // Names are ordered; a new migration gets the next number and is never edited once released.
@@ -47,6 +48,7 @@ export const migrations: Record<string, Migration> = {
   '0024_answer_days': answerDays,
   '0025_signed_calls': signedCalls,
   '0026_memory_ratings': memoryRatings,
+  '0027_activation_codes': activationCodes,
 };
 
 /** The newest migration of this code: the schema version it serves. */

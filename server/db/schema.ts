@@ -527,6 +527,45 @@ export interface CustomerRightsTable {
   created_at: Time;
 }
 
+/** What a batch of activation codes opens: the same products the operator's sale knows. */
+export type ActivationProductKind = 'subjectCombo' | 'course' | 'videoCombo' | 'class';
+
+/** A batch of activation codes; a right runs `valid_days` from redemption or until `valid_until`. */
+export interface ActivationCodeBatchesTable {
+  id: Id;
+  name: string;
+  product_kind: ActivationProductKind;
+  product_id: number;
+  /** The product's name when the batch was made, as its orders carry it. */
+  product_name: string;
+  valid_days: number | null;
+  valid_until: Time | null;
+  /** Fen, written on each redemption's order. */
+  price: number;
+  code_count: number;
+  created_by: string;
+  created_at: Time;
+  revoked_at: Time | null;
+}
+
+/** One code, stored only as the SHA-256 of its normalised text; used once. */
+export interface ActivationCodesTable {
+  id: Id;
+  batch_id: number;
+  code_digest: string;
+  customer_id: number | null;
+  order_id: number | null;
+  redeemed_at: Time | null;
+}
+
+/** One redemption that failed or is under way, counted per user and per client address. */
+export interface ActivationCodeAttemptsTable {
+  id: Id;
+  scope: 'customer' | 'address';
+  subject: string;
+  tried_at: Time;
+}
+
 /** One movement of study coins; the balance is the sum. */
 export interface StudyCoinLedgerTable {
   id: Id;
@@ -981,6 +1020,9 @@ export interface Database {
   orders: OrdersTable;
   customer_rights: CustomerRightsTable;
   study_coin_ledger: StudyCoinLedgerTable;
+  activation_code_batches: ActivationCodeBatchesTable;
+  activation_codes: ActivationCodesTable;
+  activation_code_attempts: ActivationCodeAttemptsTable;
 
   practice_answers: PracticeAnswersTable;
   answer_days: AnswerDaysTable;
@@ -1073,6 +1115,9 @@ export const TABLE_NAMES = Object.keys({
   orders: true,
   customer_rights: true,
   study_coin_ledger: true,
+  activation_code_batches: true,
+  activation_codes: true,
+  activation_code_attempts: true,
   practice_answers: true,
   answer_days: true,
   practice_journal_entries: true,

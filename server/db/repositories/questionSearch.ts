@@ -1,12 +1,13 @@
 import { type Kysely, PostgresAdapter, sql } from 'kysely';
 import { rowChunks } from '../atomicBatch';
 import type { ChapterKind, Database, QuestionSearchTable } from '../schema';
+import { dropCourseGrams, GRAM_MAX, gramChars, gramToken, insertGrams, rebuildGrams } from './searchGrams';
 import { takeTurn } from './writeTurns';
 
 // Substring search over the plain texts of a course's questions. The keyword only ever reaches the engine as a
 // bound value: inside an FTS5 phrase (quotes doubled) or a LIKE pattern (wildcards escaped).
 
-/** SQLite's trigram index finds substrings of three characters and more; shorter ones are scanned. */
+/** Trigram indexes find substrings of three characters and more; shorter ones are found through the grams. */
 const TRIGRAM = 3;
 
 export interface SearchQuery {
@@ -31,9 +32,20 @@ export function ftsPhrase(keyword: string): string {
   return `"${keyword.replace(/"/g, '""')}"`;
 }
 
+/**
+ * The index that narrows a keyword shorter than a trigram to the rows holding its characters in a row: the pattern
+ * still decides, so a short keyword finds what LIKE or ILIKE finds. Null for a keyword whose folded form is longer.
+ */
+function gramLookup(postgres: boolean, courseId: number, keyword: string) {
+  if (postgres) return sql<boolean>`question_search_grams(s.stem, s.options, s.analysis) @> array[lower(${keyword})]`;
+  const chars = gramChars(keyword);
+  if (chars.length > GRAM_MAX) return null;
+  return sql<boolean>`s.question_id in (select rowid from question_search_grams where question_search_grams match ${ftsPhrase(gramToken(courseId, chars))})`;
+}
+
 export async function searchQuestionIds(db: Kysely<Database>, query: SearchQuery): Promise<number[]> {
   const postgres = isPostgres(db);
-  const useIndex = !postgres && [...query.keyword].length >= TRIGRAM;
+  const short = [...query.keyword].length < TRIGRAM;
   const like = postgres ? sql`ilike` : sql`like`;
   const pattern = containsPattern(query.keyword);
   let select = db
@@ -44,13 +56,18 @@ export async function searchQuestionIds(db: Kysely<Database>, query: SearchQuery
     .offset(query.offset)
     .limit(query.limit);
   if (query.kind) select = select.where('s.chapter_kind', '=', query.kind);
-  select = useIndex
-    ? select.where(
-        sql<boolean>`s.question_id in (select rowid from question_search_fts where question_search_fts match ${ftsPhrase(query.keyword)})`,
-      )
-    : select.where(({ or }) =>
-        or(['s.stem', 's.options', 's.analysis'].map((column) => sql<boolean>`${sql.ref(column)} ${like} ${pattern} escape '\\'`)),
-      );
+  if (!postgres && !short) {
+    return (
+      await select
+        .where(sql<boolean>`s.question_id in (select rowid from question_search_fts where question_search_fts match ${ftsPhrase(query.keyword)})`)
+        .execute()
+    ).map((row) => Number(row.question_id));
+  }
+  select = select.where(({ or }) =>
+    or(['s.stem', 's.options', 's.analysis'].map((column) => sql<boolean>`${sql.ref(column)} ${like} ${pattern} escape '\\'`)),
+  );
+  const grams = short ? gramLookup(postgres, query.courseId, query.keyword) : null;
+  if (grams !== null) select = select.where(grams);
   return (await select.execute()).map((row) => Number(row.question_id));
 }
 
@@ -114,12 +131,14 @@ export async function replaceCourseRows(
       await sql`delete from question_search_fts where rowid in (select question_id from question_search where course_id = ${courseId})`.execute(trx);
       // Rows of deleted questions went with them; their index entries are dropped here.
       await sql`delete from question_search_fts where rowid not in (select question_id from question_search)`.execute(trx);
+      await dropCourseGrams(trx, courseId);
     }
     await trx.deleteFrom('question_search').where('course_id', '=', courseId).execute();
     for (const chunk of rowChunks(rows)) await trx.insertInto('question_search').values(chunk).execute();
     if (!postgres) {
       await sql`insert into question_search_fts (rowid, stem, options, analysis)
         select question_id, stem, options, analysis from question_search where course_id = ${courseId}`.execute(trx);
+      await insertGrams(trx, rows);
     }
     await saveVersion(trx, courseId, version);
   });
@@ -155,11 +174,12 @@ export async function searchHitRows(db: Kysely<Database>, ids: readonly number[]
   return ids.flatMap((id) => byId.get(id) ?? []);
 }
 
-/** SQLite's index rebuilt from the search rows, as after rows were loaded around it (a restore). */
+/** SQLite's indexes rebuilt from the search rows, as after rows were loaded around them (a restore). */
 export async function rebuildSqliteSearchIndex(db: Kysely<Database>): Promise<void> {
   if (isPostgres(db)) return;
   await db.transaction().execute(async (trx) => {
     await sql`delete from question_search_fts`.execute(trx);
     await sql`insert into question_search_fts (rowid, stem, options, analysis) select question_id, stem, options, analysis from question_search`.execute(trx);
+    await rebuildGrams(trx);
   });
 }

@@ -9,7 +9,7 @@ import {
   type SubmittedDetail,
   saveSubmittedPaper,
 } from '../db/repositories/examRecords';
-import { REST_SCALE, tallyPaperStatements } from '../db/repositories/itemTallies';
+import { restScore, tallyPaperStatements } from '../db/repositories/itemTallies';
 import { smartPaperBlueprint } from '../db/repositories/subjectSelections';
 import type { QuestionRow } from '../db/repositories/questions';
 import { type Database, type ExamRecordKind, MAX_ID, type TextScoring } from '../db/schema';
@@ -83,11 +83,6 @@ export async function drawnPaper(db: Kysely<Database>, record: ExamRecordRow): P
     // A drawn paper is completed; handing in a finished one again is another sitting of the same questions.
     drawnId: record.submitted_at === null ? record.id : undefined,
   };
-}
-
-/** A score out of `outOf` in thousandths; null when there is nothing to score. */
-function restScore(score: number, outOf: number): number | null {
-  return outOf > 0 ? Math.floor((Math.max(0, score) * REST_SCALE) / outOf) : null;
 }
 
 /** The answers by question, refused whole when one names a question twice, an unknown one or one of another paper. */

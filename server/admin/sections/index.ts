@@ -3,6 +3,7 @@ import type { Services } from '../../domain/services';
 import { auditTrailCalls } from './auditTrail';
 import { catalogueCalls } from './catalogue';
 import { contentTableCalls } from './contentTables';
+import { itemAnalysisCalls } from './itemAnalysis';
 import { questionCalls } from './questions';
 import { reviewCalls } from './reviews';
 import { userCalls } from './users';
@@ -14,5 +15,6 @@ export const CONSOLE_SECTIONS: ((app: FastifyInstance, services: Services) => vo
   contentTableCalls,
   userCalls,
   reviewCalls,
+  itemAnalysisCalls,
   auditTrailCalls,
 ];

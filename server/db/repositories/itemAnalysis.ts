@@ -155,3 +155,46 @@ export async function clearItemTallies(db: Kysely<Database>): Promise<void> {
     await db.deleteFrom(table).execute();
   }
 }
+
+/** Learners with stored practice answers, in id order. */
+export async function practisingCustomers(db: Kysely<Database>): Promise<number[]> {
+  const rows = await db.selectFrom('practice_answers').select('customer_id').distinct().orderBy('customer_id').execute();
+  return rows.map((row) => row.customer_id);
+}
+
+/** A learner's latest practice answers outside mock papers (whose answers are replayed from their hand-ins). */
+export async function storedPracticeAnswersOf(db: Kysely<Database>, customerId: number) {
+  return db
+    .selectFrom('practice_answers as a')
+    .innerJoin('questions as q', 'q.id', 'a.question_id')
+    .innerJoin('chapters as c', 'c.id', 'a.chapter_id')
+    .select(['a.question_id', 'a.course_id', 'a.chapter_id', 'a.answer', 'a.is_wrong', 'a.answer_count', 'q.subject_type_system_id'])
+    .where('a.customer_id', '=', customerId)
+    .where('c.kind', '=', 'chapter')
+    .orderBy('a.answered_at')
+    .execute();
+}
+
+/** Handed-in papers in the order they were handed in, a page at a time. */
+export async function handedInPapersAfter(db: Kysely<Database>, afterId: number, limit: number) {
+  return db
+    .selectFrom('exam_records')
+    .select(['id', 'customer_id', 'course_id', 'kind', 'chapter_id', 'exam_score', 'score'])
+    .where('submitted_at', 'is not', null)
+    .where('id', '>', afterId)
+    .orderBy('id')
+    .limit(limit)
+    .execute();
+}
+
+export async function handedInDetailsOf(db: Kysely<Database>, recordIds: readonly number[]) {
+  return byIdChunks(recordIds, (chunk) =>
+    db
+      .selectFrom('exam_record_details as d')
+      .innerJoin('questions as q', 'q.id', 'd.question_id')
+      .select(['d.exam_record_id', 'd.question_id', 'd.answer', 'd.is_wrong', 'd.score', 'd.paper_score', 'q.chapter_id', 'q.subject_type_system_id'])
+      .where('d.exam_record_id', 'in', chunk)
+      .orderBy('d.sort')
+      .execute(),
+  );
+}

@@ -26,6 +26,11 @@ export interface TalliedAnswer {
   rest?: number | null;
 }
 
+/** A score out of `outOf` in thousandths; null when there is nothing to score. */
+export function restScore(score: number, outOf: number): number | null {
+  return outOf > 0 ? Math.floor((Math.max(0, score) * REST_SCALE) / outOf) : null;
+}
+
 export function bandOf(rest: number | null): number {
   if (rest === null) return NO_BAND;
   return Math.min(9, Math.floor((rest * 10) / REST_SCALE));
@@ -144,6 +149,11 @@ const markAnswered = preparedForOneRow<Insertable<Database['answered_questions']
     .values(rows)
     .onConflict((conflict) => conflict.columns(['customer_id', 'question_id']).doNothing()),
 );
+
+/** Marks questions as answered before, so the next answer to each counts as a repeat. */
+export function markAnsweredStatements(db: Kysely<Database>, customerId: number, questionIds: readonly number[]): Compilable[] {
+  return rowChunks(questionIds).map((chunk) => markAnswered(db, chunk.map((questionId) => ({ customer_id: customerId, question_id: questionId }))));
+}
 
 /**
  * The tally writes of judged answers, each question at most once: they read what the learner had answered and the

@@ -84,9 +84,11 @@ const tallyPractice = preparedForOneRow<TallyRow>(['customer_id', 'question_id',
 interface HandedInRow extends TallyRow {
   band: number;
   rest: number;
+  rest_sq: number;
+  rest_right: number;
 }
 
-const tallyHandedIn = preparedForOneRow<HandedInRow>(['customer_id', 'question_id', 'chapter_id', 'course_id', 'right', 'band', 'rest'], (db, rows) =>
+const tallyHandedIn = preparedForOneRow<HandedInRow>(['customer_id', 'question_id', 'chapter_id', 'course_id', 'right', 'band', 'rest', 'rest_sq', 'rest_right'], (db, rows) =>
   db
     .insertInto('item_tallies')
     .values(
@@ -98,8 +100,8 @@ const tallyHandedIn = preparedForOneRow<HandedInRow>(['customer_id', 'question_i
         answers: 1,
         rights: row.right,
         rest_sum: row.rest,
-        rest_sq_sum: sql<number>`${row.rest} * ${row.rest}`,
-        rest_right_sum: sql<number>`${row.rest} * ${row.right}`,
+        rest_sq_sum: row.rest_sq,
+        rest_right_sum: row.rest_right,
       })),
     )
     .onConflict((conflict) => conflict.columns(['question_id', 'attempt', 'band']).doUpdateSet(addUp('item_tallies', SUMS))),
@@ -186,7 +188,10 @@ export function tallyItemStatements(db: Kysely<Database>, answers: readonly Tall
     ...rowChunks(handedIn).map((chunk) =>
       tallyHandedIn(
         db,
-        chunk.map((answer) => ({ ...tallied(answer), band: bandOf(answer.rest ?? null), rest: answer.rest ?? 0 })),
+        chunk.map((answer) => {
+          const rest = answer.rest ?? 0;
+          return { ...tallied(answer), band: bandOf(answer.rest ?? null), rest, rest_sq: rest * rest, rest_right: answer.right ? rest : 0 };
+        }),
       ),
     ),
     ...rowChunks(options).map((chunk) => tallyOptions(db, chunk)),

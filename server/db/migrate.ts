@@ -20,6 +20,7 @@ import * as practiceJournal from './migrations/0022_practice_journal';
 import * as adaptiveMemory from './migrations/0023_adaptive_memory';
 import * as answerDays from './migrations/0024_answer_days';
 import * as signedCalls from './migrations/0025_signed_calls';
+import * as studyPreferences from './migrations/0026_study_preferences';
 
 // Listed in code rather than found by a folder scan, so the server runs the same under tsx and bundlers.
 // Names are ordered; a new migration gets the next number and is never edited once released.
@@ -45,6 +46,7 @@ export const migrations: Record<string, Migration> = {
   '0023_adaptive_memory': adaptiveMemory,
   '0024_answer_days': answerDays,
   '0025_signed_calls': signedCalls,
+  '0026_study_preferences': studyPreferences,
 };
 
 /** The newest migration of this code: the schema version it serves. */

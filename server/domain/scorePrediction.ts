@@ -11,8 +11,6 @@ const HALF_LIFE_DAYS = 30;
 const PRIOR_WEIGHT = 2;
 /** Half-width of a two-sided 80 % band, in standard deviations. */
 const BAND_Z = 1.2816;
-/** Accuracy assumed before the learner answered anything. */
-const NO_EVIDENCE_ACCURACY = 0.5;
 
 export interface EvidenceAnswer {
   chapterId: number;
@@ -77,7 +75,8 @@ export function chapterEstimator(evidence: ReadonlyMap<number, ChapterEvidence>)
     weight += sum.weight;
     earned += sum.credit;
   }
-  const overall = weight > 0 ? earned / weight : NO_EVIDENCE_ACCURACY;
+  // One imagined right and one wrong answer: no learner is held certain to be always right (or wrong) where unseen.
+  const overall = (earned + 1) / (weight + 2);
   return (chapterId) => {
     const sum = evidence.get(chapterId) ?? { weight: 0, credit: 0 };
     const accuracy = (sum.credit + PRIOR_WEIGHT * overall) / (sum.weight + PRIOR_WEIGHT);

@@ -1,5 +1,7 @@
 // Runs every benchmark in turn; each prints its own figures.
 import { main as bundle } from './bundle';
+import { main as consoleImport } from './consoleImport';
+import { main as courseMemory } from './courseMemory';
 import { main as desk } from './desk';
 import { main as dueReminders } from './dueReminders';
 import { main as examSubmission } from './examSubmission';
@@ -19,4 +21,4 @@ import { main as studyReport } from './studyReport';
 import { main as video } from './video';
 import { main as writeLoad } from './writeLoad';
 
-for (const bench of [sign, signIn, () => signInCrowd(), stems, protocol, practice, examSubmission, studyReport, refusals, serialize, () => screenState(), () => importBank(), storeCommit, video, desk, dueReminders, () => search(), bundle, () => writeLoad()]) await bench();
+for (const bench of [sign, signIn, () => signInCrowd(), stems, protocol, practice, examSubmission, studyReport, refusals, serialize, () => screenState(), () => importBank(), () => courseMemory(), () => consoleImport(), storeCommit, video, desk, dueReminders, () => search(), bundle, () => writeLoad()]) await bench();

@@ -14,11 +14,25 @@ export interface ContentCacheFigures {
   misses: number;
 }
 
-/** Every cache of this process, held weakly: a server that is closed takes its caches with it. */
-const cachesInUse = new Set<WeakRef<CourseContentCache<unknown>>>();
+/** A cache of content that reports how it is doing. */
+export interface CountedCache {
+  readonly kind: string;
+  counts(): Omit<ContentCacheFigures, 'kind'>;
+}
 
-/** One per server and kind of value: each course's value with the content version it was derived at. */
-export class CourseContentCache<T> {
+/** Every cache of this process, held weakly: a server that is closed takes its caches with it. */
+const cachesInUse = new Set<WeakRef<CountedCache>>();
+
+/** Adds a cache to those `CourseContentCache.figures` sums. */
+export function countCache(cache: CountedCache): void {
+  cachesInUse.add(new WeakRef(cache));
+}
+
+/** How many courses' values are kept; the least recently used go first. Each is small (a course's outline). */
+const MAX_COURSES = 500;
+
+/** One per server and kind of value: the value of each course in use with the content version it was derived at. */
+export class CourseContentCache<T> implements CountedCache {
   private readonly courses = new Map<number, { version: string; value: Promise<T> }>();
   private hits = 0;
   private misses = 0;
@@ -28,7 +42,11 @@ export class CourseContentCache<T> {
     readonly kind: string,
     private readonly derive: (db: Kysely<Database>, courseId: number) => Promise<T>,
   ) {
-    cachesInUse.add(new WeakRef(this));
+    countCache(this);
+  }
+
+  counts(): Omit<ContentCacheFigures, 'kind'> {
+    return { courses: this.courses.size, hits: this.hits, misses: this.misses };
   }
 
   async get(db: Kysely<Database>, courseId: number): Promise<T> {
@@ -46,8 +64,23 @@ export class CourseContentCache<T> {
       });
     } else {
       this.hits += 1;
+      // Used again: to the back of the eviction order.
+      this.courses.delete(courseId);
+      this.courses.set(courseId, entry);
+    }
+    for (const oldest of this.courses.keys()) {
+      if (this.courses.size <= MAX_COURSES) break;
+      this.courses.delete(oldest);
     }
     return entry.value;
+  }
+
+  /**
+   * The course's value as last derived, and the content version it was derived at, without asking whether that is
+   * still current: for a write that checks the version itself in its own transaction.
+   */
+  lastKnown(courseId: number): { version: string; value: Promise<T> } | undefined {
+    return this.courses.get(courseId);
   }
 
   /** Sums this process's caches by kind. */
@@ -60,9 +93,10 @@ export class CourseContentCache<T> {
         continue;
       }
       const figures = byKind.get(cache.kind) ?? { kind: cache.kind, courses: 0, hits: 0, misses: 0 };
-      figures.courses += cache.courses.size;
-      figures.hits += cache.hits;
-      figures.misses += cache.misses;
+      const counts = cache.counts();
+      figures.courses += counts.courses;
+      figures.hits += counts.hits;
+      figures.misses += counts.misses;
       byKind.set(cache.kind, figures);
     }
     return [...byKind.values()];

@@ -4,7 +4,7 @@ import { MAX_TEXT_ANSWER, ResultCode, success } from '../../protocol';
 import { saveLastBrowsed, lastBrowsedQuestion } from '../db/repositories/practiceRecords';
 import { analysisOf, questionPlace } from '../db/repositories/questions';
 import { JOURNAL_BATCH_MAX, savePracticeJournal } from '../domain/practiceJournal';
-import { recordPracticeAnswer } from '../domain/practiceRecord';
+import { recordPracticeAnswer, recordPresumedPracticeAnswer } from '../domain/practiceRecord';
 import { QuestionContentCache } from '../domain/questionContent';
 import { CourseAccess, MSG_NO_SUBJECT } from '../domain/rights';
 import { CHAPTER_SOURCES, chooseSubjects, RANDOM_PRACTICE_MAX, SUBJECT_SOURCES } from '../domain/subjectSources';
@@ -115,6 +115,15 @@ export async function subjectRoutes(app: FastifyInstance, { db, clock, config }:
         saveRecordFlag: Field.flag({ default: true }),
         getSubjectType: Field.text({ maxLength: 40, default: '' }),
       }),
+      // The most frequent write of all: one step of the database confirms the call and records the answer.
+      attempt: async (call) => {
+        const lastKnown = content.lastKnown(db);
+        if (lastKnown === undefined) return null;
+        const { tokenDigest } = call.presumed;
+        const input = { customerId: call.customerId, ...call.input, now: clock() };
+        const judged = await recordPresumedPracticeAnswer(db, { tokenDigest, courseId: call.courseId, content: lastKnown }, input);
+        return judged && success(judged);
+      },
     },
     async (call) => {
       const customerId = call.customerId as number;

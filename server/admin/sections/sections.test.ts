@@ -58,16 +58,20 @@ describe('import and export', () => {
     expect(exported.body.courses[0].name).toBe('会计基础');
   });
 
-  it('names the bad line of a broken file and changes nothing, not even the audit trail', async () => {
-    const broken = `::a:: 题目一 {=对 ~错}\n\n::b:: 题目二 {=对 ~错\n`;
+  it.each([
+    ['broken.gift', `::a:: 题目一 {=对 ~错}\n\n::b:: 题目二 {=对 ~错\n`, /^line 3: /],
+    ['entity.xml', '<!DOCTYPE quiz [<!ENTITY xxe SYSTEM "file:///etc/passwd">]>\n<quiz>&xxe;</quiz>', /^line 1: the file declares a DTD/],
+    ['deep.xml', `<quiz>${'<a>'.repeat(5000)}${'</a>'.repeat(5000)}</quiz>`, /^line 1: elements nest deeper than/],
+    ['nul.gift', '题目\0一 {T}\n', /^line 1: holds a NUL character/],
+  ])('names the cause and line of a bad file (%s) and changes nothing, not even the audit trail', async (fileName, payload, message) => {
     const response = await server.app.inject({
       method: 'POST',
-      url: `/admin/api/courses/import?fileName=broken.gift&courseId=${courseId}`,
+      url: `/admin/api/courses/import?fileName=${fileName}&courseId=${courseId}`,
       headers: { cookie: `${SESSION_COOKIE}=${client.cookie}`, [CSRF_HEADER]: client.csrfToken, 'content-type': 'application/octet-stream' },
-      payload: broken,
+      payload,
     });
     expect(response.statusCode).toBe(400);
-    expect(response.json().error).toMatch(/line 3/);
+    expect(response.json().error).toMatch(message);
     expect(await server.db.selectFrom('questions').select('id').execute()).toEqual([]);
     expect(await auditRows()).toEqual([]);
   });

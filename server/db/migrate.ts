@@ -22,6 +22,7 @@ import * as answerDays from './migrations/0024_answer_days';
 import * as signedCalls from './migrations/0025_signed_calls';
 import * as memoryRatings from './migrations/0026_memory_ratings';
 import * as activationCodes from './migrations/0027_activation_codes';
+import * as studyPreferences from './migrations/0028_study_preferences';
 
 // Listed in code rather than found by a folder scan, so the server runs the same under tsx and bundlers.
 // Names are ordered; a new migration gets the next number and is never edited once released.
@@ -49,6 +50,7 @@ export const migrations: Record<string, Migration> = {
   '0025_signed_calls': signedCalls,
   '0026_memory_ratings': memoryRatings,
   '0027_activation_codes': activationCodes,
+  '0028_study_preferences': studyPreferences,
 };
 
 /** The newest migration of this code: the schema version it serves. */

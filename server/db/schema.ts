@@ -415,6 +415,14 @@ export interface CustomerSettingsTable {
   updated_at: Time;
 }
 
+/** A learner's study habits: a daily question goal (0: none) and whether score reports show their parts. */
+export interface StudyPreferencesTable {
+  customer_id: number;
+  daily_goal: Generated<number>;
+  part_breakdown: Generated<Flag>;
+  updated_at: Time;
+}
+
 /** The courses a user has taken up ("我的科目"). */
 export interface CustomerCoursesTable {
   customer_id: number;
@@ -1006,6 +1014,7 @@ export interface Database {
   sign_in_failures: SignInFailuresTable;
   real_names: RealNamesTable;
   customer_settings: CustomerSettingsTable;
+  study_preferences: StudyPreferencesTable;
   push_subscriptions: PushSubscriptionsTable;
   customer_courses: CustomerCoursesTable;
   uploaded_files: UploadedFilesTable;
@@ -1102,6 +1111,7 @@ export const TABLE_NAMES = Object.keys({
   sign_in_failures: true,
   real_names: true,
   customer_settings: true,
+  study_preferences: true,
   push_subscriptions: true,
   customer_courses: true,
   uploaded_files: true,

@@ -33,6 +33,8 @@ export interface PracticeAnswerInput {
   saveRecordFlag: boolean;
   getSubjectType: string;
   now: number;
+  /** When the answer was given, if before `now` (kept offline): the day it is tallied on. */
+  answeredAt?: number;
 }
 
 export interface JudgedAnswer {
@@ -71,11 +73,14 @@ export function answerStatements(
     saveRecord,
     getSubjectType,
     now,
+    answeredAt = now,
     memoryReviews,
   }: {
     saveRecord: boolean;
     getSubjectType: string;
     now: number;
+    /** When the answers were given, for the day tally; `now` unless they were kept offline. */
+    answeredAt?: number;
     /** How a memory run moves its questions on; the fixed periods unless the caller read the user's own schedule. */
     memoryReviews?: MemoryReviews;
   },
@@ -93,7 +98,7 @@ export function answerStatements(
     ...(saveRecord
       ? saveAnswerStatements(db, judged.map(({ where, answer, isWrong }) => ({ ...where, answer, isWrong, getSubjectType, now })))
       : []),
-    ...tallyAnswerDayStatements(db, judged.map(({ where }, index) => ({ ...where, right: counted[index].right })), dayNumber(now)),
+    ...tallyAnswerDayStatements(db, judged.map(({ where }, index) => ({ ...where, right: counted[index].right })), dayNumber(answeredAt)),
     ...countAnswerStatements(db, counted),
     ...countRightInRowStatements(db, customerId, judged.filter(right).map((entry) => entry.where.questionId)),
     ...enterWrongBookStatements(db, judged.filter((entry) => !right(entry)).map((entry) => entry.where), now),
@@ -135,6 +140,7 @@ async function judgedPracticeAnswer(
       saveRecord: input.saveRecordFlag,
       getSubjectType: input.getSubjectType,
       now: input.now,
+      answeredAt: input.answeredAt,
       memoryReviews,
     }),
   ];

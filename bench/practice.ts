@@ -3,7 +3,9 @@
 //    answer pre-serialised, over loopback HTTP (goal: at most 2×) and in process;
 //  - the client's initSubject over that answer against JSON.parse of the same text (goal: at most 3×);
 //  - judged answers saved per second by subject/savePracticeRecord on the file database with synchronous=FULL,
-//    against a bare route storing one row per call on better-sqlite3 with group commit (goal: at least 0.4 of it).
+//    against a bare route storing one row per call on better-sqlite3 with group commit (goal: at least 0.4 of it);
+//  - the same on PostgreSQL (a throw-away cluster, or QUOVA_BENCH_POSTGRES_URL) against a bare route with one INSERT
+//    per call through a pool of the server's size (goal: at least 0.5 of it).
 //   node --import tsx bench/practice.ts
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
@@ -24,7 +26,11 @@ import { migrateToLatest } from '../server/db/migrate';
 import { loadLoginKeys } from '../server/domain/loginKeys';
 import { formEncode, signedFields } from '../server/test/signedCall';
 import { keepAliveAgent } from './keepAliveAgent';
-import { sqliteAnchor } from './saveAnchor';
+import { randomBytes } from 'node:crypto';
+import pg from 'pg';
+import type { Config } from '../server/config';
+import { type Cluster, startCluster } from '../server/test/postgresCluster';
+import { postgresAnchor, sqliteAnchor } from './saveAnchor';
 
 const QUESTIONS = 1000;
 const LIST_ROUNDS = Number(process.env.BENCH_PRACTICE_ROUNDS ?? 30);
@@ -86,41 +92,126 @@ function httpPost(agent: http.Agent, url: string, headers: Record<string, string
   });
 }
 
-export async function main(): Promise<void> {
+interface PracticeSite {
+  app: FastifyInstance;
+  config: Config;
+  chapter: { chapter_id: number; course_id: number };
+  token: string;
+  listBody(): string;
+  close(): Promise<void>;
+}
+
+/** A server over a bank of `QUESTIONS` in one chapter and a user holding its course; on PostgreSQL at `postgresUrl`. */
+async function openPracticeSite(postgresUrl?: string): Promise<PracticeSite> {
   const dataDir = mkdtempSync(path.join(tmpdir(), 'quova-bench-practice-'));
   // One client sends every call here; the per-client limit would measure itself, not the saving.
-  const config = loadConfig({ QUOVA_DATA_DIR: dataDir, QUOVA_CLIENT_DIR: dataDir, QUOVA_RATE_LIMIT_MAX: '1000000' });
-  const db = openDatabase(dataDir);
-  try {
-    await migrateToLatest(db);
-    const now = Date.now();
-    await db.transaction().execute((trx) =>
-      writeBank(trx, parseBank(generateBank({ seed: 7, questions: QUESTIONS, perChapter: QUESTIONS })), config, now),
+  const config = loadConfig({
+    QUOVA_DATA_DIR: dataDir,
+    QUOVA_CLIENT_DIR: dataDir,
+    QUOVA_RATE_LIMIT_MAX: '1000000',
+    ...(postgresUrl ? { QUOVA_DATABASE_URL: postgresUrl } : {}),
+  });
+  const db = openDatabase(dataDir, config.postgres ?? undefined);
+  await migrateToLatest(db);
+  const now = Date.now();
+  await db.transaction().execute((trx) => writeBank(trx, parseBank(generateBank({ seed: 7, questions: QUESTIONS, perChapter: QUESTIONS })), config, now));
+  const chapter = await db
+    .selectFrom('questions')
+    .select(['chapter_id', 'course_id'])
+    .where('parent_id', 'is', null)
+    .groupBy(['chapter_id', 'course_id'])
+    .orderBy((eb) => eb.fn.countAll(), 'desc')
+    .executeTakeFirstOrThrow();
+  const { id: customerId } = await db.insertInto('customers').values({ created_at: now, updated_at: now }).returning('id').executeTakeFirstOrThrow();
+  await db
+    .insertInto('customer_rights')
+    .values({ customer_id: customerId, course_id: chapter.course_id, starts_at: 0, expires_at: now + 86_400_000, created_at: now })
+    .execute();
+  const token = await issueToken(db, customerId, now, 1);
+  const app = await buildApp({ config, db, logger: false, loginKeys: loadLoginKeys(dataDir) });
+  await app.ready();
+  const listBody = () =>
+    formEncode(
+      signedFields(
+        { getSubjectType: 'practiceSubject', chapterId: chapter.chapter_id, pageNumber: 1, pageSize: 1000, exerciseModel: 'practice' },
+        config.signKey,
+        { courseId: chapter.course_id },
+      ),
     );
-    const chapter = await db
-      .selectFrom('questions')
-      .select(['chapter_id', 'course_id'])
-      .where('parent_id', 'is', null)
-      .groupBy(['chapter_id', 'course_id'])
-      .orderBy((eb) => eb.fn.countAll(), 'desc')
-      .executeTakeFirstOrThrow();
-    const { id: customerId } = await db.insertInto('customers').values({ created_at: now, updated_at: now }).returning('id').executeTakeFirstOrThrow();
-    await db
-      .insertInto('customer_rights')
-      .values({ customer_id: customerId, course_id: chapter.course_id, starts_at: 0, expires_at: now + 86_400_000, created_at: now })
-      .execute();
-    const token = await issueToken(db, customerId, now, 1);
-    const app = await buildApp({ config, db, logger: false, loginKeys: loadLoginKeys(dataDir) });
-    await app.ready();
+  return {
+    app,
+    config,
+    chapter,
+    token,
+    listBody,
+    async close() {
+      await app.close();
+      await db.destroy();
+      rmSync(dataDir, { recursive: true, force: true });
+    },
+  };
+}
 
-    const listBody = () =>
-      formEncode(
-        signedFields(
-          { getSubjectType: 'practiceSubject', chapterId: chapter.chapter_id, pageNumber: 1, pageSize: 1000, exerciseModel: 'practice' },
-          config.signKey,
-          { courseId: chapter.course_id },
+/** Judged answers saved per second against the engine's anchor, rounds in turn, best of each. */
+async function saveFigure(engine: 'SQLite' | 'PostgreSQL', postgresUrl?: string): Promise<void> {
+  const site = await openPracticeSite(postgresUrl);
+  const { app, config, chapter, token } = site;
+  const anchorDir = mkdtempSync(path.join(tmpdir(), 'quova-bench-anchor-'));
+  const anchor = postgresUrl ? await postgresAnchor(postgresUrl, config.postgres?.poolSize ?? 10) : await sqliteAnchor(anchorDir);
+  try {
+    const listed = await app.inject({ method: 'POST', url: '/app/subject/getSubjectList', headers: { ...HEADERS, token }, payload: site.listBody() });
+    // Answerable questions with an answer each can take: a letter of its options, or a text.
+    const answerable = (JSON.parse(listed.body) as { data: SubjectList }).data.subjects
+      .flatMap((subject) => (subject.children.length > 0 ? subject.children : [subject]))
+      .map((subject) => ({ id: subject.id, answer: subject.options[0]?.optionPrefix ?? '要点' }));
+    const save = (i: number) =>
+      app.inject({
+        method: 'POST',
+        url: '/app/subject/savePracticeRecord',
+        headers: { ...HEADERS, token },
+        payload: formEncode(
+          signedFields({ subjectId: answerable[i % answerable.length].id, answer: answerable[i % answerable.length].answer, getSubjectType: 'practiceSubject' }, config.signKey, {
+            courseId: chapter.course_id,
+          }),
         ),
-      );
+      });
+    const anchorSave = (i: number) =>
+      anchor.app.inject({
+        method: 'POST',
+        url: '/save',
+        headers: HEADERS,
+        payload: formEncode({ subjectId: answerable[i % answerable.length].id, answer: answerable[i % answerable.length].answer }),
+      });
+    // Rounds in turn, best of each, so a burst of other load on the machine skews neither side alone.
+    const rates = { full: 0, anchor: 0 };
+    let refused = 0;
+    for (let round = 0; round < SAVE_ROUNDS; round++) {
+      const full = await savesPerSecond(save);
+      refused += full.refused;
+      rates.full = Math.max(rates.full, full.perSecond);
+      rates.anchor = Math.max(rates.anchor, (await savesPerSecond(anchorSave)).perSecond);
+    }
+    const anchorText =
+      engine === 'SQLite'
+        ? 'one row per call from a bare route on better-sqlite3 (WAL, synchronous=FULL, group commit)'
+        : `one INSERT per call from a bare route on pg (pool of ${config.postgres?.poolSize ?? 10})`;
+    console.log(
+      `practice: savePracticeRecord on ${engine} ${rates.full.toFixed(0)} judged answers/s against ${rates.anchor.toFixed(0)}/s for ${anchorText}: ` +
+        `${(rates.full / rates.anchor).toFixed(2)} of the anchor (${SAVES} saves a round, best of ${SAVE_ROUNDS}, ${IN_FLIGHT} in flight, ${refused} refused) ` +
+        `(goal ≥ ${engine === 'SQLite' ? '0.4' : '0.5'})`,
+    );
+  } finally {
+    await anchor.close();
+    await site.close();
+    rmSync(anchorDir, { recursive: true, force: true });
+  }
+}
+
+export async function main(): Promise<void> {
+  const site = await openPracticeSite();
+  const { app, chapter, token } = site;
+  try {
+    const listBody = site.listBody;
     const listCall = () => app.inject({ method: 'POST', url: '/app/subject/getSubjectList', headers: { ...HEADERS, token }, payload: listBody() });
     const answerText = (await listCall()).body;
     const answer = JSON.parse(answerText) as { data: SubjectList };
@@ -165,49 +256,27 @@ export async function main(): Promise<void> {
         `${(best(prepare) / best(parse)).toFixed(1)}× (goal ≤ 3×)`,
     );
 
-    // Answerable questions with an answer each can take: a letter of its options, or a text.
-    const answerable = answer.data.subjects
-      .flatMap((subject) => (subject.children.length > 0 ? subject.children : [subject]))
-      .map((subject) => ({ id: subject.id, answer: subject.options[0]?.optionPrefix ?? '要点' }));
-    const save = (i: number) =>
-      app.inject({
-        method: 'POST',
-        url: '/app/subject/savePracticeRecord',
-        headers: { ...HEADERS, token },
-        payload: formEncode(
-          signedFields({ subjectId: answerable[i % answerable.length].id, answer: answerable[i % answerable.length].answer, getSubjectType: 'practiceSubject' }, config.signKey, {
-            courseId: chapter.course_id,
-          }),
-        ),
-      });
-    const anchor = await sqliteAnchor(dataDir);
-    const anchorSave = (i: number) =>
-      anchor.app.inject({
-        method: 'POST',
-        url: '/save',
-        headers: HEADERS,
-        payload: formEncode({ subjectId: answerable[i % answerable.length].id, answer: answerable[i % answerable.length].answer }),
-      });
-    // Rounds in turn, best of each, so a burst of other load on the machine skews neither side alone.
-    const rates = { full: 0, anchor: 0 };
-    let refused = 0;
-    for (let round = 0; round < SAVE_ROUNDS; round++) {
-      const full = await savesPerSecond(save);
-      refused += full.refused;
-      rates.full = Math.max(rates.full, full.perSecond);
-      rates.anchor = Math.max(rates.anchor, (await savesPerSecond(anchorSave)).perSecond);
-    }
-    await anchor.close();
-    console.log(
-      `practice: savePracticeRecord ${rates.full.toFixed(0)} judged answers/s against ${rates.anchor.toFixed(0)}/s for one row per call from a bare ` +
-        `route on better-sqlite3 (WAL, synchronous=FULL, group commit): ${(rates.full / rates.anchor).toFixed(2)} of the anchor ` +
-        `(${SAVES} saves a round, best of ${SAVE_ROUNDS}, ${IN_FLIGHT} in flight, ${refused} refused) (goal ≥ 0.4)`,
-    );
-    await app.close();
     await bare.close();
   } finally {
-    await db.destroy();
-    rmSync(dataDir, { recursive: true, force: true });
+    await site.close();
+  }
+  await saveFigure('SQLite');
+  // PostgreSQL on a throw-away cluster of this machine, or the one QUOVA_BENCH_POSTGRES_URL names.
+  const cluster = process.env.QUOVA_BENCH_POSTGRES_URL ? null : await startCluster();
+  const adminUrl = process.env.QUOVA_BENCH_POSTGRES_URL ?? (cluster as Cluster).url;
+  const admin = new pg.Client({ connectionString: adminUrl });
+  await admin.connect();
+  // Made of hex digits only, so it is safe to write into the statement.
+  const database = `bench_practice_${randomBytes(6).toString('hex')}`;
+  await admin.query(`create database ${database}`);
+  try {
+    const url = new URL(adminUrl);
+    url.pathname = `/${database}`;
+    await saveFigure('PostgreSQL', url.toString());
+  } finally {
+    await admin.query(`drop database if exists ${database} with (force)`);
+    await admin.end();
+    await cluster?.stop();
   }
 }
 

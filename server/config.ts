@@ -157,6 +157,8 @@ export interface Config {
   uploadDailyBytes: number;
   /** How long a newly collected question waits for its first review; shortened only for tests. */
   memoryFirstPeriodMs: number;
+  /** How often this process fits learners' adaptive-schedule parameters to their reviews; 0: never. */
+  memoryFitIntervalMs: number;
   push: PushSettings;
   limits: Limits;
   logLevel: LogLevel;
@@ -488,6 +490,7 @@ export function loadConfig(env: Env = process.env): Config {
     uploadDailyFiles: integer(env, 'QUOVA_UPLOAD_DAILY_FILES', 100, 1),
     uploadDailyBytes: integer(env, 'QUOVA_UPLOAD_DAILY_BYTES', 100 * 1024 * 1024, 1),
     memoryFirstPeriodMs: integer(env, 'QUOVA_MEMORY_FIRST_PERIOD_SECONDS', 1800, 1, 1800) * 1000,
+    memoryFitIntervalMs: integer(env, 'QUOVA_MEMORY_FIT_INTERVAL_SECONDS', 600, 0, 86_400) * 1000,
     push: pushOf(env),
     limits: limitsOf(env),
     logLevel: oneOf(env, 'QUOVA_LOG_LEVEL', 'info', LOG_LEVELS),

@@ -20,7 +20,10 @@ import * as practiceJournal from './migrations/0022_practice_journal';
 import * as adaptiveMemory from './migrations/0023_adaptive_memory';
 import * as answerDays from './migrations/0024_answer_days';
 import * as signedCalls from './migrations/0025_signed_calls';
-import * as itemAnalysis from './migrations/0026_item_analysis';
+import * as memoryRatings from './migrations/0026_memory_ratings';
+import * as activationCodes from './migrations/0027_activation_codes';
+import * as studyPreferences from './migrations/0028_study_preferences';
+import * as itemAnalysis from './migrations/0029_item_analysis';
 
 // Listed in code rather than found by a folder scan, so the server runs the same under tsx and bundlers.
 // Names are ordered; a new migration gets the next number and is never edited once released.
@@ -46,7 +49,10 @@ export const migrations: Record<string, Migration> = {
   '0023_adaptive_memory': adaptiveMemory,
   '0024_answer_days': answerDays,
   '0025_signed_calls': signedCalls,
-  '0026_item_analysis': itemAnalysis,
+  '0026_memory_ratings': memoryRatings,
+  '0027_activation_codes': activationCodes,
+  '0028_study_preferences': studyPreferences,
+  '0029_item_analysis': itemAnalysis,
 };
 
 /** The newest migration of this code: the schema version it serves. */

@@ -58,6 +58,15 @@ class StatementCache {
   }
 }
 
+/** Statement texts the main thread has numbered, so that a statement it sends again travels as its number. */
+const texts = new Map();
+
+function sqlOf({ sql, key }) {
+  if (sql === undefined) return texts.get(key);
+  if (key !== undefined) texts.set(key, sql);
+  return sql;
+}
+
 function run(statement, params) {
   for (let i = 0; i < params.length; i++) {
     const value = params[i];
@@ -159,11 +168,27 @@ function savepointName() {
   return `quova_member_${savepoints}`;
 }
 
-/** A single write statement, or a batch (`steps`) that stands or falls as a whole under one savepoint. */
+/** The first guard that finds no row, or -1 when every one finds some. */
+function unmetGuard(guards) {
+  for (let i = 0; i < guards.length; i++) if (run(guards[i][0], guards[i][1]).rows.length === 0) return i;
+  return -1;
+}
+
+/**
+ * A single write statement, or a batch (`steps`) that stands or falls as a whole under one savepoint. A batch's
+ * guards are read first, in the same transaction; when one finds nothing, nothing is written and the answer says
+ * which (`unmet`) at once, as there is no write to wait for.
+ */
 function runMember(member) {
   const name = savepointName();
   writer.exec(`SAVEPOINT ${name}`);
   try {
+    const unmet = member.guards ? unmetGuard(member.guards) : -1;
+    if (unmet >= 0) {
+      writer.exec(`RELEASE ${name}`);
+      answer(member.id, { rows: [], unmet });
+      return;
+    }
     const result = member.steps
       ? { rows: member.steps.map(([statement, params]) => run(statement, params)) }
       : run(member.statement, member.params);
@@ -238,6 +263,8 @@ function runInActive(message) {
 }
 
 function query(message) {
+  // Resolved on arrival: a message queued behind others may carry the text that later ones name by number.
+  message.sql = sqlOf(message);
   if (active !== null && active.conn === message.conn) {
     runInActive(message);
     if (active === null) pump();
@@ -263,16 +290,18 @@ function query(message) {
   schedule();
 }
 
-/** Statements sent together as one transaction of their own: one message, one turn of the writer. */
+/** Statements sent together as one transaction of their own, after the reads that guard them: one message, one turn of the writer. */
 function batch(message) {
   let steps;
+  let guards;
   try {
-    steps = message.statements.map(({ sql, params }) => [writes.get(sql), params]);
+    steps = message.statements.map((step) => [writes.get(sqlOf(step)), step.params]);
+    guards = message.guards?.map((guard) => [writes.get(sqlOf(guard)), guard.params]);
   } catch (error) {
     refuse(message.id, error);
     return;
   }
-  waiting.push({ id: message.id, steps, queuedAt: performance.now() });
+  waiting.push({ id: message.id, steps, guards, queuedAt: performance.now() });
   schedule();
 }
 

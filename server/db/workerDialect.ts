@@ -21,9 +21,12 @@ import type { GroupCommit } from './engineStats';
 
 // A transaction begins with its first statement (`begin: true`), which saves a round trip per
 // transaction; one without statements never reaches the worker.
+// A statement's text travels once with the number the channel gave it, and as that number alone afterwards.
+type SqlText = { sql: string; key?: number } | { key: number };
+type Statement = SqlText & { params: readonly unknown[] };
 type Request =
-  | { type: 'query'; conn: number; sql: string; params: readonly unknown[]; begin: boolean }
-  | { type: 'batch'; statements: { sql: string; params: readonly unknown[] }[] }
+  | ({ type: 'query'; conn: number; begin: boolean } & Statement)
+  | { type: 'batch'; guards?: Statement[]; statements: Statement[] }
   | { type: 'commit' | 'rollback'; conn: number }
   | { type: 'close' };
 
@@ -31,6 +34,8 @@ interface WorkerResult {
   rows: unknown[];
   changes?: number;
   lastInsertRowid?: number | bigint;
+  /** The guard of a batch that found no row, when one did not. */
+  unmet?: number;
 }
 
 interface WorkerError {
@@ -56,11 +61,14 @@ export class SqliteError extends Error {
 }
 
 const WORKER_FILE = new URL('./sqliteWorker.mjs', import.meta.url);
+/** Texts numbered at most: the statements of fixed shape, not every multi-row variant an import makes. */
+const NUMBERED_TEXTS = 2000;
 
 class WorkerChannel {
   private readonly pending = new Map<number, { resolve: (result: WorkerResult | null) => void; reject: (error: Error) => void }>();
   private nextId = 1;
   private failure: Error | null = null;
+  private readonly textKeys = new Map<string, number>();
 
   private constructor(
     private readonly worker: Worker,
@@ -94,6 +102,16 @@ class WorkerChannel {
         else reject(toError(message.error));
       });
     });
+  }
+
+  /** The statement as it is sent: its number once the worker knows the text. */
+  statement({ sql, parameters }: CompiledQuery): Statement {
+    const key = this.textKeys.get(sql);
+    if (key !== undefined) return { key, params: parameters };
+    if (this.textKeys.size >= NUMBERED_TEXTS) return { sql, params: parameters };
+    const added = this.textKeys.size;
+    this.textKeys.set(sql, added);
+    return { sql, key: added, params: parameters };
   }
 
   call(request: Request): Promise<WorkerResult | null> {
@@ -138,13 +156,13 @@ export class WorkerConnection implements DatabaseConnection {
     readonly id: number,
   ) {}
 
-  async executeQuery<R>({ sql, parameters }: CompiledQuery): Promise<QueryResult<R>> {
+  async executeQuery<R>(query: CompiledQuery): Promise<QueryResult<R>> {
     const begin = this.beginPending;
     if (begin) {
       this.beginPending = false;
       this.inTransaction = true;
     }
-    return queryResult((await this.channel.call({ type: 'query', conn: this.id, sql, params: parameters, begin })) as WorkerResult);
+    return queryResult((await this.channel.call({ type: 'query', conn: this.id, ...this.channel.statement(query), begin })) as WorkerResult);
   }
 
   /**
@@ -152,9 +170,16 @@ export class WorkerConnection implements DatabaseConnection {
    * not held while this thread, busy with other calls, gets round to sending the next statement and the commit.
    */
   async executeBatch(queries: readonly CompiledQuery[]): Promise<QueryResult<unknown>[]> {
+    return (await this.executeGuardedBatch([], queries)) as QueryResult<unknown>[];
+  }
+
+  /** The same, run only when each of `guards` (reads in the same transaction) finds a row; null when one finds none. */
+  async executeGuardedBatch(guards: readonly CompiledQuery[], queries: readonly CompiledQuery[]): Promise<QueryResult<unknown>[] | null> {
     if (this.beginPending || this.inTransaction) throw new Error('a batch runs outside a transaction');
-    const statements = queries.map(({ sql, parameters }) => ({ sql, params: parameters }));
-    const result = (await this.channel.call({ type: 'batch', statements })) as WorkerResult;
+    const sent = (list: readonly CompiledQuery[]) => list.map((query) => this.channel.statement(query));
+    const request: Request = { type: 'batch', statements: sent(queries), ...(guards.length > 0 ? { guards: sent(guards) } : {}) };
+    const result = (await this.channel.call(request)) as WorkerResult;
+    if (result.unmet !== undefined) return null;
     return (result.rows as WorkerResult[]).map((step) => queryResult(step));
   }
 

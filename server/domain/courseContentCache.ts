@@ -75,6 +75,14 @@ export class CourseContentCache<T> implements CountedCache {
     return entry.value;
   }
 
+  /**
+   * The course's value as last derived, and the content version it was derived at, without asking whether that is
+   * still current: for a write that checks the version itself in its own transaction.
+   */
+  lastKnown(courseId: number): { version: string; value: Promise<T> } | undefined {
+    return this.courses.get(courseId);
+  }
+
   /** Sums this process's caches by kind. */
   static figures(): ContentCacheFigures[] {
     const byKind = new Map<string, ContentCacheFigures>();

@@ -95,6 +95,18 @@ export class QuestionContentCache implements CountedCache {
       this.bytes = 0;
       this.version = version;
     }
+    return this.held(db);
+  }
+
+  /**
+   * The content as of the version last read, without asking for the version: for a call whose own database step
+   * confirms that version before it writes. None before the first read.
+   */
+  lastKnown(db: Kysely<Database>): { version: string; lookup: QuestionLookup } | undefined {
+    return this.version === null ? undefined : { version: this.version, lookup: this.held(db) };
+  }
+
+  private held(db: Kysely<Database>): QuestionLookup {
     return {
       rows: (ids) =>
         this.read(ids, (entry) => entry.row, async (missing) => {

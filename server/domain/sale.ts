@@ -46,7 +46,8 @@ interface Priced {
   videoComboId?: number;
 }
 
-async function priced(db: Kysely<Database>, product: Product): Promise<Priced> {
+/** What a product is sold as: its name, price, validity and the rights it gives; a SaleError when it does not exist. */
+export async function pricedProduct(db: Kysely<Database>, product: Product): Promise<Priced> {
   const missing = () => new SaleError(`there is no ${product.kind} ${product.id}`);
   switch (product.kind) {
     case 'subjectCombo': {
@@ -81,7 +82,7 @@ function orderNo(time: number): string {
 
 export async function grantSale(db: Kysely<Database>, input: SaleInput) {
   return inTransaction(db, async (trx) => {
-    const sale = await priced(trx, input.product);
+    const sale = await pricedProduct(trx, input.product);
     const expires = input.expires ?? (sale.validDays ? input.time + sale.validDays * DAY_MS : undefined);
     if (expires === undefined) throw new SaleError('a single course or class needs --until or --days');
     if (expires <= input.time) throw new SaleError('the right would end before it starts');

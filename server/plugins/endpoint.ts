@@ -18,6 +18,8 @@ export interface CallRules {
   minVersion: boolean;
   /** 'large': a body up to the large-body limit, for exam submissions and the like; else the ordinary limit. */
   body?: 'large';
+  /** The endpoint tries its `attempt` first, on the user and course the token last stood for (set by `defineEndpoint`). */
+  presumes?: boolean;
   /**
    * The call changes stored records. When it is also signed, it is remembered for the time window: the
    * same call sent again (same signature, same user) gets the first answer and changes nothing more.
@@ -25,6 +27,27 @@ export interface CallRules {
    */
   writes?: true;
 }
+
+/** The user and course a call presumably stands for, confirmed by the endpoint's own step or by `confirm`. */
+export interface Presumption {
+  tokenDigest: string;
+  customerId: number;
+  courseId: number;
+  /** The protocol's checks of user and course, in full; they refuse as they would have before the handler. */
+  confirm(): Promise<void>;
+}
+
+/**
+ * A call taken on presumption: `customerId` and `courseId` as presumed, the fields decoded. The attempt confirms
+ * them in the same database step as its write, or answers null having written nothing.
+ */
+export type PresumedCall<Input> = Omit<Call<Input>, 'presumed' | 'customerId' | 'courseId'> & {
+  customerId: number;
+  courseId: number;
+  presumed: Presumption;
+};
+
+export type EndpointAttempt<Input> = (call: PresumedCall<Input>) => Promise<Answer | null>;
 
 /** Fields a handler reads and checks itself: shown in the API description, not decoded before the handler. */
 export interface OwnFields {
@@ -38,6 +61,11 @@ export interface OwnFields {
 export interface EndpointRules<S extends FieldsSchema> extends CallRules {
   fields?: S;
   ownFields?: OwnFields;
+  /**
+   * The usual call in one database step, confirming what it presumes as it writes: tried first when the token is
+   * known to this process; null sends the call the ordinary way, the protocol's checks and then the handler.
+   */
+  attempt?: EndpointAttempt<FieldsOf<S>>;
 }
 
 /** A call that passed its endpoint's rules. */
@@ -49,6 +77,8 @@ export interface Call<Input = Record<string, never>> {
   customerId: number | null;
   courseId: number | null;
   request: FastifyRequest;
+  /** Set, with `customerId` and `courseId` still null, while the user and course are only presumed. */
+  presumed: Presumption | null;
 }
 
 type Answer = Envelope | SerialisedEnvelope;
@@ -82,18 +112,40 @@ declare module 'fastify' {
 export function defineEndpoint<S extends FieldsSchema = FieldsSchema>(
   app: FastifyInstance,
   path: string,
-  { fields, ownFields, ...rules }: EndpointRules<S>,
+  { fields, ownFields, attempt, ...rules }: EndpointRules<S>,
   handler: EndpointHandler<FieldsOf<S>>,
 ): void {
   const decode = fields ? compileFields(fields) : () => ({}) as FieldsOf<S>;
+  const handle = (request: FastifyRequest, reply: FastifyReply) => {
+    const answer = handler({ ...request.call, input: decode(request.call.fields) });
+    return answer instanceof Promise ? answer.then((settled) => sent(reply, settled)) : sent(reply, answer);
+  };
+  /** The attempt on presumption; when it answers null, the protocol's checks run in full and then the handler. */
+  const presumedWay = async (request: FastifyRequest, reply: FastifyReply, presumed: Presumption) => {
+    let input: FieldsOf<S> | null;
+    try {
+      input = decode(request.call.fields);
+    } catch {
+      // Bad fields are told only after the checks, as on the ordinary way.
+      input = null;
+    }
+    const call = { ...request.call, customerId: presumed.customerId, courseId: presumed.courseId, presumed };
+    const answer = input === null || !attempt ? null : await attempt({ ...call, input });
+    if (answer !== null) {
+      request.call = { ...request.call, customerId: presumed.customerId, courseId: presumed.courseId };
+      return sent(reply, answer);
+    }
+    await presumed.confirm();
+    return handle(request, reply);
+  };
   app.route({
     method: ['GET', 'POST'],
     url: `${API_PREFIX}${path}`,
-    config: { callRules: rules, callFields: fields, ownFields },
+    config: { callRules: attempt ? { ...rules, presumes: true } : rules, callFields: fields, ownFields },
     handler: (request, reply) => {
       reply.header('cache-control', API_CACHE_CONTROL);
-      const answer = handler({ ...request.call, input: decode(request.call.fields) });
-      return answer instanceof Promise ? answer.then((settled) => sent(reply, settled)) : sent(reply, answer);
+      const { presumed } = request.call;
+      return presumed === null ? handle(request, reply) : presumedWay(request, reply, presumed);
     },
   });
 }

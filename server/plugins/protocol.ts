@@ -4,11 +4,11 @@ import type { Kysely } from 'kysely';
 import { type Fields, ResultCode } from '../../protocol';
 import type { Config } from '../config';
 import { courseExists } from '../db/repositories/courses';
-import { findCustomerIdByToken } from '../db/repositories/customerTokens';
+import { customerIdOfDigest, tokenDigest } from '../db/repositories/customerTokens';
 import { type Database, MAX_ID } from '../db/schema';
 import { CallError } from '../rules/callError';
 import { compareVersions } from '../rules/versions';
-import type { CallRules } from './endpoint';
+import type { CallRules, Presumption } from './endpoint';
 import { MSG_BAD_FORMAT } from './envelope';
 import { checkSignature } from './signature';
 
@@ -75,12 +75,37 @@ function checkHeadersAndSign(services: CheckServices, versions: VersionCheck, re
   if (rules.signed) checkSignature(fields, config.signKey, clock(), config.timeWindowMs);
 }
 
-async function checkUserAndCourse(services: CheckServices, request: FastifyRequest, rules: CallRules, fields: Fields): Promise<void> {
+/**
+ * The customer each token digest last belonged to, for endpoints that confirm it in their own database step. What it
+ * holds is only a presumption: a token ended or expired since is found out there, and the call checks in full.
+ */
+class TokenOwners {
+  private readonly owners = new Map<string, number>();
+
+  get(digest: string): number | undefined {
+    return this.owners.get(digest);
+  }
+
+  set(digest: string, customerId: number): void {
+    if (this.owners.size >= 10_000) this.owners.clear();
+    this.owners.set(digest, customerId);
+  }
+}
+
+async function checkUserAndCourse(
+  services: CheckServices,
+  owners: TokenOwners,
+  request: FastifyRequest,
+  rules: CallRules,
+  fields: Fields,
+): Promise<void> {
   const { db, clock } = services;
   let customerId: number | null = null;
   if (rules.user !== 'none') {
     const token = headerText(request, 'token');
-    customerId = token === null ? null : await findCustomerIdByToken(db, token, clock());
+    const digest = token === null ? null : tokenDigest(token);
+    customerId = digest === null ? null : await customerIdOfDigest(db, digest, clock());
+    if (digest !== null && customerId !== null && rules.presumes) owners.set(digest, customerId);
     if (rules.user === 'required' && customerId === null) {
       throw new CallError(ResultCode.LOGIN_REQUIRED, token === null ? MSG_LOGIN : MSG_LOGIN_EXPIRED);
     }
@@ -94,7 +119,18 @@ async function checkUserAndCourse(services: CheckServices, request: FastifyReque
     }
   }
 
-  request.call = { fields, input: {}, customerId, courseId, request };
+  request.call = { fields, input: {}, customerId, courseId, request, presumed: null };
+}
+
+/** What a call of an endpoint that `presumes` may take for granted, or null when the token is new to this process. */
+function presumptionOf(services: CheckServices, owners: TokenOwners, request: FastifyRequest, rules: CallRules, fields: Fields): Presumption | null {
+  const token = headerText(request, 'token');
+  const courseId = courseIdOf(fields.customerCourseId);
+  if (token === null || courseId === null) return null;
+  const digest = tokenDigest(token);
+  const customerId = owners.get(digest);
+  if (customerId === undefined) return null;
+  return { tokenDigest: digest, customerId, courseId, confirm: () => checkUserAndCourse(services, owners, request, rules, fields) };
 }
 
 /**
@@ -103,6 +139,7 @@ async function checkUserAndCourse(services: CheckServices, request: FastifyReque
  */
 export const protocolPlugin = fp(async (app: FastifyInstance, services: CheckServices) => {
   const versions = new VersionCheck(services.config.minAppVersion);
+  const owners = new TokenOwners();
   app.decorateRequest('call', null as never);
   app.addHook('preValidation', (request, _reply, done) => {
     const rules = request.routeOptions.config.callRules;
@@ -115,9 +152,14 @@ export const protocolPlugin = fp(async (app: FastifyInstance, services: CheckSer
       return done(error as Error);
     }
     if (rules.user === 'none' && !rules.course) {
-      request.call = { fields, input: {}, customerId: null, courseId: null, request };
+      request.call = { fields, input: {}, customerId: null, courseId: null, request, presumed: null };
       return done();
     }
-    checkUserAndCourse(services, request, rules, fields).then(() => done(), done);
+    const presumed = rules.presumes ? presumptionOf(services, owners, request, rules, fields) : null;
+    if (presumed !== null) {
+      request.call = { fields, input: {}, customerId: null, courseId: null, request, presumed };
+      return done();
+    }
+    checkUserAndCourse(services, owners, request, rules, fields).then(() => done(), done);
   });
 });

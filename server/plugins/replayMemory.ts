@@ -54,7 +54,9 @@ export const replayMemoryPlugin = fp(async (app: FastifyInstance, { db, clock, c
   app.addHook('preValidation', (request, reply, done) => {
     const rules = request.routeOptions.config.callRules;
     if (!rules?.writes || !rules.signed) return done();
-    const { fields, customerId } = request.call;
+    const { fields, presumed } = request.call;
+    // A call taken on presumption is the presumed user's: a copy that goes the ordinary way is still the same call.
+    const customerId = request.call.customerId ?? presumed?.customerId;
     const key = createHash('sha256')
       .update(`${request.routeOptions.url}\n${customerId ?? ''}\n${String(fields.sign)}`)
       .digest('base64url');

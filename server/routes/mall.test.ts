@@ -81,7 +81,7 @@ describe('mall/getComboList', () => {
     const law = (await call('mall/getComboList', { courseId: ids.lawId })).body.data as typeof data;
     expect(law.subjectCombos.map((combo) => (combo as { comboName: string }).comboName)).toEqual(['全科题库', '免费题库']);
     expect(law.videoCombos).toMatchObject([{ videoComboName: '法规精讲', groupType: 0 }]);
-    expect((await call('mall/getComboList', { courseId: ids.northCourseId })).body.data).toEqual({ subjectCombos: [], videoCombos: [] });
+    expect((await call('mall/getComboList', { courseId: ids.northCourseId })).body.data).toEqual({ subjectCombos: [], videoCombos: [], activationCodes: false });
   });
 
   it('refuses an unknown course', async () => {

@@ -4,7 +4,8 @@ import { MAX_TEXT_ANSWER, ResultCode, success } from '../../protocol';
 import { saveLastBrowsed, lastBrowsedQuestion } from '../db/repositories/practiceRecords';
 import { analysisOf, questionPlace } from '../db/repositories/questions';
 import { JOURNAL_BATCH_MAX, savePracticeJournal } from '../domain/practiceJournal';
-import { recordPracticeAnswer } from '../domain/practiceRecord';
+import { memoryRatingAt } from '../domain/memoryRating';
+import { recordPracticeAnswer, recordPresumedPracticeAnswer } from '../domain/practiceRecord';
 import { QuestionContentCache } from '../domain/questionContent';
 import { CourseAccess, MSG_NO_SUBJECT } from '../domain/rights';
 import { CHAPTER_SOURCES, chooseSubjects, RANDOM_PRACTICE_MAX, SUBJECT_SOURCES } from '../domain/subjectSources';
@@ -26,6 +27,8 @@ const JOURNAL_ENTRY = Type.Object({
   answer: Type.String({ maxLength: MAX_TEXT_ANSWER }),
   saveRecordFlag: Type.Optional(Type.Boolean()),
   getSubjectType: Type.Optional(Type.String({ maxLength: 40 })),
+  /** When the device took the answer, Unix milliseconds. */
+  answeredAt: Type.Optional(Type.Integer({ minimum: 0, maximum: Number.MAX_SAFE_INTEGER })),
 });
 
 /** Parent index and sub-question index of a question in a list; 0, 0 when it is not there. */
@@ -60,6 +63,7 @@ export async function subjectRoutes(app: FastifyInstance, { db, clock, config }:
         subjectId: Type.Optional(Field.id()),
         subCourseId: Type.Optional(Field.id()),
         errorTimeType: Type.Optional(Field.int({ minimum: 1, maximum: 3650 })),
+        weakChapters: Field.flag({ default: false }),
         randomSort: Field.flag({ default: false }),
         mergeSubSubjects: Field.flag({ default: true }),
       }),
@@ -112,19 +116,31 @@ export async function subjectRoutes(app: FastifyInstance, { db, clock, config }:
         saveRecordFlag: Field.flag({ default: true }),
         getSubjectType: Field.text({ maxLength: 40, default: '' }),
       }),
+      // The most frequent write of all: one step of the database confirms the call and records the answer.
+      attempt: async (call) => {
+        const lastKnown = content.lastKnown(db);
+        if (lastKnown === undefined) return null;
+        const { tokenDigest } = call.presumed;
+        const input = { customerId: call.customerId, ...call.input, now: clock() };
+        const judged = await recordPresumedPracticeAnswer(db, { tokenDigest, courseId: call.courseId, content: lastKnown }, input);
+        return judged && success(judged);
+      },
     },
     async (call) => {
       const customerId = call.customerId as number;
       const [courseAccess, lookup] = await Promise.all([access(customerId, call.courseId), content.lookup(db, call.courseId as number)]);
+      const now = clock();
       const judged = await recordPracticeAnswer(db, courseAccess, lookup, {
         customerId,
         subjectId: call.input.subjectId,
         answer: call.input.answer,
         saveRecordFlag: call.input.saveRecordFlag,
         getSubjectType: call.input.getSubjectType,
-        now: clock(),
+        now,
       });
-      return success(judged);
+      // An adaptive review of a memory run answers with its rating, so the learner may rate it otherwise.
+      const memoryRating = call.input.getSubjectType === 'memorySubject' ? await memoryRatingAt(db, customerId, call.input.subjectId, now) : null;
+      return success(memoryRating ? { ...judged, memoryRating } : judged);
     },
   );
 
@@ -141,6 +157,7 @@ export async function subjectRoutes(app: FastifyInstance, { db, clock, config }:
         answer: entry.answer,
         saveRecordFlag: entry.saveRecordFlag ?? true,
         getSubjectType: entry.getSubjectType ?? '',
+        answeredAt: entry.answeredAt,
       }));
       return success(await savePracticeJournal({ db, content, customerId: call.customerId as number, now: clock() }, entries));
     },

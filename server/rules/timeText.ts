@@ -28,3 +28,22 @@ export function dayNumber(time: number): number {
 export function dayNumberText(day: number): string {
   return dateText(day * DAY_MS - OFFSET_MS);
 }
+
+/** The first millisecond of a day counted by `dayNumber`. */
+export function dayStart(day: number): number {
+  return day * DAY_MS - OFFSET_MS;
+}
+
+/** A China time from its parts, or NaN when they name no real moment (a 13th month, a 31st of April). */
+export function chinaTime(parts: RegExpExecArray | null): number {
+  if (!parts) return NaN;
+  const [year, month, day, hour = 0, minute = 0] = parts.slice(1).map(Number);
+  const utc = new Date(Date.UTC(year, month - 1, day, hour, minute));
+  const real = utc.getUTCMonth() === month - 1 && utc.getUTCDate() === day && hour < 24 && minute < 60;
+  return real ? utc.getTime() - OFFSET_MS : NaN;
+}
+
+/** The end of the China calendar day "YYYY-MM-DD" (something "until" a date holds all of that day), or NaN. */
+export function endOfChinaDay(text: string): number {
+  return chinaTime(/^(\d{4})-(\d{2})-(\d{2})$/.exec(text)) + DAY_MS;
+}

@@ -7,7 +7,7 @@ import type { Database } from '../schema';
 // edits, stems enciphered anew), so every server process sharing the database can tell whether what it keeps in
 // memory is still current.
 
-const QUESTION_CONTENT_VERSION = 'question_content_version';
+export const QUESTION_CONTENT_VERSION = 'question_content_version';
 
 /** Call in the transaction that changes questions, options, question types or chapters. */
 export async function bumpContentVersion(db: Kysely<Database>): Promise<void> {

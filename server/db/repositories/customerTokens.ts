@@ -6,7 +6,7 @@ import type { Database } from '../schema';
 const DAY_MS = 86_400_000;
 
 /** Tokens are kept only as digests, so a copy of the database does not sign anyone in. */
-function tokenDigest(token: string): string {
+export function tokenDigest(token: string): string {
   return createHash('sha256').update(token).digest('hex');
 }
 
@@ -17,7 +17,11 @@ const customerOfToken = preparedStatement(2, (db, [digest, now]) =>
 );
 
 export async function findCustomerIdByToken(db: Kysely<Database>, token: string, now: number): Promise<number | null> {
-  const [row] = await preparedRows(db, customerOfToken(db, [tokenDigest(token), now]));
+  return customerIdOfDigest(db, tokenDigest(token), now);
+}
+
+export async function customerIdOfDigest(db: Kysely<Database>, digest: string, now: number): Promise<number | null> {
+  const [row] = await preparedRows(db, customerOfToken(db, [digest, now]));
   return row ? Number(row.customer_id) : null;
 }
 

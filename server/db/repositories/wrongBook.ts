@@ -1,5 +1,5 @@
 import type { Compilable, Insertable, Kysely } from 'kysely';
-import { preparedForOneRow } from '../preparedStatement';
+import { preparedForOneRow, preparedStatement } from '../preparedStatement';
 import type { Database } from '../schema';
 import { rowChunks } from '../atomicBatch';
 
@@ -49,22 +49,32 @@ export function enterWrongBookStatements(db: Kysely<Database>, places: readonly 
  * removal rule (`remove_times`, 0 or unset: never) the question leaves the book. Statements in this order.
  */
 export function countRightInRowStatements(db: Kysely<Database>, customerId: number, questionIds: readonly number[]): Compilable[] {
-  return rowChunks(questionIds).flatMap((chunk) => [
-    db
-      .updateTable('wrong_entries')
-      .set((eb) => ({ right_count: eb('right_count', '+', 1) }))
-      .where('customer_id', '=', customerId)
-      .where('question_id', 'in', chunk),
-    db
-      .deleteFrom('wrong_entries')
-      .where('customer_id', '=', customerId)
-      .where('question_id', 'in', chunk)
-      .where((eb) => {
-        const rule = eb.selectFrom('customer_settings').select('remove_times').where('customer_id', '=', customerId);
-        return eb.and([eb(rule, '>', 0), eb('right_count', '>=', rule)]);
-      }),
-  ]);
+  // One question, the save of a single answer, binds into statements built once.
+  if (questionIds.length === 1) return [countRightOfOne(db, [customerId, questionIds[0]]), leaveAtRuleOfOne(db, [customerId, questionIds[0]])];
+  return rowChunks(questionIds).flatMap((chunk) => [countRightInRow(db, customerId, chunk), leaveAtRemovalRule(db, customerId, chunk)]);
 }
+
+function countRightInRow(db: Kysely<Database>, customerId: number, questionIds: readonly number[]) {
+  return db
+    .updateTable('wrong_entries')
+    .set((eb) => ({ right_count: eb('right_count', '+', 1) }))
+    .where('customer_id', '=', customerId)
+    .where('question_id', 'in', questionIds);
+}
+
+function leaveAtRemovalRule(db: Kysely<Database>, customerId: number, questionIds: readonly number[]) {
+  return db
+    .deleteFrom('wrong_entries')
+    .where('customer_id', '=', customerId)
+    .where('question_id', 'in', questionIds)
+    .where((eb) => {
+      const rule = eb.selectFrom('customer_settings').select('remove_times').where('customer_id', '=', customerId);
+      return eb.and([eb(rule, '>', 0), eb('right_count', '>=', rule)]);
+    });
+}
+
+const countRightOfOne = preparedStatement(2, (db, [customerId, questionId]) => countRightInRow(db, customerId, [questionId]));
+const leaveAtRuleOfOne = preparedStatement(2, (db, [customerId, questionId]) => leaveAtRemovalRule(db, customerId, [questionId]));
 
 /** Takes a question out of the user's wrong book; false when it was not there. */
 export async function leaveWrongBook(db: Kysely<Database>, customerId: number, questionId: number): Promise<boolean> {

@@ -13,6 +13,7 @@ import { defaultTempData } from '../../../../core/store';
 import { StorageKeys } from '../../../../core/storageKeys';
 import { deepCopy } from '../../../../core/utils';
 import { afterPracticeAnswer, editedTextAnswer, markOnAnswerSheet } from './answering';
+import { type MemoryRatingState, type MemoryRatingValue, rateMemory } from './memoryRating';
 import { isFirst, isLast, type Position, refuseBrowsing, type Step, stepBack, stepOn, toggleCollect } from './bottomBar';
 import type { ExerciseModel } from './components/subjectCard';
 import { ExamClock } from './examClock';
@@ -60,6 +61,8 @@ export default class ExerciseScreen extends QuovaScreen {
   journalWaiting = 0;
   /** Set while practising a kept chapter without the server: answers go to the journal. */
   offlineRun: OfflineRun | null = null;
+  /** The ratings of this memory run's adaptive reviews, by question id. */
+  memoryRatings: Record<number, MemoryRatingState> = {};
   private stopJournal: (() => void) | null = null;
 
   /** A position asked for (by the answer sheet) while the questions were still loading. */
@@ -82,6 +85,12 @@ export default class ExerciseScreen extends QuovaScreen {
     const subject = this.currentSubject;
     if (!subject) return null;
     return subject.children.length > 0 ? this.currentChildSubject : subject;
+  }
+
+  /** The rating of the question in view, once its adaptive review is recorded. */
+  get memoryRatingInView(): MemoryRatingState | null {
+    const subject = this.subjectInView;
+    return (subject && this.memoryRatings[subject.id]) ?? null;
   }
 
   get journalText(): string {
@@ -182,13 +191,17 @@ export default class ExerciseScreen extends QuovaScreen {
     const { ui } = this.platform;
     this.loading = true;
     ui.showLoading({ title: '获取题目中...' });
+    // Stems and options are rich text: drawn with their card rather than after it, they push nothing down.
+    const richText = this.platform.richText.ready();
     const stored = this.tempData.examAllSubjects;
     if (Array.isArray(stored) && stored.length > 0) {
+      await richText;
       this.resumeExam(stored as Subject[]);
       return;
     }
     try {
       const { data, offlineRun } = await fetchSubjectList(this.tempData);
+      await richText;
       if (offlineRun) this.offlineRun = markRaw(offlineRun);
       ui.showLoading({ title: '题目加载中...' });
       if (data.examId) this.$store.changeTempData({ examId: data.examId });
@@ -327,10 +340,20 @@ export default class ExerciseScreen extends QuovaScreen {
     subject.record = { ...record };
     markOnAnswerSheet(this.currentSubjectIndex, parent);
     if (this.exerciseModel === 'practice') {
-      afterPracticeAnswer(subject, record, this.source, this.offlineRun, () => this.handleClickNext());
+      afterPracticeAnswer(subject, record, this.source, this.offlineRun, () => this.handleClickNext(), (rating) => {
+        this.memoryRatings[subject.id] = rating;
+      });
     } else if (this.exerciseModel === 'exam') {
       this.$store.changeTempData({ examAllSubjects: this.loadedSubjects });
     }
+  }
+
+  /** A rating chosen under the card in view; a tap on the recorded one changes nothing. */
+  async rateMemory(rating: MemoryRatingValue): Promise<void> {
+    const subject = this.subjectInView;
+    if (!subject || this.memoryRatingInView?.rating === rating) return;
+    const rated = await rateMemory(subject.id, rating);
+    if (rated) this.memoryRatings[subject.id] = rated;
   }
 
   openEditor(): void {

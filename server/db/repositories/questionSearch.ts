@@ -32,22 +32,37 @@ export function ftsPhrase(keyword: string): string {
   return `"${keyword.replace(/"/g, '""')}"`;
 }
 
+/** The texts' pattern: it decides every hit but those of SQLite's trigram index. */
+function likePattern(postgres: boolean, keyword: string) {
+  const like = postgres ? sql`ilike` : sql`like`;
+  const pattern = containsPattern(keyword);
+  return sql<boolean>`(${sql.join(['s.stem', 's.options', 's.analysis'].map((column) => sql`${sql.ref(column)} ${like} ${pattern} escape '\\'`), sql` or `)})`;
+}
+
 /**
- * The index that narrows a keyword shorter than a trigram to the rows holding its characters in a row: the pattern
- * still decides, so a short keyword finds what LIKE or ILIKE finds. Null for a keyword whose folded form is longer.
+ * A keyword shorter than a trigram on SQLite: the course's postings of its gram, read in id order, so a page of a
+ * common gram stops after the page; the pattern still decides, so it finds what LIKE finds. Null for a keyword whose
+ * folded form is longer than a gram.
  */
-function gramLookup(postgres: boolean, courseId: number, keyword: string) {
-  if (postgres) return sql<boolean>`question_search_grams(s.stem, s.options, s.analysis) @> array[lower(${keyword})]`;
-  const chars = gramChars(keyword);
+async function gramSearch(db: Kysely<Database>, query: SearchQuery): Promise<number[] | null> {
+  const chars = gramChars(query.keyword);
   if (chars.length > GRAM_MAX) return null;
-  return sql<boolean>`s.question_id in (select rowid from question_search_grams where question_search_grams match ${ftsPhrase(gramToken(courseId, chars))})`;
+  const kind = query.kind ? sql`and s.chapter_kind = ${query.kind}` : sql``;
+  const { rows } = await sql<{ question_id: number }>`
+    select s.question_id from question_search_grams g cross join question_search s on s.question_id = g.rowid
+    where question_search_grams match ${ftsPhrase(gramToken(query.courseId, chars))} and s.course_id = ${query.courseId} ${kind}
+      and ${likePattern(false, query.keyword)}
+    order by g.rowid limit ${query.limit} offset ${query.offset}`.execute(db);
+  return rows.map((row) => Number(row.question_id));
 }
 
 export async function searchQuestionIds(db: Kysely<Database>, query: SearchQuery): Promise<number[]> {
   const postgres = isPostgres(db);
   const short = [...query.keyword].length < TRIGRAM;
-  const like = postgres ? sql`ilike` : sql`like`;
-  const pattern = containsPattern(query.keyword);
+  if (short && !postgres) {
+    const found = await gramSearch(db, query);
+    if (found !== null) return found;
+  }
   let select = db
     .selectFrom('question_search as s')
     .select('s.question_id')
@@ -57,17 +72,12 @@ export async function searchQuestionIds(db: Kysely<Database>, query: SearchQuery
     .limit(query.limit);
   if (query.kind) select = select.where('s.chapter_kind', '=', query.kind);
   if (!postgres && !short) {
-    return (
-      await select
-        .where(sql<boolean>`s.question_id in (select rowid from question_search_fts where question_search_fts match ${ftsPhrase(query.keyword)})`)
-        .execute()
-    ).map((row) => Number(row.question_id));
+    select = select.where(sql<boolean>`s.question_id in (select rowid from question_search_fts where question_search_fts match ${ftsPhrase(query.keyword)})`);
+  } else {
+    select = select.where(likePattern(postgres, query.keyword));
+    // PostgreSQL's index of grams narrows a short keyword; its trigram indexes serve the longer ones by themselves.
+    if (short && postgres) select = select.where(sql<boolean>`question_search_grams(s.stem, s.options, s.analysis) @> array[lower(${query.keyword})]`);
   }
-  select = select.where(({ or }) =>
-    or(['s.stem', 's.options', 's.analysis'].map((column) => sql<boolean>`${sql.ref(column)} ${like} ${pattern} escape '\\'`)),
-  );
-  const grams = short ? gramLookup(postgres, query.courseId, query.keyword) : null;
-  if (grams !== null) select = select.where(grams);
   return (await select.execute()).map((row) => Number(row.question_id));
 }
 

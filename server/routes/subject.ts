@@ -27,6 +27,8 @@ const JOURNAL_ENTRY = Type.Object({
   answer: Type.String({ maxLength: MAX_TEXT_ANSWER }),
   saveRecordFlag: Type.Optional(Type.Boolean()),
   getSubjectType: Type.Optional(Type.String({ maxLength: 40 })),
+  /** When the device took the answer, Unix milliseconds. */
+  answeredAt: Type.Optional(Type.Integer({ minimum: 0, maximum: Number.MAX_SAFE_INTEGER })),
 });
 
 /** Parent index and sub-question index of a question in a list; 0, 0 when it is not there. */
@@ -61,6 +63,7 @@ export async function subjectRoutes(app: FastifyInstance, { db, clock, config }:
         subjectId: Type.Optional(Field.id()),
         subCourseId: Type.Optional(Field.id()),
         errorTimeType: Type.Optional(Field.int({ minimum: 1, maximum: 3650 })),
+        weakChapters: Field.flag({ default: false }),
         randomSort: Field.flag({ default: false }),
         mergeSubSubjects: Field.flag({ default: true }),
       }),
@@ -154,6 +157,7 @@ export async function subjectRoutes(app: FastifyInstance, { db, clock, config }:
         answer: entry.answer,
         saveRecordFlag: entry.saveRecordFlag ?? true,
         getSubjectType: entry.getSubjectType ?? '',
+        answeredAt: entry.answeredAt,
       }));
       return success(await savePracticeJournal({ db, content, customerId: call.customerId as number, now: clock() }, entries));
     },

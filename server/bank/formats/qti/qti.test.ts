@@ -103,7 +103,7 @@ describe('QTI export and import', () => {
     // sections, item references) and the manifest, then finds the items and the test by identifier; its later
     // conversion step runs only in a browser, so what it says there only shows which items and tests it found.
     vi.spyOn(console, 'error').mockImplementation(() => undefined);
-    const checked = await processPackage(new Blob([await zipOf(out)]), 'data:application/json,{}', false);
+    const checked = await processPackage(new Blob([new Uint8Array(await zipOf(out))]), 'data:application/json,{}', false);
     const converting = /^Error processing (item|test) (\w+): /;
     expect(checked.errors.filter((error) => !converting.test(error))).toEqual([]);
     const found = checked.errors.map((error) => converting.exec(error)?.[2]).sort();

@@ -15,6 +15,16 @@ const WEAK_TEXT_COLORS: Record<string, string> = {
   '#45b201': 'green',
   '#e38a43': 'orange',
 };
+/**
+ * Light backgrounds, by the variable that holds their dark-theme colour: white panels take the theme's panel
+ * colour, light grey grounds its page colour. Without them a view's own light background would stay under the
+ * white text.
+ */
+const LIGHT_GROUNDS: Record<string, string> = {
+  ...Object.fromEntries(['#fff', '#ffffff', 'white', '#fafafa', '#fafbfc', '#f7f8fa'].map((colour) => [colour, 'panel'])),
+  ...Object.fromEntries(['#f8f8f8', '#f5f5f5', '#f4f5f7', '#f2f2f2', '#f0f0f0', '#eee', '#eeeeee', '#eef1f4'].map((colour) => [colour, 'ground'])),
+};
+const BACKGROUND_PROPERTIES = new Set(['background', 'background-color']);
 const SEPARATOR = /^0?\.5px\s+solid\s+#dcdcdc$/i;
 const BORDER_PROPERTIES = new Set(['border', 'border-top', 'border-bottom', 'border-left', 'border-right']);
 
@@ -34,8 +44,8 @@ function ownStylesheet(decl: Declaration): boolean {
 /**
  * Rewrites, in the client's stylesheets: exactly 750 units to the full screen width; the otherwise dark text
  * colours to `var(--quova-night-text, <colour>)` and the weak ones to `var(--quova-contrast-<kind>, <colour>)`
- * (both, nested, for "#888"); the light separator line to `var(--quova-night-separator,
- * <line>)`. `theme.css` sets the night variables under the dark theme's class, the contrast one when the system
+ * (both, nested, for "#888"); the light backgrounds to `var(--quova-night-panel, <colour>)` or
+ * `var(--quova-night-ground, <colour>)`; the light separator line to `var(--quova-night-separator, <line>)`. `theme.css` sets the night variables under the dark theme's class, the contrast one when the system
  * asks for more contrast. In Vant's stylesheets, the block
  * of variables is declared on themed roots too, so that variables derived from the primary colour or the text
  * and background colours are worked out again below the theme's own values.
@@ -54,6 +64,8 @@ export const quovaCss: PluginCreator<void> = () => ({
     if (decl.prop === 'color' && (NIGHT_TEXT_COLORS.has(colour) || weak)) {
       const legible = weak ? `var(--quova-contrast-${weak}, ${value})` : value;
       decl.value = NIGHT_TEXT_COLORS.has(colour) ? `var(--quova-night-text, ${legible})` : legible;
+    } else if (BACKGROUND_PROPERTIES.has(decl.prop) && LIGHT_GROUNDS[colour]) {
+      decl.value = `var(--quova-night-${LIGHT_GROUNDS[colour]}, ${value})`;
     } else if (BORDER_PROPERTIES.has(decl.prop) && SEPARATOR.test(value)) {
       decl.value = `var(--quova-night-separator, ${value})`;
     } else {

@@ -5,6 +5,7 @@ import { unitToPx } from '../common/units';
 import { ScreenStack } from '../shell/screenStack';
 import { initialTabBarState, tabBarService } from '../shell/tabBarState';
 import { parseUserAgent, stableDeviceId, systemInfo } from './device';
+import { createAppearance } from './appearance';
 import { createErrors } from './errors';
 import { createDocumentViewer } from './documentViewer';
 import { saveFile } from './files';
@@ -116,6 +117,7 @@ export function createWebPlatform(options: WebPlatformOptions = {}): Platform {
     push: createPush(),
     installer: createInstaller(),
     webApp: createWebApp({ built: import.meta.env.PROD }),
+    appearance: createAppearance(),
     share: createShare(clipboard, ui),
     webView: { view: WebFrame },
     // The sanitiser loads with the first rich text, not with the client.

@@ -7,13 +7,14 @@ import { fullWidthInCss } from '../../platform/common/units';
 /** Text colours that the dark theme draws white, as views write them. */
 const NIGHT_TEXT_COLORS = new Set(['#333334', '#333333', '#333', '#222222', '#222', '#000000', '#000', '#888', '#888888']);
 /**
- * Text colours too light to read on white, by the variable (`--quova-contrast-<kind>`) that holds their darker
+ * Text colours too light to read on white (or, the greys, on the dark theme's black), by the variable (`--quova-contrast-<kind>`) that holds their darker
  * shade when the system asks for more contrast.
  */
 const WEAK_TEXT_COLORS: Record<string, string> = {
-  ...Object.fromEntries(['#888', '#888888', '#999', '#999999', '#aaa', '#aaaaaa', '#bbb', '#bbbbbb'].map((colour) => [colour, 'grey'])),
+  ...Object.fromEntries(['#666', '#666666', '#888', '#888888', '#999', '#999999', '#aaa', '#aaaaaa', '#bbb', '#bbbbbb'].map((colour) => [colour, 'grey'])),
   '#45b201': 'green',
   '#e38a43': 'orange',
+  '#2a82e4': 'blue',
 };
 /**
  * Light backgrounds, by the variable that holds their dark-theme colour: white panels take the theme's panel

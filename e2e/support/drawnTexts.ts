@@ -14,7 +14,7 @@ export interface DrawnText {
 /**
  * Every text the page draws in the viewport now: text nodes, and the values or placeholders of text fields. A text
  * hidden (visibility, display, opacity 0) or covered by another element at its middle (a mask, a fixed bar) is
- * left out: it is not what the user sees there.
+ * left out: it is not what the user sees there; so is the text of a disabled control.
  */
 export function drawnTexts(page: Page): Promise<DrawnText[]> {
   return page.evaluate(() => {
@@ -60,14 +60,19 @@ export function drawnTexts(page: Page): Promise<DrawnText[]> {
       const text = node.textContent?.trim() ?? '';
       const element = node.parentElement;
       if (!text || !element || !element.checkVisibility({ visibilityProperty: true, opacityProperty: true })) continue;
+      // A control that takes no input now is exempt, as it is for readers of the guidelines.
+      if (element.closest(':disabled, [aria-disabled="true"]')) continue;
       const range = document.createRange();
       range.selectNodeContents(node);
-      const color = getComputedStyle(element).color;
+      // A chart's text is painted in its fill.
+      const style = getComputedStyle(element);
+      const color = element instanceof SVGElement ? style.fill : style.color;
+      if (!/^rgba?\(/.test(color)) continue;
       for (const rect of range.getClientRects()) add(element, text, rect, color);
     }
     for (const field of document.querySelectorAll<HTMLInputElement | HTMLTextAreaElement>('input, textarea')) {
       if (field instanceof HTMLInputElement && !['text', 'tel', 'password', 'number', 'search', 'email', ''].includes(field.type)) continue;
-      if (!field.checkVisibility({ visibilityProperty: true, opacityProperty: true })) continue;
+      if (!field.checkVisibility({ visibilityProperty: true, opacityProperty: true }) || field.disabled) continue;
       const text = field.value || field.placeholder;
       if (!text) continue;
       const style = getComputedStyle(field, field.value ? null : '::placeholder');

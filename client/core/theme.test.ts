@@ -166,7 +166,7 @@ describe('theme.css', () => {
   it('has a class for every style of every theme with the colour of the table', () => {
     for (const [style, declaration, colours] of table) {
       THEME_NAMES.forEach((name, index) => {
-        const important = style === 'quova-btn-color' ? ' !important' : '';
+        const important = style.startsWith('quova-border') ? '' : ' !important';
         expect(css).toContain(`.${style}-${name} { ${declaration}${colours[index]}${important}; }`);
       });
     }

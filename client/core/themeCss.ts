@@ -11,10 +11,11 @@ const NIGHT_TEXT_COLORS = new Set(['#333334', '#333333', '#333', '#222222', '#22
  * shade when the system asks for more contrast.
  */
 const WEAK_TEXT_COLORS: Record<string, string> = {
-  ...Object.fromEntries(['#666', '#666666', '#888', '#888888', '#999', '#999999', '#aaa', '#aaaaaa', '#bbb', '#bbbbbb'].map((colour) => [colour, 'grey'])),
+  ...Object.fromEntries(['#606266', '#666', '#666666', '#888', '#888888', '#999', '#999999', '#aaa', '#aaaaaa', '#bbb', '#bbbbbb'].map((colour) => [colour, 'grey'])),
   '#45b201': 'green',
   '#e38a43': 'orange',
   '#2a82e4': 'blue',
+  '#da2c1f': 'red',
 };
 /**
  * Light backgrounds, by the variable that holds their dark-theme colour: white panels take the theme's panel

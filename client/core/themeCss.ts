@@ -27,6 +27,8 @@ const LIGHT_GROUNDS: Record<string, string> = {
   ...Object.fromEntries(['#f8f8f8', '#f5f5f5', '#f4f5f7', '#f2f2f2', '#f0f0f0', '#eee', '#eeeeee', '#eef1f4'].map((colour) => [colour, 'ground'])),
 };
 const BACKGROUND_PROPERTIES = new Set(['background', 'background-color']);
+/** Light lines and bands drawn as borders; in the dark theme they take its separator colour. */
+const LIGHT_LINE = /#(?:f5f5f5|f2f2f2|eeeeee|eee|e5e5e5|ebedf0|e6e9ed|dddddd|ddd|dcdcdc)\b/i;
 const SEPARATOR = /^0?\.5px\s+solid\s+#dcdcdc$/i;
 const BORDER_PROPERTIES = new Set(['border', 'border-top', 'border-bottom', 'border-left', 'border-right']);
 
@@ -47,7 +49,8 @@ function ownStylesheet(decl: Declaration): boolean {
  * Rewrites, in the client's stylesheets: exactly 750 units to the full screen width; the otherwise dark text
  * colours to `var(--quova-night-text, <colour>)` and the weak ones to `var(--quova-contrast-<kind>, <colour>)`
  * (both, nested, for "#888"); the light backgrounds to `var(--quova-night-panel, <colour>)` or
- * `var(--quova-night-ground, <colour>)`; the light separator line to `var(--quova-night-separator, <line>)`. `theme.css` sets the night variables under the dark theme's class, the contrast one when the system
+ * `var(--quova-night-ground, <colour>)`; the light separator line to `var(--quova-night-separator, <line>)`
+ * and the colour of other light lines to `var(--quova-night-line, <colour>)`. `theme.css` sets the night variables under the dark theme's class, the contrast one when the system
  * asks for more contrast. In Vant's stylesheets, the block
  * of variables is declared on themed roots too, so that variables derived from the primary colour or the text
  * and background colours are worked out again below the theme's own values.
@@ -70,6 +73,8 @@ export const quovaCss: PluginCreator<void> = () => ({
       decl.value = `var(--quova-night-${LIGHT_GROUNDS[colour]}, ${value})`;
     } else if (BORDER_PROPERTIES.has(decl.prop) && SEPARATOR.test(value)) {
       decl.value = `var(--quova-night-separator, ${value})`;
+    } else if ((BORDER_PROPERTIES.has(decl.prop) || decl.prop === 'border-color') && LIGHT_LINE.test(value)) {
+      decl.value = value.replace(LIGHT_LINE, (line) => `var(--quova-night-line, ${line})`);
     } else {
       const full = fullWidthInCss(decl.value);
       if (full !== decl.value) decl.value = full;

@@ -117,8 +117,8 @@ export class ThemeAudit {
       await this.load(reached.storage, reached.hash, theme);
     } catch (error) {
       writeFileSync(join(this.shots, `unopened-${reached.stop.name}-${theme}.png`), await this.page.screenshot());
-      const html = await this.page.evaluate(() => document.body.innerHTML.slice(0, 3000));
-      throw new Error(`${reached.stop.name} in ${theme} does not open (at ${this.page.url()}): ${html}`, { cause: error });
+      const shown = await this.page.evaluate(() => document.body.innerText.slice(0, 500));
+      throw new Error(`${reached.stop.name} in ${theme} does not open (at ${this.page.url()}, showing "${shown}")`, { cause: error });
     }
     const route = await topRoute(this.page);
     if (route !== reached.stop.route) throw new Error(`${reached.stop.name} in ${theme}: the screen on top is ${route}`);

@@ -14,7 +14,7 @@ import { parseBank } from '../server/bank/parseBank';
 import { writeBank } from '../server/bank/writeBank';
 import { openDatabase } from '../server/db/database';
 import { migrateToLatest } from '../server/db/migrate';
-import { reviewCard } from '../server/domain/adaptiveMemory';
+import { DEFAULT_SCHEDULE, reviewCard, suggestedRating } from '../server/domain/adaptiveMemory';
 import { sendDueReminders } from '../server/domain/dueReminders';
 import { loadPushKeys } from '../server/domain/pushKeys';
 import { pushSender } from '../server/domain/pushSender';
@@ -54,7 +54,7 @@ export async function main(): Promise<void> {
 
     let card: string | null = null;
     const reviewStarted = performance.now();
-    for (let index = 0; index < REVIEWS; index++) card = reviewCard(index % 10 === 0 ? null : card, index % 4 !== 0, now + index * 60_000).card;
+    for (let index = 0; index < REVIEWS; index++) card = reviewCard(index % 10 === 0 ? null : card, suggestedRating(index % 4 !== 0), now + index * 60_000, DEFAULT_SCHEDULE).card;
     console.log(`adaptive review: ${(((performance.now() - reviewStarted) * 1000) / REVIEWS).toFixed(1)} µs per card`);
   } finally {
     await pushService.close();

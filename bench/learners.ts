@@ -31,8 +31,8 @@ export interface LearnerOptions {
   study: Study;
   /** Ends the run early (a crash test stops answering once the server is gone). */
   signal?: AbortSignal;
-  /** Called at every answer acknowledged with 1000. */
-  onAcknowledged?: () => void;
+  /** Called at every answer acknowledged with 1000, with its `customerId:questionId`. */
+  onAcknowledged?: (answer: string) => void;
 }
 
 export interface Study {
@@ -128,8 +128,9 @@ async function learn(client: Client, index: number, deadline: number, options: L
     const subjectId = questions[seq] as number;
     figures.answersSent++;
     if (await inCourse('subject/savePracticeRecord', { subjectId, answer: 'A', getSubjectType: 'practiceSubject' })) {
-      figures.acknowledged.push(`${customer.customerId}:${subjectId}`);
-      options.onAcknowledged?.();
+      const answer = `${customer.customerId}:${subjectId}`;
+      figures.acknowledged.push(answer);
+      options.onAcknowledged?.(answer);
     }
     if (seq % 10 === 9) await inCourse('subject/getSubjectList', { getSubjectType: 'wrongSubject' });
   }

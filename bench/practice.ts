@@ -1,15 +1,19 @@
 // The practice engine's three figures:
 //  - subject/getSubjectList over 1,000 questions through the whole protocol against a bare route sending the same
-//    answer pre-serialised (goal: at most 2×);
+//    answer pre-serialised, over loopback HTTP (goal: at most 2×) and in process;
 //  - the client's initSubject over that answer against JSON.parse of the same text (goal: at most 3×);
-//  - judged answers saved per second by subject/savePracticeRecord on the file database with synchronous=FULL
-//    (goal: at least 2,000/s).
+//  - judged answers saved per second by subject/savePracticeRecord on the file database with synchronous=FULL,
+//    against a bare route storing one row per call on better-sqlite3 with group commit (goal: at least 0.4 of it);
+//  - the same on PostgreSQL (a throw-away cluster, or QUOVA_BENCH_POSTGRES_URL) against a bare route with one INSERT
+//    per call through a pool of the server's size (goal: at least 0.5 of it).
 //   node --import tsx bench/practice.ts
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { pathToFileURL } from 'node:url';
-import Fastify from 'fastify';
+import http from 'node:http';
+import formbody from '@fastify/formbody';
+import Fastify, { type FastifyInstance } from 'fastify';
 import { initSubject, type SubjectList } from '../client/common/subject';
 import { buildApp } from '../server/app';
 import { loadConfig } from '../server/config';
@@ -21,11 +25,34 @@ import { issueToken } from '../server/db/repositories/customerTokens';
 import { migrateToLatest } from '../server/db/migrate';
 import { loadLoginKeys } from '../server/domain/loginKeys';
 import { formEncode, signedFields } from '../server/test/signedCall';
+import { keepAliveAgent } from './keepAliveAgent';
+import { randomBytes } from 'node:crypto';
+import pg from 'pg';
+import type { Config } from '../server/config';
+import { type Cluster, startCluster } from '../server/test/postgresCluster';
+import { postgresAnchor, sqliteAnchor } from './saveAnchor';
 
 const QUESTIONS = 1000;
 const LIST_ROUNDS = Number(process.env.BENCH_PRACTICE_ROUNDS ?? 30);
 const SAVES = Number(process.env.BENCH_PRACTICE_SAVES ?? 4000);
+const SAVE_ROUNDS = 3;
 const IN_FLIGHT = 64;
+
+/** Calls per second with `IN_FLIGHT` at once until `SAVES` are answered; refusals counted, the first one shown. */
+async function savesPerSecond(save: (i: number) => Promise<{ body: string }>): Promise<{ perSecond: number; refused: number }> {
+  let next = 0;
+  let refused = 0;
+  const started = performance.now();
+  await Promise.all(
+    Array.from({ length: IN_FLIGHT }, async () => {
+      while (next < SAVES) {
+        const body = JSON.parse((await save(next++)).body) as { resultCode: number; msg: string };
+        if (body.resultCode !== 1000 && refused++ === 0) console.log(`practice: first refusal: ${body.msg}`);
+      }
+    }),
+  );
+  return { perSecond: SAVES / ((performance.now() - started) / 1000), refused };
+}
 
 const HEADERS = { channel: 'Android', applicationType: 'com.quova.app', appVersion: '13.0.1', 'content-type': 'application/x-www-form-urlencoded' };
 
@@ -33,68 +60,186 @@ function best(times: number[]): number {
   return Math.min(...times);
 }
 
-export async function main(): Promise<void> {
+function median(times: number[]): number {
+  const sorted = [...times].sort((a, b) => a - b);
+  return sorted[Math.floor(sorted.length / 2)];
+}
+
+async function timed(work: () => Promise<unknown>): Promise<number> {
+  const started = performance.now();
+  await work();
+  return performance.now() - started;
+}
+
+async function listen(app: FastifyInstance): Promise<string> {
+  await app.listen({ port: 0, host: '127.0.0.1' });
+  const address = app.server.address();
+  if (address === null || typeof address === 'string') throw new Error('no port');
+  return `http://127.0.0.1:${address.port}`;
+}
+
+/** One POST on a kept-alive connection, its whole answer read; refused unless it is the expected text. */
+function httpPost(agent: http.Agent, url: string, headers: Record<string, string>, body: string, expected: string): Promise<void> {
+  return new Promise((resolve, reject) => {
+    const request = http.request(url, { method: 'POST', agent, headers: { ...headers, 'content-length': Buffer.byteLength(body) } }, (response) => {
+      const chunks: Buffer[] = [];
+      response.on('data', (chunk: Buffer) => chunks.push(chunk));
+      response.on('end', () => (Buffer.concat(chunks).toString() === expected ? resolve() : reject(new Error(`${url}: not the expected answer`))));
+      response.on('error', reject);
+    });
+    request.on('error', reject);
+    request.end(body);
+  });
+}
+
+interface PracticeSite {
+  app: FastifyInstance;
+  config: Config;
+  chapter: { chapter_id: number; course_id: number };
+  token: string;
+  listBody(): string;
+  close(): Promise<void>;
+}
+
+/** A server over a bank of `QUESTIONS` in one chapter and a user holding its course; on PostgreSQL at `postgresUrl`. */
+async function openPracticeSite(postgresUrl?: string): Promise<PracticeSite> {
   const dataDir = mkdtempSync(path.join(tmpdir(), 'quova-bench-practice-'));
   // One client sends every call here; the per-client limit would measure itself, not the saving.
-  const config = loadConfig({ QUOVA_DATA_DIR: dataDir, QUOVA_CLIENT_DIR: dataDir, QUOVA_RATE_LIMIT_MAX: '1000000' });
-  const db = openDatabase(dataDir);
-  try {
-    await migrateToLatest(db);
-    const now = Date.now();
-    await db.transaction().execute((trx) =>
-      writeBank(trx, parseBank(generateBank({ seed: 7, questions: QUESTIONS, perChapter: QUESTIONS })), config, now),
+  const config = loadConfig({
+    QUOVA_DATA_DIR: dataDir,
+    QUOVA_CLIENT_DIR: dataDir,
+    QUOVA_RATE_LIMIT_MAX: '1000000',
+    ...(postgresUrl ? { QUOVA_DATABASE_URL: postgresUrl } : {}),
+  });
+  const db = openDatabase(dataDir, config.postgres ?? undefined);
+  await migrateToLatest(db);
+  const now = Date.now();
+  await db.transaction().execute((trx) => writeBank(trx, parseBank(generateBank({ seed: 7, questions: QUESTIONS, perChapter: QUESTIONS })), config, now));
+  const chapter = await db
+    .selectFrom('questions')
+    .select(['chapter_id', 'course_id'])
+    .where('parent_id', 'is', null)
+    .groupBy(['chapter_id', 'course_id'])
+    .orderBy((eb) => eb.fn.countAll(), 'desc')
+    .executeTakeFirstOrThrow();
+  const { id: customerId } = await db.insertInto('customers').values({ created_at: now, updated_at: now }).returning('id').executeTakeFirstOrThrow();
+  await db
+    .insertInto('customer_rights')
+    .values({ customer_id: customerId, course_id: chapter.course_id, starts_at: 0, expires_at: now + 86_400_000, created_at: now })
+    .execute();
+  const token = await issueToken(db, customerId, now, 1);
+  const app = await buildApp({ config, db, logger: false, loginKeys: loadLoginKeys(dataDir) });
+  await app.ready();
+  const listBody = () =>
+    formEncode(
+      signedFields(
+        { getSubjectType: 'practiceSubject', chapterId: chapter.chapter_id, pageNumber: 1, pageSize: 1000, exerciseModel: 'practice' },
+        config.signKey,
+        { courseId: chapter.course_id },
+      ),
     );
-    const chapter = await db
-      .selectFrom('questions')
-      .select(['chapter_id', 'course_id'])
-      .where('parent_id', 'is', null)
-      .groupBy(['chapter_id', 'course_id'])
-      .orderBy((eb) => eb.fn.countAll(), 'desc')
-      .executeTakeFirstOrThrow();
-    const { id: customerId } = await db.insertInto('customers').values({ created_at: now, updated_at: now }).returning('id').executeTakeFirstOrThrow();
-    await db
-      .insertInto('customer_rights')
-      .values({ customer_id: customerId, course_id: chapter.course_id, starts_at: 0, expires_at: now + 86_400_000, created_at: now })
-      .execute();
-    const token = await issueToken(db, customerId, now, 1);
-    const app = await buildApp({ config, db, logger: false, loginKeys: loadLoginKeys(dataDir) });
-    await app.ready();
+  return {
+    app,
+    config,
+    chapter,
+    token,
+    listBody,
+    async close() {
+      await app.close();
+      await db.destroy();
+      rmSync(dataDir, { recursive: true, force: true });
+    },
+  };
+}
 
-    const listCall = () =>
+/** Judged answers saved per second against the engine's anchor, rounds in turn, best of each. */
+async function saveFigure(engine: 'SQLite' | 'PostgreSQL', postgresUrl?: string): Promise<void> {
+  const site = await openPracticeSite(postgresUrl);
+  const { app, config, chapter, token } = site;
+  const anchorDir = mkdtempSync(path.join(tmpdir(), 'quova-bench-anchor-'));
+  const anchor = postgresUrl ? await postgresAnchor(postgresUrl, config.postgres?.poolSize ?? 10) : await sqliteAnchor(anchorDir);
+  try {
+    const listed = await app.inject({ method: 'POST', url: '/app/subject/getSubjectList', headers: { ...HEADERS, token }, payload: site.listBody() });
+    // Answerable questions with an answer each can take: a letter of its options, or a text.
+    const answerable = (JSON.parse(listed.body) as { data: SubjectList }).data.subjects
+      .flatMap((subject) => (subject.children.length > 0 ? subject.children : [subject]))
+      .map((subject) => ({ id: subject.id, answer: subject.options[0]?.optionPrefix ?? '要点' }));
+    const save = (i: number) =>
       app.inject({
         method: 'POST',
-        url: '/app/subject/getSubjectList',
+        url: '/app/subject/savePracticeRecord',
         headers: { ...HEADERS, token },
         payload: formEncode(
-          signedFields(
-            { getSubjectType: 'practiceSubject', chapterId: chapter.chapter_id, pageNumber: 1, pageSize: 1000, exerciseModel: 'practice' },
-            config.signKey,
-            { courseId: chapter.course_id },
-          ),
+          signedFields({ subjectId: answerable[i % answerable.length].id, answer: answerable[i % answerable.length].answer, getSubjectType: 'practiceSubject' }, config.signKey, {
+            courseId: chapter.course_id,
+          }),
         ),
       });
+    const anchorSave = (i: number) =>
+      anchor.app.inject({
+        method: 'POST',
+        url: '/save',
+        headers: HEADERS,
+        payload: formEncode({ subjectId: answerable[i % answerable.length].id, answer: answerable[i % answerable.length].answer }),
+      });
+    // Rounds in turn, best of each, so a burst of other load on the machine skews neither side alone.
+    const rates = { full: 0, anchor: 0 };
+    let refused = 0;
+    for (let round = 0; round < SAVE_ROUNDS; round++) {
+      const full = await savesPerSecond(save);
+      refused += full.refused;
+      rates.full = Math.max(rates.full, full.perSecond);
+      rates.anchor = Math.max(rates.anchor, (await savesPerSecond(anchorSave)).perSecond);
+    }
+    const anchorText =
+      engine === 'SQLite'
+        ? 'one row per call from a bare route on better-sqlite3 (WAL, synchronous=FULL, group commit)'
+        : `one INSERT per call from a bare route on pg (pool of ${config.postgres?.poolSize ?? 10})`;
+    console.log(
+      `practice: savePracticeRecord on ${engine} ${rates.full.toFixed(0)} judged answers/s against ${rates.anchor.toFixed(0)}/s for ${anchorText}: ` +
+        `${(rates.full / rates.anchor).toFixed(2)} of the anchor (${SAVES} saves a round, best of ${SAVE_ROUNDS}, ${IN_FLIGHT} in flight, ${refused} refused) ` +
+        `(goal ≥ ${engine === 'SQLite' ? '0.4' : '0.5'})`,
+    );
+  } finally {
+    await anchor.close();
+    await site.close();
+    rmSync(anchorDir, { recursive: true, force: true });
+  }
+}
+
+export async function main(): Promise<void> {
+  const site = await openPracticeSite();
+  const { app, chapter, token } = site;
+  try {
+    const listBody = site.listBody;
+    const listCall = () => app.inject({ method: 'POST', url: '/app/subject/getSubjectList', headers: { ...HEADERS, token }, payload: listBody() });
     const answerText = (await listCall()).body;
     const answer = JSON.parse(answerText) as { data: SubjectList };
     const count = answer.data.subjects.length;
 
     const bare = Fastify({ logger: false });
+    await bare.register(formbody);
     bare.post('/bare', (_request, reply) => reply.type('application/json; charset=utf-8').send(answerText));
-    await bare.ready();
+    const [appUrl, bareUrl] = [await listen(app), await listen(bare)];
 
-    const full: number[] = [];
-    const plain: number[] = [];
+    // In turn, so a burst of other load on the machine skews neither side alone; medians of the rounds.
+    const inProcess = { full: [] as number[], plain: [] as number[] };
+    const overHttp = { full: [] as number[], plain: [] as number[] };
+    const agent = keepAliveAgent(1);
     for (let round = 0; round < LIST_ROUNDS; round++) {
-      let started = performance.now();
-      await listCall();
-      full.push(performance.now() - started);
-      started = performance.now();
-      await bare.inject({ method: 'POST', url: '/bare', headers: HEADERS, payload: 'a=1' });
-      plain.push(performance.now() - started);
+      inProcess.full.push(await timed(() => listCall()));
+      inProcess.plain.push(await timed(() => bare.inject({ method: 'POST', url: '/bare', headers: HEADERS, payload: 'a=1' })));
+      overHttp.full.push(await timed(() => httpPost(agent, `${appUrl}/app/subject/getSubjectList`, { ...HEADERS, token }, listBody(), answerText)));
+      overHttp.plain.push(await timed(() => httpPost(agent, `${bareUrl}/bare`, HEADERS, 'a=1', answerText)));
     }
-    console.log(
-      `practice: getSubjectList of ${count} questions (${(answerText.length / 1024).toFixed(0)} KiB) ${best(full).toFixed(1)} ms ` +
-        `against ${best(plain).toFixed(1)} ms pre-serialised from a bare route: ${(best(full) / best(plain)).toFixed(1)}× (goal ≤ 2×)`,
-    );
+    agent.destroy();
+    for (const [label, times] of [['over loopback HTTP, keep-alive', overHttp], ['in process (inject)', inProcess]] as const) {
+      console.log(
+        `practice: getSubjectList of ${count} questions (${(Buffer.byteLength(answerText) / 1024).toFixed(0)} KiB), ${label}: ${median(times.full).toFixed(2)} ms ` +
+          `against ${median(times.plain).toFixed(2)} ms for the same bytes from a bare route: ${(median(times.full) / median(times.plain)).toFixed(2)}×` +
+          (label.startsWith('over') ? ' (goal ≤ 2×)' : ''),
+      );
+    }
 
     const parse: number[] = [];
     const prepare: number[] = [];
@@ -111,46 +256,27 @@ export async function main(): Promise<void> {
         `${(best(prepare) / best(parse)).toFixed(1)}× (goal ≤ 3×)`,
     );
 
-    // Answerable questions with an answer each can take: a letter of its options, or a text.
-    const answerable = answer.data.subjects
-      .flatMap((subject) => (subject.children.length > 0 ? subject.children : [subject]))
-      .map((subject) => ({ id: subject.id, answer: subject.options[0]?.optionPrefix ?? '要点' }));
-    const save = (i: number) =>
-      app.inject({
-        method: 'POST',
-        url: '/app/subject/savePracticeRecord',
-        headers: { ...HEADERS, token },
-        payload: formEncode(
-          signedFields({ subjectId: answerable[i % answerable.length].id, answer: answerable[i % answerable.length].answer, getSubjectType: 'practiceSubject' }, config.signKey, {
-            courseId: chapter.course_id,
-          }),
-        ),
-      });
-    let next = 0;
-    let failed = 0;
-    const started = performance.now();
-    await Promise.all(
-      Array.from({ length: IN_FLIGHT }, async () => {
-        while (next < SAVES) {
-          const response = await save(next++);
-          const body = JSON.parse(response.body) as { resultCode: number; msg: string };
-          if (body.resultCode !== 1000) {
-            failed++;
-            if (failed === 1) console.log(`practice: first refusal: ${body.msg}`);
-          }
-        }
-      }),
-    );
-    const seconds = (performance.now() - started) / 1000;
-    console.log(
-      `practice: savePracticeRecord ${(SAVES / seconds).toFixed(0)} judged answers/s (${SAVES} saves, ${IN_FLIGHT} in flight, ` +
-        `file database as opened by the server, synchronous=FULL, ${failed} refused) (goal ≥ 2,000/s)`,
-    );
-    await app.close();
     await bare.close();
   } finally {
-    await db.destroy();
-    rmSync(dataDir, { recursive: true, force: true });
+    await site.close();
+  }
+  await saveFigure('SQLite');
+  // PostgreSQL on a throw-away cluster of this machine, or the one QUOVA_BENCH_POSTGRES_URL names.
+  const cluster = process.env.QUOVA_BENCH_POSTGRES_URL ? null : await startCluster();
+  const adminUrl = process.env.QUOVA_BENCH_POSTGRES_URL ?? (cluster as Cluster).url;
+  const admin = new pg.Client({ connectionString: adminUrl });
+  await admin.connect();
+  // Made of hex digits only, so it is safe to write into the statement.
+  const database = `bench_practice_${randomBytes(6).toString('hex')}`;
+  await admin.query(`create database ${database}`);
+  try {
+    const url = new URL(adminUrl);
+    url.pathname = `/${database}`;
+    await saveFigure('PostgreSQL', url.toString());
+  } finally {
+    await admin.query(`drop database if exists ${database} with (force)`);
+    await admin.end();
+    await cluster?.stop();
   }
 }
 

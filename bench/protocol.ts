@@ -1,5 +1,5 @@
 // Request rate of `homePage/getAppInfo` through the whole protocol (body parsing, version, signature and
-// time checks, envelope, one log line per call at the default level) against a bare Fastify route
+// time checks, envelope, one log line per call at the default level), also with metrics kept, against a bare Fastify route
 // answering the same JSON, over real loopback HTTP from several load processes on keep-alive connections.
 import { execFile } from 'node:child_process';
 import { mkdtempSync, rmSync } from 'node:fs';
@@ -62,9 +62,14 @@ export async function main(): Promise<void> {
   });
   const db = openDatabase(dataDir);
   await migrateToLatest(db);
-  const fullAt = (level: LogLevel) =>
-    buildApp({ config: { ...config, logLevel: level }, db, logger: { file: path.join(dataDir, `${level}.log`) } });
-  const apps = { info: await fullAt('info'), warn: await fullAt('warn'), bare: Fastify() };
+  const fullAt = (level: LogLevel, metricsToken?: string) =>
+    buildApp({ config: { ...config, logLevel: level, metricsToken }, db, logger: { file: path.join(dataDir, `${level}${metricsToken ? '-metrics' : ''}.log`) } });
+  const apps = {
+    info: await fullAt('info'),
+    warn: await fullAt('warn'),
+    metrics: await fullAt('info', 'bench-metrics-token-0123'),
+    bare: Fastify(),
+  };
   await apps.bare.register(formbody);
   apps.bare.post(ENDPOINT, async () => success(config.appInfo));
 
@@ -81,6 +86,7 @@ export async function main(): Promise<void> {
     const targets: Target[] = [
       { name: 'full protocol, log level info', url: await listen(apps.info) },
       { name: 'full protocol, log level warn', url: await listen(apps.warn) },
+      { name: 'full protocol, info, metrics', url: await listen(apps.metrics) },
       { name: 'bare route', url: await listen(apps.bare) },
     ];
     const expected = await apps.info.inject({ method: 'POST', url: ENDPOINT, headers, payload: body });

@@ -1,7 +1,7 @@
 // The benches' server: a process over a bench site, quiet, with its own client folder.
 import type { ChildProcess } from 'node:child_process';
 import path from 'node:path';
-import { type ServerProcess, startImport as startImportProcess, startServer as startServerProcess } from '../server/test/serverProcess';
+import { runCommand, type ServerProcess, startImport as startImportProcess, startServer as startServerProcess } from '../server/test/serverProcess';
 import type { BenchSite } from './benchSite';
 
 /** Starts `server/main.ts start` on a free port over the site; extra settings in `env`, Node's own options in `nodeArgs`. */
@@ -15,4 +15,11 @@ export function startServer(site: BenchSite, env: Record<string, string> = {}, n
 /** Runs `server/main.ts import FILE` over the site. */
 export function startImport(site: BenchSite, file: string): { child: ChildProcess; done: Promise<{ code: number | null; output: string }> } {
   return startImportProcess(site.dataDir, file, site.env);
+}
+
+/** Runs a command of `main.ts` (backup, restore, ...) over the site; throws with its output unless it succeeds. */
+export async function runOnSite(site: BenchSite, args: string[]): Promise<string> {
+  const { code, output } = await runCommand(args, { QUOVA_DATA_DIR: site.dataDir, QUOVA_LOG_LEVEL: 'warn', ...site.env });
+  if (code !== 0) throw new Error(`${args[0]} failed (exit ${code}):\n${output}`);
+  return output;
 }

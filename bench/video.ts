@@ -1,5 +1,6 @@
 // The video figures on the demo content and the file database (synchronous=FULL):
-//  - video/getPlayUrl per second (rights, token, a fresh salt and AES-256-CBC per call);
+//  - video/getPlayUrl per second (rights, token, a fresh salt and AES-256-CBC per call), and video/getVendorPlayUrl
+//    (the same, with the vendor id's folder looked up in our media);
 //  - video/videoLog per second from many viewers at once (one upsert per log): every viewer logs once per 10 s,
 //    so this rate times ten is how many can watch at once on one process;
 //  - lesson segments served per second with a byte range, through the token check.
@@ -48,6 +49,7 @@ export async function main(): Promise<void> {
     await migrateToLatest(db);
     await seedDemoContent(db, { stemKey: config.stemKey, stemIv: config.stemIv, demoPassword: '' });
     const lesson = await db.selectFrom('videos').select(['id', 'video_ban_id']).where('trial', '=', 1).where('origin', '=', 2).orderBy('id').executeTakeFirstOrThrow();
+    const vendorLesson = await db.selectFrom('videos').select(['id', 'vid']).where('trial', '=', 1).where('origin', '=', 4).orderBy('id').executeTakeFirstOrThrow();
     const now = Date.now();
     const tokens = await db.transaction().execute(async (trx) => {
       const made: string[] = [];
@@ -66,6 +68,7 @@ export async function main(): Promise<void> {
     };
 
     await rate('getPlayUrl', CALLS, async () => (await call('video/getPlayUrl', { videoId: lesson.id, origin: 2 })).resultCode === 1000);
+    await rate('getVendorPlayUrl', CALLS, async () => (await call('video/getVendorPlayUrl', { videoId: vendorLesson.id, origin: 4, vid: vendorLesson.vid })).resultCode === 1000);
     await rate('videoLog', VIEWERS, async (i) => (await call('video/videoLog', { videoId: lesson.id, origin: 2, currentTime: 5 }, tokens[i % VIEWERS])).resultCode === 1000);
 
     const address = opensslDecrypt((await call('video/getPlayUrl', { videoId: lesson.id, origin: 2 })).data as string, config.streamPassphrase);

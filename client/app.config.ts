@@ -121,4 +121,5 @@ export const routes: RouteConfig[] = [
   { path: 'pages/me/helpDetail', title: '帮助详情' },
   { path: 'pages/me/user/realName', title: '实名认证' },
   { path: 'pages/mall/videoComboList', title: '视频套餐' },
+  { path: 'pages/mall/redeemCode', title: '兑换激活码' },
 ];

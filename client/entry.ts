@@ -4,7 +4,7 @@ import './core/wideScreen.css';
 import { createWebPlatform, mountShell } from '../platform/web';
 import { ENTRY_ROUTE, routes, tabBar, windowStyle } from './app.config';
 import { glyphIcon } from './core/glyphs';
-import { beforeShow } from './core/screen';
+import { screenShellHooks } from './core/screen';
 import { launchClient } from './main';
 import { loadScreen } from './pages/screens';
 import { applyServedSettings } from './settings';
@@ -31,7 +31,7 @@ const root = document.getElementById('app');
 if (!root) throw new Error('the page has no element #app');
 mountShell(
   platform,
-  { routes, tabBar, window: windowStyle, entry: ENTRY_ROUTE, loadScreen, beforeShow, glyphIcon },
+  { routes, tabBar, window: windowStyle, entry: ENTRY_ROUTE, loadScreen, ...screenShellHooks, glyphIcon },
   root,
 )
   .catch((error: unknown) => console.error('the first screen could not be opened', error))

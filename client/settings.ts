@@ -31,7 +31,7 @@ export interface Settings {
   corpId: string;
   /** Address of the work-chat customer-service conversation. */
   wechatContactUrl: string;
-  /** The app's filing number, shown at the foot of the about screen; "" shows no filing line. */
+  /** The app's filing number, shown at the foot of the about screen (taken from the served page). */
   appFilingNumber: string;
   /** The public website on which app filings are looked up, opened in the system browser. */
   filingLookupUrl: string;

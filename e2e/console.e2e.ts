@@ -84,6 +84,8 @@ describe('the operator console against the real server', () => {
     await page.fill('input[name=userSearch]', '13800000000');
     await page.getByRole('button', { name: '查找' }).click();
     await page.locator('tr[data-user="13800000000"]').getByRole('button', { name: '查看' }).click();
+    // Courses of one name in different regions are told apart by their region.
+    await expect.poll(() => page.locator('select[name=grantCourse] option').allTextContents()).toContain('事业单位公开招聘 · 上海市 · 公共基础知识');
     await page.selectOption('select[name=grantCourse]', String(courseId));
     await page.getByRole('button', { name: '授予', exact: true }).click();
     await expect.poll(() => page.getByTestId('rights').textContent()).toContain(LOCKED_COURSE);

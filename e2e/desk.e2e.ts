@@ -73,7 +73,8 @@ describe('the teachers’ answering desk', () => {
     await learner.locator('.van-toast', { hasText: '提交成功' }).waitFor();
     const questionNo = await latestQuestionNo();
 
-    const desk = await session.browser.newPage({ viewport: { width: 1024, height: 900 } });
+    // A desk far from China shows the times the learner sees.
+    const desk = await session.browser.newPage({ viewport: { width: 1024, height: 900 }, timezoneId: 'America/Los_Angeles' });
     await signInToDesk(desk);
     const entry = desk.locator(`[data-question="${questionNo}"]`);
     await expect.poll(() => entry.textContent()).toContain('待回复');
@@ -89,6 +90,7 @@ describe('the teachers’ answering desk', () => {
     await desk.locator('.van-toast', { hasText: '回复成功' }).waitFor();
     await expect.poll(() => desk.locator('[data-reply="teacher"]').count()).toBe(1);
     expect(await desk.locator('[data-reply="teacher"] img').count()).toBe(1);
+    const deskTime = await desk.locator('[data-reply="teacher"] .desk-reply-head .desk-muted').textContent();
     await desk.getByText('返回列表').click();
     await expect.poll(() => entry.textContent()).toContain('已回复');
 
@@ -101,6 +103,7 @@ describe('the teachers’ answering desk', () => {
     const shown = replies.nth(1).locator('img');
     await expect.poll(() => shown.evaluate((img: HTMLImageElement) => img.complete && img.naturalWidth)).toBe(24);
     expect(await visible(learner, '.detail-reply-by').nth(1).textContent()).toMatch(/^老师：.+回复于：/);
+    expect(await visible(learner, '.detail-reply-by').nth(1).textContent()).toContain(`回复于：${deskTime}`);
     await desk.close();
     await learner.close();
   });

@@ -38,12 +38,37 @@ async function lastExamRecord(dataDir: string): Promise<{ examScore: number; wro
   }
 }
 
-/** Answers the question in view with its first option, then moves on. */
-async function answerAndMoveOn(page: Page): Promise<void> {
-  await visible(page, '.quova-carousel-current .option[data-prefix="A"]').first().click();
-  await page.waitForTimeout(200);
-  await visible(page, '[data-action="next"]').click();
-  await page.waitForTimeout(550);
+/**
+ * Taps until `done` holds. The app drops a tap that comes within 500 ms of the one before (its shared tap gate),
+ * so a single tap of a test, faster than a hand, may be dropped; the check comes first so a tap that took is
+ * never repeated.
+ */
+async function tapUntil(tap: () => Promise<void>, done: () => Promise<boolean>): Promise<void> {
+  await expect
+    .poll(
+      async () => {
+        if (await done()) return true;
+        await tap();
+        return false;
+      },
+      { timeout: 30_000, interval: 700 },
+    )
+    .toBe(true);
+}
+
+const position = (page: Page) => visible(page, '.position').textContent();
+/** The number of the question in view, from "单选题 2/20". */
+const questionNumber = async (page: Page) => Number(/(\d+)\/\d+/.exec((await position(page)) ?? '')?.[1]);
+
+/** Answers the question in view with its first option once the answer is taken, then moves on to the next. */
+async function answerAndMoveOn(page: Page, number: number): Promise<void> {
+  const option = visible(page, '.quova-carousel-current .option[data-prefix="A"]').first();
+  await option.click();
+  await expect.poll(() => option.getAttribute('aria-checked')).toBe('true');
+  await tapUntil(
+    () => visible(page, '[data-action="next"]').click(),
+    async () => (await questionNumber(page)) === number + 1,
+  );
 }
 
 describe('mock exam', () => {
@@ -54,9 +79,7 @@ describe('mock exam', () => {
     await visible(page, `[data-paper="${PAPER}"]`).click();
     await expect.poll(() => visible(page, '.position').textContent()).toContain('1/');
     expect(await visible(page, '[data-clock]').textContent()).toMatch(/01:(30:00|29:5\d)/);
-    // The paper's tap closed the shared 500 ms gate that "next" passes too; on a fast machine the first answer comes sooner.
-    await page.waitForTimeout(550);
-    for (let i = 0; i < 3; i++) await answerAndMoveOn(page);
+    for (let number = 1; number <= 3; number++) await answerAndMoveOn(page, number);
     await expect.poll(() => page.evaluate(() => Number(JSON.parse(localStorage.getItem('quova:examLeftSeconds') ?? '{"value":0}').value))).toBeGreaterThan(0);
 
     // Back to the list, and the page reloaded there: the paper waits on the device.
@@ -71,16 +94,23 @@ describe('mock exam', () => {
     await expect.poll(() => visible(page, '[data-clock]').textContent()).toMatch(/01:(29:00|28:5\d)/);
     await visible(page, '[data-action="sheet"]').click();
     await expect.poll(() => visible(page, '.number.answered').count()).toBe(3);
-    await visible(page, '.sheet-button').click();
-
-    await visible(page, '[data-score]').waitFor();
+    // 交卷 goes back to the paper, which hands itself in through the tap gate: a dropped hand-in leaves the paper open.
+    const score = visible(page, '[data-score]');
+    await tapUntil(
+      async () => {
+        if (await visible(page, '.sheet-button').count()) await visible(page, '.sheet-button').click();
+        else if (await visible(page, '[data-action="sheet"]').count()) await visible(page, '[data-action="sheet"]').click();
+      },
+      async () => (await score.count()) > 0,
+    );
     const record = await lastExamRecord(session.server.dataDir);
     expect(await visible(page, '[data-score]').textContent()).toBe(`${record.examScore}分`);
 
-    // The hand-in passed the shared 500 ms gate that the report's buttons pass too.
-    await page.waitForTimeout(550);
-    await visible(page, '[data-review="wrongAnalysis"]').click();
-    await expect.poll(() => visible(page, '.position').textContent()).toContain(`1/${record.wrong}`);
+    await tapUntil(
+      () => visible(page, '[data-review="wrongAnalysis"]').click(),
+      async () => (await visible(page, '.position').count()) > 0,
+    );
+    await expect.poll(() => position(page)).toContain(`1/${record.wrong}`);
     expect(await visible(page, '.quova-carousel-current .result').count()).toBe(1);
     await page.close();
   });

@@ -61,6 +61,39 @@ describe('the client as an installed web app', () => {
     expect(kept.names).toHaveLength(1);
     expect(kept.urls).toContain('/');
     expect(kept.urls.filter((url) => url.startsWith('/app/'))).toEqual([]);
+
+    // A kept practice pack may hold formulas: their drawing, its stylesheet and its usual fonts are kept at install.
+    const formulaFiles = kept.urls.filter((url) => /^\/assets\/(formulaDrawing-.*\.(js|css)|KaTeX_Main-Regular-.*\.woff2)$/.test(url));
+    expect(formulaFiles.map((url) => url.replace(/^(\/assets\/(?:formulaDrawing|KaTeX_Main-Regular))-.*\.(\w+)$/, '$1.$2')).sort()).toEqual([
+      '/assets/KaTeX_Main-Regular.woff2',
+      '/assets/formulaDrawing.css',
+      '/assets/formulaDrawing.js',
+    ]);
+    // Given as text: the test runner would rewrite a dynamic import written here as code.
+    const script = JSON.stringify(formulaFiles.find((url) => url.endsWith('.js')));
+    const drawn = await page.evaluate(`(async () => {
+      const box = document.createElement('div');
+      box.textContent = '\\\\(\\\\frac{1}{2}\\\\)';
+      (await import(${script})).drawFormulasIn(box);
+      return box.querySelectorAll('.katex .mfrac').length;
+    })()`);
+    expect(drawn).toBe(1);
+    await context.close();
+  });
+
+  it('draws the exam list once the network comes up on a selection opened without it', async () => {
+    const context = await session.browser.newContext({ viewport: { width: 390, height: 844 }, isMobile: true, hasTouch: true, serviceWorkers: 'allow' });
+    const page = await context.newPage();
+    await page.goto(session.server.url);
+    await expect.poll(() => page.evaluate(() => navigator.serviceWorker.controller?.state ?? 'none'), { timeout: 30_000 }).toBe('activated');
+    const exams = page.locator('[data-route="pages/index/selectExam/selectExam"]');
+
+    await context.setOffline(true);
+    await page.goto(session.server.url);
+    await exams.getByText('未获取到考试列表').waitFor({ timeout: 20_000 });
+    await context.setOffline(false);
+    await exams.getByText('事业单位公开招聘').first().waitFor();
+    expect(await exams.getByText('未获取到考试列表').count()).toBe(0);
     await context.close();
   });
 

@@ -65,17 +65,17 @@ describe('review screens', () => {
     // The third question of this chapter is a single choice whose right answer is D.
     await reopenAt(page, 'pages/index/practice/chapter');
     await openLeaf(page, ['第一章 总论', '第一节 会计概述', '一、会计的职能与基本假设']);
-    await expect.poll(() => position(page)).toContain('1/6');
+    await expect.poll(() => position(page)).toContain('1/11');
     // The demo records answer a few of these; start the chapter afresh.
     await visible(page, '[data-action="sheet"]').click();
     await page.getByText('清空重做').click();
     await confirmDialog(page, '确定清空当前章节做题记录?');
-    await expect.poll(() => position(page)).toContain('1/6');
+    await expect.poll(() => position(page)).toContain('1/11');
     for (let i = 0; i < 2; i++) {
       await visible(page, '[data-action="next"]').click();
       await page.waitForTimeout(550);
     }
-    await expect.poll(() => position(page)).toContain('3/6');
+    await expect.poll(() => position(page)).toContain('3/11');
     await visible(page, '.quova-carousel-current .option[data-prefix="A"]').click();
     await expect.poll(() => visible(page, '.quova-carousel-current .result').textContent()).toContain('X 您答错了');
 
@@ -117,7 +117,7 @@ describe('review screens', () => {
 
     await reopenAt(page, 'pages/index/practice/chapter');
     await openLeaf(page, ['第一章 总论', '第一节 会计概述', '一、会计的职能与基本假设']);
-    await expect.poll(() => position(page)).toContain('/6');
+    await expect.poll(() => position(page)).toContain('/11');
     // The first choice question of the chapter that is neither collected nor answered yet.
     const unfit = async () =>
       (await visible(page, '[data-action="collect"] .van-icon-star').count()) > 0 ||

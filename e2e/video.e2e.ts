@@ -1,6 +1,7 @@
 import type { Page, Request } from 'playwright-core';
 import { beforeAll, describe, expect, it } from 'vitest';
 import { themeRecord } from '../client/core/themeTable';
+import { formEncode, signedFields } from '../server/test/signedCall';
 import { openDatabase } from '../server/db/database';
 import { demoLearnerToken } from './support/demoLearner';
 import { e2eSession } from './support/session';
@@ -19,9 +20,13 @@ beforeAll(async () => {
 const COMBO = '会计基础精讲课';
 const DETAIL = '[data-route="pages/index/video/videoDetail"]';
 
-async function openHome(options: { withoutNativeHls?: boolean; path?: string; theme?: string } = {}): Promise<Page> {
+async function openHome(options: { withoutNativeHls?: boolean; path?: string; theme?: string; loggedOut?: boolean } = {}): Promise<Page> {
   const page = await session.browser.newPage({ viewport: { width: 390, height: 844 }, isMobile: true, hasTouch: true });
-  await seedStorage(page, { token, customerCourse: DEMO_COURSE, ...(options.theme ? { appTheme: { ...themeRecord(options.theme), manualSetting: true } } : {}) });
+  await seedStorage(page, {
+    ...(options.loggedOut ? {} : { token }),
+    customerCourse: DEMO_COURSE,
+    ...(options.theme ? { appTheme: { ...themeRecord(options.theme), manualSetting: true } } : {}),
+  });
   if (options.withoutNativeHls) {
     // A browser that plays no HLS itself, as most desktop browsers: the player must bring its own.
     await page.addInitScript(() => {
@@ -118,18 +123,65 @@ describe('video course on the real server', () => {
     expect(await colours()).toHaveLength(2);
     await page.close();
   });
+});
 
-  it('tells that a lesson of the vendor player needs the phone app', async () => {
+describe('vendor lessons in the browser', () => {
+  /** The vendor combo's lessons in order, with their vendor ids. */
+  async function vendorLessons() {
     const db = openDatabase(session.server.dataDir);
-    const combo = await db
-      .selectFrom('video_combos')
-      .select('id')
-      .where('origin', '=', 4)
-      .executeTakeFirstOrThrow()
-      .finally(() => db.destroy());
-    const page = await openHome({ path: `/#/pages/index/video/videoDetail?videoComboId=${combo.id}&origin=4` });
-    await expect.poll(() => page.locator(`${DETAIL} [data-testid="vendor-missing"]`).textContent()).toContain('本课时需要在手机App中观看');
+    try {
+      return await db
+        .selectFrom('videos')
+        .innerJoin('video_bans', 'video_bans.id', 'videos.video_ban_id')
+        .select(['videos.id', 'videos.vid', 'video_bans.video_combo_id as comboId'])
+        .where('videos.origin', '=', 4)
+        .orderBy('videos.sort')
+        .execute();
+    } finally {
+      await db.destroy();
+    }
+  }
+  const vendorPath = (comboId: number) => `/#/pages/index/video/videoDetail?videoComboId=${comboId}&origin=4`;
+  const isVendorAddress = (request: Request) => request.url().includes('/app/video/getVendorPlayUrl');
+
+  it('plays the trial lesson from its vendor id with the stream player, logs the position and resumes there', async () => {
+    const [trial] = await vendorLessons();
+    const page = await openHome({ path: vendorPath(trial!.comboId) });
+    const logged = page.waitForRequest((request) => request.url().includes('/app/video/videoLog'), { timeout: 11_000 });
+    await expect.poll(() => videoTime(page), { timeout: 8_000 }).toBeGreaterThan(1);
+    const log = new URLSearchParams((await logged).postData() ?? '');
+    expect([log.get('videoId'), log.get('origin')]).toEqual([String(trial!.id), '4']);
+    const position = Number(log.get('currentTime'));
+    expect(position).toBeGreaterThan(5);
+    // The same controls as every lesson: a tap shows the bar with its speeds.
+    await page.locator(`${DETAIL} [data-testid="gesture-layer"]`).click();
+    await page.locator(`${DETAIL} [data-testid="player-bar"] [data-action="rate"]`).waitFor();
+
+    await page.reload();
     await page.locator(`${DETAIL} [data-testid="video-lesson"]`).first().waitFor();
+    const resumed = async () => (await playedFrom(page)).some((start) => Math.abs(start - position) <= 1);
+    await expect.poll(resumed, { timeout: 15_000 }).toBe(true);
+    await page.close();
+  });
+
+  it('gives a locked vendor lesson no address', async () => {
+    const [trial, locked] = await vendorLessons();
+    const page = await openHome({ path: vendorPath(trial!.comboId), loggedOut: true });
+    await expect.poll(() => videoTime(page), { timeout: 8_000 }).toBeGreaterThan(0);
+    const asked: string[] = [];
+    page.on('request', (request) => {
+      if (isVendorAddress(request)) asked.push(request.postData() ?? '');
+    });
+    await page.locator(`${DETAIL} [data-testid="video-lesson"]`).nth(1).click();
+    await page.locator('.van-toast').filter({ hasText: '当前课时需要购买后才能播放' }).waitFor();
+    expect(asked).toEqual([]);
+
+    const response = await fetch(`${session.server.url}/app/video/getVendorPlayUrl`, {
+      method: 'POST',
+      headers: { channel: 'Android', applicationType: 'com.quova.app', appVersion: '13.0.1', 'content-type': 'application/x-www-form-urlencoded' },
+      body: formEncode(signedFields({ videoId: locked!.id, origin: 4, vid: locked!.vid! })),
+    });
+    expect(await response.json()).toEqual({ resultCode: 4004, msg: '当前课时需要购买后才能播放', data: null });
     await page.close();
   });
 });

@@ -634,10 +634,17 @@ export interface WebViewService {
 export interface RichTextService {
   /**
    * A Vue component drawing the HTML text of prop `html`, sanitised (no scripts, handlers or foreign
-   * schemes), pictures held to the width of its box. A tap on a link does not follow it but emits `link`
+   * schemes), its TeX formulas drawn, the text of prop `mark` (a searched keyword) marked, pictures held to the
+   * width of its box. A tap on a link does not follow it but emits `link`
    * with the address (http and https only).
    */
   readonly view: unknown;
+  /**
+   * Resolves once `view` draws its text in the same frame as the screen around it (its code may load on first
+   * use); never rejects. A screen whose first drawing is mostly rich text waits for it, so the text does not
+   * arrive after the rest and push it down.
+   */
+  ready(): Promise<void>;
 }
 
 // ---------------------------------------------------------------------------------------------------------
@@ -788,6 +795,8 @@ export interface AppShellOptions {
   loadScreen(route: string): Promise<ScreenModule>;
   /** App-wide behaviour run right before each screen's own onShow. */
   beforeShow?(route: string, screen: object): void;
+  /** App-wide behaviour run right after each screen's own onUnload. */
+  afterUnload?(route: string, screen: object): void;
   /** Address of our own picture of an icon-font glyph, e.g. '/static/icon/e6b6.svg'. */
   glyphIcon?(glyph: string): string;
   /** Called with the Vue application before it is mounted (global components, properties, provides). */

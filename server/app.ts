@@ -6,17 +6,27 @@ import { deskPlugin } from './desk/deskPlugin';
 import type { Config } from './config';
 import type { Database } from './db/schema';
 import { type LoginKeys, loadLoginKeys, loadSharedLoginKeys } from './domain/loginKeys';
+import { CourseContentCache } from './domain/courseContentCache';
+import { Readiness } from './domain/readiness';
+import { observedFileStore } from './files/observedStore';
 import { openFileStore } from './files/openFileStore';
 import { bodyParsingPlugin } from './plugins/bodyParsing';
 import { clientPage, isBuiltClientFile } from './plugins/clientPage';
 import type { Services } from './domain/services';
 import { answerFrameworkError, envelopePlugin } from './plugins/envelope';
+import { capConnectionsPerAddress } from './plugins/connectionCap';
+import { apiDescriptionPlugin } from './plugins/apiDescription';
 import { connectionOptions, limitsPlugin } from './plugins/limits';
 import { CallLogController, ServerLog, serverLogger, serverLogPlugin } from './plugins/logging';
+import { isMetricsScrape, metricsPlugin } from './plugins/metrics';
 import { protocolPlugin } from './plugins/protocol';
-import { databaseRateLimitStore } from './plugins/rateLimitStore';
+import { rangeHeaderPlugin } from './plugins/rangeHeader';
+import { replayMemoryPlugin } from './plugins/replayMemory';
+import { databaseCallCounters } from './plugins/callCounters';
+import { ServerMetrics } from './plugins/serverMetrics';
 import { servedFoldersPlugin } from './routes/servedFolders';
 import { answerQuestionRoutes } from './routes/answerQuestion';
+import { healthRoutes, isHealthProbe } from './routes/health';
 import { chapterRoutes } from './routes/chapter';
 import { customerRoutes } from './routes/customer';
 import { customerCollectRoutes } from './routes/customerCollect';
@@ -104,7 +114,11 @@ export async function buildApp(options: BuildAppOptions): Promise<FastifyInstanc
   // On PostgreSQL several processes may serve; each data folder holding its own pair would break logins.
   const loginKeys =
     options.loginKeys ?? (config.postgres ? await loadSharedLoginKeys(db, clock()) : loadLoginKeys(config.dataDir));
-  const services: Services = { config, db, clock, loginKeys, files: openFileStore(config) };
+  // Kept only when asked for: a server without the token pays nothing for figures nobody can read.
+  const metrics = config.metricsToken === undefined ? undefined : new ServerMetrics(db, CourseContentCache.figures);
+  const store = openFileStore(config);
+  const files = metrics ? observedFileStore(store, metrics.fileStored) : store;
+  const services: Services = { config, db, clock, loginKeys, files };
 
   const logger = options.logger;
   // The server's own destination unless a test hands in a stream of its own.
@@ -116,6 +130,7 @@ export async function buildApp(options: BuildAppOptions): Promise<FastifyInstanc
     trustProxy: config.trustProxy,
     ...connectionOptions(config.limits),
   });
+  capConnectionsPerAddress(app, config.limits.connectionsPerAddress, config.trustProxy);
   if (serverLog) await app.register(serverLogPlugin, { log: serverLog });
   if (options.onRoute) app.addHook('onRoute', options.onRoute);
 
@@ -127,14 +142,26 @@ export async function buildApp(options: BuildAppOptions): Promise<FastifyInstanc
     stemKey: config.stemKey,
     stemIv: config.stemIv,
     streamPassphrase: config.streamPassphrase,
-  });
+    appFilingNumber: config.appFilingNumber,
+  }, config.pagePolicy);
 
+  await app.register(metricsPlugin, metrics ? { metrics, token: config.metricsToken as string } : {});
   await app.register(envelopePlugin, { fallback: page.fallback });
+  await app.register(rangeHeaderPlugin);
   // Several processes may share a PostgreSQL database; each one counting alone would multiply the allowance.
-  const rateLimitStore = config.postgres ? databaseRateLimitStore(db, services.clock) : undefined;
-  await app.register(limitsPlugin, { limits: config.limits, rateLimitStore, uncounted: isBuiltClientFile });
+  const counters = config.postgres ? databaseCallCounters(db, config.limits.rateLimitWindowMs) : undefined;
+  await app.register(limitsPlugin, {
+    limits: config.limits,
+    counters,
+    uncounted: (request) => isHealthProbe(request) || isMetricsScrape(request) || isBuiltClientFile(request),
+    clock,
+  });
   await app.register(bodyParsingPlugin, { uploadMaxBytes: config.uploadMaxBytes, limits: config.limits });
   await app.register(protocolPlugin, services);
+  await app.register(replayMemoryPlugin, services);
+  const readiness = new Readiness(db, store, clock, (check, error) => app.log.warn({ err: error, check }, 'not ready'));
+  await app.register(healthRoutes, { readiness });
+  await app.register(apiDescriptionPlugin, { limits: config.limits, uploadMaxBytes: config.uploadMaxBytes, timeWindowMs: config.timeWindowMs });
   for (const family of ROUTE_FAMILIES) await app.register(family, services);
   await app.register(consolePlugin, services);
   await app.register(deskPlugin, services);

@@ -23,6 +23,7 @@ describe('loadConfig', () => {
       uploadMaxBytes: 10 * 1024 * 1024,
       memoryFirstPeriodMs: 30 * 60_000,
       appInfo: { appName: 'Quova', agentId: 0, showRegister: true, showVideo: true, themeName: 'primary' },
+      appFilingNumber: 'QV-DEMO-2026',
     });
 
     const custom = loadConfig({ PORT: '9000', QUOVA_APP_SHOW_VIDEO: 'false', QUOVA_APP_AGENT_ID: '129', QUOVA_SIGN_KEY: 'abcdefghijkl' });
@@ -57,6 +58,16 @@ describe('loadConfig', () => {
     ['QUOVA_TRUST_PROXY', 'true'],
     ['QUOVA_TRUST_PROXY', '10.0.0.0/33'],
     ['QUOVA_MEMORY_FIRST_PERIOD_SECONDS', '3600'],
+    ['QUOVA_FRAME_ANCESTORS', "https://partner.example; script-src *"],
+    ['QUOVA_FRAME_ANCESTORS', 'partner.example'],
+    ['QUOVA_MEDIA_HOSTS', 'https://media.example/lessons/'],
+    ['QUOVA_MEDIA_HOSTS', "'unsafe-inline'"],
+    ['QUOVA_VENDOR_HLS_URL', 'https://hls.vendor.example/v/index.m3u8'],
+    ['QUOVA_VENDOR_HLS_URL', 'ftp://hls.vendor.example/{vid}.m3u8'],
+    ['QUOVA_VENDOR_HLS_URL', 'https://{vid}.vendor.example/index.m3u8'],
+    ['QUOVA_VENDOR_HLS_URL', 'https:{vid}.vendor.example/index.m3u8'],
+    ['QUOVA_VENDOR_HLS_URL', 'https://hls.vendor.example\\{vid}/index.m3u8'],
+    ['QUOVA_VENDOR_HLS_URL', 'https://user:pw@hls.vendor.example/{vid}.m3u8'],
   ])('refuses a bad %s with a message that names it', (name, value) => {
     expect(() => loadConfig({ [name]: value })).toThrow(ConfigError);
     expect(() => loadConfig({ [name]: value })).toThrow(name);
@@ -68,6 +79,16 @@ describe('loadConfig', () => {
     expect(() => loadConfig({ QUOVA_DATABASE_URL: 'mysql://quova:secret-value-x@db/quova' })).not.toThrow(/secret-value-x/);
   });
 
+  it('reads the hosts of the page policy as lists of origins', () => {
+    expect(loadConfig({}).pagePolicy).toEqual({ frameAncestors: [], mediaHosts: [] });
+    expect(
+      loadConfig({ QUOVA_FRAME_ANCESTORS: 'https://Partner.example, https://*.school.example:8443', QUOVA_MEDIA_HOSTS: ' http://media.example ' }).pagePolicy,
+    ).toEqual({ frameAncestors: ['https://partner.example', 'https://*.school.example:8443'], mediaHosts: ['http://media.example'] });
+    const vendor = { QUOVA_VENDOR_HLS_URL: 'https://Video.vendor.example/hls/{vid}/index.m3u8' };
+    expect(loadConfig({ ...vendor, QUOVA_MEDIA_HOSTS: 'https://video.vendor.example' }).pagePolicy.mediaHosts).toEqual(['https://video.vendor.example']);
+    expect(loadConfig(vendor).pagePolicy.mediaHosts).toEqual(['https://video.vendor.example']);
+  });
+
   it('switches to PostgreSQL with a postgres address and a pool size', () => {
     expect(loadConfig({}).postgres).toBeUndefined();
     expect(loadConfig({ QUOVA_DATABASE_URL: 'postgres://quova@db/quova', QUOVA_DATABASE_POOL_SIZE: '25' }).postgres).toEqual({
@@ -75,6 +96,13 @@ describe('loadConfig', () => {
       poolSize: 25,
     });
     expect(loadConfig({ QUOVA_DATABASE_URL: 'postgresql://db/quova' }).postgres?.poolSize).toBe(10);
+  });
+
+  it('plays vendor lessons from our media unless a template of the vendor’s addresses is set', () => {
+    expect(loadConfig({}).vendorVideo).toEqual({ kind: 'media' });
+    for (const urlTemplate of ['https://hls.vendor.example/v/{vid}/index.m3u8', 'http://hls.vendor.example:8080?vid={vid}&fmt=hls']) {
+      expect(loadConfig({ QUOVA_VENDOR_HLS_URL: urlTemplate }).vendorVideo).toEqual({ kind: 'template', urlTemplate });
+    }
   });
 
   it('drafts automatic answers only with an address, a model and a key', () => {

@@ -64,6 +64,8 @@ export interface Limits {
   idleTimeoutMs: number;
   /** How long an idle kept-alive connection waits for its next request. */
   keepAliveTimeoutMs: number;
+  /** Connections one client address may hold open at once (trusted proxies excepted). */
+  connectionsPerAddress: number;
 }
 
 /** The operator console's sessions, sign-in limits and import size. */
@@ -105,6 +107,19 @@ export interface AutoAnswerSettings {
   timeoutMs: number;
 }
 
+/** Outside hosts the served pages name in their content security policy, as `scheme://host[:port]` origins. */
+export interface PagePolicySettings {
+  /** Sites allowed to frame the learner page; empty: none may. */
+  frameAncestors: string[];
+  /** Outside hosts that stored lesson streams, handouts and pictures point at. */
+  mediaHosts: string[];
+}
+/**
+ * Where a vendor lesson's picture comes from when the vendor's own player is absent: our media folder (a folder
+ * per vendor id), or the HLS addresses the vendor publishes, made from a template with `{vid}` in it.
+ */
+export type VendorVideoSettings = { kind: 'media' } | { kind: 'template'; urlTemplate: string };
+
 export type LogLevel = 'fatal' | 'error' | 'warn' | 'info' | 'debug' | 'trace' | 'silent';
 
 export interface PostgresSettings {
@@ -123,6 +138,8 @@ export interface Config {
   dataDir: string;
   /** Set: the records live in this PostgreSQL database instead of the SQLite file in the data folder. */
   postgres: PostgresSettings | undefined;
+  /** Folder of PostgreSQL's programs (pg_dump, pg_restore) for backups; empty: found on PATH. */
+  postgresBin: string;
   /** Where uploaded and generated files live: the data folder, or a bucket every server process reaches. */
   fileStore: FileStoreSettings;
   /** Absolute; the built client served at "/". */
@@ -140,18 +157,26 @@ export interface Config {
   uploadDailyBytes: number;
   /** How long a newly collected question waits for its first review; shortened only for tests. */
   memoryFirstPeriodMs: number;
+  /** How often this process fits learners' adaptive-schedule parameters to their reviews; 0: never. */
+  memoryFitIntervalMs: number;
   push: PushSettings;
   limits: Limits;
   logLevel: LogLevel;
   /** Password of the demo login made with the demo content; absent: the content's own default; empty: no demo login. */
   demoPassword: string | undefined;
   appInfo: AppInfo;
+  /** The app's filing number, served to the client for the foot of the about screen. */
+  appFilingNumber: string;
   /** What a shared question's card points at (`share/getOptions`). */
   share: { wechatMiniAppOriginalId: string; webUrl: string };
   home: HomeSettings;
   account: AccountSettings;
   console: ConsoleSettings;
   autoAnswer: AutoAnswerSettings | undefined;
+  pagePolicy: PagePolicySettings;
+  vendorVideo: VendorVideoSettings;
+  /** Bearer token that `/metrics` answers to; absent: no metrics are kept and `/metrics` is not found. */
+  metricsToken: string | undefined;
 }
 
 export class ConfigError extends Error {
@@ -164,13 +189,35 @@ const THEME_NAMES = ['', 'primary', 'dark', 'spring', 'summer', 'autumn', 'winte
 const LOG_LEVELS: LogLevel[] = ['fatal', 'error', 'warn', 'info', 'debug', 'trace', 'silent'];
 const PRINTABLE_ASCII = /^[\x21-\x7e]+$/;
 
+export interface SettingReading {
+  name: string;
+  /** The text the setting took: as given, or its default. */
+  value: string;
+  source: 'environment' | 'default';
+}
+
+/** Readings of the environments a `checkSettings` is looking at; any other load records nothing. */
+const readings = new WeakMap<Env, Map<string, SettingReading>>();
+
+function noteReading(env: Env, name: string, given: boolean, fallback: string): void {
+  readings.get(env)?.set(name, { name, value: given ? (env[name] as string) : fallback, source: given ? 'environment' : 'default' });
+}
+
 function text(env: Env, name: string, fallback: string): string {
+  noteReading(env, name, env[name] !== undefined, fallback);
   return env[name] ?? fallback;
+}
+
+/** A setting whose absence means something of its own (no default text). */
+function optional(env: Env, name: string): string | undefined {
+  noteReading(env, name, env[name] !== undefined, '');
+  return env[name];
 }
 
 /** Decimal digits only: Number() would also take " 80", "0x50" and "1e3". */
 function integer(env: Env, name: string, fallback: number, min: number, max = Number.MAX_SAFE_INTEGER): number {
   const raw = env[name];
+  noteReading(env, name, raw !== undefined && raw !== '', String(fallback));
   if (raw === undefined || raw === '') return fallback;
   const value = /^\d+$/.test(raw) ? Number(raw) : NaN;
   if (!Number.isSafeInteger(value) || value < min || value > max) {
@@ -181,6 +228,7 @@ function integer(env: Env, name: string, fallback: number, min: number, max = Nu
 
 function flag(env: Env, name: string, fallback: boolean): boolean {
   const raw = env[name];
+  noteReading(env, name, raw !== undefined && raw !== '', String(fallback));
   if (raw === undefined || raw === '') return fallback;
   if (['1', 'true', 'yes', 'on'].includes(raw.toLowerCase())) return true;
   if (['0', 'false', 'no', 'off'].includes(raw.toLowerCase())) return false;
@@ -264,7 +312,7 @@ function trustedProxies(env: Env): string | false {
 
 /** The address is never echoed: it may carry a password. */
 function postgresOf(env: Env): PostgresSettings | undefined {
-  const url = env.QUOVA_DATABASE_URL;
+  const url = optional(env, 'QUOVA_DATABASE_URL');
   if (url === undefined || url === '') return undefined;
   let protocol: string | null = null;
   try {
@@ -317,6 +365,7 @@ function limitsOf(env: Env): Limits {
     requestTimeoutMs: integer(env, 'QUOVA_REQUEST_TIMEOUT_MS', 120_000, 100),
     idleTimeoutMs: integer(env, 'QUOVA_IDLE_TIMEOUT_MS', 30_000, 100),
     keepAliveTimeoutMs: integer(env, 'QUOVA_KEEP_ALIVE_TIMEOUT_MS', 5_000, 100),
+    connectionsPerAddress: integer(env, 'QUOVA_CONNECTIONS_PER_ADDRESS', 100, 1),
   };
   // Node refuses a header time-out longer than the request's, and an ordinary body larger than a large one makes no sense.
   if (limits.headersTimeoutMs > limits.requestTimeoutMs) {
@@ -337,8 +386,8 @@ function consoleOf(env: Env): ConsoleSettings {
     signInFailuresMax: integer(env, 'QUOVA_CONSOLE_SIGN_IN_FAILURES', 5, 1),
     signInWindowMs: integer(env, 'QUOVA_CONSOLE_SIGN_IN_WINDOW_MINUTES', 15, 1) * MINUTE_MS,
     importMaxBytes: integer(env, 'QUOVA_CONSOLE_IMPORT_MAX_BYTES', 20 * 1024 * 1024, 1024),
-    demoOperatorPassword: env.QUOVA_DEMO_OPERATOR_PASSWORD || undefined,
-    demoTeacherPassword: env.QUOVA_DEMO_TEACHER_PASSWORD || undefined,
+    demoOperatorPassword: optional(env, 'QUOVA_DEMO_OPERATOR_PASSWORD') || undefined,
+    demoTeacherPassword: optional(env, 'QUOVA_DEMO_TEACHER_PASSWORD') || undefined,
   };
 }
 
@@ -362,6 +411,63 @@ function autoAnswerOf(env: Env): AutoAnswerSettings | undefined {
   return url === '' || model === '' || key === '' ? undefined : { url, model, key, timeoutMs };
 }
 
+/** An origin such as https://cdn.example.com or https://*.example.com:8443; nothing that could end a policy directive. */
+const POLICY_ORIGIN = /^https?:\/\/(\*\.)?[a-z0-9](?:[a-z0-9.-]*[a-z0-9])?(?::\d{1,5})?$/i;
+
+function origins(env: Env, name: string): string[] {
+  const entries = text(env, name, '')
+    .split(/[\s,]+/)
+    .filter((entry) => entry !== '');
+  const bad = entries.find((entry) => !POLICY_ORIGIN.test(entry));
+  if (bad !== undefined) {
+    throw new ConfigError(`${name} must list origins such as https://media.example.com, separated by commas; got "${bad}"`);
+  }
+  return entries.map((entry) => entry.toLowerCase());
+}
+
+export const VID_PLACEHOLDER = '{vid}';
+
+/**
+ * An http(s) template with `{vid}` only after the host, so a vendor id can fill a path segment or a query value
+ * but never choose where the address points.
+ */
+function vendorVideoOf(env: Env): VendorVideoSettings {
+  const name = 'QUOVA_VENDOR_HLS_URL';
+  const urlTemplate = text(env, name, '');
+  if (urlTemplate === '') return { kind: 'media' };
+  let probe: URL | undefined;
+  try {
+    probe = new URL(urlTemplate.replaceAll(VID_PLACEHOLDER, 'vid'));
+  } catch {
+    // reported below
+  }
+  if (!probe || !/^https?:\/\/[^\s\\]+$/i.test(urlTemplate)) throw new ConfigError(`${name} must be an http or https address`);
+  const authorityEnd = (/^https?:\/\/[^/?#]*/i.exec(urlTemplate) as RegExpExecArray)[0].length;
+  const first = urlTemplate.indexOf(VID_PLACEHOLDER);
+  if (first === -1 || first < authorityEnd) throw new ConfigError(`${name} must hold {vid} after the host, e.g. https://video.example/hls/{vid}/index.m3u8`);
+  if (probe.username !== '' || probe.password !== '') throw new ConfigError(`${name} must not carry a user name or password`);
+  return { kind: 'template', urlTemplate };
+}
+
+/** A bearer token travels in a header: printable ASCII without spaces, and long enough not to be guessed. */
+function metricsTokenOf(env: Env): string | undefined {
+  const value = text(env, 'QUOVA_METRICS_TOKEN', '');
+  if (value === '') return undefined;
+  if (!PRINTABLE_ASCII.test(value)) throw new ConfigError('QUOVA_METRICS_TOKEN must consist of printable ASCII characters without spaces');
+  if (value.length < 16) throw new ConfigError(`QUOVA_METRICS_TOKEN must be at least 16 characters long, got ${value.length}`);
+  return value;
+}
+
+/** The vendor's stream host, when a template names one, is a media host of the pages without being listed. */
+function videoAndPagePolicy(env: Env): { vendorVideo: VendorVideoSettings; pagePolicy: PagePolicySettings } {
+  const frameAncestors = origins(env, 'QUOVA_FRAME_ANCESTORS');
+  const listed = origins(env, 'QUOVA_MEDIA_HOSTS');
+  const vendorVideo = vendorVideoOf(env);
+  const vendorHost = vendorVideo.kind === 'template' ? [new URL(vendorVideo.urlTemplate.replaceAll(VID_PLACEHOLDER, 'vid')).origin] : [];
+  const mediaHosts = [...new Set([...listed, ...vendorHost])];
+  return { vendorVideo, pagePolicy: { frameAncestors, mediaHosts } };
+}
+
 /** Every setting of the server, read from the environment; throws `ConfigError` naming the bad setting. */
 export function loadConfig(env: Env = process.env): Config {
   return {
@@ -370,6 +476,7 @@ export function loadConfig(env: Env = process.env): Config {
     trustProxy: trustedProxies(env),
     dataDir: path.resolve(text(env, 'QUOVA_DATA_DIR', './data')),
     postgres: postgresOf(env),
+    postgresBin: text(env, 'QUOVA_POSTGRES_BIN', ''),
     fileStore: fileStoreOf(env),
     clientDir: path.resolve(text(env, 'QUOVA_CLIENT_DIR', 'dist/client')),
     signKey: key(env, 'QUOVA_SIGN_KEY', 'qv7Kp2Lm9Xa4', 12),
@@ -383,10 +490,12 @@ export function loadConfig(env: Env = process.env): Config {
     uploadDailyFiles: integer(env, 'QUOVA_UPLOAD_DAILY_FILES', 100, 1),
     uploadDailyBytes: integer(env, 'QUOVA_UPLOAD_DAILY_BYTES', 100 * 1024 * 1024, 1),
     memoryFirstPeriodMs: integer(env, 'QUOVA_MEMORY_FIRST_PERIOD_SECONDS', 1800, 1, 1800) * 1000,
+    memoryFitIntervalMs: integer(env, 'QUOVA_MEMORY_FIT_INTERVAL_SECONDS', 600, 0, 86_400) * 1000,
     push: pushOf(env),
     limits: limitsOf(env),
     logLevel: oneOf(env, 'QUOVA_LOG_LEVEL', 'info', LOG_LEVELS),
-    demoPassword: env.QUOVA_DEMO_PASSWORD,
+    demoPassword: optional(env, 'QUOVA_DEMO_PASSWORD'),
+    appFilingNumber: text(env, 'QUOVA_APP_FILING_NUMBER', 'QV-DEMO-2026'),
     appInfo: {
       appName: text(env, 'QUOVA_APP_NAME', 'Quova'),
       agentId: integer(env, 'QUOVA_APP_AGENT_ID', 0, 0),
@@ -411,5 +520,49 @@ export function loadConfig(env: Env = process.env): Config {
     account: accountSettings(env),
     console: consoleOf(env),
     autoAnswer: autoAnswerOf(env),
+    ...videoAndPagePolicy(env),
+    metricsToken: metricsTokenOf(env),
   };
+}
+
+export interface SettingsCheck {
+  /** Every setting the server reads, in the order it reads them, as it would take them. */
+  readings: SettingReading[];
+  /** One line per bad setting, naming it. */
+  problems: string[];
+  /** The settings the problems name. */
+  bad: string[];
+}
+
+const SETTING_NAME = /\b(?:QUOVA_[A-Z0-9_]+|PORT|HOST)\b/g;
+
+/**
+ * Reads every setting and reports each bad one, not only the first: a setting found bad is set aside (it
+ * takes its default) and the settings are read again, until they load.
+ */
+export function checkSettings(env: Env = process.env): SettingsCheck {
+  const trial: Env = { ...env };
+  const problems: string[] = [];
+  const bad: string[] = [];
+  // A bad setting is shown as it was given, not as the default it was replaced with.
+  const report = (seen: Map<string, SettingReading>): SettingsCheck => ({
+    readings: [...seen.values()].map((reading) => (bad.includes(reading.name) ? { ...reading, value: env[reading.name] ?? '', source: 'environment' } : reading)),
+    problems,
+    bad,
+  });
+  for (;;) {
+    const seen = new Map<string, SettingReading>();
+    readings.set(trial, seen);
+    try {
+      loadConfig(trial);
+      return report(seen);
+    } catch (error) {
+      if (!(error instanceof ConfigError)) throw error;
+      problems.push(error.message);
+      const named = (error.message.match(SETTING_NAME) ?? []).filter((name) => trial[name] !== undefined);
+      if (named.length === 0) return report(seen);
+      for (const name of named) delete trial[name];
+      bad.push(...named);
+    }
+  }
 }

@@ -4,6 +4,7 @@ import type { Kysely } from 'kysely';
 import { buildApp } from './app';
 import { type Config, ConfigError, loadConfig } from './config';
 import { errorReportCommand, exportCommand, importCommand, operatorCommand, passwordFromSettingOrStdin } from './admin/commands';
+import { codesCommand } from './admin/codeCommands';
 import { coinsCommand, grantCommand } from './admin/salesCommands';
 import { teacherCommand } from './desk/teacherCommands';
 import { CommandError } from './staff/commandLine';
@@ -11,7 +12,11 @@ import { ImportError } from './bank/documentReader';
 import { seedDemoContent } from './demo/seed';
 import { auditCommand } from './domain/commandAudit';
 import { DatabaseFileError, describeDatabaseFailure, openDatabase } from './db/database';
-import { migrateToLatest } from './db/migrate';
+import { migrateToLatest, SchemaTooNewError } from './db/migrate';
+import { takeBackup } from './admin/operations/backup';
+import { migrateCommand } from './admin/operations/migrateCommand';
+import { restoreBackup } from './admin/operations/restore';
+import { settingsReport } from './admin/operations/settingsCommand';
 import { decideRealName } from './db/repositories/realNames';
 import type { Database } from './db/schema';
 import { LoginKeyError } from './domain/loginKeys';
@@ -21,18 +26,19 @@ import { PublishError, publishVersion } from './domain/publishVersion';
 const USAGE =
   'usage: main.ts [start | seed | import FILE [--format F] [--course ID] [--trial] | export COURSE_ID [--out FILE] | ' +
   'operator add|password NAME | teacher add NAME --teacher ID | teacher password NAME | realname approve|reject CUSTOMER_ID [REASON] | error-reports list|close ID | add-version OPTIONS | ' +
-  'grant CUSTOMER OPTIONS | coins CUSTOMER AMOUNT [--reason TEXT]]';
+  'grant CUSTOMER OPTIONS | coins CUSTOMER AMOUNT [--reason TEXT] | codes make OPTIONS | codes list | codes revoke BATCH | backup --out FILE | restore FILE | migrate [--status] | settings check]';
 
 /** A failure whose message is the whole story: printed alone, as one line. */
 class StartError extends Error {}
 
-const EXPECTED = [StartError, ConfigError, ImportError, DatabaseFileError, LoginKeyError, PublishError, CommandError];
+const EXPECTED = [StartError, ConfigError, ImportError, DatabaseFileError, LoginKeyError, PublishError, CommandError, SchemaTooNewError];
 
-/** Opens and migrates the database; a file that cannot serve is reported by name. */
+/** Opens and migrates the database, naming what it applied; a file that cannot serve is reported by name. */
 async function openMigrated(config: Config): Promise<Kysely<Database>> {
   const db = openDatabase(config.dataDir, config.postgres);
   try {
-    await migrateToLatest(db);
+    const applied = await migrateToLatest(db);
+    if (applied.length > 0) console.log(`Migrated the database: ${applied.join(', ')}.`);
   } catch (error) {
     await db.destroy().catch(() => undefined);
     throw describeDatabaseFailure(error, config.dataDir, config.postgres) ?? error;
@@ -139,7 +145,7 @@ function errorReports(config: Config, args: string[]): Promise<void> {
   return withDatabase(config, async (db) => console.log(await errorReportCommand(db, args)), 'the error reports could not be handled');
 }
 
-/** `grant` and `coins`: the operator's sales, written the way the mall's screens read them. */
+/** `grant`, `coins` and `codes`: the operator's sales, written the way the mall's screens read them. */
 function sell(config: Config, command: typeof grantCommand, args: string[], failure: string): Promise<void> {
   return withDatabase(config, async (db) => console.log(await command(db, args, Date.now())), failure);
 }
@@ -194,9 +200,56 @@ function reviewRealName(config: Config, [decision, id, ...reason]: string[]): Pr
   );
 }
 
+/** The database's own commands: no migration first, which is what they are about. */
+async function migrate(config: Config, args: string[]): Promise<void> {
+  const db = openDatabase(config.dataDir, config.postgres);
+  try {
+    console.log(await migrateCommand(db, args));
+  } catch (error) {
+    if (EXPECTED.some((kind) => error instanceof kind)) throw error;
+    throw new StartError(`the migration failed: ${(describeDatabaseFailure(error, config.dataDir, config.postgres) ?? (error as Error)).message}`);
+  } finally {
+    await db.destroy();
+  }
+}
+
+function size(bytes: number): string {
+  return bytes < 1024 * 1024 ? `${(bytes / 1024).toFixed(1)} KB` : `${(bytes / 1024 / 1024).toFixed(1)} MB`;
+}
+
+async function backup(config: Config, args: string[]): Promise<void> {
+  if (args.length !== 2 || args[0] !== '--out') throw new StartError('usage: backup --out FILE');
+  const { file, manifest, bytes, milliseconds } = await takeBackup(config, args[1]!);
+  const rows = Object.values(manifest.tables).reduce((sum, count) => sum + count, 0);
+  console.log(
+    `Backed up ${manifest.engine} schema ${manifest.schemaVersion}: ${rows} rows in ${Object.keys(manifest.tables).length} tables, ` +
+      `${Object.keys(manifest.files).filter((name) => !name.startsWith('tables/') && !name.startsWith('database/')).length} files, ${size(bytes)} in ${(milliseconds / 1000).toFixed(1)} s to ${file}`,
+  );
+}
+
+async function restore(config: Config, args: string[]): Promise<void> {
+  if (args.length !== 1) throw new StartError('usage: restore FILE');
+  const { manifest, through, migrated } = await restoreBackup(config, args[0]!);
+  const into = config.postgres ? 'PostgreSQL' : `the data folder ${config.dataDir}`;
+  console.log(`Restored the ${manifest.engine} backup of ${manifest.createdAt} (schema ${manifest.schemaVersion}) into ${into} through ${through === 'native' ? 'its database copy' : 'its table rows'}.`);
+  if (migrated.length > 0) console.log(`Migrated the database: ${migrated.join(', ')}.`);
+}
+
+/** `settings check`: needs no valid settings to run, since it is how bad ones are found. */
+function checkSettingsCommand(args: string[]): void {
+  if (args.length !== 1 || args[0] !== 'check') throw new StartError('usage: settings check');
+  const { lines, problems } = settingsReport();
+  for (const line of lines) console.log(line);
+  if (problems.length > 0) throw new StartError(problems.map((problem) => `bad setting: ${problem}`).join('\n'));
+}
+
 export async function main(args: string[] = process.argv.slice(2)): Promise<void> {
   const [command = 'start'] = args;
+  if (command === 'settings') return checkSettingsCommand(args.slice(1));
   const config = loadConfig();
+  if (command === 'migrate') return migrate(config, args.slice(1));
+  if (command === 'backup') return backup(config, args.slice(1));
+  if (command === 'restore') return restore(config, args.slice(1));
   if (command === 'start') return start(config);
   if (command === 'seed') return seed(config);
   if (command === 'import') return importFile(config, args.slice(1));
@@ -208,6 +261,7 @@ export async function main(args: string[] = process.argv.slice(2)): Promise<void
   if (command === 'add-version') return addVersion(config, args.slice(1));
   if (command === 'grant') return sell(config, grantCommand, args.slice(1), 'the order was not recorded');
   if (command === 'coins') return sell(config, coinsCommand, args.slice(1), 'the movement was not recorded');
+  if (command === 'codes') return sell(config, codesCommand, args.slice(1), 'the activation codes were not changed');
   throw new StartError(USAGE);
 }
 

@@ -1,4 +1,5 @@
 import type { Component } from 'vue';
+import ActivationCodesPage from './pages/ActivationCodesPage.vue';
 import AnswerTeachersPage from './pages/AnswerTeachersPage.vue';
 import AuditPage from './pages/AuditPage.vue';
 import ContentTablePage from './pages/ContentTablePage.vue';
@@ -26,6 +27,7 @@ export const SECTIONS: ConsoleSection[] = [
   contentPage('help', '帮助'),
   contentPage('versions', '版本'),
   { key: 'users', label: '用户与权限', page: UsersPage },
+  { key: 'activationCodes', label: '激活码', page: ActivationCodesPage },
   { key: 'realNames', label: '实名审核', page: RealNamesPage },
   { key: 'reports', label: '纠错与反馈', page: ReportsPage },
   contentPage('teachers', '老师'),

@@ -10,9 +10,22 @@ const LOCKED_TEXTS: Record<LockedKind, string> = {
 
 export const MALL_ROUTE = '/pages/mall/index';
 
-/** The locked-content dialog: "立即激活" leads to the mall tab. */
+export const REDEEM_CODE_ROUTE = '/pages/mall/redeemCode';
+
+/** Whether the service has activation codes out; a failed answer counts as none, and the mall opens as before. */
+async function codesInUse(): Promise<boolean> {
+  try {
+    return (await services().$http<boolean>({ url: 'mall/activationCodesInUse' })).data === true;
+  } catch {
+    return false;
+  }
+}
+
+/** The locked-content dialog: "立即激活" leads to code redemption while codes are in use, else to the mall tab. */
 export async function toActive(kind: LockedKind): Promise<void> {
   const { platform } = services();
   const { confirm } = await platform.ui.showModal({ title: '提示', content: LOCKED_TEXTS[kind], confirmText: '立即激活' });
-  if (confirm) await platform.navigation.switchTab(MALL_ROUTE);
+  if (!confirm) return;
+  if (await codesInUse()) await platform.navigation.navigateTo(REDEEM_CODE_ROUTE);
+  else await platform.navigation.switchTab(MALL_ROUTE);
 }

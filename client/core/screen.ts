@@ -1,4 +1,5 @@
-import { markRaw } from 'vue';
+import { markRaw, reactive, toRaw } from 'vue';
+import type { EventHandler } from '../../platform/types';
 import { routes, TAB_SCREENS } from '../app.config';
 import { services } from './services';
 import type { AppTheme } from './themeTable';
@@ -97,6 +98,28 @@ export class QuovaScreen {
   navTo(url: string): Promise<void> {
     return navTo(url);
   }
+
+  /**
+   * Subscribes `handler` to the app event `name` until the screen unloads. The handler runs on the drawn
+   * (reactive) instance: one that closed over the plain instance would change the data without a redraw.
+   */
+  protected listen(name: string, handler: (this: this, payload: unknown) => void): void {
+    const drawn = reactive(this) as this;
+    const bound: EventHandler = (payload) => handler.call(drawn, payload);
+    const raw = toRaw(this);
+    screenListeners.set(raw, [...(screenListeners.get(raw) ?? []), { name, handler: bound }]);
+    services().platform.events.on(name, bound);
+  }
+}
+
+/** The app-event subscriptions of each living screen, keyed by its plain instance. */
+const screenListeners = new WeakMap<object, { name: string; handler: EventHandler }[]>();
+
+/** Ends the app-event subscriptions a screen took with `listen`. */
+export function stopListening(screen: object): void {
+  const raw = toRaw(screen);
+  for (const { name, handler } of screenListeners.get(raw) ?? []) services().platform.events.off(name, handler);
+  screenListeners.delete(raw);
 }
 
 const TAB_ROUTES: ReadonlySet<string> = new Set(TAB_SCREENS.map(({ route }) => route));
@@ -112,6 +135,14 @@ export function beforeShow(route: string): void {
   if (!FIXED_BAR_ROUTES.has(route)) theme.setNavigationBar();
   if (TAB_ROUTES.has(route)) theme.setTabBar();
 }
+
+/** App-wide behaviour after a screen's own `onUnload`: its app-event subscriptions end. */
+export function afterUnload(_route: string, screen: object): void {
+  stopListening(screen);
+}
+
+/** The app-wide hooks the shell runs around every screen's own. */
+export const screenShellHooks = { beforeShow, afterUnload };
 
 /**
  * Turns the `shallowFields` of a new screen instance into plain accessors whose values are never made deeply

@@ -1,3 +1,5 @@
+import { minuteText } from '../../protocol/chinaTime';
+
 // Calls of a staff page (operator console, teachers' desk) to its own JSON API: the session travels in an
 // HttpOnly cookie, and every changing call carries the session's CSRF token in a header.
 
@@ -79,10 +81,8 @@ export function staffApi(base: string) {
   };
 }
 
-/** A time of the server (Unix ms) as local date and time. */
+/** A time of the server (Unix ms) in China time, as the app shows it, whatever the browser's time zone. */
 export function timeText(ms: number | null | undefined): string {
   if (ms === null || ms === undefined) return '';
-  const date = new Date(Number(ms));
-  const pad = (value: number) => String(value).padStart(2, '0');
-  return `${date.getFullYear()}-${pad(date.getMonth() + 1)}-${pad(date.getDate())} ${pad(date.getHours())}:${pad(date.getMinutes())}`;
+  return minuteText(Number(ms));
 }

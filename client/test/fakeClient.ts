@@ -2,7 +2,7 @@ import { onTestFinished } from 'vitest';
 import { createFakePlatform, reply, type FakeOptions, type FakePlatform } from '../../platform/fake';
 import { envelope } from '../../protocol';
 import { ENTRY_ROUTE, routes, tabBar, windowStyle } from '../app.config';
-import { beforeShow } from '../core/screen';
+import { screenShellHooks } from '../core/screen';
 import { launchClient, type QuovaApp } from '../main';
 import { loadScreen } from '../pages/screens';
 import type { Services } from '../core/services';
@@ -34,7 +34,7 @@ export function launchScreensOnFake(options: FakeOptions = {}): TestClient {
     loading.add(load);
     return load;
   };
-  const shell = { routes, tabBar, window: windowStyle, entry: ENTRY_ROUTE, loadScreen: loadTracked, beforeShow };
+  const shell = { routes, tabBar, window: windowStyle, entry: ENTRY_ROUTE, loadScreen: loadTracked, ...screenShellHooks };
   const client = launchOnFake({}, createFakePlatform({ ...options, shell }));
   onTestFinished(() => Promise.allSettled([...loading]).then(() => undefined));
   return client;

@@ -1,7 +1,7 @@
 import { createFakePlatform, reply, type FakeOptions } from '../../platform/fake';
 import { aes128Encrypt } from '../../protocol';
 import { ENTRY_ROUTE, routes, tabBar, windowStyle } from '../app.config';
-import { beforeShow } from '../core/screen';
+import { screenShellHooks } from '../core/screen';
 import { loadScreen } from '../pages/screens';
 import { settings } from '../settings';
 import { answer, launchOnFake, type TestClient } from './fakeClient';
@@ -11,7 +11,7 @@ import { answer, launchOnFake, type TestClient } from './fakeClient';
 export function launchPracticeShell(options: FakeOptions = {}): TestClient {
   const fake = createFakePlatform({
     ...options,
-    shell: { routes, tabBar, window: windowStyle, entry: ENTRY_ROUTE, loadScreen, beforeShow },
+    shell: { routes, tabBar, window: windowStyle, entry: ENTRY_ROUTE, loadScreen, ...screenShellHooks },
   });
   const client = launchOnFake({}, fake);
   client.$store.setToken('demo-token');

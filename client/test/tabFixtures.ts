@@ -20,7 +20,9 @@ export async function launchOnHomeTab({ loggedIn = true, course = true, options 
   const { script } = client.fake;
   if (appInfo) script.respond('homePage/getAppInfo', reply(answer(1000, appInfo)));
   script.respond('updateLog/versionsChecking', reply(answer(1000, { hasNewVersion: false })));
-  for (const path of ['homePage/data', 'homePage/record', 'live/getLives', 'homePage/getHotVideoCombos']) script.respond(path, reply(answer(1000, null)));
+  for (const path of ['homePage/data', 'homePage/record', 'live/getLives', 'homePage/getHotVideoCombos', 'subjectMemory/getMemoryDueCount']) {
+    script.respond(path, reply(answer(1000, null)));
+  }
   await client.fake.start();
   return client;
 }

@@ -1,5 +1,6 @@
 import { execFileSync } from 'node:child_process';
 import { chromium, type Browser } from 'playwright-core';
+import { recordPolicyViolations } from './policyViolations';
 
 /** Chromium from the QUOVA_CHROMIUM setting, else the first chromium on PATH. */
 export function findChromium(): string {
@@ -18,31 +19,39 @@ export function findChromium(): string {
 /**
  * Pages and contexts block the client's service worker unless a test asks for it (`serviceWorkers: 'allow'`): the
  * worker fetches a hundred files at each install, which every page of a file would pay for, and screens are
- * tested for what they do, not for where their files came from.
+ * tested for what they do, not for where their files came from. Each records its policy violations.
  */
-function withoutServiceWorkers(browser: Browser): Browser {
+function forTests(browser: Browser): Browser {
   const newContext = browser.newContext.bind(browser);
   const newPage = browser.newPage.bind(browser);
-  browser.newContext = (options = {}) => newContext({ serviceWorkers: 'block', ...options });
+  browser.newContext = async (options = {}) => {
+    const context = await newContext({ serviceWorkers: 'block', ...options });
+    await recordPolicyViolations(context);
+    return context;
+  };
+  // A page of its own comes with a context made by the `newContext` above, which records it.
   browser.newPage = (options = {}) => newPage({ serviceWorkers: 'block', ...options });
   return browser;
 }
 
+/** Without the background services, which this closed network refuses and which only slow a test's start. */
+export const CHROMIUM_FLAGS = [
+  '--disable-gpu',
+  '--disable-quic',
+  '--no-first-run',
+  '--disable-background-networking',
+  '--disable-component-update',
+  '--disable-sync',
+];
+
 export async function launchBrowser(): Promise<Browser> {
-  return withoutServiceWorkers(await launchChromium());
+  return forTests(await launchChromium());
 }
 
 function launchChromium(): Promise<Browser> {
   return chromium.launch({
     executablePath: findChromium(),
     headless: true,
-    args: [
-      '--disable-gpu',
-      '--disable-quic',
-      '--no-first-run',
-      '--disable-background-networking',
-      '--disable-component-update',
-      '--disable-sync',
-    ],
+    args: CHROMIUM_FLAGS,
   });
 }

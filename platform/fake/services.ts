@@ -10,6 +10,7 @@ import type {
   PlatformKind,
   ScreenService,
   ShareService,
+  VendorPlayerHandle,
   VideoService,
   SignInProvider,
   SignInService,
@@ -18,7 +19,7 @@ import type {
   WebViewService,
   WechatService,
 } from '../types';
-import { markRaw } from 'vue';
+import { defineComponent, markRaw } from 'vue';
 import RichTextView from '../common/RichTextView.vue';
 import type { FakeLog } from './log';
 
@@ -79,6 +80,34 @@ const WECHAT_SCHEME = 'weixin://';
 
 /** A stand-in for the components of media and web view: draws nothing. */
 const emptyView = { name: 'FakeEmptyView', render: () => null };
+
+/**
+ * The vendor plugin's view: draws nothing; every call on its handle lands in `log.calls` as `vendorPlayer.<call>`,
+ * a video id is taken and the length is 0.
+ */
+function fakeVendorPlayerView(log: FakeLog, nextSeq: () => number) {
+  return markRaw(
+    defineComponent({
+      name: 'FakeVendorPlayer',
+      emits: ['positionChange', 'error'],
+      setup(_props, { expose }) {
+        const record = (name: string) => (...args: unknown[]) => void log.calls.push({ seq: nextSeq(), name: `vendorPlayer.${name}`, args });
+        const handle: VendorPlayerHandle = {
+          setVid: async (options) => record('setVid')(options),
+          getDuration: async () => (record('getDuration')(), 0),
+          start: record('start'),
+          pause: record('pause'),
+          seekTo: record('seekTo'),
+          setSpeed: record('setSpeed'),
+          changeToLandscape: record('changeToLandscape'),
+          changeToPortrait: record('changeToPortrait'),
+        };
+        expose(handle);
+        return () => null;
+      },
+    }),
+  );
+}
 
 /** The scripted answer of a service when there is one, else the device's own. */
 export function scriptedAnswer<T>(
@@ -184,7 +213,7 @@ export function createFakeServices(context: FakeServiceContext) {
 
   const media: MediaService = {
     videoView: emptyView,
-    vendorPlayerView: emptyView,
+    vendorPlayerView: fakeVendorPlayerView(log, nextSeq),
     createAudioPlayer: () => answer('media.createAudioPlayer', [], createFakeAudioPlayer),
     vendorPlayerAvailable: () => answer('media.vendorPlayerAvailable', [], () => device.vendorPlayer),
     configureVendorPlayer: async (account) =>
@@ -251,7 +280,7 @@ export function createFakeServices(context: FakeServiceContext) {
   };
 
   // The real view: sanitising is deterministic, and component tests can read what it draws.
-  const richText: RichTextService = { view: markRaw(RichTextView) };
+  const richText: RichTextService = { view: markRaw(RichTextView), ready: async () => undefined };
   return { screen, haptics, signIn, wechat, pictures, clipboard, media, video, permissions, installer, webApp, share, webView, richText };
 }
 

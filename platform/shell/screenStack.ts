@@ -238,6 +238,11 @@ export class ScreenStack {
 
   private unload(record: ScreenRecord): void {
     this.call(record, 'onUnload');
+    try {
+      this.options.afterUnload?.(record.route, record.instance);
+    } catch (error) {
+      this.host.reportError(error);
+    }
     remove(this.state.stack, record);
     remove(this.state.records, record);
   }

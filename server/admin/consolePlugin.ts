@@ -18,5 +18,5 @@ export async function consolePlugin(app: FastifyInstance, services: Services): P
       for (const section of CONSOLE_SECTIONS) section(api, services);
     },
   });
-  serveStaffPage(app, services, 'admin');
+  await serveStaffPage(app, services, 'admin', 'console');
 }

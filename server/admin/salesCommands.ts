@@ -3,6 +3,7 @@ import { findCustomerById, findCustomerByLoginName } from '../db/repositories/cu
 import type { Database } from '../db/schema';
 import { grantSale, moveStudyCoins, type Product, SaleError } from '../domain/sale';
 import { auditCommand } from '../domain/commandAudit';
+import { chinaTime, endOfChinaDay } from '../rules/timeText';
 import { CommandError, parseOptions } from '../staff/commandLine';
 
 // The operator sells by hand: `grant` records an order with its right, `coins` a study-coin movement.
@@ -13,13 +14,13 @@ export const GRANT_USAGE =
 export const COINS_USAGE = 'usage: coins CUSTOMER AMOUNT [--reason TEXT]';
 
 const DAY_MS = 24 * 60 * 60 * 1000;
-const CHINA_OFFSET_MS = 8 * 60 * 60 * 1000;
-const PRODUCTS = { 'subject-combo': 'subjectCombo', course: 'course', 'video-combo': 'videoCombo', class: 'class' } as const;
+/** The product options of the sales commands, by the kind of product each names. */
+export const PRODUCTS = { 'subject-combo': 'subjectCombo', course: 'course', 'video-combo': 'videoCombo', class: 'class' } as const;
 const DEFAULT_PAY_TYPE = '线下支付';
 const DEFAULT_REASON = '后台调整';
 const MAX_COINS = 10_000_000;
 
-function wholeNumber(text: string, what: string, { min, max }: { min: number; max: number }): number {
+export function wholeNumber(text: string, what: string, { min, max }: { min: number; max: number }): number {
   if (!/^-?\d{1,15}$/.test(text) || Number(text) < min || Number(text) > max) throw new CommandError(`${what} must be a whole number from ${min} to ${max}, got "${text}"`);
   return Number(text);
 }
@@ -33,20 +34,11 @@ async function customerOf(db: Kysely<Database>, name: string | undefined): Promi
   return customer.id;
 }
 
-/** A China time from its parts, or NaN when they name no real moment (a 13th month, a 31st of April). */
-function chinaTime(parts: RegExpExecArray | null): number {
-  if (!parts) return NaN;
-  const [year, month, day, hour = 0, minute = 0] = parts.slice(1).map(Number);
-  const utc = new Date(Date.UTC(year, month - 1, day, hour, minute));
-  const real = utc.getUTCMonth() === month - 1 && utc.getUTCDate() === day && hour < 24 && minute < 60;
-  return real ? utc.getTime() - CHINA_OFFSET_MS : NaN;
-}
-
 /** The end of a China calendar day: a right "until" a date holds all of that day. */
-function endOfDay(text: string): number {
-  const start = chinaTime(/^(\d{4})-(\d{2})-(\d{2})$/.exec(text));
-  if (!Number.isFinite(start)) throw new CommandError(`--until must be a date YYYY-MM-DD, got "${text}"`);
-  return start + DAY_MS;
+export function endOfDay(text: string): number {
+  const end = endOfChinaDay(text);
+  if (!Number.isFinite(end)) throw new CommandError(`--until must be a date YYYY-MM-DD, got "${text}"`);
+  return end;
 }
 
 /** China time, as every time the service shows. */

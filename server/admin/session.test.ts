@@ -156,7 +156,8 @@ describe('a learner token', () => {
     });
     await probe.register(consolePlugin, { config: server.config, db: server.db, clock: () => now, loginKeys: null as never, files: null as never });
     await probe.close();
-    const calls = routes.filter((route) => route.url.startsWith('/admin/api/') && route.url !== '/admin/api/session/signIn');
+    // The wildcard answers unknown calls (404), signed in or not.
+    const calls = routes.filter((route) => route.url.startsWith('/admin/api/') && route.url !== '/admin/api/session/signIn' && !route.url.endsWith('*'));
     expect(calls.length).toBeGreaterThan(20);
 
     for (const { method, url } of calls) {

@@ -16,6 +16,8 @@ export function fieldPath(path: string, key: string): string {
   return path ? `${path}.${key}` : key;
 }
 
+export const NUL_REASON = 'holds a NUL character (U+0000), which no text may hold';
+
 const ADDRESS = /^(https?:\/\/[^\s/]+|\/(?!\/))\S*$/;
 
 interface TextRule {
@@ -55,6 +57,7 @@ export class RecordReader {
     if (typeof value !== 'string') this.fail(key, 'must be a text');
     if (!rule.empty && value.trim() === '') this.fail(key, 'must not be empty');
     if (value.length > rule.max) this.fail(key, `must be at most ${rule.max} characters`);
+    if (value.includes('\0')) this.fail(key, NUL_REASON);
     return value;
   }
 

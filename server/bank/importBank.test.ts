@@ -8,7 +8,8 @@ import { openTestDatabase } from '../test/testDatabase';
 import type { Database } from '../db/schema';
 import type { BankDocument } from './bankFormat';
 import { ImportError } from './documentReader';
-import { importBank, importBankFile } from './importBank';
+import { importBank } from './importBank';
+import { importQuestionFile } from './importQuestionFile';
 import { ensureStemKeys } from '../domain/stemCipher';
 
 const keys = { stemKey: 'k'.repeat(16), stemIv: 'v'.repeat(16) };
@@ -227,7 +228,7 @@ describe('importBank', () => {
     const folder = mkdtempSync(join(tmpdir(), 'quova-import-'));
     const file = join(folder, 'bank.json');
     writeFileSync(file, '{"format": "quova-bank/1", ');
-    const failure = await importBankFile(db, file, keys).catch((error: unknown) => error);
+    const failure = await importQuestionFile(db, file, {}, keys).catch((error: unknown) => error);
     rmSync(folder, { recursive: true, force: true });
     expect(failure).toBeInstanceOf(ImportError);
     expect((failure as ImportError).message).toMatch(/bank\.json is not valid JSON/);

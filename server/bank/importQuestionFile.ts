@@ -1,29 +1,20 @@
-import { readFile } from 'node:fs/promises';
-import { basename } from 'node:path';
 import type { Kysely } from 'kysely';
 import type { Database } from '../db/schema';
-import { ImportError } from './documentReader';
-import { chapterNameOfAikenFile, parseAiken } from './formats/aiken';
-import { parseCsv } from './formats/csv';
-import { parseGift } from './formats/gift';
-import { parseMoodleXml } from './formats/moodleXml';
-import { decodeUtf8, type SourceChapter } from './formats/sourceQuestions';
-import type { ImportReport } from './writeBank';
-import { type ParsedBank, parseBank } from './parseBank';
-import { writeBank } from './writeBank';
-import { type ChapterImportReport, writeChapters } from './importChapters';
 import type { StemKeys } from '../domain/stemCipher';
+import { ImportError } from './documentReader';
+import { courseOf, type ChapterImportReport, writeChapters } from './importChapters';
+import { formatOf, type ImportFormat } from './importFormat';
+import { readInThread } from './importThread';
+import { QuestionWriter } from './questionWriter';
+import type { ChapterGroup, ListGroup, ReadMessage } from './sourceReading';
+import { type QuestionSource, sourceName } from './sourceText';
+import { type ImportReport, writeBankOutline } from './writeBank';
 
-export const IMPORT_FORMATS = ['json', 'csv', 'moodle-xml', 'gift', 'aiken'] as const;
-export type ImportFormat = (typeof IMPORT_FORMATS)[number];
+// One way in for every question file, from the command line or the console: read in a thread of its own,
+// written batch by batch as it is read, all of it in the caller's one transaction, so a fault anywhere in the
+// file leaves nothing behind.
 
-const BY_EXTENSION: [RegExp, ImportFormat][] = [
-  [/\.json$/i, 'json'],
-  [/\.csv$/i, 'csv'],
-  [/\.xml$/i, 'moodle-xml'],
-  [/\.gift$/i, 'gift'],
-  [/\.aiken\.txt$/i, 'aiken'],
-];
+export { IMPORT_FORMATS, type ImportFormat } from './importFormat';
 
 export interface QuestionFileOptions {
   format?: string;
@@ -32,59 +23,54 @@ export interface QuestionFileOptions {
   trial?: boolean;
 }
 
-export function formatOf(file: string, format?: string): ImportFormat {
-  if (format !== undefined) {
-    if ((IMPORT_FORMATS as readonly string[]).includes(format)) return format as ImportFormat;
-    throw new ImportError('', `unknown format "${format}" (one of ${IMPORT_FORMATS.join(', ')})`);
+async function* batchesOf<T extends ReadMessage['type']>(messages: AsyncIterator<ReadMessage>, type: T) {
+  for (let next = await messages.next(); !next.done; next = await messages.next()) {
+    const message = next.value;
+    if (message.type !== type) throw new Error(`the reading thread sent ${message.type} where ${type} was due`);
+    yield (message as Extract<ReadMessage, { type: 'chapters' | 'lists' }>).groups;
   }
-  const found = BY_EXTENSION.find(([pattern]) => pattern.test(file));
-  if (!found) throw new ImportError('', `cannot tell the format of ${file} from its name: give --format ${IMPORT_FORMATS.join('|')}`);
-  return found[1];
 }
 
-function chapterName(file: string): string {
-  return basename(file).replace(/\.[^.]+$/, '');
-}
-
-function readChapters(format: Exclude<ImportFormat, 'json'>, text: string, file: string): SourceChapter[] {
-  if (format === 'csv') return parseCsv(text);
-  if (format === 'gift') return parseGift(text, chapterName(file));
-  if (format === 'aiken') return parseAiken(text, chapterNameOfAikenFile(file));
-  return parseMoodleXml(text, chapterName(file));
-}
-
-/** A question file read and checked, not yet written. */
-export type QuestionFileContent =
-  | { format: 'json'; bank: ParsedBank }
-  | { format: Exclude<ImportFormat, 'json'>; chapters: SourceChapter[]; courseId: number; trial: boolean };
-
-/** Reads the bytes of a question file named `file`; nothing is stored. */
-export function readQuestionFile(file: string, bytes: Uint8Array, options: QuestionFileOptions): QuestionFileContent {
-  const format = formatOf(file, options.format);
-  if (format === 'json') {
-    if (options.courseId !== undefined) throw new ImportError('', 'a JSON bank names its own courses: --course is for the other formats');
-    let document: unknown;
-    try {
-      document = JSON.parse(decodeUtf8(bytes, file));
-    } catch (error) {
-      if (error instanceof ImportError) throw error;
-      throw new ImportError('', `${file} is not valid JSON (${(error as Error).message})`);
+async function writeBankFile(trx: Kysely<Database>, messages: AsyncIterator<ReadMessage>, keys: StemKeys, now: number): Promise<ImportReport> {
+  const first = await messages.next();
+  if (first.done || first.value.type !== 'outline') throw new Error('the reading thread sent no outline');
+  const questions = new QuestionWriter(trx, keys, now);
+  const { report, places } = await writeBankOutline(trx, first.value.bank, keys, now, questions);
+  for await (const groups of batchesOf(messages, 'lists') as AsyncIterable<ListGroup[]>) {
+    for (const group of groups) {
+      const place = places.get(group.list);
+      if (!place) throw new ImportError(group.list, 'is not a field of this record');
+      questions.add(place.courseId, place.chapterId, group.questions, group.first);
     }
-    return { format, bank: parseBank(document) };
+    await questions.flush();
   }
-  if (options.courseId === undefined) throw new ImportError('', `a ${format} file names no course: give --course ID`);
-  return { format, chapters: readChapters(format, decodeUtf8(bytes, file), file), courseId: options.courseId, trial: options.trial ?? false };
+  return { ...report, ...questions.counts };
 }
 
-/** Writes a read question file; run inside the caller's transaction, so a fault leaves nothing behind. */
-export function writeQuestionFile(
+/** Reads and writes a question file in the caller's transaction. */
+export async function writeQuestionSource(
   trx: Kysely<Database>,
-  content: QuestionFileContent,
+  source: QuestionSource,
+  options: QuestionFileOptions,
   keys: StemKeys,
   now: number,
 ): Promise<ImportReport | ChapterImportReport> {
-  if (content.format === 'json') return writeBank(trx, content.bank, keys, now);
-  return writeChapters(trx, content.chapters, { courseId: content.courseId, trial: content.trial }, keys, now);
+  const format: ImportFormat = formatOf(sourceName(source), options.format);
+  if (format === 'json' && options.courseId !== undefined) {
+    throw new ImportError('', 'a JSON bank names its own courses: --course is for the other formats');
+  }
+  if (format !== 'json') {
+    if (options.courseId === undefined) throw new ImportError('', `a ${format} file names no course: give --course ID`);
+    await courseOf(trx, options.courseId);
+  }
+  const messages = readInThread({ source, format, keys });
+  try {
+    if (format === 'json') return await writeBankFile(trx, messages, keys, now);
+    const batches = batchesOf(messages, 'chapters') as AsyncIterable<ChapterGroup[]>;
+    return await writeChapters(trx, batches, { courseId: options.courseId as number, trial: options.trial ?? false }, keys, now);
+  } finally {
+    await messages.return(undefined);
+  }
 }
 
 /**
@@ -100,15 +86,8 @@ export async function importQuestionFile(
   alsoWrite?: (trx: Kysely<Database>, report: ImportReport | ChapterImportReport) => Promise<void>,
 ): Promise<ImportReport | ChapterImportReport> {
   formatOf(file, options.format);
-  let bytes: Uint8Array;
-  try {
-    bytes = await readFile(file);
-  } catch (error) {
-    throw new ImportError('', `${file} cannot be read (${(error as NodeJS.ErrnoException).code ?? String(error)})`);
-  }
-  const content = readQuestionFile(file, bytes, options);
   return db.transaction().execute(async (trx) => {
-    const report = await writeQuestionFile(trx, content, keys, now());
+    const report = await writeQuestionSource(trx, { file }, options, keys, now());
     await alsoWrite?.(trx, report);
     return report;
   });

@@ -7,7 +7,8 @@ import {
   type QuestionKind,
 } from './bankFormat';
 import { TEXT_SCORINGS, type TextScoring } from '../db/schema';
-import { fieldPath, ImportError, RecordReader, requireUnique } from './documentReader';
+import { QUESTION_COUNT } from './bankScanner';
+import { fieldPath, ImportError, NUL_REASON, RecordReader, requireUnique } from './documentReader';
 
 // Checks a whole bank document before anything is written, and gives it back with every default
 // filled in. The first fault found ends the check as an ImportError naming its position.
@@ -38,19 +39,35 @@ export interface ParsedQuestion {
   videoCover: string | null;
   audioUrl: string | null;
   children: ParsedQuestion[];
+  /** The stem enciphered, when the thread that read it did so already. */
+  stemCipher?: string;
 }
 
-export interface ParsedChapter {
+/**
+ * The questions of a chapter or paper. A document read from a file is parsed without them (it brings `{}` in
+ * place of each) and they follow, each tagged with `list`, the position of their list.
+ */
+export interface ParsedQuestionList {
+  list: string;
+  questions: ParsedQuestion[];
+}
+
+export interface ParsedChapter extends ParsedQuestionList {
   name: string;
   trial: boolean;
   subCourse: string | null;
   children: ParsedChapter[];
-  questions: ParsedQuestion[];
+}
+
+export interface ParsedPaper extends ParsedQuestionList {
+  name: string;
+  trial: boolean;
+  textScoring: TextScoring;
 }
 
 export interface ParsedPaperGroup {
   name: string;
-  papers: { name: string; trial: boolean; textScoring: TextScoring; questions: ParsedQuestion[] }[];
+  papers: ParsedPaper[];
 }
 
 export interface ParsedSmartPaper {
@@ -154,6 +171,7 @@ function readAnswerAndOptions(reader: RecordReader, kind: QuestionKind): Pick<Pa
     const texts = reader.list('options', 2, MAX_OPTIONS, (item, path) => {
       if (typeof item !== 'string') throw new ImportError(path, 'must be a text (it may be empty)');
       if (item.length > 5000) throw new ImportError(path, 'must be at most 5000 characters');
+      if (item.includes('\0')) throw new ImportError(path, NUL_REASON);
       return item;
     });
     const right = readLetters(reader, kind, texts.length);
@@ -213,11 +231,25 @@ export function parseQuestion(value: unknown, path: string, isChild = false): Pa
   return { ...common, ...readAnswerAndOptions(reader, kind), audioUrl: null, children: [] };
 }
 
-function parseQuestions(reader: RecordReader): ParsedQuestion[] {
-  return reader.list('questions', 0, MAX_QUESTIONS_PER_LIST, (item, path) => parseQuestion(item, path, false));
+/** How a document's question lists are read: whole, or (`outline`) as `{"$questions": N}` for N questions to follow. */
+interface Reading {
+  outline: boolean;
 }
 
-function parseChapter(value: unknown, path: string, inheritedTrial: boolean, topLevel: boolean): ParsedChapter {
+function parseQuestions(reader: RecordReader, reading: Reading): ParsedQuestionList & { count: number } {
+  const list = fieldPath(reader.path, 'questions');
+  if (!reading.outline) {
+    const questions = reader.list('questions', 0, MAX_QUESTIONS_PER_LIST, (item, path) => parseQuestion(item, path, false));
+    return { list, questions, count: questions.length };
+  }
+  if (!reader.has('questions')) return { list, questions: [], count: 0 };
+  const count = (reader.raw('questions') as Record<string, unknown> | null)?.[QUESTION_COUNT];
+  if (typeof count !== 'number') reader.fail('questions', 'must be a list');
+  if (count > MAX_QUESTIONS_PER_LIST) reader.fail('questions', `must hold 0 to ${MAX_QUESTIONS_PER_LIST} entries`);
+  return { list, questions: [], count };
+}
+
+function parseChapter(value: unknown, path: string, inheritedTrial: boolean, topLevel: boolean, reading: Reading): ParsedChapter {
   const reader = new RecordReader(value, path, ['name', 'trial', 'subCourse', 'children', 'questions']);
   const name = reader.text('name', NAME);
   const trial = reader.flag('trial', inheritedTrial);
@@ -227,25 +259,24 @@ function parseChapter(value: unknown, path: string, inheritedTrial: boolean, top
     reader.fail('questions', 'a chapter holds either sub-chapters or questions, not both');
   }
   const children = reader.has('children')
-    ? reader.list('children', 1, 500, (item, itemPath) => parseChapter(item, itemPath, trial, false))
+    ? reader.list('children', 1, 500, (item, itemPath) => parseChapter(item, itemPath, trial, false, reading))
     : [];
-  return { name, trial, subCourse, children, questions: parseQuestions(reader) };
+  const { list, questions } = parseQuestions(reader, reading);
+  return { name, trial, subCourse, children, list, questions };
 }
 
-function parsePaperGroup(value: unknown, path: string): ParsedPaperGroup {
+function parsePaperGroup(value: unknown, path: string, reading: Reading): ParsedPaperGroup {
   const reader = new RecordReader(value, path, ['name', 'papers']);
   return {
     name: reader.text('name', NAME),
     papers: reader.list('papers', 1, 500, (item, itemPath) => {
       const paper = new RecordReader(item, itemPath, ['name', 'trial', 'textScoring', 'questions']);
-      const parsed = {
-        name: paper.text('name', NAME),
-        trial: paper.flag('trial', false),
-        textScoring: readTextScoring(paper),
-        questions: parseQuestions(paper),
-      };
-      if (parsed.questions.length === 0) paper.fail('questions', 'a paper needs at least one question');
-      return parsed;
+      const name = paper.text('name', NAME);
+      const trial = paper.flag('trial', false);
+      const textScoring = readTextScoring(paper);
+      const { list, questions, count } = parseQuestions(paper, reading);
+      if (count === 0) paper.fail('questions', 'a paper needs at least one question');
+      return { name, trial, textScoring, list, questions };
     }),
   };
 }
@@ -339,7 +370,7 @@ const COURSE_FIELDS = [
   'navigation',
 ];
 
-function parseCourse(value: unknown, path: string, exams: Map<string, ParsedExam>): ParsedCourse {
+function parseCourse(value: unknown, path: string, exams: Map<string, ParsedExam>, reading: Reading): ParsedCourse {
   const reader: RecordReader = new RecordReader(value, path, COURSE_FIELDS);
   const examName = reader.text('exam', NAME);
   const exam = exams.get(examName);
@@ -355,7 +386,7 @@ function parseCourse(value: unknown, path: string, exams: Map<string, ParsedExam
   });
   requireUnique(subCourses, (sub) => sub.name, (i) => `${fieldPath(path, 'subCourses')}[${i}]`, 'sub-course');
 
-  const chapters = reader.list('chapters', 0, 500, (item, itemPath) => parseChapter(item, itemPath, false, true));
+  const chapters = reader.list('chapters', 0, 500, (item, itemPath) => parseChapter(item, itemPath, false, true, reading));
   chapters.forEach((chapter, i) => {
     if (chapter.subCourse !== null && !subCourses.some((sub) => sub.name === chapter.subCourse)) {
       throw new ImportError(`${fieldPath(path, 'chapters')}[${i}].subCourse`, `names no sub-course of this course: "${chapter.subCourse}"`);
@@ -378,7 +409,7 @@ function parseCourse(value: unknown, path: string, exams: Map<string, ParsedExam
     smartPaper: parseSmartPaper(reader),
     subCourses,
     chapters,
-    paperGroups: reader.list('paperGroups', 0, 50, parsePaperGroup),
+    paperGroups: reader.list('paperGroups', 0, 50, (item, itemPath) => parsePaperGroup(item, itemPath, reading)),
     examGuides: reader.list('examGuides', 0, 200, parseGuide),
     materials: reader.list('materials', 0, 500, parseMaterial),
     studyGroup,
@@ -397,6 +428,7 @@ function parseCategory(value: unknown, path: string): ParsedCategory {
         if (typeof region !== 'string' || region.trim() === '' || region.length > NAME.max) {
           throw new ImportError(regionPath, `must be a region name of 1 to ${NAME.max} characters`);
         }
+        if (region.includes('\0')) throw new ImportError(regionPath, NUL_REASON);
         return region;
       });
       requireUnique(regions, (region) => region, (i) => `${fieldPath(itemPath, 'regions')}[${i}]`, 'region');
@@ -405,8 +437,11 @@ function parseCategory(value: unknown, path: string): ParsedCategory {
   };
 }
 
-/** Checks a whole bank document; throws ImportError at the first fault. */
-export function parseBank(document: unknown): ParsedBank {
+/**
+ * Checks a whole bank document; throws ImportError at the first fault. An `outline` holds `{}` in place of each
+ * question, and its question lists come back empty.
+ */
+export function parseBank(document: unknown, reading: Reading = { outline: false }): ParsedBank {
   const reader = new RecordReader(document, '', [
     'format',
     'categories',
@@ -425,7 +460,7 @@ export function parseBank(document: unknown): ParsedBank {
   requireUnique(exams, (exam) => exam.name, (i) => exams[i].position, 'exam');
   const examsByName = new Map(exams.map((exam) => [exam.name, exam]));
 
-  const courses = reader.list('courses', 0, 1000, (item, path) => parseCourse(item, path, examsByName));
+  const courses = reader.list('courses', 0, 1000, (item, path) => parseCourse(item, path, examsByName, reading));
   requireUnique(
     courses,
     (course) => [course.exam, course.region, course.name].filter(Boolean).join(' '),
@@ -437,6 +472,7 @@ export function parseBank(document: unknown): ParsedBank {
     if (typeof item !== 'string' || item.trim() === '' || item.length > NAME.max) {
       throw new ImportError(path, `must be a report reason of 1 to ${NAME.max} characters`);
     }
+    if (item.includes('\0')) throw new ImportError(path, NUL_REASON);
     return item;
   });
   requireUnique(noteReportTypes, (type) => type, (i) => `noteReportTypes[${i}]`, 'report reason');

@@ -1,15 +1,33 @@
-import type { Insertable, Kysely } from 'kysely';
-import type { Database, QuestionOptionsTable, QuestionsTable } from '../db/schema';
+import type { Kysely } from 'kysely';
+import type { Database, QuestionsTable } from '../db/schema';
+import { BulkInsert } from './bulkInsert';
 import type { ParsedQuestion } from './parseBank';
 import { encipherStem, type StemKeys } from '../domain/stemCipher';
 
-// Questions are collected while chapters and papers are written, then inserted in large batches:
-// a bank of tens of thousands of questions costs a few hundred statements, not one per row.
+// Questions are collected while chapters and papers are written (or as a file is read), then inserted in large
+// batches: a bank of tens of thousands of questions costs a few hundred statements, not one per row.
 // Stored ids are matched back to questions by (chapter, position) and (parent, position), which
 // are unique within one import, so the code does not rely on the order of returned rows.
 
-const QUESTION_BATCH = 1000;
-const OPTION_BATCH = 4000;
+const QUESTION_BATCH = 500;
+const OPTION_BATCH = 2000;
+const QUESTION_COLUMNS = [
+  'course_id',
+  'chapter_id',
+  'parent_id',
+  'sort',
+  'subject_type_id',
+  'subject_type_system_id',
+  'content',
+  'content_cipher',
+  'reference_answer',
+  'analysis',
+  'score',
+  'subject_video_url',
+  'subject_video_cover',
+  'subject_audio_url',
+  'created_at',
+] as const;
 
 interface Pending {
   courseId: number;
@@ -38,15 +56,47 @@ function chunks<T>(rows: T[], size: number): T[][] {
   return result;
 }
 
+/** Stores the (kind, type name) pairs of the questions and their sub-questions not yet in `ids`. */
+async function storeSubjectTypes(db: Kysely<Database>, questions: readonly ParsedQuestion[], ids: Map<string, number>): Promise<void> {
+  for (const question of questions.flatMap((top) => [top, ...top.children])) {
+    const key = QuestionWriter.typeKey(question);
+    if (ids.has(key)) continue;
+    const stored = await db
+      .selectFrom('subject_types')
+      .select('id')
+      .where('system_id', '=', question.kind)
+      .where('name', '=', question.typeName)
+      .executeTakeFirst();
+    const id =
+      stored?.id ??
+      (
+        await db
+          .insertInto('subject_types')
+          .values({ system_id: question.kind, name: question.typeName, sort: question.kind })
+          .returning('id')
+          .executeTakeFirstOrThrow()
+      ).id;
+    ids.set(key, id);
+  }
+}
+
 export class QuestionWriter {
   private readonly pending: Pending[] = [];
+  private readonly subjectTypeIds = new Map<string, number>();
+  /** Everything written so far. */
+  readonly counts: QuestionCounts = { questions: 0, sharedStems: 0, subQuestions: 0, kinds: [0, 0, 0, 0, 0, 0, 0] };
+
+  private readonly questions: BulkInsert<'questions'>;
+  private readonly options: BulkInsert<'question_options'>;
 
   constructor(
     private readonly db: Kysely<Database>,
     private readonly keys: StemKeys,
     private readonly now: number,
-    private readonly subjectTypeIds: Map<string, number>,
-  ) {}
+  ) {
+    this.questions = new BulkInsert(db, 'questions', QUESTION_COLUMNS, ['id', 'chapter_id', 'parent_id', 'sort']);
+    this.options = new BulkInsert(db, 'question_options', ['question_id', 'option_prefix', 'option_content', 'is_true', 'sort']);
+  }
 
   static typeKey(question: Pick<ParsedQuestion, 'kind' | 'typeName'>): string {
     return `${question.kind}\n${question.typeName}`;
@@ -58,79 +108,76 @@ export class QuestionWriter {
   }
 
   /** Writes every queued question with its sub-questions and options. */
-  async flush(): Promise<QuestionCounts> {
-    const counts: QuestionCounts = { questions: 0, sharedStems: 0, subQuestions: 0, kinds: [0, 0, 0, 0, 0, 0, 0] };
-    const top = this.pending.map(({ courseId, chapterId, sort, question }) =>
-      this.row(question, { course_id: courseId, chapter_id: chapterId, parent_id: null, sort }),
+  async flush(): Promise<void> {
+    const counts = this.counts;
+    const pending = this.pending.splice(0);
+    await storeSubjectTypes(
+      this.db,
+      pending.map((entry) => entry.question),
+      this.subjectTypeIds,
     );
-    const ids = await this.insertQuestions(top);
+    const ids = await this.insertQuestions(
+      pending.map(({ courseId, chapterId, sort, question }) => this.row(question, courseId, chapterId, null, sort)),
+    );
 
-    // Questions that carry options, by the place key under which their id is found.
-    const answerable: { key: string; question: ParsedQuestion }[] = [];
-    const children: Insertable<QuestionsTable>[] = [];
-    this.pending.forEach(({ question }, index) => {
-      const parent = top[index];
+    // Questions that carry options, with the id each was stored under.
+    const answerable: { id: number; question: ParsedQuestion }[] = [];
+    const children: unknown[][] = [];
+    const childQuestions: ParsedQuestion[] = [];
+    pending.forEach(({ courseId, chapterId, question }, index) => {
+      const id = ids[index] as number;
       if (question.children.length === 0) {
-        answerable.push({ key: placeKey(parent as Placed), question });
+        answerable.push({ id, question });
         return;
       }
       counts.sharedStems += 1;
-      const parentId = ids.get(placeKey(parent as Placed)) as number;
       question.children.forEach((child, sort) => {
-        const row = this.row(child, { course_id: parent.course_id, chapter_id: parent.chapter_id, parent_id: parentId, sort });
-        children.push(row);
-        answerable.push({ key: placeKey(row as Placed), question: child });
+        children.push(this.row(child, courseId, chapterId, id, sort));
+        childQuestions.push(child);
       });
     });
-    for (const [key, id] of await this.insertQuestions(children)) ids.set(key, id);
-    counts.questions = top.length + children.length;
-    counts.subQuestions = children.length;
+    const childIds = await this.insertQuestions(children);
+    childQuestions.forEach((question, index) => answerable.push({ id: childIds[index] as number, question }));
+    counts.questions += pending.length + children.length;
+    counts.subQuestions += children.length;
 
-    const options: Insertable<QuestionOptionsTable>[] = [];
-    for (const { key, question } of answerable) {
+    const options: unknown[][] = [];
+    for (const { id, question } of answerable) {
       counts.kinds[question.kind] += 1;
-      const questionId = ids.get(key) as number;
-      question.options.forEach((option, sort) =>
-        options.push({
-          question_id: questionId,
-          option_prefix: option.prefix,
-          option_content: option.content,
-          is_true: option.isTrue ? 1 : 0,
-          sort,
-        }),
-      );
+      question.options.forEach((option, sort) => options.push([id, option.prefix, option.content, option.isTrue ? 1 : 0, sort]));
     }
-    for (const batch of chunks(options, OPTION_BATCH)) await this.db.insertInto('question_options').values(batch).execute();
-    this.pending.length = 0;
-    return counts;
+    for (const batch of chunks(options, OPTION_BATCH)) await this.options.run(batch);
   }
 
-  private row(question: ParsedQuestion, place: Pick<QuestionsTable, 'course_id' | 'chapter_id' | 'parent_id' | 'sort'>): Insertable<QuestionsTable> {
-    return {
-      ...place,
-      subject_type_id: this.subjectTypeIds.get(QuestionWriter.typeKey(question)) as number,
-      subject_type_system_id: question.kind,
-      content: question.stem,
-      content_cipher: encipherStem(question.stem, this.keys),
-      reference_answer: question.referenceAnswer,
-      analysis: question.analysis,
-      score: question.score,
-      subject_video_url: question.videoUrl,
-      subject_video_cover: question.videoCover,
-      subject_audio_url: question.audioUrl,
-      created_at: this.now,
-    };
+  /** A question row in QUESTION_COLUMNS order. */
+  private row(question: ParsedQuestion, courseId: number, chapterId: number, parentId: number | null, sort: number): unknown[] {
+    return [
+      courseId,
+      chapterId,
+      parentId,
+      sort,
+      this.subjectTypeIds.get(QuestionWriter.typeKey(question)) as number,
+      question.kind,
+      question.stem,
+      question.stemCipher ?? encipherStem(question.stem, this.keys),
+      question.referenceAnswer,
+      question.analysis,
+      question.score,
+      question.videoUrl,
+      question.videoCover,
+      question.audioUrl,
+      this.now,
+    ];
   }
 
-  private async insertQuestions(rows: Insertable<QuestionsTable>[]): Promise<Map<string, number>> {
-    const ids = new Map<string, number>();
+  /** Inserts rows and answers their ids in the same order. */
+  private async insertQuestions(rows: unknown[][]): Promise<number[]> {
+    const ids: number[] = [];
     for (const batch of chunks(rows, QUESTION_BATCH)) {
-      const stored = await this.db
-        .insertInto('questions')
-        .values(batch)
-        .returning(['id', 'chapter_id', 'parent_id', 'sort'])
-        .execute();
-      for (const row of stored) ids.set(placeKey(row), row.id);
+      const stored = await this.questions.run<Placed & { id: number }>(batch);
+      // Matched by place rather than by the order rows come back in.
+      const byPlace = new Map(stored.map((row) => [placeKey(row), row.id]));
+      for (const row of batch) ids.push(byPlace.get(placeKey({ chapter_id: row[1] as number, parent_id: row[2] as number | null, sort: row[3] as number })) as number);
     }
     return ids;
   }

@@ -8,7 +8,7 @@ import type {
   ParsedChapter,
   ParsedCourse,
   ParsedGuide,
-  ParsedQuestion,
+  ParsedQuestionList,
   ParsedSiteContent,
   ParsedSmartPaper,
 } from './parseBank';
@@ -85,24 +85,30 @@ async function countRows(db: Kysely<Database>, table: 'exam_categories' | 'help_
   return Number(row.count);
 }
 
+/** Where the questions of a list go, by the list's position (`courses[0].chapters[1].questions`). */
+export type QuestionPlaces = Map<string, { courseId: number; chapterId: number }>;
+
 class BankWriter {
   readonly report = emptyReport();
-  private readonly questions: QuestionWriter;
+  readonly places: QuestionPlaces = new Map();
 
   constructor(
     private readonly db: Kysely<Database>,
-    keys: StemKeys,
+    private readonly questions: QuestionWriter,
     private readonly now: number,
-    subjectTypeIds: Map<string, number>,
-  ) {
-    this.questions = new QuestionWriter(db, keys, now, subjectTypeIds);
+  ) {}
+
+  private addQuestions(courseId: number, chapterId: number, list: ParsedQuestionList): void {
+    this.places.set(list.list, { courseId, chapterId });
+    this.questions.add(courseId, chapterId, list.questions);
   }
 
   async write(bank: ParsedBank): Promise<ImportReport> {
     const exams = new Map<string, ExamTarget>();
     for (const category of bank.categories) await this.writeCategory(category, exams);
     for (const course of bank.courses) await this.writeCourse(course, exams.get(course.exam) as ExamTarget);
-    Object.assign(this.report, await this.questions.flush());
+    await this.questions.flush();
+    Object.assign(this.report, this.questions.counts);
     await this.writeSiteContent(bank, null);
 
     const helpSort = await countRows(this.db, 'help_articles');
@@ -230,7 +236,7 @@ class BankWriter {
       const groupId = await this.insertChapter({ course_id: courseId, parent_id: null, sub_course_id: null, kind: 'paper', name: group.name, level: 1, trial: 0, sort: groupSort });
       for (const [sort, paper] of group.papers.entries()) {
         const paperId = await this.insertChapter({ course_id: courseId, parent_id: groupId, sub_course_id: null, kind: 'paper', name: paper.name, level: 2, trial: paper.trial ? 1 : 0, sort, text_scoring: paper.textScoring });
-        this.questions.add(courseId, paperId, paper.questions);
+        this.addQuestions(courseId, paperId, paper);
         this.report.papers += 1;
       }
     }
@@ -322,7 +328,7 @@ class BankWriter {
     for (const [childSort, child] of chapter.children.entries()) {
       await this.writeChapter(courseId, child, id, level + 1, childSort, subCourseId);
     }
-    this.questions.add(courseId, id, chapter.questions);
+    this.addQuestions(courseId, id, chapter);
   }
 
   private async writeGuide(courseId: number, guide: ParsedGuide, parentId: number | null, sort: number): Promise<void> {
@@ -368,45 +374,24 @@ class BankWriter {
   }
 }
 
-function allQuestions(bank: ParsedBank): ParsedQuestion[] {
-  const fromChapters = (chapters: ParsedChapter[]): ParsedQuestion[] =>
-    chapters.flatMap((chapter) => [...chapter.questions, ...fromChapters(chapter.children)]);
-  return bank.courses.flatMap((course) => [
-    ...fromChapters(course.chapters),
-    ...course.paperGroups.flatMap((group) => group.papers.flatMap((paper) => paper.questions)),
-  ]);
-}
-
-/** The id of every (kind, type name) the questions and their sub-questions use, creating the types not yet stored. */
-export async function storeSubjectTypes(db: Kysely<Database>, questions: ParsedQuestion[]): Promise<Map<string, number>> {
-  const ids = new Map<string, number>();
-  for (const question of questions.flatMap((top) => [top, ...top.children])) {
-    const key = QuestionWriter.typeKey(question);
-    if (ids.has(key)) continue;
-    const stored = await db
-      .selectFrom('subject_types')
-      .select('id')
-      .where('system_id', '=', question.kind)
-      .where('name', '=', question.typeName)
-      .executeTakeFirst();
-    const id =
-      stored?.id ??
-      (
-        await db
-          .insertInto('subject_types')
-          .values({ system_id: question.kind, name: question.typeName, sort: question.kind })
-          .returning('id')
-          .executeTakeFirstOrThrow()
-      ).id;
-    ids.set(key, id);
-  }
-  return ids;
+/**
+ * Writes a checked bank read as an outline; run inside a transaction. Its questions follow through `questions`,
+ * at the places answered.
+ */
+export async function writeBankOutline(
+  db: Kysely<Database>,
+  bank: ParsedBank,
+  keys: StemKeys,
+  now: number,
+  questions: QuestionWriter,
+): Promise<{ report: ImportReport; places: QuestionPlaces }> {
+  await ensureStemKeys(db, keys);
+  await bumpContentVersion(db);
+  const writer = new BankWriter(db, questions, now);
+  return { report: await writer.write(bank), places: writer.places };
 }
 
 /** Writes a checked bank; run inside a transaction. */
 export async function writeBank(db: Kysely<Database>, bank: ParsedBank, keys: StemKeys, now: number): Promise<ImportReport> {
-  await ensureStemKeys(db, keys);
-  await bumpContentVersion(db);
-  const writer = new BankWriter(db, keys, now, await storeSubjectTypes(db, allQuestions(bank)));
-  return writer.write(bank);
+  return (await writeBankOutline(db, bank, keys, now, new QuestionWriter(db, keys, now))).report;
 }

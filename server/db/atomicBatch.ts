@@ -7,21 +7,30 @@ import { WorkerConnection } from './workerDialect';
  * travel as one message; elsewhere (an open transaction, the in-memory database) they run in order in a transaction.
  */
 export async function executeAtomically(db: Kysely<Database>, statements: readonly Compilable[]): Promise<void> {
-  if (statements.length === 0) return;
+  await executeIfFound(db, [], statements);
+}
+
+/**
+ * The same, run only when each of `guards` finds a row: reads in the same transaction, so what they found still
+ * holds when the statements write. Answers false, having written nothing, when one finds none.
+ */
+export async function executeIfFound(db: Kysely<Database>, guards: readonly Compilable[], statements: readonly Compilable[]): Promise<boolean> {
+  if (statements.length === 0 && guards.length === 0) return true;
+  const compiledGuards = guards.map((guard) => guard.compile());
   const compiled = statements.map((statement) => statement.compile());
   if (!db.isTransaction) {
     const sent = await db.getExecutor().provideConnection(async (connection) => {
-      if (!(connection instanceof WorkerConnection)) return false;
-      await connection.executeBatch(compiled);
-      return true;
+      if (!(connection instanceof WorkerConnection)) return null;
+      return (await connection.executeGuardedBatch(compiledGuards, compiled)) !== null;
     });
-    if (sent) return;
+    if (sent !== null) return sent;
   }
   const run = async (trx: Kysely<Database>) => {
+    for (const guard of compiledGuards) if ((await trx.executeQuery(guard)).rows.length === 0) return false;
     for (const query of compiled) await trx.executeQuery(query);
+    return true;
   };
-  if (db.isTransaction) await run(db);
-  else await db.transaction().execute(run);
+  return db.isTransaction ? run(db) : db.transaction().execute(run);
 }
 
 /** Rows per multi-row statement, well inside either engine's limit on bound values. */

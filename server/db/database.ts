@@ -4,6 +4,7 @@ import SqliteDatabase from 'better-sqlite3';
 import { Kysely, SqliteAdapter, SqliteDialect, type DialectAdapter } from 'kysely';
 import type { PostgresSettings } from '../config';
 import { prepareDataDir } from '../dataDir';
+import { type GroupCommit, recordEngineStats } from './engineStats';
 import type { Database } from './schema';
 import { describePostgresFailure, openPostgresDatabase } from './postgres';
 import { WorkerSqliteDialect } from './workerDialect';
@@ -57,13 +58,48 @@ function refuseEmptyFile(file: string): void {
  * reason if the database cannot be reached.
  */
 export function openDatabase(dataDir: string, postgres?: PostgresSettings): Kysely<Database> {
-  if (postgres) return openPostgresDatabase(postgres);
+  // Whatever the engine, the data folder holds what is written beside the database (the code outbox, uploads).
   prepareDataDir(dataDir);
+  if (postgres) return openPostgresDatabase(postgres);
   const file = databaseFileOf(dataDir);
   refuseEmptyFile(file);
-  return new Kysely<Database>({
-    dialect: new WorkerSqliteDialect({ file, readerBusyMs: READER_BUSY_MS, adapter: () => new TransactionalDdlSqliteAdapter() }),
+  const groupCommits = new Set<(commit: GroupCommit) => void>();
+  const db = new Kysely<Database>({
+    dialect: new WorkerSqliteDialect({
+      file,
+      readerBusyMs: READER_BUSY_MS,
+      adapter: () => new TransactionalDdlSqliteAdapter(),
+      onGroupCommit: (commit) => {
+        for (const listener of groupCommits) listener(commit);
+      },
+    }),
   });
+  recordEngineStats(db, { groupCommits });
+  return db;
+}
+
+/**
+ * A SQLite file on the calling thread, for the work of one command that owns it (a backup's snapshot, a
+ * restore): no commit grouping, foreign keys as the caller sets them.
+ */
+export function openSqliteFile(file: string, { readonly = false } = {}): Kysely<Database> {
+  const connection = new SqliteDatabase(file, { readonly, fileMustExist: readonly });
+  connection.pragma(`busy_timeout = ${READER_BUSY_MS}`);
+  return new Kysely<Database>({ dialect: new QuovaSqliteDialect({ database: connection }) });
+}
+
+/**
+ * Copies the live database into `target` as one consistent snapshot: a read transaction, so the server's
+ * writers go on committing meanwhile (WAL), and the copy holds each commit whole or not at all.
+ */
+export function snapshotSqlite(dataDir: string, target: string): void {
+  const connection = new SqliteDatabase(databaseFileOf(dataDir), { fileMustExist: true });
+  try {
+    connection.pragma(`busy_timeout = ${READER_BUSY_MS}`);
+    connection.prepare('vacuum into ?').run(target);
+  } finally {
+    connection.close();
+  }
 }
 
 /** A private in-memory database on the calling thread, gone when destroyed. */

@@ -1,10 +1,12 @@
-import { mkdtempSync, rmSync } from 'node:fs';
+import { existsSync, mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { type Kysely, sql } from 'kysely';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { createTestDatabase, type TestDatabase, testEngine } from '../test/testDatabase';
+import { openDatabase } from './database';
 import { migrateToLatest } from './migrate';
+import { isDatabaseOutage } from './postgres';
 import { countCall } from './repositories/rateLimitCounters';
 import type { Database } from './schema';
 
@@ -33,6 +35,27 @@ describe(`rows on ${testEngine}`, () => {
 
   it.runIf(testEngine === 'postgres')('refuse an integer beyond exact numbers rather than round it', async () => {
     await expect(sql`select cast('9007199254740993' as bigint) as id`.execute(db)).rejects.toThrow(/beyond the integers/);
+  });
+});
+
+describe(`opening the database on ${testEngine}`, () => {
+  it('makes a data folder that does not exist yet, as files are written beside the database on either engine', async () => {
+    const missing = path.join(folder, 'not', 'yet');
+    const opened = openDatabase(missing, database.postgres);
+    expect(existsSync(missing)).toBe(true);
+    await opened.destroy();
+  });
+});
+
+describe.runIf(testEngine === 'postgres')('a connection the server ends', () => {
+  it('fails the transaction it was in as an outage, without ending the process, and the next call gets a new one', async () => {
+    const ended = db.transaction().execute(async (trx) => {
+      await sql`select 1`.execute(trx);
+      // Ends this very connection, as a restart or fail-over ends every one.
+      await sql`select pg_terminate_backend(pg_backend_pid())`.execute(trx);
+    });
+    await expect(ended).rejects.toSatisfy(isDatabaseOutage);
+    expect((await sql<{ one: number }>`select 1 as one`.execute(db)).rows).toEqual([{ one: 1 }]);
   });
 });
 

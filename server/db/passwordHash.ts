@@ -1,4 +1,5 @@
-import { randomBytes, scrypt as scryptCallback, timingSafeEqual, type ScryptOptions } from 'node:crypto';
+import { randomBytes, timingSafeEqual } from 'node:crypto';
+import { PasswordHashQueueFull, scryptOnPool } from './hashPool';
 
 // The stored form of a password: "scrypt$N$r$p$salt$hash", salt and hash in Base64. The parameters
 // travel with the hash, so they can be raised later: a hash made with other parameters is replaced at
@@ -11,12 +12,23 @@ const KEY_LENGTH = 32;
 /** scrypt needs 128 · N · r bytes; the highest cost accepted from a stored hash is 2^18. */
 const MAX_MEMORY = 2 * 128 * 2 ** 18 * BLOCK_SIZE;
 
-function scrypt(password: string, salt: Buffer, options: ScryptOptions): Promise<Buffer> {
-  return new Promise((resolve, reject) =>
-    scryptCallback(password.normalize('NFC'), salt, KEY_LENGTH, { ...options, maxmem: MAX_MEMORY }, (error, key) =>
-      error ? reject(error) : resolve(key),
-    ),
-  );
+/**
+ * Hashes run on the hash threads (`hashPool.ts`); those in flight beyond their number wait in its queue:
+ * the figures show when sign-ins pile up there. Process-wide, like the pool.
+ */
+export const passwordHashing = { inFlight: 0, completed: 0, seconds: 0 };
+
+async function scrypt(password: string, salt: Buffer, options: { N: number; r: number; p: number }): Promise<Buffer> {
+  const started = performance.now();
+  passwordHashing.inFlight += 1;
+  try {
+    const key = await scryptOnPool({ password: password.normalize('NFC'), salt, keyLength: KEY_LENGTH, options: { ...options, maxmem: MAX_MEMORY } });
+    passwordHashing.completed += 1;
+    passwordHashing.seconds += (performance.now() - started) / 1000;
+    return key;
+  } finally {
+    passwordHashing.inFlight -= 1;
+  }
 }
 
 export async function hashPassword(password: string): Promise<string> {
@@ -35,7 +47,11 @@ export async function verifyPassword(password: string, stored: string): Promise<
     N: Number(cost),
     r: Number(blockSize),
     p: Number(parallelism),
-  }).catch(() => null);
+  }).catch((error: unknown) => {
+    // A full queue is no verdict on the password: the caller answers busy.
+    if (error instanceof PasswordHashQueueFull) throw error;
+    return null;
+  });
   return actual !== null && timingSafeEqual(actual, expected);
 }
 

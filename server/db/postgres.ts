@@ -1,6 +1,7 @@
 import { Kysely, PostgresDialect } from 'kysely';
 import pg from 'pg';
 import type { PostgresSettings } from '../config';
+import { recordEngineStats } from './engineStats';
 import type { Database } from './schema';
 
 // Rows from PostgreSQL get the shapes SQLite gives them, here and nowhere else, so repositories never
@@ -35,13 +36,49 @@ const types: pg.CustomTypesConfig = {
       : pg.types.getTypeParser(oid, format)) as pg.CustomTypesConfig['getTypeParser'],
 };
 
+/** How long a call waits for a connection (a free one, or a new one) before it is answered busy. */
+const CONNECT_TIMEOUT_MS = 10_000;
+
 /** A pool on a PostgreSQL database; connections open with the first query. */
 export function openPostgresDatabase({ url, poolSize }: PostgresSettings): Kysely<Database> {
-  const pool = new pg.Pool({ connectionString: url, max: poolSize, types });
-  // An idle connection the server closed (restart, fail-over) is dropped from the pool; without a
-  // listener its error would end the process.
+  const pool = new pg.Pool({ connectionString: url, max: poolSize, types, connectionTimeoutMillis: CONNECT_TIMEOUT_MS, keepAlive: true });
+  // A connection the server closes (restart, fail-over, killed backend) emits an error event, and one
+  // without a listener ends the process. The pool listens on idle connections only, so every connection
+  // gets a listener of its own for the time it is checked out: the query under way fails with the same
+  // error, and the pool drops the broken connection when it comes back.
   pool.on('error', () => undefined);
-  return new Kysely<Database>({ dialect: new PostgresDialect({ pool }) });
+  pool.on('connect', (client) => client.on('error', () => undefined));
+  const db = new Kysely<Database>({ dialect: new PostgresDialect({ pool }) });
+  recordEngineStats(db, { pool: { counts: pool, max: poolSize } });
+  return db;
+}
+
+/** SQLSTATEs of a server that is going away, starting up, or out of connections: the call may succeed soon. */
+const OUTAGE_STATES = new Set(['57P01', '57P02', '57P03', '53300']);
+const OUTAGE_SOCKET_CODES = new Set(['ECONNREFUSED', 'ECONNRESET', 'EPIPE', 'ETIMEDOUT', 'EHOSTUNREACH', 'ENETUNREACH']);
+/** What pg and its pool throw, without a code, for a connection that broke or could not be had in time. */
+const OUTAGE_MESSAGES = new Set([
+  'Connection terminated unexpectedly',
+  'Client has encountered a connection error and is not queryable',
+  'timeout exceeded when trying to connect',
+  'Connection terminated due to connection timeout',
+]);
+
+/**
+ * Whether a failure means the database cannot be reached right now (a restart, a fail-over, a lost
+ * connection), as opposed to a fault of the statement: such a call is answered busy, not as a fault.
+ */
+export function isDatabaseOutage(error: unknown): boolean {
+  for (let current = error; current instanceof Error; current = current.cause) {
+    const { code, syscall } = current as { code?: unknown; syscall?: unknown };
+    if (typeof code === 'string') {
+      if (OUTAGE_STATES.has(code) || code.startsWith('08') || OUTAGE_SOCKET_CODES.has(code)) return true;
+      // A Unix socket that is gone while the server restarts.
+      if (code === 'ENOENT' && syscall === 'connect') return true;
+    }
+    if (OUTAGE_MESSAGES.has(current.message)) return true;
+  }
+  return false;
 }
 
 const UNREACHABLE: Record<string, string> = {
@@ -70,7 +107,7 @@ export function describePostgresFailure(error: unknown, url: string): Error | nu
 }
 
 /** The address without its password, for messages an operator reads. */
-function redactedUrl(url: string): string {
+export function redactedUrl(url: string): string {
   try {
     const parsed = new URL(url);
     if (parsed.password) parsed.password = '***';

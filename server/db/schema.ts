@@ -408,6 +408,10 @@ export interface CustomerSettingsTable {
   due_reminder: Generated<number>;
   /** Day number (Beijing time) of the last reminder sent; null before the first. */
   reminder_day: number | null;
+  /** Desired retention of the adaptive schedule, in hundredths (70 to 97). */
+  memory_retention: Generated<number>;
+  /** 1: the home tab and the memory screen show how many collected questions are due now and today. */
+  memory_due_count: Generated<number>;
   updated_at: Time;
 }
 
@@ -449,6 +453,16 @@ export interface RateLimitCountersTable {
   window_start: Time;
   window_ms: Time;
   calls: number;
+}
+
+/** A signed write seen within the time window; `answer` is null while the first copy is still being done. */
+export interface SignedCallsTable {
+  /** A digest of the endpoint, the user and the call's signature. */
+  call_key: string;
+  /** The envelope the first copy was answered with, as sent. */
+  answer: string | null;
+  /** When the call's time stamp leaves the window and no copy of it can be accepted any more. */
+  expires_at: Time;
 }
 
 /** Keys the server makes itself on first start and every process must use alike, such as the login key pair. */
@@ -511,6 +525,45 @@ export interface CustomerRightsTable {
   starts_at: Time;
   expires_at: Time;
   created_at: Time;
+}
+
+/** What a batch of activation codes opens: the same products the operator's sale knows. */
+export type ActivationProductKind = 'subjectCombo' | 'course' | 'videoCombo' | 'class';
+
+/** A batch of activation codes; a right runs `valid_days` from redemption or until `valid_until`. */
+export interface ActivationCodeBatchesTable {
+  id: Id;
+  name: string;
+  product_kind: ActivationProductKind;
+  product_id: number;
+  /** The product's name when the batch was made, as its orders carry it. */
+  product_name: string;
+  valid_days: number | null;
+  valid_until: Time | null;
+  /** Fen, written on each redemption's order. */
+  price: number;
+  code_count: number;
+  created_by: string;
+  created_at: Time;
+  revoked_at: Time | null;
+}
+
+/** One code, stored only as the SHA-256 of its normalised text; used once. */
+export interface ActivationCodesTable {
+  id: Id;
+  batch_id: number;
+  code_digest: string;
+  customer_id: number | null;
+  order_id: number | null;
+  redeemed_at: Time | null;
+}
+
+/** One redemption that failed or is under way, counted per user and per client address. */
+export interface ActivationCodeAttemptsTable {
+  id: Id;
+  scope: 'customer' | 'address';
+  subject: string;
+  tried_at: Time;
 }
 
 /** One movement of study coins; the balance is the sum. */
@@ -657,6 +710,31 @@ export interface CollectionsTable {
   fsrs_state: number | null;
   fsrs_card: string | null;
   created_at: Time;
+}
+
+/** One adaptive review as the learner rated it (1 again … 4 easy), with the card and due time before and after it. */
+export interface MemoryReviewsTable {
+  id: Id;
+  customer_id: number;
+  question_id: number;
+  rating: number;
+  /** The card before the review as stored in `collections.fsrs_card`; null: the question's first adaptive review. */
+  card_before: string | null;
+  due_before: Time;
+  due_after: Time;
+  reviewed_at: Time;
+}
+
+/** The adaptive schedule's parameters fitted to one learner's reviews; null parameters: the defaults still serve. */
+export interface MemoryParametersTable {
+  customer_id: number;
+  /** JSON array of the scheduler's weights. */
+  parameters: string | null;
+  /** Reviews in the log when it was last fitted. */
+  fitted_reviews: Generated<number>;
+  fitted_at: Time | null;
+  /** A server is fitting until then; null or past: free to claim. */
+  claimed_until: Time | null;
 }
 
 /** A browser's push subscription; an endpoint belongs to the user who subscribed it last. */
@@ -935,12 +1013,16 @@ export interface Database {
   rate_limit_counters: RateLimitCountersTable;
   server_keys: ServerKeysTable;
   write_turns: WriteTurnsTable;
+  signed_calls: SignedCallsTable;
 
   subject_combos: SubjectCombosTable;
   subject_combo_courses: SubjectComboCoursesTable;
   orders: OrdersTable;
   customer_rights: CustomerRightsTable;
   study_coin_ledger: StudyCoinLedgerTable;
+  activation_code_batches: ActivationCodeBatchesTable;
+  activation_codes: ActivationCodesTable;
+  activation_code_attempts: ActivationCodeAttemptsTable;
 
   practice_answers: PracticeAnswersTable;
   answer_days: AnswerDaysTable;
@@ -954,6 +1036,8 @@ export interface Database {
   exam_record_details: ExamRecordDetailsTable;
   wrong_entries: WrongEntriesTable;
   collections: CollectionsTable;
+  memory_reviews: MemoryReviewsTable;
+  memory_parameters: MemoryParametersTable;
   question_notes: QuestionNotesTable;
   note_likes: NoteLikesTable;
   note_reports: NoteReportsTable;
@@ -1025,11 +1109,15 @@ export const TABLE_NAMES = Object.keys({
   rate_limit_counters: true,
   server_keys: true,
   write_turns: true,
+  signed_calls: true,
   subject_combos: true,
   subject_combo_courses: true,
   orders: true,
   customer_rights: true,
   study_coin_ledger: true,
+  activation_code_batches: true,
+  activation_codes: true,
+  activation_code_attempts: true,
   practice_answers: true,
   answer_days: true,
   practice_journal_entries: true,
@@ -1042,6 +1130,8 @@ export const TABLE_NAMES = Object.keys({
   exam_record_details: true,
   wrong_entries: true,
   collections: true,
+  memory_reviews: true,
+  memory_parameters: true,
   question_notes: true,
   note_likes: true,
   note_reports: true,

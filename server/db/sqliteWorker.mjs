@@ -1,7 +1,7 @@
 // The thread that owns the SQLite file, so that disk syncs and lock waits never stop the event loop.
 // Plain JavaScript: a worker cannot use the TypeScript loader of the thread that starts it, and this
 // file starts in a fraction of the time a transpiling one would. Its messages are described in
-// workerProtocol.ts.
+// workerDialect.ts.
 //
 // Two connections: reads outside transactions go to `reader` and see only committed data; everything
 // else goes to `writer`. Writers are grouped: while one physical transaction is open, every write
@@ -58,6 +58,15 @@ class StatementCache {
   }
 }
 
+/** Statement texts the main thread has numbered, so that a statement it sends again travels as its number. */
+const texts = new Map();
+
+function sqlOf({ sql, key }) {
+  if (sql === undefined) return texts.get(key);
+  if (key !== undefined) texts.set(key, sql);
+  return sql;
+}
+
 function run(statement, params) {
   for (let i = 0; i < params.length; i++) {
     const value = params[i];
@@ -93,6 +102,8 @@ let held = [];
 let groupOpen = false;
 let groupStarted = 0;
 let groupMembers = 0;
+/** When the oldest member of the open group reached this thread, for the commit report. */
+let groupOldest = 0;
 /** The caller's transaction now running inside the group: its connection number and savepoint. */
 let active = null;
 let savepoints = 0;
@@ -119,6 +130,7 @@ function openGroup() {
   groupOpen = true;
   groupStarted = performance.now();
   groupMembers = 0;
+  groupOldest = groupStarted;
   return true;
 }
 
@@ -138,6 +150,8 @@ function commitGroup() {
     return;
   }
   for (const [id, result] of answers) answer(id, result);
+  // One message per commit, not per member: the main thread turns it into the group-commit figures.
+  if (groupMembers > 0) parentPort.postMessage({ type: 'groupCommitted', members: groupMembers, waitMs: performance.now() - groupOldest });
 }
 
 /** A statement aborted the whole physical transaction: nothing held was stored. */
@@ -154,11 +168,27 @@ function savepointName() {
   return `quova_member_${savepoints}`;
 }
 
-/** A single write statement, or a batch (`steps`) that stands or falls as a whole under one savepoint. */
+/** The first guard that finds no row, or -1 when every one finds some. */
+function unmetGuard(guards) {
+  for (let i = 0; i < guards.length; i++) if (run(guards[i][0], guards[i][1]).rows.length === 0) return i;
+  return -1;
+}
+
+/**
+ * A single write statement, or a batch (`steps`) that stands or falls as a whole under one savepoint. A batch's
+ * guards are read first, in the same transaction; when one finds nothing, nothing is written and the answer says
+ * which (`unmet`) at once, as there is no write to wait for.
+ */
 function runMember(member) {
   const name = savepointName();
   writer.exec(`SAVEPOINT ${name}`);
   try {
+    const unmet = member.guards ? unmetGuard(member.guards) : -1;
+    if (unmet >= 0) {
+      writer.exec(`RELEASE ${name}`);
+      answer(member.id, { rows: [], unmet });
+      return;
+    }
     const result = member.steps
       ? { rows: member.steps.map(([statement, params]) => run(statement, params)) }
       : run(member.statement, member.params);
@@ -192,6 +222,7 @@ function pump() {
     if (!groupOpen && !openGroup()) return;
     const member = waiting.shift();
     groupMembers += 1;
+    if (member.queuedAt < groupOldest) groupOldest = member.queuedAt;
     if (member.begin) {
       // A caller's transaction: it runs alone in the group until it commits or rolls back.
       active = { conn: member.conn, savepoint: savepointName() };
@@ -232,12 +263,15 @@ function runInActive(message) {
 }
 
 function query(message) {
+  // Resolved on arrival: a message queued behind others may carry the text that later ones name by number.
+  message.sql = sqlOf(message);
   if (active !== null && active.conn === message.conn) {
     runInActive(message);
     if (active === null) pump();
     return;
   }
   if (message.begin) {
+    message.queuedAt = performance.now();
     waiting.push(message);
     return schedule();
   }
@@ -252,20 +286,22 @@ function query(message) {
     refuse(message.id, error);
     return;
   }
-  waiting.push({ id: message.id, statement, params: message.params });
+  waiting.push({ id: message.id, statement, params: message.params, queuedAt: performance.now() });
   schedule();
 }
 
-/** Statements sent together as one transaction of their own: one message, one turn of the writer. */
+/** Statements sent together as one transaction of their own, after the reads that guard them: one message, one turn of the writer. */
 function batch(message) {
   let steps;
+  let guards;
   try {
-    steps = message.statements.map(({ sql, params }) => [writes.get(sql), params]);
+    steps = message.statements.map((step) => [writes.get(sqlOf(step)), step.params]);
+    guards = message.guards?.map((guard) => [writes.get(sqlOf(guard)), guard.params]);
   } catch (error) {
     refuse(message.id, error);
     return;
   }
-  waiting.push({ id: message.id, steps });
+  waiting.push({ id: message.id, steps, guards, queuedAt: performance.now() });
   schedule();
 }
 

@@ -13,6 +13,7 @@ import {
   SqliteIntrospector,
   SqliteQueryCompiler,
 } from 'kysely';
+import type { GroupCommit } from './engineStats';
 
 // A Kysely dialect whose SQLite connection lives in a worker thread (sqliteWorker.mjs). Every
 // connection Kysely acquires is a number the worker uses to keep a caller's transaction apart from
@@ -20,9 +21,12 @@ import {
 
 // A transaction begins with its first statement (`begin: true`), which saves a round trip per
 // transaction; one without statements never reaches the worker.
+// A statement's text travels once with the number the channel gave it, and as that number alone afterwards.
+type SqlText = { sql: string; key?: number } | { key: number };
+type Statement = SqlText & { params: readonly unknown[] };
 type Request =
-  | { type: 'query'; conn: number; sql: string; params: readonly unknown[]; begin: boolean }
-  | { type: 'batch'; statements: { sql: string; params: readonly unknown[] }[] }
+  | ({ type: 'query'; conn: number; begin: boolean } & Statement)
+  | { type: 'batch'; guards?: Statement[]; statements: Statement[] }
   | { type: 'commit' | 'rollback'; conn: number }
   | { type: 'close' };
 
@@ -30,6 +34,8 @@ interface WorkerResult {
   rows: unknown[];
   changes?: number;
   lastInsertRowid?: number | bigint;
+  /** The guard of a batch that found no row, when one did not. */
+  unmet?: number;
 }
 
 interface WorkerError {
@@ -39,6 +45,8 @@ interface WorkerError {
 }
 
 type Reply = { id: number; ok: true; result: WorkerResult | null } | { id: number; ok: false; error: WorkerError };
+/** Sent by the worker after each group commit, unasked. */
+type CommitReport = { type: 'groupCommitted' } & GroupCommit;
 type Startup = { type: 'ready' } | { type: 'failed'; error: WorkerError };
 
 /** An error SQLite reported, with its result code (`SQLITE_CONSTRAINT_UNIQUE`, …) as better-sqlite3 gives it. */
@@ -53,14 +61,21 @@ export class SqliteError extends Error {
 }
 
 const WORKER_FILE = new URL('./sqliteWorker.mjs', import.meta.url);
+/** Texts numbered at most: the statements of fixed shape, not every multi-row variant an import makes. */
+const NUMBERED_TEXTS = 2000;
 
 class WorkerChannel {
   private readonly pending = new Map<number, { resolve: (result: WorkerResult | null) => void; reject: (error: Error) => void }>();
   private nextId = 1;
   private failure: Error | null = null;
+  private readonly textKeys = new Map<string, number>();
 
-  private constructor(private readonly worker: Worker) {
-    worker.on('message', (message: Reply) => {
+  private constructor(
+    private readonly worker: Worker,
+    onGroupCommit: (commit: GroupCommit) => void,
+  ) {
+    worker.on('message', (message: Reply | CommitReport) => {
+      if ('type' in message) return onGroupCommit(message);
       const call = this.pending.get(message.id);
       if (!call) return;
       this.pending.delete(message.id);
@@ -76,17 +91,27 @@ class WorkerChannel {
     worker.on('exit', (code) => stop(new Error(`the database thread stopped (exit code ${code})`)));
   }
 
-  static start(workerData: { file: string; readerBusyMs: number }): Promise<WorkerChannel> {
+  static start(workerData: { file: string; readerBusyMs: number }, onGroupCommit: (commit: GroupCommit) => void): Promise<WorkerChannel> {
     const worker = new Worker(WORKER_FILE, { workerData });
     return new Promise((resolve, reject) => {
       const onError = (error: Error) => reject(error);
       worker.once('error', onError);
       worker.once('message', (message: Startup) => {
         worker.off('error', onError);
-        if (message.type === 'ready') resolve(new WorkerChannel(worker));
+        if (message.type === 'ready') resolve(new WorkerChannel(worker, onGroupCommit));
         else reject(toError(message.error));
       });
     });
+  }
+
+  /** The statement as it is sent: its number once the worker knows the text. */
+  statement({ sql, parameters }: CompiledQuery): Statement {
+    const key = this.textKeys.get(sql);
+    if (key !== undefined) return { key, params: parameters };
+    if (this.textKeys.size >= NUMBERED_TEXTS) return { sql, params: parameters };
+    const added = this.textKeys.size;
+    this.textKeys.set(sql, added);
+    return { sql, key: added, params: parameters };
   }
 
   call(request: Request): Promise<WorkerResult | null> {
@@ -131,13 +156,13 @@ export class WorkerConnection implements DatabaseConnection {
     readonly id: number,
   ) {}
 
-  async executeQuery<R>({ sql, parameters }: CompiledQuery): Promise<QueryResult<R>> {
+  async executeQuery<R>(query: CompiledQuery): Promise<QueryResult<R>> {
     const begin = this.beginPending;
     if (begin) {
       this.beginPending = false;
       this.inTransaction = true;
     }
-    return queryResult((await this.channel.call({ type: 'query', conn: this.id, sql, params: parameters, begin })) as WorkerResult);
+    return queryResult((await this.channel.call({ type: 'query', conn: this.id, ...this.channel.statement(query), begin })) as WorkerResult);
   }
 
   /**
@@ -145,9 +170,16 @@ export class WorkerConnection implements DatabaseConnection {
    * not held while this thread, busy with other calls, gets round to sending the next statement and the commit.
    */
   async executeBatch(queries: readonly CompiledQuery[]): Promise<QueryResult<unknown>[]> {
+    return (await this.executeGuardedBatch([], queries)) as QueryResult<unknown>[];
+  }
+
+  /** The same, run only when each of `guards` (reads in the same transaction) finds a row; null when one finds none. */
+  async executeGuardedBatch(guards: readonly CompiledQuery[], queries: readonly CompiledQuery[]): Promise<QueryResult<unknown>[] | null> {
     if (this.beginPending || this.inTransaction) throw new Error('a batch runs outside a transaction');
-    const statements = queries.map(({ sql, parameters }) => ({ sql, params: parameters }));
-    const result = (await this.channel.call({ type: 'batch', statements })) as WorkerResult;
+    const sent = (list: readonly CompiledQuery[]) => list.map((query) => this.channel.statement(query));
+    const request: Request = { type: 'batch', statements: sent(queries), ...(guards.length > 0 ? { guards: sent(guards) } : {}) };
+    const result = (await this.channel.call(request)) as WorkerResult;
+    if (result.unmet !== undefined) return null;
     return (result.rows as WorkerResult[]).map((step) => queryResult(step));
   }
 
@@ -161,6 +193,7 @@ interface WorkerDialectOptions {
   file: string;
   readerBusyMs: number;
   adapter: () => DialectAdapter;
+  onGroupCommit: (commit: GroupCommit) => void;
 }
 
 class WorkerSqliteDriver implements Driver {
@@ -170,8 +203,8 @@ class WorkerSqliteDriver implements Driver {
   constructor(private readonly options: WorkerDialectOptions) {}
 
   async init(): Promise<void> {
-    const { file, readerBusyMs } = this.options;
-    this.channel = await WorkerChannel.start({ file, readerBusyMs });
+    const { file, readerBusyMs, onGroupCommit } = this.options;
+    this.channel = await WorkerChannel.start({ file, readerBusyMs }, onGroupCommit);
   }
 
   async acquireConnection(): Promise<DatabaseConnection> {

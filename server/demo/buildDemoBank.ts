@@ -11,12 +11,15 @@ import {
 } from '../bank/bankFormat';
 import { seededRandom, type Random } from './random';
 import { ACCOUNTING_FACTS, ACCOUNTING_MAKERS as A, ACCOUNTING_WRITTEN } from './templates/accounting';
+import { ELEMENTS, EQUATION_CASE, FUNCTIONS_AND_ASSUMPTIONS, LISTENING_CASE } from './templates/accountingBasics';
 import { factChoice, factStatement, type Fact } from './templates/facts';
 import { GENERAL_FACTS, GENERAL_MAKERS as G, GENERAL_WRITTEN } from './templates/general';
 import { CIVIL_FACTS, CONSTITUTION_FACTS, FINANCE_LAW_FACTS, LABOUR_FACTS, LAW_MAKERS as L, LAW_WRITTEN } from './templates/law';
 import { NUMERACY_MAKERS as N } from './templates/numeracy';
+import { TIME_VALUE } from './templates/timeValue';
 import { distinctQuestions, type QuestionMaker } from './templates/questions';
-import { SITE_CONTENT, examGuides, materialsFor } from './siteContent';
+import { materialsFor } from './materials';
+import { SITE_CONTENT, examGuides } from './siteContent';
 
 // Composes the demo bank from the subject templates. Run it to write bank.json beside it:
 //   node --import tsx server/demo/buildDemoBank.ts
@@ -111,12 +114,13 @@ function accountingCourse(c: Composer): CourseDocument {
         '第一章 总论',
         [
           branch('第一节 会计概述', [
-            leaf('一、会计的职能与基本假设', written(4).slice(0, 2), c.facts(ACCOUNTING_FACTS.slice(0, 2))),
+            // Every kind, and a case heard from a recording, in the leaf a newcomer opens first.
+            leaf('一、会计的职能与基本假设', written(4).slice(0, 2), c.facts(ACCOUNTING_FACTS.slice(0, 2)), FUNCTIONS_AND_ASSUMPTIONS, [LISTENING_CASE]),
             leaf('二、会计信息质量与财务报表', written(4).slice(2), c.facts(ACCOUNTING_FACTS.slice(2))),
           ]),
           branch('第二节 会计要素与会计等式', [
-            leaf('一、会计要素', written(5), c.make(A.classChoice, 3)),
-            leaf('二、会计等式', c.make(A.equationChoice, 8)),
+            leaf('一、会计要素', written(5), c.make(A.classChoice, 3), ELEMENTS),
+            leaf('二、会计等式', c.make(A.equationChoice, 8), [EQUATION_CASE]),
           ]),
         ],
         { trial: true, subCourse: '会计基础理论' },
@@ -139,6 +143,7 @@ function accountingCourse(c: Composer): CourseDocument {
           branch('第二节 经营成果与综合案例', [
             leaf('一、销售毛利率', c.make(A.grossMarginChoice, 6)),
             leaf('二、综合业务案例', c.make(A.businessCase, 3)),
+            leaf('三、资金时间价值', TIME_VALUE),
           ]),
         ],
         { subCourse: '会计实务' },

@@ -144,17 +144,49 @@ async function insertCombos(db: Kysely<Database>, teacherIds: number[], now: num
   return classes;
 }
 
-/** Per course: a live on now, two coming (one from a partner platform), and one ended. */
+/** What each course's lives are about: the one on now, two coming (the second from a partner), one ended. */
+const LIVE_TOPICS: Record<string, [string, string, string, string]> = {
+  会计基础: ['会计要素考前答疑', '借贷记账法重点串讲', '会计基础真题精讲公开课', '会计基础开班导学'],
+  财经法规与职业道德: ['票据与结算考前答疑', '税收法律制度重点串讲', '财经法规真题精讲公开课', '财经法规开班导学'],
+  公共基础知识: ['法律常识考前答疑', '中国常识重点串讲', '公共基础知识真题精讲公开课', '公共基础知识开班导学'],
+  职业能力倾向测验: ['数量关系考前答疑', '资料分析重点串讲', '职业能力倾向测验真题精讲公开课', '职业能力倾向测验开班导学'],
+};
+
+/** The live room page, titled with the live. */
+const liveRoom = (liveName: string) => `${LIVE_ROOM}?title=${encodeURIComponent(liveName)}`;
+
+/**
+ * Per course: a live on now, two coming (one from a partner platform), and one ended, each named for its course
+ * (and region), so the list of every live names each once.
+ */
 async function insertLives(db: Kysely<Database>, classes: Map<number, { banId: number }>, teacherIds: number[], now: number): Promise<void> {
-  for (const [courseId, { banId }] of classes) {
-    const base = { course_id: courseId, video_ban_id: banId, live_url: LIVE_ROOM };
+  const courses = await db
+    .selectFrom('courses')
+    .leftJoin('regions', 'regions.id', 'courses.region_id')
+    .select(['courses.id', 'courses.name', 'regions.name as region'])
+    .where('courses.id', 'in', [...classes.keys()])
+    .execute();
+  for (const course of courses) {
+    const courseId = Number(course.id);
+    const [onNow, coming, partner, ended] = LIVE_TOPICS[course.name].map((topic) => (course.region ? `${course.region.replace(/[省市]$/, '')}·${topic}` : topic));
+    const base = { course_id: courseId, video_ban_id: classes.get(courseId)!.banId };
     await db
       .insertInto('lives')
       .values([
-        { ...base, teacher_id: teacherIds[0], live_name: '考前答疑直播间', origin: 1, free: 1, start_at: now - HOUR, end_at: now + 7 * DAY },
-        { ...base, teacher_id: teacherIds[1], live_name: '重点章节串讲', origin: 1, free: 0, start_at: now + DAY, end_at: now + DAY + 2 * HOUR },
-        { ...base, teacher_id: teacherIds[0], live_name: '真题精讲公开课', origin: 3, origin_id: `partner-${courseId}-1`, free: 1, start_at: now + 3 * DAY, end_at: now + 3 * DAY + 2 * HOUR },
-        { ...base, teacher_id: teacherIds[1], live_name: '开班导学', origin: 1, free: 1, start_at: now - 2 * DAY, end_at: now - 2 * DAY + 2 * HOUR },
+        { ...base, teacher_id: teacherIds[0], live_name: onNow, live_url: liveRoom(onNow), origin: 1, free: 1, start_at: now - HOUR, end_at: now + 7 * DAY },
+        { ...base, teacher_id: teacherIds[1], live_name: coming, live_url: liveRoom(coming), origin: 1, free: 0, start_at: now + DAY, end_at: now + DAY + 2 * HOUR },
+        {
+          ...base,
+          teacher_id: teacherIds[0],
+          live_name: partner,
+          live_url: liveRoom(partner),
+          origin: 3,
+          origin_id: `partner-${courseId}-1`,
+          free: 1,
+          start_at: now + 3 * DAY,
+          end_at: now + 3 * DAY + 2 * HOUR,
+        },
+        { ...base, teacher_id: teacherIds[1], live_name: ended, live_url: liveRoom(ended), origin: 1, free: 1, start_at: now - 2 * DAY, end_at: now - 2 * DAY + 2 * HOUR },
       ])
       .execute();
   }

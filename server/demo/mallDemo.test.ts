@@ -1,5 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { issueToken } from '../db/repositories/customerTokens';
+import { fileSizeText } from '../domain/materialAccess';
 import { signedCall } from '../test/signedCall';
 import { createTestServer, type TestServer } from '../test/testServer';
 import { DEMO_USER_NAME, seedDemoContent } from './seed';
@@ -41,13 +42,17 @@ describe('demo content of the mall and discover', () => {
     expect(await call('course/getWechatGroupV2', { courseId })).toMatchObject({ imageUrl: '/demo/wechat-group.svg' });
     expect(await call('material/getHaveMaterial', { courseId })).toBe(true);
     const materials = ((await call('material/getMaterial', { courseId, pageNumber: 1, pageSize: 100 })) as Page).list;
-    const pdf = materials.find((material) => material.fileType === 'PDF')!;
-    const address = (await call('material/getMaterialUrl', { materialId: pdf.materialId, courseId })) as string;
-    expect(address).toMatch(/^\/media\/material\/[^/]+\/answer-tips\.pdf$/);
-    const file = await server.app.inject({ method: 'GET', url: address });
-    expect(file.statusCode).toBe(200);
-    expect(file.headers['content-type']).toBe('application/pdf');
-    expect(file.rawPayload.subarray(0, 5).toString()).toBe('%PDF-');
+    expect(materials.map((material) => material.fileType)).toEqual(['PDF', 'PDF']);
+    for (const material of materials) {
+      const address = (await call('material/getMaterialUrl', { materialId: material.materialId, courseId })) as string;
+      expect(address).toMatch(/^\/media\/material\/[^/]+\/(review-notes|answer-tips)\.pdf$/);
+      const file = await server.app.inject({ method: 'GET', url: address });
+      expect(file.statusCode).toBe(200);
+      expect(file.headers['content-type']).toBe('application/pdf');
+      expect(file.rawPayload.subarray(0, 5).toString()).toBe('%PDF-');
+      // The list shows the size of the file it hands out.
+      expect(material.fileSize).toBe(fileSizeText(file.rawPayload.length));
+    }
     expect((await server.app.inject({ method: 'GET', url: '/demo/materials/answer-tips.pdf' })).statusCode).toBe(404);
 
     const hits = (await call('searchSubjects/getSearchSubjectList', { pageNumber: 1, pageSize: 20, type: 'all', keyword: '会计' })) as Page;

@@ -1,6 +1,6 @@
-import type { BankDocument, ExamGuideDocument, MaterialDocument } from '../bank/bankFormat';
+import type { BankDocument, ExamGuideDocument } from '../bank/bankFormat';
 
-// The demo's texts around the questions. Pictures and files live in ./media and are served under /demo/.
+// The demo's texts around the questions. Pictures live in ./pictures, served under /demo/; files in ./media.
 
 export const SITE_CONTENT: Pick<BankDocument, 'notices' | 'banners' | 'navigation' | 'helpArticles' | 'noteReportTypes'> = {
   notices: [
@@ -83,12 +83,5 @@ export function examGuides(exam: string): ExamGuideDocument[] {
         },
       ],
     },
-  ];
-}
-
-export function materialsFor(course: string): MaterialDocument[] {
-  return [
-    { name: `${course}复习要点`, fileType: 'TXT', vipTypeName: '免费资料', fileSize: 324, url: '/demo/materials/review-notes.txt', trial: true },
-    { name: `${course}答题技巧`, fileType: 'PDF', vipTypeName: '会员资料', fileSize: 842, url: '/demo/materials/answer-tips.pdf' },
   ];
 }

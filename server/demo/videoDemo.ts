@@ -1,6 +1,6 @@
 import type { Kysely } from 'kysely';
 import type { Database } from '../db/schema';
-import { DEMO_HANDOUTS, DEMO_STREAMS } from './media/demoMedia';
+import { DEMO_HANDOUTS, DEMO_STREAMS, DEMO_VENDOR_STREAMS } from './media/demoMedia';
 
 // The video courses beyond their home-tab entries: every stream lesson plays one of our demo streams, the
 // accounting combo gets yearly versions with teachers, a second class and a class not yet filled, a combo of
@@ -117,7 +117,7 @@ async function growAccounting(db: Kysely<Database>, comboId: number, teachers: n
   return Number(ban.id);
 }
 
-/** A combo played by the vendor's player: its lessons carry vendor video ids instead of streams. */
+/** A combo played by the vendor's player: its lessons carry vendor video ids, each naming a demo stream of its own. */
 async function insertVendorCombo(db: Kysely<Database>, examId: number, courseId: number, teachers: number[], now: number): Promise<number> {
   const comboId = idOf(
     await db
@@ -153,10 +153,10 @@ async function insertVendorCombo(db: Kysely<Database>, examId: number, courseId:
         video_ban_id: banId,
         teacher_id: teachers[0],
         video_name: `第${index + 1}讲 ${name}`,
-        video_duration: 1200 + index * 300,
+        video_duration: DEMO_VENDOR_STREAMS[index].seconds,
         trial: index === 0 ? 1 : 0,
         origin: VENDOR,
-        vid: `quova-demo-vid-${String(index + 1).padStart(4, '0')}`,
+        vid: DEMO_VENDOR_STREAMS[index].name,
         handout: index === 0 ? handout('accounting-basics-1.pdf') : null,
         sort: index,
       })),

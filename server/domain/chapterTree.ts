@@ -49,7 +49,7 @@ async function outlineOf(db: Kysely<Database>, courseId: number, kind: ChapterKi
  */
 class ChapterOutlines extends CourseContentCache<OutlineNode[]> {
   constructor(kind: ChapterKind) {
-    super((db, courseId) => outlineOf(db, courseId, kind));
+    super(`chapterOutline_${kind}`, (db, courseId) => outlineOf(db, courseId, kind));
   }
 }
 

@@ -1,13 +1,17 @@
 import { createHmac, randomBytes, timingSafeEqual } from 'node:crypto';
+import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import type { Kysely } from 'kysely';
 import { keepFirstServerKey } from '../db/repositories/serverKeys';
+import type { LessonRow } from '../db/repositories/videoCourses';
 import type { Database } from '../db/schema';
+import { VENDOR_ORIGIN } from './videoLesson';
 
 // Lesson streams and handouts of our own media folder are never served from an open address: each address
 // carries a token bound to one lesson that ends after a while, so an address handed to one user neither opens
 // another lesson nor works for good. Stored values `media:<name>` name files there; any other stored value is
-// an address elsewhere and is handed out as it is.
+// an address elsewhere and is handed out as it is. A vendor lesson's stream of our own is the folder under vendor/
+// named by its vendor id.
 
 export const LESSON_MEDIA_DIR = fileURLToPath(new URL('../demo/media/', import.meta.url));
 export const LESSON_MEDIA_PREFIX = '/media/';
@@ -27,6 +31,8 @@ const MATERIAL_FILE = /^[a-z0-9][a-z0-9-]{0,63}\.(pdf|doc|docx|xls|xlsx|zip|rar|
 const STORED_NAME: Record<MediaKind, RegExp> = { lesson: NAME, handout: HANDOUT_FILE, material: MATERIAL_FILE };
 const SERVED_FILE: Record<MediaKind, RegExp> = { lesson: LESSON_FILE, handout: HANDOUT_FILE, material: MATERIAL_FILE };
 export const LESSON_PLAYLIST = 'index.m3u8';
+const STREAM_FOLDER = 'lessons';
+const VENDOR_STREAM_FOLDER = 'vendor';
 
 export const MEDIA_TYPES: Record<string, string> = {
   m3u8: 'application/vnd.apple.mpegurl',
@@ -50,6 +56,20 @@ export function ownMediaName(stored: string, kind: MediaKind): string | null {
 
 export function isMediaFile(kind: MediaKind, file: string): boolean {
   return SERVED_FILE[kind].test(file);
+}
+
+/** The folder of a lesson's stream within our media, or null when the lesson plays from elsewhere. */
+export function lessonStreamFolder(lesson: Pick<LessonRow, 'origin' | 'vid' | 'play_url'>): string | null {
+  if (lesson.origin === VENDOR_ORIGIN) return lesson.vid && NAME.test(lesson.vid) ? path.join(VENDOR_STREAM_FOLDER, lesson.vid) : null;
+  const name = ownMediaName(lesson.play_url ?? '', 'lesson');
+  return name === null ? null : path.join(STREAM_FOLDER, name);
+}
+
+/** Where a served file of a lesson lies within our media: a file of its stream, or its handout. */
+export function lessonMediaFile(kind: 'lesson' | 'handout', lesson: LessonRow, file: string): string | null {
+  if (kind === 'handout') return ownMediaName(lesson.handout ?? '', 'handout') === file ? path.join('handouts', file) : null;
+  const folder = lessonStreamFolder(lesson);
+  return folder === null ? null : path.join(folder, file);
 }
 
 export class MediaSigner {
@@ -83,8 +103,12 @@ export class MediaSigner {
   address(kind: MediaKind, ownerId: number, stored: string): string {
     const name = ownMediaName(stored, kind);
     if (name === null) return stored;
-    const file = kind === 'lesson' ? LESSON_PLAYLIST : name;
-    return `${LESSON_MEDIA_PREFIX}${kind}/${this.token(kind, ownerId)}/${file}`;
+    return kind === 'lesson' ? this.streamAddress(ownerId) : `${LESSON_MEDIA_PREFIX}${kind}/${this.token(kind, ownerId)}/${name}`;
+  }
+
+  /** The playlist of a lesson's stream in our media. */
+  streamAddress(lessonId: number): string {
+    return `${LESSON_MEDIA_PREFIX}lesson/${this.token('lesson', lessonId)}/${LESSON_PLAYLIST}`;
   }
 }
 

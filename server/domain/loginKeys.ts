@@ -14,9 +14,9 @@ export interface LoginKeys {
   privateKeyPem: string;
 }
 
-const PRIVATE_KEY_FILE = 'login-rsa-private.pem';
+export const PRIVATE_KEY_FILE = 'login-rsa-private.pem';
 /** Its name among the server keys, where processes sharing a database keep it. */
-const SERVER_KEY_NAME = 'login-rsa-private';
+export const SERVER_KEY_NAME = 'login-rsa-private';
 
 /** The key file cannot be used; the message names the file and never shows its content. */
 export class LoginKeyError extends Error {

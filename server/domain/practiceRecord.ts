@@ -9,7 +9,9 @@ import {
   rightAnswerOf,
   selectionLetters,
 } from '../../protocol';
-import { executeAtomically } from '../db/atomicBatch';
+import { executeAtomically, executeIfFound } from '../db/atomicBatch';
+import { presumptionHolds } from '../db/repositories/presumedCall';
+import type { QuestionRow } from '../db/repositories/questions';
 import { tallyAnswerDayStatements } from '../db/repositories/answerDays';
 import { countAnswerStatements, saveAnswerStatements } from '../db/repositories/practiceRecords';
 import type { Database } from '../db/schema';
@@ -101,6 +103,44 @@ export function answerStatements(
   ];
 }
 
+/** A question of the course, looked up and opened, and what is known of it to judge an answer. */
+interface OpenedQuestion {
+  place: QuestionRow;
+  content: QuestionLookup;
+}
+
+/** The judged answer and every statement that records it; refused as the shared rules refuse. */
+async function judgedPracticeAnswer(
+  db: Kysely<Database>,
+  { place, content }: OpenedQuestion,
+  input: PracticeAnswerInput,
+  memoryReviews: MemoryReviews | undefined,
+  alsoWrite: (judged: JudgedAnswer) => Compilable[],
+): Promise<{ judged: JudgedAnswer; statements: Compilable[] }> {
+  const ids = [place.id];
+  const [children, optionMap] = await Promise.all([content.children(ids), content.options(ids)]);
+  if ((children.get(place.id)?.length ?? 0) > 0) throw new CallError(ResultCode.FAILURE, MSG_NO_SUBJECT);
+  if (input.answer.trim() === '') throw new CallError(ResultCode.FAILURE, MSG_EMPTY);
+
+  const options = (optionMap.get(place.id) ?? []).map((row) => ({ optionPrefix: row.option_prefix, isTrue: row.is_true }));
+  const kind = place.subject_type_system_id;
+  const answer = normalisedAnswer(kind, input.answer, new Set(options.map((option) => option.optionPrefix)));
+  const rightAnswer = rightAnswerOf(options);
+  const isWrong = judgeAnswer(kind, answer, rightAnswer);
+  const where = { customerId: input.customerId, questionId: place.id, courseId: place.course_id, chapterId: place.chapter_id };
+  const judged = { answer, isWrong, rightAnswer };
+  const statements = [
+    ...alsoWrite(judged),
+    ...answerStatements(db, [{ where, kind, answer, isWrong, rightAnswer }], {
+      saveRecord: input.saveRecordFlag,
+      getSubjectType: input.getSubjectType,
+      now: input.now,
+      memoryReviews,
+    }),
+  ];
+  return { judged, statements };
+}
+
 /**
  * Judges a practice answer with the shared rules and records it. `alsoWrite` adds statements of the caller's
  * to the same transaction, so what it notes about the answer stands or falls with the answer itself.
@@ -114,32 +154,47 @@ export async function recordPracticeAnswer(
 ): Promise<JudgedAnswer> {
   // The question, its sub-questions and options come from the course content in memory; those of a question
   // that turns out foreign are never used.
-  const ids = [input.subjectId];
-  const [rows, children, optionMap] = await Promise.all([content.rows(ids), content.children(ids), content.options(ids)]);
-  const place = await access.openPlace(db, rows.get(input.subjectId));
-  if ((children.get(input.subjectId)?.length ?? 0) > 0) throw new CallError(ResultCode.FAILURE, MSG_NO_SUBJECT);
-  if (input.answer.trim() === '') throw new CallError(ResultCode.FAILURE, MSG_EMPTY);
-
-  const options = (optionMap.get(input.subjectId) ?? []).map((row) => ({ optionPrefix: row.option_prefix, isTrue: row.is_true }));
-  const kind = place.subject_type_system_id;
-  const answer = normalisedAnswer(kind, input.answer, new Set(options.map((option) => option.optionPrefix)));
-  const rightAnswer = rightAnswerOf(options);
-  const isWrong = judgeAnswer(kind, answer, rightAnswer);
-  const where = { customerId: input.customerId, questionId: place.id, courseId: place.course_id, chapterId: place.chapter_id };
+  const place = await access.openPlace(db, (await content.rows([input.subjectId])).get(input.subjectId));
   const memoryReviews =
     input.getSubjectType === 'memorySubject' ? await memoryReviewsOf(db, input.customerId, [place.id], input.now) : undefined;
-
+  const { judged, statements } = await judgedPracticeAnswer(db, { place, content }, input, memoryReviews, alsoWrite);
   // One transaction whose statements need no answer from one another: they are sent together, so a save costs
   // one round trip to the database thread, not one per statement.
-  const judged = { answer, isWrong, rightAnswer };
-  await executeAtomically(db, [
-    ...alsoWrite(judged),
-    ...answerStatements(db, [{ where, kind, answer, isWrong, rightAnswer }], {
-      saveRecord: input.saveRecordFlag,
-      getSubjectType: input.getSubjectType,
-      now: input.now,
-      memoryReviews,
-    }),
-  ]);
+  await executeAtomically(db, statements);
   return judged;
+}
+
+/** What a practice answer presumes of its call: the user and course last seen with its token, the content as last read. */
+export interface PresumedPracticeCall {
+  tokenDigest: string;
+  courseId: number;
+  content: { version: string; lookup: QuestionLookup };
+}
+
+/**
+ * The usual practice answer in one step: judged against the content in memory and recorded in the same transaction
+ * that confirms what was presumed (the token still the user's, the course there, the content version unchanged, the
+ * question's chapter open to the user). Null, having written nothing, when anything did not hold or the answer
+ * would be refused: the caller then takes the ordinary way, which checks in order and refuses as it always did.
+ */
+export async function recordPresumedPracticeAnswer(
+  db: Kysely<Database>,
+  presumed: PresumedPracticeCall,
+  input: PracticeAnswerInput,
+): Promise<JudgedAnswer | null> {
+  // A memory run reads the user's own schedule first.
+  if (input.getSubjectType === 'memorySubject') return null;
+  const { lookup, version } = presumed.content;
+  const place = (await lookup.rows([input.subjectId])).get(input.subjectId);
+  if (!place || place.course_id !== presumed.courseId) return null;
+  let judgement: { judged: JudgedAnswer; statements: Compilable[] };
+  try {
+    judgement = await judgedPracticeAnswer(db, { place, content: lookup }, input, undefined, () => []);
+  } catch (error) {
+    if (error instanceof CallError) return null;
+    throw error;
+  }
+  const { tokenDigest, courseId } = presumed;
+  const guard = presumptionHolds(db, [tokenDigest, input.customerId, input.now, courseId, version, place.chapter_id]);
+  return (await executeIfFound(db, [guard], judgement.statements)) ? judgement.judged : null;
 }

@@ -12,8 +12,8 @@ export interface PushKeys {
   privateKey: string;
 }
 
-const KEY_FILE = 'push-vapid.json';
-const SERVER_KEY_NAME = 'push-vapid';
+export const KEY_FILE = 'push-vapid.json';
+export const SERVER_KEY_NAME = 'push-vapid';
 
 export class PushKeyError extends Error {
   override name = 'PushKeyError';

@@ -1,18 +1,12 @@
 import type { Kysely } from 'kysely';
-import {
-  childrenOf,
-  type OptionRow,
-  optionsOf,
-  optionsOfCourse,
-  type QuestionRow,
-  questionsByIds,
-  questionsOfCourse,
-} from '../db/repositories/questions';
+import { contentVersion } from '../db/repositories/contentVersion';
+import { childrenOf, type OptionRow, optionsOf, type QuestionRow, questionsByIds } from '../db/repositories/questions';
 import type { Database } from '../db/schema';
-import { CourseContentCache } from './courseContentCache';
+import { type ContentCacheFigures, type CountedCache, countCache } from './courseContentCache';
 
-// A list is assembled from a copy in memory of the course's question content (stems as stored, kinds, options,
-// sub-questions under their shared stems), current as of the content version.
+// A list is assembled from copies in memory of question content (stems as stored, kinds, options, sub-questions
+// under their shared stems), current as of the content version and bounded in bytes, so that a course of any size
+// costs the server the same memory: the questions in use are held, the rest are read when asked for.
 
 /** Rows, sub-questions and options of questions, for building question records. */
 export interface QuestionLookup {
@@ -32,8 +26,6 @@ function grouped<R>(rows: readonly R[], key: (row: R) => number): Map<number, R[
   return groups;
 }
 
-const byPlace = (a: QuestionRow, b: QuestionRow) => a.sort - b.sort || a.id - b.id;
-
 /** Straight from the database, for questions outside the cached course. */
 export function databaseLookup(db: Kysely<Database>): QuestionLookup {
   return {
@@ -43,51 +35,160 @@ export function databaseLookup(db: Kysely<Database>): QuestionLookup {
   };
 }
 
-class CourseContent {
-  readonly questions: Map<number, QuestionRow>;
-  readonly children: Map<number, QuestionRow[]>;
-  readonly options: Map<number, OptionRow[]>;
-
-  constructor(questions: QuestionRow[], options: OptionRow[]) {
-    this.questions = new Map(questions.map((row) => [row.id, row]));
-    this.children = grouped(
-      questions.filter((row) => row.parent_id !== null),
-      (row) => row.parent_id as number,
-    );
-    for (const list of this.children.values()) list.sort(byPlace);
-    this.options = grouped(options, (row) => row.question_id);
-  }
-
-  /** Answers from memory; ids of other courses (an old exam record, a sub-course) are asked of the database. */
-  lookup(db: Kysely<Database>): QuestionLookup {
-    const fallback = databaseLookup(db);
-    const split = (ids: readonly number[]) => ids.filter((id) => !this.questions.has(id));
-    const pick = async <V>(ids: readonly number[], own: Map<number, V>, other: (ids: number[]) => Promise<Map<number, V>>) => {
-      const found = new Map<number, V>();
-      for (const id of ids) {
-        const value = own.get(id);
-        if (value !== undefined) found.set(id, value);
-      }
-      const missing = split(ids);
-      if (missing.length > 0) for (const [id, value] of await other(missing)) found.set(id, value);
-      return found;
-    };
-    return {
-      rows: (ids) => pick(ids, this.questions, fallback.rows),
-      children: (ids) => pick(ids, this.children, fallback.children),
-      options: (ids) => pick(ids, this.options, fallback.options),
-    };
-  }
+interface Entry {
+  row: QuestionRow;
+  /** Sub-questions in order, once asked for (empty for a question without any). */
+  children?: QuestionRow[];
+  options?: OptionRow[];
+  size: number;
 }
 
-/** One per server: the content of the courses in use. */
-export class QuestionContentCache {
-  private readonly courses = new CourseContentCache(async (db, courseId) => {
-    const [questions, options] = await Promise.all([questionsOfCourse(db, courseId), optionsOfCourse(db, courseId)]);
-    return new CourseContent(questions, options);
-  });
+/** What an entry costs in memory, roughly: its texts (two bytes a character) and a fixed share for the rest. */
+function sizeOf(entry: Entry): number {
+  const row = entry.row;
+  let size = 400 + 2 * (row.content_cipher.length + (row.analysis?.length ?? 0) + row.subject_type_name.length);
+  for (const option of entry.options ?? []) size += 120 + 2 * option.option_content.length;
+  return size + 16 * (entry.children?.length ?? 0);
+}
 
-  async lookup(db: Kysely<Database>, courseId: number): Promise<QuestionLookup> {
-    return (await this.courses.get(db, courseId)).lookup(db);
+function withoutEmpty<V>(found: Map<number, V[]>): Map<number, V[]> {
+  for (const [id, list] of found) if (list.length === 0) found.delete(id);
+  return found;
+}
+
+/** The default budget: a course of some thousands of questions is held whole, a larger one by its recent parts. */
+const DEFAULT_BUDGET_BYTES = 64 * 1024 * 1024;
+
+/**
+ * One per server: the rows, sub-questions and options of the questions asked for lately, kept up to a budget of
+ * bytes whatever the size of the bank (the least recently used go first), and current as of the content version.
+ */
+export class QuestionContentCache implements CountedCache {
+  readonly kind = 'questionContent';
+  private readonly entries = new Map<number, Entry>();
+  private version: string | null = null;
+  private bytes = 0;
+  private hits = 0;
+  private misses = 0;
+
+  constructor(private readonly budget = DEFAULT_BUDGET_BYTES) {
+    countCache(this);
+  }
+
+  /** `courses`: the courses some of whose questions are held. */
+  counts(): Omit<ContentCacheFigures, 'kind'> {
+    const courses = new Set<number>();
+    for (const entry of this.entries.values()) courses.add(entry.row.course_id);
+    return { courses: courses.size, hits: this.hits, misses: this.misses };
+  }
+
+  /** Bytes held now, as counted against the budget. */
+  get size(): number {
+    return this.bytes;
+  }
+
+  /** Answers from memory where it can; `courseId` names the course being served, whose questions are mostly asked. */
+  async lookup(db: Kysely<Database>, _courseId: number): Promise<QuestionLookup> {
+    const version = await contentVersion(db);
+    if (version !== this.version) {
+      this.entries.clear();
+      this.bytes = 0;
+      this.version = version;
+    }
+    return this.held(db);
+  }
+
+  /**
+   * The content as of the version last read, without asking for the version: for a call whose own database step
+   * confirms that version before it writes. None before the first read.
+   */
+  lastKnown(db: Kysely<Database>): { version: string; lookup: QuestionLookup } | undefined {
+    return this.version === null ? undefined : { version: this.version, lookup: this.held(db) };
+  }
+
+  private held(db: Kysely<Database>): QuestionLookup {
+    return {
+      rows: (ids) =>
+        this.read(ids, (entry) => entry.row, async (missing) => {
+          const rows = await questionsByIds(db, missing);
+          for (const row of rows) this.put({ row, size: 0 });
+          return new Map(rows.map((row) => [row.id, row]));
+        }),
+      children: async (parentIds) => {
+        const found = await this.read(parentIds, (entry) => entry.children, async (missing) => {
+          const read = grouped(await childrenOf(db, missing), (row) => row.parent_id as number);
+          for (const id of missing) {
+            const children = read.get(id) ?? [];
+            for (const row of children) if (!this.entries.has(row.id)) this.put({ row, size: 0 });
+            this.update(id, (entry) => (entry.children = children));
+          }
+          return read;
+        });
+        return withoutEmpty(found);
+      },
+      options: async (ids) => {
+        const found = await this.read(ids, (entry) => entry.options, async (missing) => {
+          const read = grouped(await optionsOf(db, missing), (row) => row.question_id);
+          for (const id of missing) this.update(id, (entry) => (entry.options = read.get(id) ?? []));
+          return read;
+        });
+        return withoutEmpty(found);
+      },
+    };
+  }
+
+  /** The values held for `ids`, and those `load` reads for the rest; then the budget is enforced. */
+  private async read<V>(
+    ids: readonly number[],
+    held: (entry: Entry) => V | undefined,
+    load: (missing: number[]) => Promise<Map<number, V>>,
+  ): Promise<Map<number, V>> {
+    const found = new Map<number, V>();
+    const missing: number[] = [];
+    for (const id of ids) {
+      const entry = this.entries.get(id);
+      const value = entry && held(entry);
+      if (value === undefined) {
+        missing.push(id);
+        continue;
+      }
+      // Used again: to the back of the eviction order.
+      this.entries.delete(id);
+      this.entries.set(id, entry as Entry);
+      found.set(id, value);
+    }
+    if (missing.length === 0) this.hits += 1;
+    else {
+      this.misses += 1;
+      for (const [id, value] of await load(missing)) found.set(id, value);
+    }
+    this.evict();
+    return found;
+  }
+
+  private put(entry: Entry): void {
+    entry.size = sizeOf(entry);
+    const old = this.entries.get(entry.row.id);
+    if (old) this.bytes -= old.size;
+    this.entries.set(entry.row.id, entry);
+    this.bytes += entry.size;
+  }
+
+  /** Changes an entry that may have been evicted meanwhile (then the change is dropped and read again next time). */
+  private update(id: number, change: (entry: Entry) => void): void {
+    const entry = this.entries.get(id);
+    if (!entry) return;
+    this.bytes -= entry.size;
+    change(entry);
+    entry.size = sizeOf(entry);
+    this.bytes += entry.size;
+  }
+
+  private evict(): void {
+    for (const [id, entry] of this.entries) {
+      if (this.bytes <= this.budget) return;
+      this.entries.delete(id);
+      this.bytes -= entry.size;
+    }
   }
 }

@@ -1,5 +1,5 @@
 import type { Kysely } from 'kysely';
-import { usesAdaptiveMemory } from '../db/repositories/customerSettings';
+import { customerSettingsOf, usesAdaptiveMemory } from '../db/repositories/customerSettings';
 import {
   type Book,
   bookCount,
@@ -13,6 +13,7 @@ import type { ChapterKind, Database } from '../db/schema';
 import { type CountedChapter, countedChapterTree } from './chapterTree';
 import { ADAPTIVE_STATE_TITLES, ADAPTIVE_STATES } from './adaptiveMemory';
 import { MEMORY_PERIOD_TITLES } from '../rules/memorySchedule';
+import { dayNumber, dayStart } from '../rules/timeText';
 import { CourseAccess } from './rights';
 import { scopeOf, wrongSince } from './subjectSources';
 
@@ -69,4 +70,15 @@ export async function memoryGroups(reader: Reader, now: number): Promise<{ memro
     const memoryCount = due.get(index) ?? 0;
     return memoryCount > 0 ? [{ memroyId: index + 1, title, memoryCount }] : [];
   });
+}
+
+/** How many collected questions are due now and by the end of the China day; not counted while the learner hides them. */
+export async function memoryDueCounts(reader: Reader, now: number): Promise<{ shown: boolean; dueNow: number; dueToday: number }> {
+  if (!(await customerSettingsOf(reader.db, reader.customerId)).memoryDueCount) return { shown: false, dueNow: 0, dueToday: 0 };
+  const scope = scopeOf(reader);
+  const [dueNow, dueToday] = await Promise.all([
+    bookCount(reader.db, 'collect', scope, { dueBy: now }),
+    bookCount(reader.db, 'collect', scope, { dueBy: dayStart(dayNumber(now) + 1) - 1 }),
+  ]);
+  return { shown: true, dueNow, dueToday };
 }

@@ -1,7 +1,7 @@
 import { randomInt } from 'node:crypto';
 import type { Kysely } from 'kysely';
 import { findCourseRecord } from '../db/repositories/courseCatalogue';
-import { insertOrderWithRights, type OrderType, type RightGrant } from '../db/repositories/orders';
+import { insertPaidOrder, type OrderType, type RightGrant } from '../db/repositories/orders';
 import { addStudyCoins, studyCoinBalance } from '../db/repositories/studyCoins';
 import { subjectComboById } from '../db/repositories/subjectCombos';
 import { takeTurn } from '../db/repositories/writeTurns';
@@ -9,9 +9,11 @@ import { banById, comboById } from '../db/repositories/videoCourses';
 import { inTransaction } from '../db/atomicBatch';
 import type { Database } from '../db/schema';
 import { minuteText } from '../rules/timeText';
+import { giveRight } from './rightGrant';
 
 // A sale made by the operator (there is no payment provider): the order and the rights it gives are written in one
-// transaction, so a user never holds a right without its order nor an order without its right.
+// transaction, so a user never holds a right without its order nor an order without its right. A right the user
+// already holds to the same content is carried on rather than doubled.
 
 const DAY_MS = 24 * 60 * 60 * 1000;
 
@@ -44,7 +46,8 @@ interface Priced {
   videoComboId?: number;
 }
 
-async function priced(db: Kysely<Database>, product: Product): Promise<Priced> {
+/** What a product is sold as: its name, price, validity and the rights it gives; a SaleError when it does not exist. */
+export async function pricedProduct(db: Kysely<Database>, product: Product): Promise<Priced> {
   const missing = () => new SaleError(`there is no ${product.kind} ${product.id}`);
   switch (product.kind) {
     case 'subjectCombo': {
@@ -79,7 +82,7 @@ function orderNo(time: number): string {
 
 export async function grantSale(db: Kysely<Database>, input: SaleInput) {
   return inTransaction(db, async (trx) => {
-    const sale = await priced(trx, input.product);
+    const sale = await pricedProduct(trx, input.product);
     const expires = input.expires ?? (sale.validDays ? input.time + sale.validDays * DAY_MS : undefined);
     if (expires === undefined) throw new SaleError('a single course or class needs --until or --days');
     if (expires <= input.time) throw new SaleError('the right would end before it starts');
@@ -96,7 +99,8 @@ export async function grantSale(db: Kysely<Database>, input: SaleInput) {
       expires,
       created_at: input.time,
     };
-    const orderId = await insertOrderWithRights(trx, order, sale.rights);
+    const orderId = await insertPaidOrder(trx, order);
+    for (const content of sale.rights) await giveRight(trx, input.customerId, content, { orderId, start: input.time, expires });
     return { orderId, orderNo: order.order_no, type: sale.type, comboName: sale.comboName, payTotal: order.pay_total, expires };
   });
 }

@@ -1,6 +1,5 @@
-import { createHash } from 'node:crypto';
+import { createCipheriv, createHash } from 'node:crypto';
 import type { Kysely } from 'kysely';
-import { aes128Encrypt } from '../../protocol';
 import { bumpContentVersion } from '../db/repositories/contentVersion';
 import type { Database } from '../db/schema';
 
@@ -17,8 +16,13 @@ export interface StemKeys {
 
 const KEYS_DIGEST = 'stem_keys_digest';
 
+/** The client's AES-128-CBC with PKCS#7 padding (`aes128Encrypt` of protocol/), done by the runtime's own cipher: an import enciphers every stem. */
 export function encipherStem(stem: string, keys: StemKeys): string {
-  return aes128Encrypt(stem, keys.stemKey, keys.stemIv);
+  const key = Buffer.from(keys.stemKey, 'utf8');
+  const iv = Buffer.from(keys.stemIv, 'utf8');
+  if (key.length !== 16 || iv.length !== 16) throw new Error('the stem key and IV must be 16 bytes each');
+  const cipher = createCipheriv('aes-128-cbc', key, iv);
+  return Buffer.concat([cipher.update(stem, 'utf8'), cipher.final()]).toString('base64');
 }
 
 function digestOf(keys: StemKeys): string {

@@ -86,8 +86,24 @@ async function groupsOf(content: QuestionLookup, chosenIds: readonly number[]): 
   return [...groups.values()];
 }
 
+/** Each content snapshot's option lists as records, made once: lists are read, never changed. */
+const optionLists = new WeakMap<OptionRow[], OptionRecord[]>();
+
 function optionRecords(rows: OptionRow[] | undefined): OptionRecord[] {
-  return (rows ?? []).map((row) => ({ optionPrefix: row.option_prefix, optionContent: row.option_content, isTrue: row.is_true === 1 }));
+  if (rows === undefined) return [];
+  let records = optionLists.get(rows);
+  if (records === undefined) {
+    records = rows.map((row) => ({ optionPrefix: row.option_prefix, optionContent: row.option_content, isTrue: row.is_true === 1 }));
+    optionLists.set(rows, records);
+  }
+  return records;
+}
+
+/** The content row each record was made from, for serialising its content part once per content snapshot. */
+const contentRows = new WeakMap<SubjectRecord, QuestionRow>();
+
+export function contentRowOf(subject: SubjectRecord): QuestionRow | undefined {
+  return contentRows.get(subject);
 }
 
 function accuracyOf(figures: QuestionFigures | undefined): number {
@@ -126,6 +142,7 @@ function subjectRecord(row: QuestionRow, children: SubjectRecord[], lookups: Loo
   if (row.subject_video_url) subject.subjectVideoUrl = row.subject_video_url;
   if (row.subject_video_cover) subject.subjectVideoCover = row.subject_video_cover;
   if (row.subject_audio_url) subject.subjectAudioUrl = row.subject_audio_url;
+  contentRows.set(subject, row);
   return subject;
 }
 

@@ -3,8 +3,10 @@ import type { MediaSigner } from './lessonMedia';
 import type { VideoAccess } from './rights';
 import { durationText } from '../rules/timeText';
 
-/** Lessons of the service's own streams; the others play in the vendor's player by `vid`. */
+/** Lessons of the service's own streams. */
 export const STREAM_ORIGIN = 2;
+/** Lessons the vendor's player plays by `vid`. */
+export const VENDOR_ORIGIN = 4;
 
 export const lessonUnit = (lesson: LessonRow) => ({ videoBanId: lesson.video_ban_id, videoComboId: lesson.video_combo_id });
 export const banUnit = (ban: BanRow) => ({ videoBanId: ban.id, videoComboId: ban.video_combo_id });

@@ -45,6 +45,16 @@ describe.each(stores)('the file store in %s', (_, store) => {
     await files.remove('notes/a1.png');
   });
 
+  it('lists every key it holds, for backups', async () => {
+    const files = store();
+    await files.put('packages/list-a.apk', Buffer.from('a'), 'application/octet-stream');
+    await files.put('notes/list-b.png', Buffer.from('b'), 'image/png');
+    const keys: string[] = [];
+    for await (const key of files.list()) keys.push(key);
+    expect(keys).toEqual(expect.arrayContaining(['packages/list-a.apk', 'notes/list-b.png']));
+    expect(keys.every((key) => !key.includes('\\') && !key.startsWith('/'))).toBe(true);
+  });
+
   it.each(['../escape.png', 'notes/../../escape.png', '/etc/passwd', 'notes//a.png', 'notes/.hidden', 'notes\\a.png', ''])(
     'refuses the key %j',
     async (key) => {

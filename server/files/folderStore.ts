@@ -1,6 +1,6 @@
-import { mkdir, open, rm, writeFile } from 'node:fs/promises';
+import { mkdir, open, readdir, rm, writeFile } from 'node:fs/promises';
 import path from 'node:path';
-import { checkedKey, type FileStore } from './fileStore';
+import { checkedKey, type FileStore, isStoredKey } from './fileStore';
 
 /** Files under a folder of this machine (the data folder's uploads by default); an existing file is never overwritten. */
 export function folderFileStore(root: string): FileStore {
@@ -28,6 +28,20 @@ export function folderFileStore(root: string): FileStore {
     },
     async remove(key) {
       await rm(pathOf(key), { force: true });
+    },
+    async *list() {
+      let entries;
+      try {
+        entries = await readdir(root, { recursive: true, withFileTypes: true });
+      } catch (error) {
+        if ((error as NodeJS.ErrnoException).code === 'ENOENT') return;
+        throw error;
+      }
+      for (const entry of entries) {
+        if (!entry.isFile()) continue;
+        const key = path.relative(root, path.join(entry.parentPath, entry.name)).split(path.sep).join('/');
+        if (isStoredKey(key)) yield key;
+      }
     },
   };
 }

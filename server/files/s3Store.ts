@@ -1,6 +1,6 @@
-import { DeleteObjectCommand, GetObjectCommand, NoSuchKey, PutObjectCommand, S3Client, S3ServiceException } from '@aws-sdk/client-s3';
+import { DeleteObjectCommand, GetObjectCommand, ListObjectsV2Command, NoSuchKey, PutObjectCommand, S3Client, S3ServiceException } from '@aws-sdk/client-s3';
 import { Readable } from 'node:stream';
-import { checkedKey, type FileStore } from './fileStore';
+import { checkedKey, type FileStore, isStoredKey } from './fileStore';
 
 export interface S3Settings {
   /** Address of an S3-compatible service; absent: the provider's own for `region`. */
@@ -44,6 +44,17 @@ export function s3FileStore(settings: S3Settings): FileStore {
     },
     async remove(key) {
       await client.send(new DeleteObjectCommand({ Bucket, Key: keyOf(key) }));
+    },
+    async *list() {
+      let ContinuationToken: string | undefined;
+      do {
+        const page = await client.send(new ListObjectsV2Command({ Bucket, Prefix: settings.keyPrefix || undefined, ContinuationToken }));
+        for (const object of page.Contents ?? []) {
+          const key = object.Key?.slice(settings.keyPrefix.length);
+          if (key !== undefined && isStoredKey(key)) yield key;
+        }
+        ContinuationToken = page.IsTruncated ? page.NextContinuationToken : undefined;
+      } while (ContinuationToken);
     },
   };
 }

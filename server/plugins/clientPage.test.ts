@@ -30,6 +30,7 @@ describe('the client page', () => {
       stemIv: server.config.stemIv,
       streamPassphrase: server.config.streamPassphrase,
       wechatAppId: '',
+      appFilingNumber: 'QV-DEMO-2026',
     });
   });
 
@@ -63,6 +64,25 @@ describe('the client page', () => {
   it('answers only envelopes under /app/, even for GET', async () => {
     const response = await server.app.inject({ method: 'GET', url: '/app/pages/index' });
     expect(response.json()).toMatchObject({ resultCode: 4000 });
+  });
+
+  it.each(['/admin/api/no/such/call', '/desk/api/nothing', '/admin/api/'])('answers an unknown staff call %s with JSON 404 for GET as for POST', async (url) => {
+    for (const method of ['GET', 'POST'] as const) {
+      const response = await server.app.inject({ method, url, headers: { 'content-type': 'application/json' }, payload: method === 'POST' ? '{}' : undefined });
+      expect({ status: response.statusCode, body: response.json() }).toEqual({ status: 404, body: { error: '接口不存在' } });
+    }
+  });
+
+  it.each([
+    ['bytes=abc', 200, 'console.log("client");'],
+    ['bytes=5-2', 200, 'console.log("client");'],
+    ['bytes=0-6', 206, 'console'],
+    ['bytes=-3', 206, '");'],
+    ['bytes=500-', 416, ''],
+  ])('takes Range: %s as a range or, invalid, as none', async (range, statusCode, body) => {
+    const response = await server.app.inject({ method: 'GET', url: '/app.js', headers: { range } });
+    expect(response.statusCode).toBe(statusCode);
+    if (body) expect(response.body).toBe(body);
   });
 
   describe('built files', () => {

@@ -2,6 +2,9 @@ import { readFile } from 'node:fs/promises';
 import path from 'node:path';
 import fastifyStatic from '@fastify/static';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+import type { PagePolicySettings } from '../config';
+import { sendDocumentHeaders, withPageHeaders } from './pageHeaders';
+import { inlineHashes } from './pagePolicy';
 
 /** The public values the client needs at run time, carried by the page that loads it. */
 export interface PublicSettings {
@@ -14,6 +17,8 @@ export interface PublicSettings {
   streamPassphrase: string;
   /** The WeChat open-platform application id; empty while WeChat sign-in is off. */
   wechatAppId?: string;
+  /** Shown at the foot of the about screen. */
+  appFilingNumber?: string;
 }
 
 const PLACEHOLDER = '<!--quova-config-->';
@@ -46,8 +51,8 @@ export function isBuiltClientFile(request: FastifyRequest): boolean {
   return pathname.startsWith(`/${HASHED_ASSETS_DIR}/`) || pathname.startsWith('/static/') || pathname === '/sw.js';
 }
 
-/** Serves the built client at "/", its index page filled in with the public settings. */
-export function clientPage(clientDir: string, settings: PublicSettings) {
+/** Serves the built client at "/", its index page filled in with the public settings, each with its security headers. */
+export function clientPage(clientDir: string, settings: PublicSettings, policy: PagePolicySettings) {
   const indexFile = path.join(clientDir, 'index.html');
 
   async function sendIndex(request: FastifyRequest, reply: FastifyReply) {
@@ -58,29 +63,36 @@ export function clientPage(clientDir: string, settings: PublicSettings) {
       request.log.warn({ indexFile }, 'client page is not built');
       return reply.code(404).type('text/plain; charset=utf-8').send('The client is not built yet: run npm run build.');
     }
+    sendDocumentHeaders(reply, 'learner', policy, inlineHashes(html));
     return reply.type('text/html; charset=utf-8').header('cache-control', 'no-cache').send(renderIndexPage(html, settings));
   }
 
   const hashedAssets = path.join(clientDir, HASHED_ASSETS_DIR) + path.sep;
 
   async function plugin(app: FastifyInstance) {
-    // The build leaves a brotli and a gzip copy beside each file worth compressing; the one the browser
-    // accepts is sent. Files without a hash in their name are revalidated on every use.
-    await app.register(fastifyStatic, {
-      root: clientDir,
-      prefix: '/',
-      index: false,
-      suppressWarning: true,
-      preCompressed: true,
-      setHeaders: (reply, file) => {
-        if (file.startsWith(hashedAssets)) reply.header('cache-control', FOREVER);
-      },
+    await withPageHeaders(app, async (scope) => {
+      // The build leaves a brotli and a gzip copy beside each file worth compressing; the one the browser
+      // accepts is sent. Files without a hash in their name are revalidated on every use.
+      await scope.register(fastifyStatic, {
+        root: clientDir,
+        prefix: '/',
+        index: false,
+        suppressWarning: true,
+        preCompressed: true,
+        setHeaders: (reply, file) => {
+          sendDocumentHeaders(reply, 'builtFile', policy);
+          if (file.startsWith(hashedAssets)) reply.header('cache-control', FOREVER);
+        },
+      });
+      scope.get('/', sendIndex);
+      scope.get('/index.html', sendIndex);
     });
-    app.get('/', sendIndex);
-    app.get('/index.html', sendIndex);
   }
 
-  /** Unknown screen addresses get the page too, so a reload on a screen's address keeps the app. */
+  /**
+   * Unknown screen addresses get the page too, so a reload on a screen's address keeps the app. They reach here
+   * from the built files' catch-all route, in the page scope, which is what lets the page carry its headers.
+   */
   function fallback(request: FastifyRequest, reply: FastifyReply) {
     if (looksLikeScreenRoute(request)) return sendIndex(request, reply);
     return reply.code(404).type('text/plain; charset=utf-8').send('Not Found');

@@ -1,6 +1,6 @@
-import type { FastifyInstance, FastifyRequest } from 'fastify';
+import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import type { Envelope, Fields } from '../../protocol';
-import { API_PREFIX } from './envelope';
+import { API_CACHE_CONTROL, API_PREFIX, SerialisedEnvelope } from './envelope';
 import { compileFields, type FieldsOf, type FieldsSchema } from './fields';
 
 /** What an endpoint demands of a call before its handler runs. */
@@ -18,11 +18,54 @@ export interface CallRules {
   minVersion: boolean;
   /** 'large': a body up to the large-body limit, for exam submissions and the like; else the ordinary limit. */
   body?: 'large';
+  /** The endpoint tries its `attempt` first, on the user and course the token last stood for (set by `defineEndpoint`). */
+  presumes?: boolean;
+  /**
+   * The call changes stored records. When it is also signed, it is remembered for the time window: the
+   * same call sent again (same signature, same user) gets the first answer and changes nothing more.
+   * The answer is stored as sent, so a call whose answer carries a token (a sign-in, a bind) does not say it.
+   */
+  writes?: true;
+}
+
+/** The user and course a call presumably stands for, confirmed by the endpoint's own step or by `confirm`. */
+export interface Presumption {
+  tokenDigest: string;
+  customerId: number;
+  courseId: number;
+  /** The protocol's checks of user and course, in full; they refuse as they would have before the handler. */
+  confirm(): Promise<void>;
+}
+
+/**
+ * A call taken on presumption: `customerId` and `courseId` as presumed, the fields decoded. The attempt confirms
+ * them in the same database step as its write, or answers null having written nothing.
+ */
+export type PresumedCall<Input> = Omit<Call<Input>, 'presumed' | 'customerId' | 'courseId'> & {
+  customerId: number;
+  courseId: number;
+  presumed: Presumption;
+};
+
+export type EndpointAttempt<Input> = (call: PresumedCall<Input>) => Promise<Answer | null>;
+
+/** Fields a handler reads and checks itself: shown in the API description, not decoded before the handler. */
+export interface OwnFields {
+  /** A picture upload: a multipart form with the picture in the part `file` and these text fields. */
+  picture?: FieldsSchema;
+  /** Calls of several kinds, each with fields of its own (told apart by a field each fixes to a literal). */
+  variants?: FieldsSchema[];
 }
 
 /** An endpoint's rules with the fields it reads: checked and decoded before the handler runs. */
 export interface EndpointRules<S extends FieldsSchema> extends CallRules {
   fields?: S;
+  ownFields?: OwnFields;
+  /**
+   * The usual call in one database step, confirming what it presumes as it writes: tried first when the token is
+   * known to this process; null sends the call the ordinary way, the protocol's checks and then the handler.
+   */
+  attempt?: EndpointAttempt<FieldsOf<S>>;
 }
 
 /** A call that passed its endpoint's rules. */
@@ -34,15 +77,27 @@ export interface Call<Input = Record<string, never>> {
   customerId: number | null;
   courseId: number | null;
   request: FastifyRequest;
+  /** Set, with `customerId` and `courseId` still null, while the user and course are only presumed. */
+  presumed: Presumption | null;
 }
 
-export type EndpointHandler<Input = Record<string, never>> = (call: Call<Input>) => Envelope | Promise<Envelope>;
+type Answer = Envelope | SerialisedEnvelope;
+
+export type EndpointHandler<Input = Record<string, never>> = (call: Call<Input>) => Answer | Promise<Answer>;
+
+const JSON_TYPE = 'application/json; charset=utf-8';
+
+function sent(reply: FastifyReply, answer: Answer): Envelope | FastifyReply {
+  return answer instanceof SerialisedEnvelope ? reply.type(JSON_TYPE).send(answer.bytes) : answer;
+}
 
 declare module 'fastify' {
   interface FastifyContextConfig {
     callRules?: CallRules;
     /** The endpoint's declared fields, for tools that walk every endpoint (the fuzzer, the rights walk). */
     callFields?: FieldsSchema;
+    /** What the handler reads by itself, for the API description. */
+    ownFields?: OwnFields;
   }
   interface FastifyRequest {
     call: Call<unknown>;
@@ -57,14 +112,40 @@ declare module 'fastify' {
 export function defineEndpoint<S extends FieldsSchema = FieldsSchema>(
   app: FastifyInstance,
   path: string,
-  { fields, ...rules }: EndpointRules<S>,
+  { fields, ownFields, attempt, ...rules }: EndpointRules<S>,
   handler: EndpointHandler<FieldsOf<S>>,
 ): void {
   const decode = fields ? compileFields(fields) : () => ({}) as FieldsOf<S>;
+  const handle = (request: FastifyRequest, reply: FastifyReply) => {
+    const answer = handler({ ...request.call, input: decode(request.call.fields) });
+    return answer instanceof Promise ? answer.then((settled) => sent(reply, settled)) : sent(reply, answer);
+  };
+  /** The attempt on presumption; when it answers null, the protocol's checks run in full and then the handler. */
+  const presumedWay = async (request: FastifyRequest, reply: FastifyReply, presumed: Presumption) => {
+    let input: FieldsOf<S> | null;
+    try {
+      input = decode(request.call.fields);
+    } catch {
+      // Bad fields are told only after the checks, as on the ordinary way.
+      input = null;
+    }
+    const call = { ...request.call, customerId: presumed.customerId, courseId: presumed.courseId, presumed };
+    const answer = input === null || !attempt ? null : await attempt({ ...call, input });
+    if (answer !== null) {
+      request.call = { ...request.call, customerId: presumed.customerId, courseId: presumed.courseId };
+      return sent(reply, answer);
+    }
+    await presumed.confirm();
+    return handle(request, reply);
+  };
   app.route({
     method: ['GET', 'POST'],
     url: `${API_PREFIX}${path}`,
-    config: { callRules: rules, callFields: fields },
-    handler: (request) => handler({ ...request.call, input: decode(request.call.fields) }),
+    config: { callRules: attempt ? { ...rules, presumes: true } : rules, callFields: fields, ownFields },
+    handler: (request, reply) => {
+      reply.header('cache-control', API_CACHE_CONTROL);
+      const { presumed } = request.call;
+      return presumed === null ? handle(request, reply) : presumedWay(request, reply, presumed);
+    },
   });
 }

@@ -2,10 +2,30 @@ import { STATUS_CODES } from 'node:http';
 import type { Socket } from 'node:net';
 import type { ConnectionError, FastifyError, FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import fp from 'fastify-plugin';
-import { failure } from '../../protocol';
+import { failure, success } from '../../protocol';
 import { CallError } from '../rules/callError';
+import { JsonBytes } from '../rules/jsonBytes';
+import { isBusy, MSG_BUSY } from './busy';
 
 export const API_PREFIX = '/app/';
+/** What every answer of an API carries: personal answers are never kept by a browser or a proxy. */
+export const API_CACHE_CONTROL = 'no-store';
+
+/**
+ * A success envelope written as bytes already: a large answer assembled from parts kept serialised, sent as it is
+ * rather than built as objects and stringified. `write` puts the data's JSON between the envelope's head and tail.
+ */
+export class SerialisedEnvelope {
+  readonly bytes: Buffer;
+
+  constructor(write: (out: JsonBytes) => void) {
+    const out = new JsonBytes().text(SUCCESS_HEAD);
+    write(out);
+    this.bytes = out.text('}').toBuffer();
+  }
+}
+
+const SUCCESS_HEAD = JSON.stringify(success(null)).replace(/null}$/, '');
 
 const MSG_TOO_LARGE = '请求内容过大';
 export const MSG_BAD_FORMAT = '请求格式错误';
@@ -15,7 +35,6 @@ const MSG_TOO_MANY = '请求过于频繁，请稍后再试';
 const MSG_TIMED_OUT = '请求超时，请稍后再试';
 const MSG_HEADERS_TOO_LARGE = '请求头过大';
 const MSG_UNKNOWN_ENDPOINT = '接口不存在';
-const MSG_SERVER_FAULT = '服务器繁忙，请稍后再试';
 
 /** Codes with which the body parsers (core, form and multipart) refuse a body over its limits. */
 const TOO_LARGE_CODES = new Set([
@@ -34,11 +53,15 @@ function userMessage(error: FastifyError): { msg: string; status: number } {
   if (error.statusCode === 429) return { msg: MSG_TOO_MANY, status: 429 };
   const status = error.statusCode ?? 500;
   if (status >= 400 && status < 500) return { msg: MSG_BAD_FORMAT, status };
-  return { msg: MSG_SERVER_FAULT, status: 500 };
+  return { msg: MSG_BUSY, status: 500 };
 }
 
 function answerError(error: FastifyError, request: FastifyRequest, reply: FastifyReply) {
   if (error instanceof CallError) return reply.code(200).send(failure(error.message, error.resultCode));
+  if (isBusy(error)) {
+    request.log.warn({ err: { code: error.code, message: error.message } }, 'call answered busy');
+    return reply.code(503).header('retry-after', '1').send(failure(MSG_BUSY));
+  }
   const { msg, status } = userMessage(error);
   if (status >= 500) request.log.error({ err: error }, 'call failed');
   else request.log.info({ err: { code: error.code, message: error.message } }, 'call refused');

@@ -50,8 +50,10 @@ function id(options: { default?: number } = {}) {
     .Encode((value) => value);
 }
 
+// The bounds also stand in the schema's number form, where the API description shows them; the decoder holds
+// both forms to them.
 function int({ minimum = Number.MIN_SAFE_INTEGER, maximum = Number.MAX_SAFE_INTEGER, ...options }: IntOptions = {}) {
-  return Type.Transform(Type.Union([Type.Integer(), Type.String({ pattern: INTEGER_TEXT })], options))
+  return Type.Transform(Type.Union([Type.Integer({ minimum, maximum }), Type.String({ pattern: INTEGER_TEXT })], options))
     .Decode((value) => {
       const number = Number(value);
       return number >= minimum && number <= maximum ? number : outOfBounds();
@@ -60,7 +62,7 @@ function int({ minimum = Number.MIN_SAFE_INTEGER, maximum = Number.MAX_SAFE_INTE
 }
 
 function text({ minLength = 0, maxLength, ...options }: TextOptions) {
-  return Type.Transform(Type.Union([Type.String(), Type.Number()], options))
+  return Type.Transform(Type.Union([Type.String({ minLength, maxLength }), Type.Number()], options))
     .Decode((value) => {
       const textValue = String(value);
       return textValue.length >= minLength && textValue.length <= maxLength ? textValue : outOfBounds();
@@ -104,18 +106,31 @@ function idList() {
     .Encode((value) => value);
 }
 
+/** Marks the text form of a `json` field: tools that walk the fields (the fuzzer) tell it from plain text by this. */
+export const JSON_TEXT = 'application/json';
+
 /** A field holding JSON, as text (form bodies) or as the parsed value (JSON bodies), checked against `schema`. */
 function json<S extends TSchema>(schema: S) {
   const checker = TypeCompiler.Compile(schema);
-  return Type.Transform(Type.Unknown())
+  // A parsed value reaches the decoder only once it has matched `schema`; a text is parsed and checked here.
+  return Type.Transform(Type.Union([Type.String({ contentMediaType: JSON_TEXT, contentSchema: schema }), schema]))
     .Decode((value): Static<S> => {
-      const parsed: unknown = typeof value === 'string' ? JSON.parse(value) : value;
+      if (typeof value !== 'string') return value as Static<S>;
+      const parsed: unknown = JSON.parse(value);
       return checker.Check(parsed) ? parsed : outOfBounds();
     })
-    .Encode((value) => value);
+    .Encode((value) => value as never);
 }
 
 export const Field = { id, int, text, flag, oneOf, textOneOf, idList, json };
+
+/** The fields a signed call adds to its own, as the signature check reads them; described, never decoded. */
+export const SIGNING_FIELDS = {
+  t: Type.Union([Type.Integer({ minimum: 0 }), Type.String({ pattern: '^[0-9]{1,16}$' })], {
+    description: "The caller's clock in Unix milliseconds; refused outside the server's time window.",
+  }),
+  sign: Type.String({ pattern: '^[0-9a-f]{32}$', description: 'The signature of the other fields (see the signing rule).' }),
+};
 
 /** The paging fields of a list: `pageNumber` from 1, `pageSize` bounded so no call can ask for everything. */
 export function pageFields(defaultSize: number, maxSize = Math.max(defaultSize, 100)) {

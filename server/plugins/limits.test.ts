@@ -1,4 +1,4 @@
-import type { AddressInfo } from 'node:net';
+import { type AddressInfo, connect, type Socket } from 'node:net';
 import { Writable } from 'node:stream';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { success } from '../../protocol';
@@ -96,7 +96,11 @@ describe('the per-address call rate', () => {
   it('answers calls over the limit with an envelope, counting each address on its own', async () => {
     const call = (remoteAddress: string) =>
       server.app.inject({ method: 'GET', url: '/app/homePage/getAppInfo', remoteAddress });
-    for (let i = 0; i < 3; i++) expect((await call('10.0.0.1')).statusCode).not.toBe(429);
+    const allowed = await call('10.0.0.1');
+    expect(allowed.statusCode).not.toBe(429);
+    // Every answer carrying the count would cost each call; only a refusal says when to come back.
+    expect(allowed.headers['x-ratelimit-remaining']).toBeUndefined();
+    for (let i = 0; i < 2; i++) expect((await call('10.0.0.1')).statusCode).not.toBe(429);
     const refused = await call('10.0.0.1');
     expect(refused.statusCode).toBe(429);
     expect(refused.headers['retry-after']).toBeDefined();
@@ -137,6 +141,54 @@ describe('the call rate behind a reverse proxy', () => {
     expect((await call('198.51.100.7', '203.0.113.3')).statusCode).toBe(200);
     expect((await call('198.51.100.7', '203.0.113.4')).statusCode).toBe(200);
     expect((await call('198.51.100.7', '203.0.113.5')).statusCode).toBe(429);
+  });
+});
+
+describe('connections per address', () => {
+  const servers: TestServer[] = [];
+  afterAll(async () => {
+    for (const server of servers) await server.close();
+  });
+
+  async function listening(env: Record<string, string>): Promise<number> {
+    const server = await createTestServer({ env: { QUOVA_CONNECTIONS_PER_ADDRESS: '3', ...env } });
+    servers.push(server);
+    await server.app.listen({ port: 0, host: '127.0.0.1' });
+    return (server.app.server.address() as AddressInfo).port;
+  }
+
+  /** Connections holding a request open, as a slow client does. */
+  async function holdOpen(port: number, count: number): Promise<Socket[]> {
+    return Promise.all(
+      Array.from({ length: count }, () => new Promise<Socket>((resolve) => {
+        const socket = connect(port, '127.0.0.1', () => resolve(socket));
+        socket.on('error', () => undefined);
+        socket.write('POST /app/homePage/getAppInfo HTTP/1.1\r\nhost: a\r\ncontent-length: 10\r\n\r\n{');
+      })),
+    );
+  }
+  const getAppInfo = 'GET /app/homePage/getAppInfo HTTP/1.1\r\nhost: a\r\nconnection: close\r\n\r\n';
+
+  it('closes connections past the cap at once, and takes new ones when others have ended', async () => {
+    const port = await listening({});
+    const held = await holdOpen(port, 3);
+    expect((await rawExchange(port, getAppInfo)).status).toBe(0);
+    held[0]?.destroy();
+    // The server learns of the close a moment later.
+    let status = 0;
+    for (let tries = 0; tries < 50 && status !== 200; tries++) {
+      await new Promise((resolve) => setTimeout(resolve, 20));
+      status = (await rawExchange(port, getAppInfo)).status;
+    }
+    expect(status).toBe(200);
+    for (const socket of held) socket.destroy();
+  });
+
+  it('does not cap a trusted proxy, which carries the calls of many clients', async () => {
+    const port = await listening({ QUOVA_TRUST_PROXY: '127.0.0.1' });
+    const held = await holdOpen(port, 3);
+    expect((await rawExchange(port, getAppInfo)).status).toBe(200);
+    for (const socket of held) socket.destroy();
   });
 });
 

@@ -4,11 +4,11 @@ import type { Kysely } from 'kysely';
 import { type Fields, ResultCode } from '../../protocol';
 import type { Config } from '../config';
 import { courseExists } from '../db/repositories/courses';
-import { findCustomerIdByToken } from '../db/repositories/customerTokens';
+import { customerIdOfDigest, tokenDigest } from '../db/repositories/customerTokens';
 import { type Database, MAX_ID } from '../db/schema';
 import { CallError } from '../rules/callError';
 import { compareVersions } from '../rules/versions';
-import type { CallRules } from './endpoint';
+import type { CallRules, Presumption } from './endpoint';
 import { MSG_BAD_FORMAT } from './envelope';
 import { checkSignature } from './signature';
 
@@ -48,20 +48,64 @@ function courseIdOf(value: unknown): number | null {
   return Number.isInteger(id) && id > 0 && id <= MAX_ID ? id : null;
 }
 
-async function checkCall(services: CheckServices, request: FastifyRequest, rules: CallRules): Promise<void> {
-  const { config, db, clock } = services;
-  const fields = callFields(request);
-  if (rules.minVersion) {
-    // Clients always send their version; a call without it is treated as older than any minimum.
-    const version = headerText(request, 'appVersion') ?? '0';
-    if (compareVersions(version, config.minAppVersion) < 0) throw new CallError(ResultCode.VERSION_TOO_OLD, MSG_TOO_OLD);
-  }
-  if (rules.signed) checkSignature(fields, config.signKey, clock(), config.timeWindowMs);
+/** Versions already compared with the minimum; clients send few distinct ones, so the table stays small. */
+class VersionCheck {
+  private readonly known = new Map<string, boolean>();
 
+  constructor(private readonly minimum: string) {}
+
+  tooOld(version: string): boolean {
+    let old = this.known.get(version);
+    if (old === undefined) {
+      old = compareVersions(version, this.minimum) < 0;
+      if (this.known.size >= 256) this.known.clear();
+      this.known.set(version, old);
+    }
+    return old;
+  }
+}
+
+/** The checks that need no database: the version, then the signature and its time. */
+function checkHeadersAndSign(services: CheckServices, versions: VersionCheck, request: FastifyRequest, rules: CallRules, fields: Fields): void {
+  // Clients always send their version; a call without it is treated as older than any minimum.
+  if (rules.minVersion && versions.tooOld(headerText(request, 'appVersion') ?? '0')) {
+    throw new CallError(ResultCode.VERSION_TOO_OLD, MSG_TOO_OLD);
+  }
+  const { config, clock } = services;
+  if (rules.signed) checkSignature(fields, config.signKey, clock(), config.timeWindowMs);
+}
+
+/**
+ * The customer each token digest last belonged to, for endpoints that confirm it in their own database step. What it
+ * holds is only a presumption: a token ended or expired since is found out there, and the call checks in full.
+ */
+class TokenOwners {
+  private readonly owners = new Map<string, number>();
+
+  get(digest: string): number | undefined {
+    return this.owners.get(digest);
+  }
+
+  set(digest: string, customerId: number): void {
+    if (this.owners.size >= 10_000) this.owners.clear();
+    this.owners.set(digest, customerId);
+  }
+}
+
+async function checkUserAndCourse(
+  services: CheckServices,
+  owners: TokenOwners,
+  request: FastifyRequest,
+  rules: CallRules,
+  fields: Fields,
+): Promise<void> {
+  const { db, clock } = services;
   let customerId: number | null = null;
   if (rules.user !== 'none') {
     const token = headerText(request, 'token');
-    customerId = token === null ? null : await findCustomerIdByToken(db, token, clock());
+    const digest = token === null ? null : tokenDigest(token);
+    customerId = digest === null ? null : await customerIdOfDigest(db, digest, clock());
+    if (digest !== null && customerId !== null && rules.presumes) owners.set(digest, customerId);
     if (rules.user === 'required' && customerId === null) {
       throw new CallError(ResultCode.LOGIN_REQUIRED, token === null ? MSG_LOGIN : MSG_LOGIN_EXPIRED);
     }
@@ -75,14 +119,47 @@ async function checkCall(services: CheckServices, request: FastifyRequest, rules
     }
   }
 
-  request.call = { fields, input: {}, customerId, courseId, request };
+  request.call = { fields, input: {}, customerId, courseId, request, presumed: null };
 }
 
-/** Checks every endpoint's declared rules before its handler runs (after the body is parsed). */
+/** What a call of an endpoint that `presumes` may take for granted, or null when the token is new to this process. */
+function presumptionOf(services: CheckServices, owners: TokenOwners, request: FastifyRequest, rules: CallRules, fields: Fields): Presumption | null {
+  const token = headerText(request, 'token');
+  const courseId = courseIdOf(fields.customerCourseId);
+  if (token === null || courseId === null) return null;
+  const digest = tokenDigest(token);
+  const customerId = owners.get(digest);
+  if (customerId === undefined) return null;
+  return { tokenDigest: digest, customerId, courseId, confirm: () => checkUserAndCourse(services, owners, request, rules, fields) };
+}
+
+/**
+ * Checks every endpoint's declared rules before its handler runs (after the body is parsed). One hook for every
+ * call; a call that needs no user and no course takes no promise.
+ */
 export const protocolPlugin = fp(async (app: FastifyInstance, services: CheckServices) => {
+  const versions = new VersionCheck(services.config.minAppVersion);
+  const owners = new TokenOwners();
   app.decorateRequest('call', null as never);
-  app.addHook('preValidation', async (request) => {
+  app.addHook('preValidation', (request, _reply, done) => {
     const rules = request.routeOptions.config.callRules;
-    if (rules) await checkCall(services, request, rules);
+    if (!rules) return done();
+    let fields: Fields;
+    try {
+      fields = callFields(request);
+      checkHeadersAndSign(services, versions, request, rules, fields);
+    } catch (error) {
+      return done(error as Error);
+    }
+    if (rules.user === 'none' && !rules.course) {
+      request.call = { fields, input: {}, customerId: null, courseId: null, request, presumed: null };
+      return done();
+    }
+    const presumed = rules.presumes ? presumptionOf(services, owners, request, rules, fields) : null;
+    if (presumed !== null) {
+      request.call = { fields, input: {}, customerId: null, courseId: null, request, presumed };
+      return done();
+    }
+    checkUserAndCourse(services, owners, request, rules, fields).then(() => done(), done);
   });
 });

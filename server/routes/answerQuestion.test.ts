@@ -106,6 +106,15 @@ describe('answerQuestion/', () => {
     expect((await detail(token, questionNo)).solve).toBe(0);
   });
 
+  it('goes on in the conversation about a question when it is asked about again without its number', async () => {
+    const { token, customerId } = await learner();
+    const questionNo = await askAbout(token, '多选');
+    expect((await ask(token, { subjectId: await bank.question('多选'), questionContent: '再问一次' })).body).toMatchObject({ resultCode: 1000 });
+    const conversations = await server.db.selectFrom('teacher_questions').select('question_no').where('customer_id', '=', customerId).execute();
+    expect(conversations).toEqual([{ question_no: questionNo }]);
+    expect((await detail(token, questionNo)).replies.map((reply) => reply.replyContent)).toEqual(['请老师讲解这道题', '再问一次']);
+  });
+
   it('keeps another learner out of a conversation exactly as if it did not exist', async () => {
     const owner = await learner();
     const other = await learner();

@@ -136,6 +136,7 @@ export async function answerQuestionRoutes(app: FastifyInstance, { config, db, c
     app,
     'answerQuestion/solve',
     {
+      writes: true,
       ...signedIn,
       course: false,
       fields: Type.Object({ questionNo: QUESTION_NO(), solve: Type.Optional(Field.textOneOf(['1', '2'])) }),
@@ -157,6 +158,7 @@ export async function answerQuestionRoutes(app: FastifyInstance, { config, db, c
     app,
     'answerQuestion/saveAnswerQuestion',
     {
+      writes: true,
       ...signedIn,
       course: true,
       fields: Type.Object({
@@ -172,29 +174,33 @@ export async function answerQuestionRoutes(app: FastifyInstance, { config, db, c
       const content = () =>
         askedContent(input.questionContent, (address) => ownUploadAddress(db, customerId, 'answer_question', address));
 
-      if (input.questionNo !== undefined) {
-        const conversation = await ownConversation(input.questionNo, customerId);
+      const followUp = async (questionNo: string) => {
+        const conversation = await ownConversation(questionNo, customerId);
         const question = conversation.subject_id === null ? undefined : await askedQuestionOf(db, conversation.subject_id);
         const teacherId = await teacherFor(question?.courseId ?? (courseId as number), input.teacherId, async () => conversation.teacher_id);
         await appendStudentReply(db, { teacherQuestionId: conversation.id, customerId, teacherId, content: await content(), now });
         return success(null, MSG_ASKED);
-      }
+      };
+      if (input.questionNo !== undefined) return followUp(input.questionNo);
 
       if (input.subjectId === undefined) throw new CallError(ResultCode.FAILURE, MSG_CHOOSE_SUBJECT);
       const access = await CourseAccess.of(db, customerId, courseId as number, now);
       const place = await access.openQuestion(db, input.subjectId);
       if (!access.right.activation) throw new CallError(ResultCode.NOT_OPEN, MSG_FUNCTION_LOCKED);
+      // A question the user has asked about already goes on in that conversation, the one its "提问" opens.
+      const asked = await questionNoOf(db, customerId, place.id);
+      if (asked !== null) return followUp(asked);
       const teacherId = await teacherFor(access.courseId, input.teacherId, async () => (await answerTeachersOf(db, access.courseId))[0]?.id ?? null);
-      const asked = await content();
+      const question = await content();
       const teacherQuestionId = await insertConversation(db, {
         questionNo: newQuestionNo(now),
         customerId,
         subjectId: place.id,
         teacherId,
-        content: asked,
+        content: question,
         now,
       });
-      if (teacherId !== null) autoAnswerer.schedule({ teacherQuestionId, teacherId, questionId: place.id, asked });
+      if (teacherId !== null) autoAnswerer.schedule({ teacherQuestionId, teacherId, questionId: place.id, asked: question });
       return success(null, MSG_ASKED);
     },
   );

@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { readQuestionFile, writeQuestionFile } from '../bank/importQuestionFile';
+import { writeQuestionSource } from '../bank/importQuestionFile';
 import { updateChapter } from '../db/repositories/console/catalogue';
 import { loadPracticeBank, type PracticeFixture } from '../test/practiceBank';
 import { signedCall } from '../test/signedCall';
@@ -77,10 +77,9 @@ describe('chapter/', () => {
     const { token } = await bank.user();
     const totalOf = async (name: string) => (await tree(token)).chapter.find((chapter) => chapter.name === name)?.subjectTotal;
     const before = await totalOf('付费章');
-    const file = readQuestionFile('more.csv', Buffer.from('chapter,kind,stem,A,B,answer\n付费章,0,新题一,甲,乙,A\n付费章,2,新题二,,,A\n'), {
-      courseId: bank.courseId,
-    });
-    await server.db.transaction().execute((trx) => writeQuestionFile(trx, file, server.config, Date.now()));
+    const bytes = Buffer.from('chapter,kind,stem,A,B,answer\n付费章,0,新题一,甲,乙,A\n付费章,2,新题二,,,A\n');
+    const source = { name: 'more.csv', bytes };
+    await server.db.transaction().execute((trx) => writeQuestionSource(trx, source, { courseId: bank.courseId }, server.config, Date.now()));
     expect(await totalOf('付费章')).toBe((before as number) + 2);
   });
 

@@ -24,12 +24,12 @@ export async function chapterRoutes(app: FastifyInstance, { db, clock }: Service
     return success({ chapter, customerLastVisitSubject });
   });
 
-  defineEndpoint(app, 'chapter/clearPracticeRecord', RULES, async (call) => {
+  defineEndpoint(app, 'chapter/clearPracticeRecord', { ...RULES, writes: true }, async (call) => {
     await clearAnswersOfCourse(db, call.customerId as number, call.courseId as number);
     return success(null, MSG_CLEARED);
   });
 
-  defineEndpoint(app, 'chapter/clearPracticeRecordByChapterId', { ...RULES, fields: Type.Object({ chapterId: Field.id() }) }, async (call) => {
+  defineEndpoint(app, 'chapter/clearPracticeRecordByChapterId', { ...RULES, writes: true, fields: Type.Object({ chapterId: Field.id() }) }, async (call) => {
     // One's own records may be cleared even where the right has lapsed.
     const chapter = await (await access(call.customerId, call.courseId)).chapterOfCourse(db, call.input.chapterId);
     await clearAnswersOfChapter(db, call.customerId as number, chapter.id);

@@ -1,6 +1,7 @@
 import { randomBytes, scryptSync } from 'node:crypto';
 import { createServer } from 'node:http';
 import type { AddressInfo } from 'node:net';
+import { Writable } from 'node:stream';
 import sharp from 'sharp';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { createAccountServer, type AccountServer } from '../test/account';
@@ -150,17 +151,33 @@ describe('verification codes', () => {
     expect(server.outbox()).toHaveLength(1);
   });
 
-  it('that could not be sent hold back neither the next request nor the daily count', async () => {
-    const gateway = createServer((_request, response) => response.writeHead(503).end());
+  it('that could not be sent hold back neither the next request nor the daily count, and are logged with the reason but not the code', async () => {
+    const codes: string[] = [];
+    const gateway = createServer((request, response) => {
+      let body = '';
+      request.on('data', (chunk: Buffer) => (body += chunk));
+      request.on('end', () => {
+        codes.push((JSON.parse(body) as { code: string }).code);
+        response.writeHead(503).end();
+      });
+    });
     await new Promise<void>((resolve) => gateway.listen(0, '127.0.0.1', () => resolve()));
     const { port } = gateway.address() as AddressInfo;
-    const failing = await createAccountServer({ env: { QUOVA_SMS_SENDER: 'webhook', QUOVA_SMS_WEBHOOK_URL: `http://127.0.0.1:${port}/sms` } });
+    const lines: string[] = [];
+    const failing = await createAccountServer({
+      env: { QUOVA_SMS_SENDER: 'webhook', QUOVA_SMS_WEBHOOK_URL: `http://127.0.0.1:${port}/sms` },
+      logStream: new Writable({ write: (chunk, _encoding, done) => (lines.push(String(chunk)), done()) }),
+    });
     try {
       for (let i = 0; i < 2; i++) {
         const answer = await failing.call('customer/customerMobileVerify', { mobile: MOBILE, type: 'register' });
         expect(answer.body).toMatchObject({ resultCode: 4000, msg: '验证码发送失败，请稍后再试' });
       }
       expect(await failing.db.selectFrom('verification_codes').selectAll().execute()).toEqual([]);
+      const reports = lines.map((line) => JSON.parse(line) as Record<string, unknown>).filter((line) => line.msg === 'verification code not sent');
+      expect(reports).toEqual([0, 1].map(() => expect.objectContaining({ mobile: '*******5678', type: 'register', reason: 'SMS gateway answered HTTP 503' })));
+      expect(codes).toHaveLength(2);
+      for (const code of codes) expect(lines.join('')).not.toContain(code);
     } finally {
       await failing.close();
       await new Promise((resolve) => gateway.close(resolve));

@@ -14,14 +14,14 @@ import {
 import type { AccountServices } from '../domain/account/accountServices';
 import { customerRecord } from '../domain/account/customerRecord';
 import { appleSignIn, guestSignIn, passwordSignIn, wechatSignIn } from '../domain/account/signIn';
-import { smsSenderOf } from '../domain/account/sms';
+import { reportingFailures, smsSenderOf } from '../domain/account/sms';
 import { CODE_TYPES } from '../domain/account/verificationCodes';
 import { defineEndpoint } from '../plugins/endpoint';
 import type { Services } from '../domain/services';
 import { CallError } from '../rules/callError';
 import { Field } from '../plugins/fields';
 import { headerText } from '../plugins/protocol';
-import { profileChange, profileChangeEndpoint } from './customerProfile';
+import { AVATAR_TYPE, profileChange, profileChangeEndpoint } from './customerProfile';
 import { receivePicture } from './file';
 import { UPLOADS_PREFIX } from '../domain/uploads';
 
@@ -35,7 +35,10 @@ const enciphered = () => Field.text({ maxLength: 1024 });
 const code = () => Field.text({ maxLength: 16 });
 
 export async function customerRoutes(app: FastifyInstance, services: Services) {
-  const account: AccountServices = { ...services, sms: smsSenderOf(services.config.account, services.config.dataDir) };
+  const sms = reportingFailures(smsSenderOf(services.config.account, services.config.dataDir), (failure) =>
+    app.log.warn(failure, 'verification code not sent'),
+  );
+  const account: AccountServices = { ...services, sms };
   const { db } = services;
 
   defineEndpoint(
@@ -72,6 +75,7 @@ export async function customerRoutes(app: FastifyInstance, services: Services) {
     app,
     'customer/customerMobileVerify',
     {
+      writes: true,
       ...OPEN,
       user: 'optional',
       fields: Type.Object({ mobile: Field.text({ maxLength: 32 }), type: Field.textOneOf(CODE_TYPES) }),
@@ -138,7 +142,7 @@ export async function customerRoutes(app: FastifyInstance, services: Services) {
     ),
   }, async (call) => {
     const { name } = await receivePicture(services, call, ({ type }) => {
-      if (type !== 'avatar') throw new CallError(ResultCode.FAILURE, '参数错误：type');
+      if (type !== AVATAR_TYPE) throw new CallError(ResultCode.FAILURE, '参数错误：type');
       return 'avatar';
     });
     const avatar = `${UPLOADS_PREFIX}avatar/${name}`;
@@ -149,7 +153,7 @@ export async function customerRoutes(app: FastifyInstance, services: Services) {
   defineEndpoint(
     app,
     'customer/logout',
-    { ...SIGNED_IN, fields: Type.Object({ mobile: Field.text({ maxLength: 32 }), code: code() }) },
+    { ...SIGNED_IN, writes: true, fields: Type.Object({ mobile: Field.text({ maxLength: 32 }), code: code() }) },
     async ({ input, customerId }) => {
       await cancelAccount(account, customerId, input);
       return success(null, '注销成功');

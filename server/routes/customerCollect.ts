@@ -16,7 +16,7 @@ export async function customerCollectRoutes(app: FastifyInstance, { db, clock, c
   defineEndpoint(
     app,
     'customerCollect/collect',
-    { ...RULES, fields: Type.Object({ subjectId: Field.id(), whether: Field.flag() }) },
+    { ...RULES, writes: true, fields: Type.Object({ subjectId: Field.id(), whether: Field.flag() }) },
     async (call) => {
       const { access } = await reader(call.customerId, call.courseId);
       const place = await access.openQuestion(db, call.input.subjectId);
@@ -34,7 +34,7 @@ export async function customerCollectRoutes(app: FastifyInstance, { db, clock, c
     success(await bookTypes(await reader(call.customerId, call.courseId), 'collect')),
   );
 
-  defineEndpoint(app, 'customerCollect/clearCollect', RULES, async (call) => {
+  defineEndpoint(app, 'customerCollect/clearCollect', { ...RULES, writes: true }, async (call) => {
     await clearCollections(db, call.customerId as number, call.courseId as number);
     return success(null, '清空成功');
   });

@@ -29,7 +29,7 @@ export async function customerCourseRoutes(app: FastifyInstance, { db }: Service
   defineEndpoint(
     app,
     'customer/deleteMyCourse',
-    { ...signedIn, fields: Type.Object({ courseId: Field.id() }) },
+    { ...signedIn, writes: true, fields: Type.Object({ courseId: Field.id() }) },
     async ({ input, customerId }) => {
       ownRecord(await findMyCourse(db, customerId!, input.courseId), customerId);
       await removeMyCourse(db, customerId!, input.courseId);

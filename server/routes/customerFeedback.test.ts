@@ -27,23 +27,24 @@ describe('customerFeedback/customerFeedback', () => {
       .orderBy('id')
       .execute();
 
-  it('stores the feedback with the signed-in user, and a guest’s without one', async () => {
+  it('stores the feedback as typed with the signed-in user, and a guest’s without one', async () => {
     const { customerId, token } = await user();
-    expect((await send({ feedbackContent: ' 希望增加夜间模式 ', email: 'me@example.com' }, token)).body).toMatchObject({
+    expect((await send({ feedbackContent: ' 希望增加夜间模式 ', email: ' me@example.com' }, token)).body).toMatchObject({
       resultCode: 1000,
       msg: '提交成功，感谢您的反馈',
     });
-    expect(await stored(customerId)).toEqual([{ feedback_content: '希望增加夜间模式', email: 'me@example.com' }]);
+    expect((await send({ feedbackContent: '   ', email: 'not an address' }, token)).body.resultCode).toBe(1000);
+    expect(await stored(customerId)).toEqual([
+      { feedback_content: ' 希望增加夜间模式 ', email: ' me@example.com' },
+      { feedback_content: '   ', email: 'not an address' },
+    ]);
     expect((await send({ feedbackContent: '游客的意见', email: '' })).body.resultCode).toBe(1000);
     expect(await stored(null)).toEqual([{ feedback_content: '游客的意见', email: '' }]);
   });
 
   it.each([
     ['an empty text', { feedbackContent: '' }, '请输入反馈内容'],
-    ['blanks only', { feedbackContent: '   ' }, '请输入反馈内容'],
     ['2001 characters', { feedbackContent: '长'.repeat(2001) }, '反馈内容不能超过2000个字'],
-    ['an e-mail without @', { feedbackContent: '意见', email: 'not-an-address' }, '请输入正确的邮箱地址'],
-    ['an e-mail without a domain', { feedbackContent: '意见', email: 'a@b' }, '请输入正确的邮箱地址'],
   ])('refuses %s and stores nothing', async (_case, fields, msg) => {
     const { customerId, token } = await user();
     expect((await send(fields, token)).body).toMatchObject({ resultCode: 4000, msg });

@@ -16,16 +16,14 @@ const DAY_MS = 24 * 60 * 60 * 1000;
 const MSG_SAVED = '提交成功，感谢您的反馈';
 const MSG_EMPTY = '请输入反馈内容';
 const MSG_TOO_LONG = `反馈内容不能超过${MAX_FEEDBACK_LENGTH}个字`;
-const MSG_BAD_EMAIL = '请输入正确的邮箱地址';
 const MSG_TOO_MANY = '今天的反馈次数已达上限，请明天再试';
-
-const EMAIL = /^[^\s@<>]+@[^\s@<>]+\.[^\s@<>]+$/;
 
 export async function customerFeedbackRoutes(app: FastifyInstance, { db, clock }: Services) {
   defineEndpoint(
     app,
     'customerFeedback/customerFeedback',
     {
+      writes: true,
       user: 'optional',
       course: false,
       signed: true,
@@ -36,12 +34,11 @@ export async function customerFeedbackRoutes(app: FastifyInstance, { db, clock }
         email: Field.text({ maxLength: 254, default: '' }),
       }),
     },
+    // Text and e-mail are kept as typed: blanks are a feedback too, and the e-mail is only a way to answer.
     async ({ input, customerId, request }) => {
-      const content = input.feedbackContent.trim();
-      const email = input.email.trim();
+      const { feedbackContent: content, email } = input;
       if (content === '') throw new CallError(ResultCode.FAILURE, MSG_EMPTY);
       if (content.length > MAX_FEEDBACK_LENGTH) throw new CallError(ResultCode.FAILURE, MSG_TOO_LONG);
-      if (email !== '' && !EMAIL.test(email)) throw new CallError(ResultCode.FAILURE, MSG_BAD_EMAIL);
       const now = clock();
       const sent =
         customerId === null

@@ -64,6 +64,7 @@ export async function customerNoteRoutes(app: FastifyInstance, { db, clock }: Se
     app,
     'customerNote/saveCustomerNote',
     {
+      writes: true,
       ...RULES,
       fields: Type.Object({
         subjectId: Field.id(),
@@ -106,7 +107,7 @@ export async function customerNoteRoutes(app: FastifyInstance, { db, clock }: Se
   defineEndpoint(
     app,
     'customerNote/editMyNote',
-    { ...RULES, fields: Type.Object({ noteId: Field.id(), content: Field.text({ maxLength: MAX_NOTE_LENGTH, default: '' }) }) },
+    { ...RULES, writes: true, fields: Type.Object({ noteId: Field.id(), content: Field.text({ maxLength: MAX_NOTE_LENGTH, default: '' }) }) },
     async (call) => {
       const note = ownRecord(await noteById(db, call.input.noteId), call.customerId);
       const content = noteText(call.input.content);
@@ -117,7 +118,7 @@ export async function customerNoteRoutes(app: FastifyInstance, { db, clock }: Se
     },
   );
 
-  defineEndpoint(app, 'customerNote/deleteMyNote', { ...RULES, fields: Type.Object({ noteId: Field.id() }) }, async (call) => {
+  defineEndpoint(app, 'customerNote/deleteMyNote', { ...RULES, writes: true, fields: Type.Object({ noteId: Field.id() }) }, async (call) => {
     const note = ownRecord(await noteById(db, call.input.noteId), call.customerId);
     await deleteNote(db, note.id);
     return success(null, MSG_DELETED);
@@ -126,7 +127,7 @@ export async function customerNoteRoutes(app: FastifyInstance, { db, clock }: Se
   defineEndpoint(
     app,
     'customerNote/customerNoteLike',
-    { ...RULES, fields: Type.Object({ noteId: Field.id(), whether: Field.flag() }) },
+    { ...RULES, writes: true, fields: Type.Object({ noteId: Field.id(), whether: Field.flag() }) },
     async (call) => {
       const note = await noteById(db, call.input.noteId);
       if (!note) throw new CallError(ResultCode.FAILURE, MSG_NO_NOTE);

@@ -25,6 +25,7 @@ export async function customerPushRoutes(app: FastifyInstance, { config, db, clo
     app,
     'customerPush/savePushSubscription',
     {
+      writes: true,
       ...RULES,
       fields: Type.Object({
         endpoint: Field.text({ minLength: 1, maxLength: ENDPOINT_MAX_LENGTH }),
@@ -41,7 +42,7 @@ export async function customerPushRoutes(app: FastifyInstance, { config, db, clo
   defineEndpoint(
     app,
     'customerPush/removePushSubscription',
-    { ...RULES, fields: Type.Object({ endpoint: Field.text({ minLength: 1, maxLength: ENDPOINT_MAX_LENGTH }) }) },
+    { ...RULES, writes: true, fields: Type.Object({ endpoint: Field.text({ minLength: 1, maxLength: ENDPOINT_MAX_LENGTH }) }) },
     async (call) => {
       await removeSubscription(db, call.customerId as number, call.input.endpoint);
       return success(null);

@@ -1,6 +1,6 @@
 import { Type } from '@sinclair/typebox';
 import type { FastifyInstance } from 'fastify';
-import { success } from '../../protocol';
+import { MEMORY_RETENTION, success } from '../../protocol';
 import { customerSettingsOf, saveCustomerSettings } from '../db/repositories/customerSettings';
 import { defineEndpoint } from '../plugins/endpoint';
 import type { Services } from '../domain/services';
@@ -18,11 +18,14 @@ export async function customerSettingsRoutes(app: FastifyInstance, { db, clock }
     app,
     'customerSettings/setCustomerSettings',
     {
+      writes: true,
       ...RULES,
       fields: Type.Object({
         removeTimes: Field.int({ minimum: 0, maximum: 5 }),
         memoryFsrs: Type.Optional(Field.flag()),
         dueReminder: Type.Optional(Field.flag()),
+        memoryRetention: Type.Optional(Field.int({ minimum: MEMORY_RETENTION.min, maximum: MEMORY_RETENTION.max })),
+        memoryDueCount: Type.Optional(Field.flag()),
       }),
     },
     async (call) => {

@@ -26,8 +26,10 @@ describe('customerWrong/ and customerCollect/ groups', () => {
   });
   afterAll(() => server.close());
 
+  // Calls at one moment of the test's clock still carry stamps of their own, as a client's do.
+  let stamps = 0;
   const call = (token: string, endpoint: string, data: Record<string, unknown> = {}, courseId = bank.courseId) =>
-    signedCall(server.app, endpoint, data, { token, courseId, t: now });
+    signedCall(server.app, endpoint, data, { token, courseId, t: now + (stamps++ % 1000) });
   const data = async <T>(token: string, endpoint: string, fields: Record<string, unknown> = {}) => {
     const answer = await call(token, endpoint, fields);
     expect(answer.body.resultCode, answer.body.msg).toBe(1000);

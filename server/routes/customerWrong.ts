@@ -27,7 +27,7 @@ export async function customerWrongRoutes(app: FastifyInstance, { db, clock }: S
     success(await wrongTimeGroups(await reader(call.customerId, call.courseId), clock())),
   );
 
-  defineEndpoint(app, 'customerWrong/clearWrong', RULES, async (call) => {
+  defineEndpoint(app, 'customerWrong/clearWrong', { ...RULES, writes: true }, async (call) => {
     await clearWrongBook(db, call.customerId as number, call.courseId as number);
     return success(null, '清空成功');
   });
@@ -35,7 +35,7 @@ export async function customerWrongRoutes(app: FastifyInstance, { db, clock }: S
   defineEndpoint(
     app,
     'customerWrong/deleteWrongBySubjectId',
-    { ...RULES, fields: Type.Object({ subjectId: Field.id() }) },
+    { ...RULES, writes: true, fields: Type.Object({ subjectId: Field.id() }) },
     async (call) => {
       if (!(await leaveWrongBook(db, call.customerId as number, call.input.subjectId))) {
         throw new CallError(ResultCode.FAILURE, '该题不在错题本中');

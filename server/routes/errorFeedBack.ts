@@ -21,6 +21,7 @@ export async function errorFeedBackRoutes(app: FastifyInstance, { db, clock }: S
     app,
     'errorFeedBack/saveErrorFeedback',
     {
+      writes: true,
       user: 'required',
       course: true,
       signed: true,

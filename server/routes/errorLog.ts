@@ -14,7 +14,7 @@ const KEEP_ROWS = 10_000;
 const MSG_NO_MESSAGE = '错误信息为空';
 
 export async function errorLogRoutes(app: FastifyInstance, { db, clock }: Services) {
-  defineEndpoint(app, 'errorLog/saveErrorLog', { user: 'optional', course: false, signed: true, minVersion: false }, async (call) => {
+  defineEndpoint(app, 'errorLog/saveErrorLog', { writes: true, user: 'optional', course: false, signed: true, minVersion: false }, async (call) => {
     const { message } = call.fields;
     if (typeof message !== 'string' || message.length === 0) throw new CallError(ResultCode.FAILURE, MSG_NO_MESSAGE);
     const header = (name: string) => headerText(call.request, name)?.slice(0, HEADER_MAX_CHARS) ?? null;

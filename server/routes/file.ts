@@ -1,3 +1,4 @@
+import { Type } from '@sinclair/typebox';
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import { ResultCode, success } from '../../protocol';
 import type { Config } from '../config';
@@ -12,6 +13,7 @@ import {
   removeUpload,
   type StoredFolder,
   storeUpload,
+  UPLOAD_FOLDERS,
   UPLOAD_QUOTA_WINDOW_MS,
   type UploadQuota,
   UPLOADS_PREFIX,
@@ -19,6 +21,7 @@ import {
 import { type Call, defineEndpoint } from '../plugins/endpoint';
 import type { Services } from '../domain/services';
 import { MSG_BAD_FORMAT } from '../plugins/envelope';
+import { Field } from '../plugins/fields';
 import { CallError } from '../rules/callError';
 
 const MSG_NOT_MULTIPART = '请以文件方式上传图片';
@@ -124,7 +127,9 @@ export async function receivePicture(
 
 export async function fileRoutes(app: FastifyInstance, services: Services) {
   const { clock, loginKeys } = services;
-  defineEndpoint(app, 'file/uploadImage', { user: 'required', course: false, signed: false, minVersion: false }, async (call) => {
+  const picture = Type.Object({ folderName: Field.textOneOf(UPLOAD_FOLDERS) });
+  const rules = { user: 'required', course: false, signed: false, minVersion: false, ownFields: { picture } } as const;
+  defineEndpoint(app, 'file/uploadImage', rules, async (call) => {
     const { folder, name } = await receivePicture(services, call, ({ folderName }) => {
       if (!isUploadFolder(folderName)) throw new CallError(ResultCode.FAILURE, MSG_BAD_FOLDER);
       return folderName;

@@ -69,7 +69,7 @@ export async function homePageRoutes(app: FastifyInstance, { config, db, clock }
   defineEndpoint(
     app,
     'homePage/customerCourse',
-    { user: 'required', course: false, signed: true, minVersion: true, fields: Type.Object({ courseId: Field.id() }) },
+    { writes: true, user: 'required', course: false, signed: true, minVersion: true, fields: Type.Object({ courseId: Field.id() }) },
     async ({ input, customerId }) => {
       const course = await courseOf(input.courseId);
       await takeUpCourse(db, customerId!, course.courseId, clock());

@@ -81,7 +81,7 @@ describe('mall/getComboList', () => {
     const law = (await call('mall/getComboList', { courseId: ids.lawId })).body.data as typeof data;
     expect(law.subjectCombos.map((combo) => (combo as { comboName: string }).comboName)).toEqual(['全科题库', '免费题库']);
     expect(law.videoCombos).toMatchObject([{ videoComboName: '法规精讲', groupType: 0 }]);
-    expect((await call('mall/getComboList', { courseId: ids.northCourseId })).body.data).toEqual({ subjectCombos: [], videoCombos: [] });
+    expect((await call('mall/getComboList', { courseId: ids.northCourseId })).body.data).toEqual({ subjectCombos: [], videoCombos: [], activationCodes: false });
   });
 
   it('refuses an unknown course', async () => {
@@ -111,9 +111,11 @@ describe('sales by the operator, orders and study coins', () => {
       expect.objectContaining({ comboName: '基础精讲', payType: '微信支付', payTotal: 19900, type: 2, payTime: '2026-03-05 14:00', expires: '2026-09-01' }),
     ]);
 
-    const rights = await db.selectFrom('customer_rights').selectAll().where('customer_id', '=', buyerId).execute();
-    expect(rights).toHaveLength(22);
+    // The 21 overlapping sales of one combo carry one right to its course on, to the end of the last of them.
+    const rights = await db.selectFrom('customer_rights').selectAll().where('customer_id', '=', buyerId).orderBy('id').execute();
+    expect(rights).toHaveLength(2);
     expect(rights.every((right) => right.order_id !== null)).toBe(true);
+    expect(Number(rights[0].expires_at)).toBe(Date.UTC(2026, 0, 21, 1, 30) + 365 * DAY);
     expect(rights.filter((right) => right.video_combo_id === made['基础精讲'])).toHaveLength(1);
     // The stranger sees none of it.
     const stranger = await issueToken(db, await addCustomer(db, NOW), NOW, 1);

@@ -1,12 +1,14 @@
 import { Type } from '@sinclair/typebox';
 import type { FastifyInstance } from 'fastify';
 import { ResultCode, success } from '../../protocol';
+import { codesInUse } from '../db/repositories/activationCodes';
 import { findCourseRecord } from '../db/repositories/courseCatalogue';
 import { studyCoinBalance, studyCoinMovements } from '../db/repositories/studyCoins';
 import { subjectCombosOfCourse } from '../db/repositories/subjectCombos';
 import { listCatalogueVideoCombos } from '../db/repositories/videoComboEntries';
 import { minuteText } from '../rules/timeText';
 import { defineEndpoint } from '../plugins/endpoint';
+import { redeemCode } from '../domain/codeRedemption';
 import type { Services } from '../domain/services';
 import { CallError } from '../rules/callError';
 import { Field } from '../plugins/fields';
@@ -21,7 +23,7 @@ function coinText(amount: number): string {
   return amount > 0 ? `+${amount}` : String(amount);
 }
 
-export async function mallRoutes(app: FastifyInstance, { db }: Services) {
+export async function mallRoutes(app: FastifyInstance, { db, clock }: Services) {
   // The catalogue shows to anyone: what a course can be bought in is no secret.
   defineEndpoint(
     app,
@@ -30,11 +32,12 @@ export async function mallRoutes(app: FastifyInstance, { db }: Services) {
     async ({ input }) => {
       const course = await findCourseRecord(db, input.courseId);
       if (!course) throw new CallError(ResultCode.FAILURE, MSG_NO_COURSE);
-      const [subjectCombos, videoCombos] = await Promise.all([
+      const [subjectCombos, videoCombos, activationCodes] = await Promise.all([
         subjectCombosOfCourse(db, course.courseId),
         listCatalogueVideoCombos(db, course, input.provinceId),
+        codesInUse(db, clock()),
       ]);
-      return success({ subjectCombos, videoCombos });
+      return success({ subjectCombos, videoCombos, activationCodes });
     },
   );
 
@@ -52,4 +55,17 @@ export async function mallRoutes(app: FastifyInstance, { db }: Services) {
       })),
     );
   });
+
+  // Whether "立即激活" of the locked-content dialog leads to code redemption: asked only when it is tapped.
+  defineEndpoint(app, 'mall/activationCodesInUse', { ...RULES, user: 'none' }, async () => success(await codesInUse(db, clock())));
+
+  defineEndpoint(
+    app,
+    'mall/redeemActivationCode',
+    { ...RULES, user: 'required', fields: Type.Object({ code: Field.text({ maxLength: 64 }) }) },
+    async ({ input, customerId, request }) => {
+      const redeemed = await redeemCode(db, { customerId: customerId as number, clientAddress: request.ip, code: input.code }, clock());
+      return success({ comboName: redeemed.comboName, expires: minuteText(redeemed.expires), orderNo: redeemed.orderNo }, '兑换成功');
+    },
+  );
 }

@@ -64,13 +64,13 @@ export async function materialRoutes(app: FastifyInstance, services: Services) {
     },
   );
 
-  defineEndpoint(app, 'material/addMyMaterial', { ...RULES, fields: Type.Object({ materialId: Field.id() }) }, async ({ input, customerId }) => {
+  defineEndpoint(app, 'material/addMyMaterial', { ...RULES, writes: true, fields: Type.Object({ materialId: Field.id() }) }, async ({ input, customerId }) => {
     const material = await materialForCustomer(db, { customerId: customerId as number, materialId: input.materialId, now: clock() });
     await keepCustomerMaterial(db, customerId as number, material.id, clock());
     return success(null);
   });
 
-  defineEndpoint(app, 'material/deleteMyMaterial', { ...RULES, fields: Type.Object({ materialId: Field.id() }) }, async ({ input, customerId }) => {
+  defineEndpoint(app, 'material/deleteMyMaterial', { ...RULES, writes: true, fields: Type.Object({ materialId: Field.id() }) }, async ({ input, customerId }) => {
     if (!(await dropCustomerMaterial(db, customerId as number, input.materialId))) throw new CallError(ResultCode.FAILURE, MSG_NO_MATERIAL);
     return success(null, MSG_DELETED);
   });

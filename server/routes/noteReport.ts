@@ -20,7 +20,7 @@ export async function noteReportRoutes(app: FastifyInstance, { db, clock }: Serv
   defineEndpoint(
     app,
     'noteReport/reportNote',
-    { ...RULES, fields: Type.Object({ noteId: Field.id(), reportTypeId: Type.Optional(Field.id()) }) },
+    { ...RULES, writes: true, fields: Type.Object({ noteId: Field.id(), reportTypeId: Type.Optional(Field.id()) }) },
     async (call) => {
       if (!(await noteById(db, call.input.noteId))) throw new CallError(ResultCode.FAILURE, MSG_NO_NOTE);
       const reportTypeId = call.input.reportTypeId ?? null;

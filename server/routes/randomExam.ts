@@ -27,7 +27,7 @@ export async function randomExamRoutes(app: FastifyInstance, { db, clock }: Serv
   defineEndpoint(
     app,
     'randomExam/saveRandomExamRecords',
-    { ...RULES, body: 'large', fields: Type.Object(SUBMISSION_FIELDS) },
+    { ...RULES, writes: true, body: 'large', fields: Type.Object(SUBMISSION_FIELDS) },
     async (call) => {
       const customerId = call.customerId as number;
       // A smart paper is known only by the record made when it was drawn; the chapter field carries nothing.
@@ -55,7 +55,7 @@ export async function randomExamRoutes(app: FastifyInstance, { db, clock }: Serv
     return success(await subCoursesOf(db, call.input.courseId));
   });
 
-  defineEndpoint(app, 'randomExam/deleteRandomExamRecordById', { ...RULES, fields: Type.Object({ examId: Field.id() }) }, async (call) => {
+  defineEndpoint(app, 'randomExam/deleteRandomExamRecordById', { ...RULES, writes: true, fields: Type.Object({ examId: Field.id() }) }, async (call) => {
     const record = await ownExamRecord(db, own(call.customerId, call.courseId), call.input.examId);
     await deleteOwnRecord(db, record.customer_id, 'random', record.id);
     return success(null, MSG_DELETED);

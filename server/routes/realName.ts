@@ -21,6 +21,7 @@ export async function realNameRoutes(app: FastifyInstance, services: Services) {
     app,
     'realName/submitRealName',
     {
+      writes: true,
       ...SIGNED_IN,
       fields: Type.Object({
         realName: Field.text({ maxLength: 50 }),

@@ -1,3 +1,6 @@
+import { createReadStream } from 'node:fs';
+import { createRequire } from 'node:module';
+import path from 'node:path';
 import type { Readable } from 'node:stream';
 import { fileURLToPath } from 'node:url';
 import fastifyStatic from '@fastify/static';
@@ -8,7 +11,11 @@ import type { FileStore } from '../files/fileStore';
 
 /** Pictures and files the demo content points at. */
 export const DEMO_MEDIA_PREFIX = '/demo/';
-const DEMO_MEDIA_DIR = fileURLToPath(new URL('../demo/pictures/', import.meta.url));
+export const DEMO_MEDIA_DIR = fileURLToPath(new URL('../demo/pictures/', import.meta.url));
+
+const DEMO_LIVE_DIR = path.join(DEMO_MEDIA_DIR, 'live/');
+/** The demo live room plays its stream through hls.js where a browser has no HLS of its own. */
+const HLS_PLAYER = createRequire(import.meta.url).resolve('hls.js/dist/hls.light.min.js');
 
 // nosniff keeps a browser from treating a stored file as anything else.
 const NO_SNIFF = 'nosniff';
@@ -45,11 +52,22 @@ function servedFromStore(app: FastifyInstance, files: FileStore): void {
 /** The stored uploads, the published update packages and the demo content's media. */
 export async function servedFoldersPlugin(app: FastifyInstance, { files }: { files: FileStore }) {
   servedFromStore(app, files);
+  app.get(`${DEMO_MEDIA_PREFIX}player/hls.js`, (_request, reply) =>
+    reply
+      .type('text/javascript; charset=utf-8')
+      .header('cache-control', 'public, max-age=86400')
+      .header('x-content-type-options', NO_SNIFF)
+      .send(createReadStream(HLS_PLAYER)),
+  );
   await app.register(fastifyStatic, {
     root: DEMO_MEDIA_DIR,
     prefix: DEMO_MEDIA_PREFIX,
     decorateReply: false,
     index: false,
-    setHeaders: (reply) => reply.header('x-content-type-options', NO_SNIFF),
+    setHeaders: (reply, file) => {
+      reply.header('x-content-type-options', NO_SNIFF);
+      // The live room runs sandboxed, without an origin of its own: a player that fetches the stream needs this.
+      if (file.startsWith(DEMO_LIVE_DIR)) reply.header('access-control-allow-origin', '*');
+    },
   });
 }

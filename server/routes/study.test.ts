@@ -54,4 +54,12 @@ describe('study/changeCurrentVideoBan', () => {
     expect((await demo.call('study/getMyCombos', {}, user.token)).body.data).toEqual([expect.objectContaining({ lastStudyVideoBanId: sprint })]);
     expect((await demo.call('study/changeCurrentVideoBan', { videoBanId: 99_999, origin: 2 }, user.token)).body).toMatchObject({ resultCode: 4000, msg: '班次不存在' });
   });
+
+  it('switches for a visitor too, storing nothing', async () => {
+    const sprint = await demo.banId('会计基础2027冲刺班');
+    const before = await demo.server.db.selectFrom('customer_video_bans').selectAll().execute();
+    expect((await demo.call('study/changeCurrentVideoBan', { videoBanId: sprint, origin: 2 })).body).toMatchObject({ resultCode: 1000 });
+    expect(await demo.server.db.selectFrom('customer_video_bans').selectAll().execute()).toEqual(before);
+    expect((await demo.call('study/changeCurrentVideoBan', { videoBanId: 99_999, origin: 2 })).body).toMatchObject({ resultCode: 4000, msg: '班次不存在' });
+  });
 });

@@ -46,14 +46,15 @@ export async function studyRoutes(app: FastifyInstance, { db, clock }: Services)
     );
   });
 
+  // The course screen switches classes for visitors too: for them the switch is only on screen.
   defineEndpoint(
     app,
     'study/changeCurrentVideoBan',
-    { ...RULES, fields: Type.Object({ videoBanId: Field.id(), origin: origin() }) },
+    { ...RULES, user: 'optional', writes: true, fields: Type.Object({ videoBanId: Field.id(), origin: origin() }) },
     async ({ input, customerId }) => {
       const ban = await banById(db, input.videoBanId);
       if (!ban) throw new CallError(ResultCode.FAILURE, MSG_NO_BAN);
-      await setCurrentBan(db, customerId as number, ban.video_combo_id, ban.id, clock());
+      if (customerId !== null) await setCurrentBan(db, customerId, ban.video_combo_id, ban.id, clock());
       return success(null, MSG_CHANGED);
     },
   );

@@ -1,6 +1,8 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { aes128Decrypt } from '../../protocol';
+import { bumpContentVersion } from '../db/repositories/contentVersion';
 import { saveCustomerSettings } from '../db/repositories/customerSettings';
+import { endTokens } from '../db/repositories/customerTokens';
 import { loadPracticeBank, type PracticeFixture } from '../test/practiceBank';
 import { signedCall } from '../test/signedCall';
 import { createTestServer, type TestServer } from '../test/testServer';
@@ -148,6 +150,36 @@ describe('subject/ practice calls', () => {
     expect(await inBook()).toBe(1);
     await save(token, id, 'B');
     expect(await inBook()).toBe(0);
+  });
+
+  it('checks again on every save what an earlier save of the same token let it presume', async () => {
+    const { token, customerId } = await bank.user({ right: true });
+    const single = await bank.question('单选');
+    const paid = await bank.question('付费单选');
+    const answers = () => server.db.selectFrom('practice_answers').select(['question_id', 'answer_count']).where('customer_id', '=', customerId).orderBy('question_id').execute();
+    expect((await save(token, paid, 'A')).body.resultCode).toBe(1000);
+
+    // The content changes: the next answer is judged against the new right option.
+    const rightOption = async (prefix: string) => {
+      await server.db.updateTable('question_options').set((eb) => ({ is_true: eb.case().when('option_prefix', '=', prefix).then(1).else(0).end() })).where('question_id', '=', single).execute();
+      await bumpContentVersion(server.db);
+    };
+    const { rightAnswer } = (await save(token, single, 'A')).body.data as { rightAnswer: string };
+    await rightOption('C');
+    try {
+      expect((await save(token, single, 'C')).body).toMatchObject({ resultCode: 1000, data: { isWrong: 0, rightAnswer: 'C' } });
+    } finally {
+      await rightOption(rightAnswer);
+    }
+
+    // The right ends, then the token: each save is refused as the checks refuse, and records nothing.
+    expect((await save(token, paid, 'A')).body.resultCode).toBe(1000);
+    await server.db.updateTable('customer_rights').set({ expires_at: Date.now() - 1 }).where('customer_id', '=', customerId).execute();
+    const before = await answers();
+    expect((await save(token, paid, 'A')).body).toMatchObject({ resultCode: 4004, msg: '当前章节需要激活后才能使用！' });
+    await endTokens(server.db, customerId, null);
+    expect((await save(token, single, 'A')).body).toMatchObject({ resultCode: 4001, msg: '登录已失效，请重新登录' });
+    expect(await answers()).toEqual(before);
   });
 
   it('keeps a question in the wrong book for good with the rule at 0', async () => {

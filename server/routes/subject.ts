@@ -4,12 +4,15 @@ import { MAX_TEXT_ANSWER, ResultCode, success } from '../../protocol';
 import { saveLastBrowsed, lastBrowsedQuestion } from '../db/repositories/practiceRecords';
 import { analysisOf, questionPlace } from '../db/repositories/questions';
 import { JOURNAL_BATCH_MAX, savePracticeJournal } from '../domain/practiceJournal';
-import { recordPracticeAnswer } from '../domain/practiceRecord';
+import { memoryRatingAt } from '../domain/memoryRating';
+import { recordPracticeAnswer, recordPresumedPracticeAnswer } from '../domain/practiceRecord';
 import { QuestionContentCache } from '../domain/questionContent';
 import { CourseAccess, MSG_NO_SUBJECT } from '../domain/rights';
 import { CHAPTER_SOURCES, chooseSubjects, RANDOM_PRACTICE_MAX, SUBJECT_SOURCES } from '../domain/subjectSources';
+import { writeSubjectsJson } from '../domain/subjectListJson';
 import { answerSheetOf, buildSubjects, type SubjectRecord } from '../domain/subjectRecords';
 import { defineEndpoint } from '../plugins/endpoint';
+import { SerialisedEnvelope } from '../plugins/envelope';
 import type { Services } from '../domain/services';
 import { CallError } from '../rules/callError';
 import { Field, idValue, pageFields } from '../plugins/fields';
@@ -83,13 +86,17 @@ export async function subjectRoutes(app: FastifyInstance, { db, clock, config }:
           ? await lastBrowsedQuestion(db, customerId, chosen.browseChapterId)
           : null;
       const { index, childIndex } = positionOf(subjects, browsed);
-      return success({
-        subjects,
+      const rest = JSON.stringify({
         subjectCount: all.length,
         ...(chosen.examId !== undefined ? { examId: chosen.examId } : {}),
         lastBrowseIndex: index,
         lastBrowseChildIndex: childIndex,
         answerSheet: answerSheetOf(subjects),
+      });
+      return new SerialisedEnvelope((out) => {
+        out.text('{"subjects":');
+        writeSubjectsJson(subjects, out);
+        out.text(`,${rest.slice(1)}`);
       });
     },
   );
@@ -98,6 +105,7 @@ export async function subjectRoutes(app: FastifyInstance, { db, clock, config }:
     app,
     'subject/savePracticeRecord',
     {
+      writes: true,
       ...RULES,
       fields: Type.Object({
         subjectId: Field.id(),
@@ -105,19 +113,31 @@ export async function subjectRoutes(app: FastifyInstance, { db, clock, config }:
         saveRecordFlag: Field.flag({ default: true }),
         getSubjectType: Field.text({ maxLength: 40, default: '' }),
       }),
+      // The most frequent write of all: one step of the database confirms the call and records the answer.
+      attempt: async (call) => {
+        const lastKnown = content.lastKnown(db);
+        if (lastKnown === undefined) return null;
+        const { tokenDigest } = call.presumed;
+        const input = { customerId: call.customerId, ...call.input, now: clock() };
+        const judged = await recordPresumedPracticeAnswer(db, { tokenDigest, courseId: call.courseId, content: lastKnown }, input);
+        return judged && success(judged);
+      },
     },
     async (call) => {
       const customerId = call.customerId as number;
       const [courseAccess, lookup] = await Promise.all([access(customerId, call.courseId), content.lookup(db, call.courseId as number)]);
+      const now = clock();
       const judged = await recordPracticeAnswer(db, courseAccess, lookup, {
         customerId,
         subjectId: call.input.subjectId,
         answer: call.input.answer,
         saveRecordFlag: call.input.saveRecordFlag,
         getSubjectType: call.input.getSubjectType,
-        now: clock(),
+        now,
       });
-      return success(judged);
+      // An adaptive review of a memory run answers with its rating, so the learner may rate it otherwise.
+      const memoryRating = call.input.getSubjectType === 'memorySubject' ? await memoryRatingAt(db, customerId, call.input.subjectId, now) : null;
+      return success(memoryRating ? { ...judged, memoryRating } : judged);
     },
   );
 
@@ -125,7 +145,7 @@ export async function subjectRoutes(app: FastifyInstance, { db, clock, config }:
     app,
     'subject/savePracticeJournal',
     // A full batch of long text answers outgrows the ordinary body limit.
-    { ...RULES, body: 'large', fields: Type.Object({ entries: Field.json(Type.Array(JOURNAL_ENTRY, { minItems: 1, maxItems: JOURNAL_BATCH_MAX })) }) },
+    { ...RULES, writes: true, body: 'large', fields: Type.Object({ entries: Field.json(Type.Array(JOURNAL_ENTRY, { minItems: 1, maxItems: JOURNAL_BATCH_MAX })) }) },
     async (call) => {
       const entries = call.input.entries.map((entry) => ({
         id: entry.id.toLowerCase(),
@@ -147,7 +167,7 @@ export async function subjectRoutes(app: FastifyInstance, { db, clock, config }:
   defineEndpoint(
     app,
     'subject/saveLastBrowseSubject',
-    { ...RULES, fields: Type.Object({ chapterId: Field.id(), subjectId: Field.id(), courseId: Type.Optional(Field.id()) }) },
+    { ...RULES, writes: true, fields: Type.Object({ chapterId: Field.id(), subjectId: Field.id(), courseId: Type.Optional(Field.id()) }) },
     async (call) => {
       const customerId = call.customerId as number;
       const chapter = await (await access(customerId, call.courseId)).openChapter(db, call.input.chapterId);

@@ -43,7 +43,7 @@ export async function subjectExamRoutes(app: FastifyInstance, { db, clock }: Ser
   defineEndpoint(
     app,
     'subjectExam/saveExamRecords',
-    { ...RULES, body: 'large', fields: Type.Object(SUBMISSION_FIELDS) },
+    { ...RULES, writes: true, body: 'large', fields: Type.Object(SUBMISSION_FIELDS) },
     async (call) => {
       const customerId = call.customerId as number;
       const { chapterId, examId } = call.input;
@@ -81,7 +81,7 @@ export async function subjectExamRoutes(app: FastifyInstance, { db, clock }: Ser
     return success(await scoreReport(db, record));
   });
 
-  defineEndpoint(app, 'subjectExam/deleteExamRecordById', { ...RULES, fields: Type.Object({ examId: Field.id() }) }, async (call) => {
+  defineEndpoint(app, 'subjectExam/deleteExamRecordById', { ...RULES, writes: true, fields: Type.Object({ examId: Field.id() }) }, async (call) => {
     const record = await ownExamRecord(db, own(call.customerId, call.courseId), call.input.examId);
     await deleteOwnRecord(db, record.customer_id, 'exam', record.id);
     return success(null, MSG_DELETED);
@@ -90,7 +90,7 @@ export async function subjectExamRoutes(app: FastifyInstance, { db, clock }: Ser
   defineEndpoint(
     app,
     'subjectExam/clearExamRecord',
-    { ...RULES, fields: Type.Object({ type: Field.textOneOf(['exam', 'randomExam']) }) },
+    { ...RULES, writes: true, fields: Type.Object({ type: Field.textOneOf(['exam', 'randomExam']) }) },
     async (call) => {
       await clearOwnRecords(db, call.customerId as number, call.courseId as number, call.input.type === 'exam' ? 'exam' : 'random');
       return success(null, MSG_CLEARED);

@@ -30,11 +30,26 @@ describe('the adaptive memory schedule', () => {
 
   it('keeps the switches per user; a record without them leaves them as they were', async () => {
     const token = await learner();
-    expect((await call(token, 'customerSettings/getCustomerSettings')).body.data).toEqual({ removeTimes: 0, memoryFsrs: false, dueReminder: false });
-    await call(token, 'customerSettings/setCustomerSettings', { removeTimes: 2, memoryFsrs: 'true', dueReminder: 1 });
+    expect((await call(token, 'customerSettings/getCustomerSettings')).body.data).toEqual({
+      removeTimes: 0,
+      memoryFsrs: false,
+      dueReminder: false,
+      memoryRetention: 90,
+      memoryDueCount: false,
+    });
+    await call(token, 'customerSettings/setCustomerSettings', { removeTimes: 2, memoryFsrs: 'true', dueReminder: 1, memoryRetention: '85', memoryDueCount: true });
     await call(token, 'customerSettings/setCustomerSettings', { removeTimes: 4 });
-    expect((await call(token, 'customerSettings/getCustomerSettings')).body.data).toEqual({ removeTimes: 4, memoryFsrs: true, dueReminder: true });
-    expect((await call(token, 'customerSettings/setCustomerSettings', { removeTimes: 4, memoryFsrs: 'yes' })).body.resultCode).toBe(4000);
+    expect((await call(token, 'customerSettings/getCustomerSettings')).body.data).toEqual({
+      removeTimes: 4,
+      memoryFsrs: true,
+      dueReminder: true,
+      memoryRetention: 85,
+      memoryDueCount: true,
+    });
+    for (const refused of [{ memoryFsrs: 'yes' }, { memoryRetention: 69 }, { memoryRetention: 98 }, { memoryRetention: '0.9' }]) {
+      expect((await call(token, 'customerSettings/setCustomerSettings', { removeTimes: 4, ...refused })).body.resultCode).toBe(4000);
+    }
+    expect((await call(token, 'customerSettings/getCustomerSettings')).body.data).toMatchObject({ memoryFsrs: true, memoryRetention: 85 });
     expect((await call(await learner(), 'customerSettings/getCustomerSettings')).body.data).toMatchObject({ memoryFsrs: false });
   });
 

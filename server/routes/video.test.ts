@@ -238,6 +238,100 @@ describe('lesson media', () => {
   });
 });
 
+describe('vendor lessons played as streams', () => {
+  const VENDOR_COMBO = '会计基础名师点播课';
+  const vendorLesson = async (name: string) => {
+    const videoId = await demo.lessonId(name);
+    const row = await demo.server.db.selectFrom('videos').select('vid').where('id', '=', videoId).executeTakeFirstOrThrow();
+    return { videoId, vid: row.vid as string };
+  };
+  const vendorPlay = (on: VideoDemo, fields: Record<string, unknown>, token?: string) => on.call('video/getVendorPlayUrl', { origin: 4, ...fields } as never, token);
+
+  it('serves the vendor id of a lesson the caller may watch from our own media, under a token bound to that lesson', async () => {
+    const trial = await vendorLesson('第1讲 名师导学');
+    const answer = await vendorPlay(demo, trial);
+    expect(answer.body.resultCode).toBe(1000);
+    const address = openssl(answer.body.data as string);
+    expect(address).toMatch(/^\/media\/lesson\/[^/]+\/index\.m3u8$/);
+    const playlist = await demo.server.app.inject({ method: 'GET', url: address });
+    expect(playlist.statusCode).toBe(200);
+    expect(playlist.body).toContain('#EXT-X-ENDLIST');
+    const segment = await demo.server.app.inject({ method: 'GET', url: address.replace('index.m3u8', 'seg-000.ts') });
+    expect(segment.rawPayload[0]).toBe(0x47);
+    // The token opens this lesson's stream only.
+    const other = await vendorLesson('第2讲 核心考点精讲');
+    const [, , , token] = address.split('/');
+    expect(token.startsWith(`${trial.videoId}.`)).toBe(true);
+    expect((await demo.server.app.inject({ method: 'GET', url: address.replace(`${trial.videoId}.`, `${other.videoId}.`) })).statusCode).toBe(403);
+    expect((await vendorPlay(demo, other, demo.learner.token)).body.resultCode).toBe(1000);
+  });
+
+  it('refuses a locked lesson as the stream lessons are refused', async () => {
+    const locked = await vendorLesson('第2讲 核心考点精讲');
+    const refusal = { resultCode: 4004, msg: '当前课时需要购买后才能播放', data: null };
+    expect((await vendorPlay(demo, locked, demo.stranger.token)).body).toEqual(refusal);
+    expect((await vendorPlay(demo, locked)).body).toEqual(refusal);
+    const ended = await demo.user(VENDOR_COMBO, 1);
+    demo.clock.now = VIDEO_NOW + 2 * 86_400_000;
+    try {
+      expect((await vendorPlay(demo, locked, ended.token)).body).toEqual(refusal);
+    } finally {
+      demo.clock.now = VIDEO_NOW;
+    }
+  });
+
+  it('has no address for another lesson’s vendor id, a stream lesson, or a vendor id without a stream', async () => {
+    const trial = await vendorLesson('第1讲 名师导学');
+    const second = await vendorLesson('第2讲 核心考点精讲');
+    const noStream = { resultCode: 4000, msg: '当前课时暂无播放地址' };
+    expect((await vendorPlay(demo, { videoId: trial.videoId, vid: second.vid }, demo.learner.token)).body).toMatchObject(noStream);
+    expect((await vendorPlay(demo, { videoId: await demo.lessonId('第1讲 总论'), vid: trial.vid })).body).toMatchObject(noStream);
+    const user = await demo.user(VENDOR_COMBO);
+    for (const vid of ['quova-demo-vid-9999', '../lessons/lesson-a', 'Quova-Demo-Vid-0001']) {
+      await demo.server.db.updateTable('videos').set({ vid }).where('id', '=', second.videoId).execute();
+      try {
+        expect((await vendorPlay(demo, { videoId: second.videoId, vid }, user.token)).body, vid).toMatchObject(noStream);
+      } finally {
+        await demo.server.db.updateTable('videos').set({ vid: second.vid }).where('id', '=', second.videoId).execute();
+      }
+    }
+  });
+
+  it.each([
+    ['no vendor id', ''],
+    ['a vendor id beyond 64 characters', 'v'.repeat(65)],
+  ])('refuses %s', async (_case, vid) => {
+    const { videoId } = await vendorLesson('第1讲 名师导学');
+    expect((await vendorPlay(demo, { videoId, vid })).body).toMatchObject({ resultCode: 4000, msg: '参数错误：vid' });
+  });
+
+  describe('with the vendor’s published addresses', () => {
+    let vendor: VideoDemo;
+    beforeAll(async () => {
+      vendor = await startVideoDemo({ QUOVA_VENDOR_HLS_URL: 'https://hls.vendor.example/v/{vid}/index.m3u8?sub={vid}' });
+    }, 60_000);
+    afterAll(() => vendor.server.close());
+
+    it('fills the template with the lesson’s vendor id, encoded so it stays in its place', async () => {
+      const videoId = await vendor.lessonId('第1讲 名师导学');
+      const addressFor = async (vid: string) => {
+        await vendor.server.db.updateTable('videos').set({ vid }).where('id', '=', videoId).execute();
+        const answer = await vendorPlay(vendor, { videoId, vid });
+        return answer.body.resultCode === 1000 ? openssl(answer.body.data as string) : answer.body.msg;
+      };
+      expect(await addressFor('quova-demo-vid-0001')).toBe('https://hls.vendor.example/v/quova-demo-vid-0001/index.m3u8?sub=quova-demo-vid-0001');
+      const hostile = new URL(await addressFor('../../x?y=1#@evil.example/'));
+      expect([hostile.host, hostile.pathname.split('/').length, hostile.searchParams.get('sub')]).toEqual(['hls.vendor.example', 4, '../../x?y=1#@evil.example/']);
+      expect(await addressFor('..')).toBe('当前课时暂无播放地址');
+    });
+
+    it('still refuses a locked lesson', async () => {
+      const videoId = await vendor.lessonId('第2讲 核心考点精讲');
+      expect((await vendorPlay(vendor, { videoId, vid: 'quova-demo-vid-0002' }, vendor.stranger.token)).body.resultCode).toBe(4004);
+    });
+  });
+});
+
 describe('study log', () => {
   const log = (videoId: number, currentTime: number | string, token: string) => demo.call('video/videoLog', { videoId, origin: 2, currentTime }, token);
   const rows = (customerId: number) => demo.server.db.selectFrom('video_progress').selectAll().where('customer_id', '=', customerId).execute();

@@ -19,7 +19,8 @@ import { currentBansOf, lastStudiedOfBan, latestStudiedIn, logStudy, positionsOf
 import { mediaSigner } from '../domain/lessonMedia';
 import { MSG_LECTURE_LOCKED, MSG_LESSON_LOCKED, VideoAccess } from '../domain/rights';
 import { minuteText } from '../rules/timeText';
-import { banRecord, groupByCourse, lessonRecord, lessonUnit, STREAM_ORIGIN } from '../domain/videoLesson';
+import { vendorStreams } from '../domain/vendorStreams';
+import { banRecord, groupByCourse, lessonRecord, lessonUnit, STREAM_ORIGIN, VENDOR_ORIGIN } from '../domain/videoLesson';
 import { defineEndpoint } from '../plugins/endpoint';
 import type { Services } from '../domain/services';
 import { CallError } from '../rules/callError';
@@ -37,6 +38,8 @@ const MSG_RATED = '评价成功';
 const MSG_NO_SCORE = '请先为课程评分';
 /** Longest rating text the rating screen lets through. */
 export const MAX_RATE_LENGTH = 2000;
+/** Longest vendor video id taken. */
+const MAX_VID_LENGTH = 64;
 /** A position beyond any lesson; the stored one is clamped to the lesson's length. */
 const MAX_POSITION = 100_000_000;
 
@@ -55,6 +58,7 @@ export async function comboOrRefuse(db: Services['db'], comboId: number): Promis
 
 export async function videoRoutes(app: FastifyInstance, services: Services) {
   const { db, clock } = services;
+  const vendorStream = vendorStreams(services.config.vendorVideo, db, clock);
   await app.register(lessonMediaRoutes, services);
 
   async function lessonOrRefuse(videoId: number): Promise<LessonRow> {
@@ -171,7 +175,21 @@ export async function videoRoutes(app: FastifyInstance, services: Services) {
     return success(opensslEncrypt(address, services.config.streamPassphrase));
   });
 
-  defineEndpoint(app, 'video/saveLastStudyVideo', { ...OWN, fields: lessonFields }, async ({ input, customerId }) => {
+  // Where the vendor's player is absent the client plays a vendor lesson's id as a stream: the address of that
+  // lesson's own id, under the same rights and cipher as a stream lesson's.
+  defineEndpoint(
+    app,
+    'video/getVendorPlayUrl',
+    { ...OPEN, fields: Type.Object({ videoId: Field.id(), origin: origin(), vid: Field.text({ minLength: 1, maxLength: MAX_VID_LENGTH }) }) },
+    async ({ input, customerId }) => {
+      const lesson = await watchableOrRefuse(customerId, input.videoId);
+      const address = lesson.origin === VENDOR_ORIGIN && lesson.vid === input.vid ? await vendorStream(lesson) : null;
+      if (address === null) throw new CallError(ResultCode.FAILURE, MSG_NO_STREAM);
+      return success(opensslEncrypt(address, services.config.streamPassphrase));
+    },
+  );
+
+  defineEndpoint(app, 'video/saveLastStudyVideo', { ...OWN, writes: true, fields: lessonFields }, async ({ input, customerId }) => {
     const lesson = await watchableOrRefuse(customerId, input.videoId);
     await saveLastStudy(db, customerId as number, lesson, clock());
     return success(null);
@@ -180,7 +198,7 @@ export async function videoRoutes(app: FastifyInstance, services: Services) {
   defineEndpoint(
     app,
     'video/videoLog',
-    { ...OWN, fields: Type.Object({ videoId: Field.id(), origin: origin(), currentTime: Field.int({ minimum: 0, maximum: MAX_POSITION }) }) },
+    { ...OWN, writes: true, fields: Type.Object({ videoId: Field.id(), origin: origin(), currentTime: Field.int({ minimum: 0, maximum: MAX_POSITION }) }) },
     async ({ input, customerId }) => {
       const lesson = await watchableOrRefuse(customerId, input.videoId);
       const position = Math.min(input.currentTime, lesson.video_duration);
@@ -211,6 +229,7 @@ export async function videoRoutes(app: FastifyInstance, services: Services) {
     app,
     'video/writeRate',
     {
+      writes: true,
       ...OWN,
       fields: Type.Object({
         videoBanId: Field.id(),

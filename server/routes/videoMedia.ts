@@ -1,22 +1,13 @@
-import path from 'node:path';
 import fastifyStatic from '@fastify/static';
 import type { FastifyInstance, FastifyReply } from 'fastify';
 import { lessonById } from '../db/repositories/videoCourses';
-import {
-  isMediaFile,
-  LESSON_MEDIA_DIR,
-  LESSON_MEDIA_PREFIX,
-  MEDIA_TYPES,
-  type MediaKind,
-  mediaSigner,
-  ownMediaName,
-} from '../domain/lessonMedia';
+import { isMediaFile, LESSON_MEDIA_DIR, LESSON_MEDIA_PREFIX, lessonMediaFile, MEDIA_TYPES, type MediaKind, mediaSigner } from '../domain/lessonMedia';
 import type { Services } from '../domain/services';
 
 // Lesson streams and handouts under addresses that carry a token: the playlist's segment addresses are
 // relative, so they resolve under the same token. Byte ranges come from the static file sender.
 
-const KINDS: readonly MediaKind[] = ['lesson', 'handout'];
+const KINDS = ['lesson', 'handout'] as const satisfies readonly MediaKind[];
 
 /** The plain answer of a media address that is unknown (404) or whose token does not open it (403). */
 export function refuseMedia(reply: FastifyReply, code: 403 | 404) {
@@ -36,9 +27,8 @@ export async function lessonMediaRoutes(app: FastifyInstance, { db, clock }: Ser
     const videoId = (await mediaSigner(db, clock)).ownerOf(kind, token);
     if (videoId === null) return refuseMedia(reply, 403);
     const lesson = await lessonById(db, videoId);
-    const name = ownMediaName((kind === 'lesson' ? lesson?.play_url : lesson?.handout) ?? '', kind);
-    if (name === null || (kind === 'handout' && name !== file)) return refuseMedia(reply, 404);
-    const stored = kind === 'lesson' ? path.join('lessons', name, file) : path.join('handouts', name);
+    const stored = lesson ? lessonMediaFile(kind, lesson, file) : null;
+    if (stored === null) return refuseMedia(reply, 404);
     return reply
       .type(MEDIA_TYPES[file.slice(file.lastIndexOf('.') + 1)])
       .header('cache-control', 'private, max-age=3600')

@@ -40,6 +40,7 @@ export async function videoNoteRoutes(app: FastifyInstance, { db, clock }: Servi
     app,
     'videoNote/saveVideoNote',
     {
+      writes: true,
       ...RULES,
       fields: Type.Object({
         videoComboId: Field.id(),

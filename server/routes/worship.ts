@@ -33,7 +33,7 @@ export async function worshipRoutes(app: FastifyInstance, { db, clock }: Service
   });
 
   // Every tap is answered with the user's name; only the day's first visit is recorded.
-  defineEndpoint(app, 'worship/saveWorship', RULES, async ({ customerId }) => {
+  defineEndpoint(app, 'worship/saveWorship', { ...RULES, writes: true }, async ({ customerId }) => {
     const id = customerId as number;
     const now = clock();
     await db.transaction().execute(async (trx) => {

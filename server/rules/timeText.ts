@@ -1,18 +1,11 @@
-/** The service's clock texts are in China Standard Time, which has no daylight saving. */
-const OFFSET_MS = 8 * 60 * 60 * 1000;
+import { CHINA_OFFSET_MS as OFFSET_MS, minuteText } from '../../protocol/chinaTime';
+
+export { minuteText };
+
 const DAY_MS = 24 * 60 * 60 * 1000;
 
 function twoDigits(value: number): string {
   return String(value).padStart(2, '0');
-}
-
-/** "2026-03-05 14:07" for a Unix time in ms. */
-export function minuteText(time: number): string {
-  const date = new Date(time + OFFSET_MS);
-  return (
-    `${date.getUTCFullYear()}-${twoDigits(date.getUTCMonth() + 1)}-${twoDigits(date.getUTCDate())} ` +
-    `${twoDigits(date.getUTCHours())}:${twoDigits(date.getUTCMinutes())}`
-  );
 }
 
 /** "05:07" for 307 seconds: minutes and seconds of two digits at least; a lesson's length as the catalogue shows it. */
@@ -34,4 +27,23 @@ export function dayNumber(time: number): number {
 /** "2026-03-05" for a day counted by `dayNumber`. */
 export function dayNumberText(day: number): string {
   return dateText(day * DAY_MS - OFFSET_MS);
+}
+
+/** The first millisecond of a day counted by `dayNumber`. */
+export function dayStart(day: number): number {
+  return day * DAY_MS - OFFSET_MS;
+}
+
+/** A China time from its parts, or NaN when they name no real moment (a 13th month, a 31st of April). */
+export function chinaTime(parts: RegExpExecArray | null): number {
+  if (!parts) return NaN;
+  const [year, month, day, hour = 0, minute = 0] = parts.slice(1).map(Number);
+  const utc = new Date(Date.UTC(year, month - 1, day, hour, minute));
+  const real = utc.getUTCMonth() === month - 1 && utc.getUTCDate() === day && hour < 24 && minute < 60;
+  return real ? utc.getTime() - OFFSET_MS : NaN;
+}
+
+/** The end of the China calendar day "YYYY-MM-DD" (something "until" a date holds all of that day), or NaN. */
+export function endOfChinaDay(text: string): number {
+  return chinaTime(/^(\d{4})-(\d{2})-(\d{2})$/.exec(text)) + DAY_MS;
 }

@@ -1,4 +1,5 @@
 import type { FastifyError, FastifyReply, FastifyRequest } from 'fastify';
+import { isBusy, MSG_BUSY } from '../plugins/busy';
 import { CallError } from '../rules/callError';
 import { ImportError } from '../bank/documentReader';
 
@@ -29,6 +30,10 @@ export function answerConsoleError(error: FastifyError, request: FastifyRequest,
   // Field schemas refuse with the learner's refusal, whose message names the field.
   if (error instanceof CallError) return reply.code(400).send({ error: error.message });
   if (error instanceof ImportError) return reply.code(400).send({ error: error.message });
+  if (isBusy(error)) {
+    request.log.warn({ err: { code: error.code, message: error.message } }, 'console call answered busy');
+    return reply.code(503).header('retry-after', '1').send({ error: MSG_BUSY });
+  }
   const constraint = constraintMessage(error.code);
   if (constraint) return reply.code(409).send({ error: constraint });
   const status = error.statusCode ?? 500;

@@ -7,6 +7,9 @@ import { answerConsoleError, ConsoleError } from './consoleError';
 import type { Database } from '../db/schema';
 import type { Services } from '../domain/services';
 import { compileFields, type FieldsOf, type FieldsSchema } from '../plugins/fields';
+import { API_CACHE_CONTROL } from '../plugins/envelope';
+import { sendDocumentHeaders, withPageHeaders } from '../plugins/pageHeaders';
+import { inlineHashes } from '../plugins/pagePolicy';
 import type { SessionKind, StaffAccount } from './sessionKind';
 import { accountOf, sessionCalls } from './staffSession';
 
@@ -23,11 +26,19 @@ export async function registerStaffApi<A extends StaffAccount>(
   await app.register(
     async (api) => {
       await api.register(cookie);
+      api.addHook('onRequest', (_request, reply, done) => {
+        reply.header('cache-control', API_CACHE_CONTROL);
+        done();
+      });
       api.removeContentTypeParser(['application/x-www-form-urlencoded', 'multipart/form-data']);
       api.setErrorHandler(answerConsoleError);
-      api.setNotFoundHandler(() => {
+      const unknownCall = () => {
         throw new ConsoleError(404, '接口不存在');
-      });
+      };
+      api.setNotFoundHandler(unknownCall);
+      // The client's files are served from a wildcard at the root, which an unknown GET here would reach
+      // before any not-found handler: this one is more specific.
+      api.get('/*', unknownCall);
       sessionCalls(api, services, kind);
       extend(api);
     },
@@ -35,16 +46,19 @@ export async function registerStaffApi<A extends StaffAccount>(
   );
 }
 
-/** Serves the entry's built page at `/<folder>/` (and sends `/<folder>` there). */
-export function serveStaffPage(app: FastifyInstance, services: Services, folder: string): void {
+/** Serves the entry's built page at `/<folder>/` (and sends `/<folder>` there), never to be framed. */
+export async function serveStaffPage(app: FastifyInstance, services: Services, folder: string, document: 'console' | 'desk'): Promise<void> {
   const pageFile = path.join(services.config.clientDir, folder, 'index.html');
   const sendPage = async (_request: unknown, reply: FastifyReply) => {
     const html = await readFile(pageFile, 'utf8').catch(() => null);
     if (html === null) return reply.code(404).type('text/plain; charset=utf-8').send('This page is not built yet: run npm run build.');
+    sendDocumentHeaders(reply, document, services.config.pagePolicy, inlineHashes(html));
     return reply.type('text/html; charset=utf-8').header('cache-control', 'no-cache').send(html);
   };
   app.get(`/${folder}`, (_request, reply) => reply.redirect(`/${folder}/`));
-  app.get(`/${folder}/`, sendPage);
+  await withPageHeaders(app, (scope) => {
+    scope.get(`/${folder}/`, sendPage);
+  });
 }
 
 export interface StaffReadCall<I, A> {

@@ -3,7 +3,7 @@ import { Type } from '@sinclair/typebox';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { ConsoleError, MSG_SIGN_IN_FIRST } from './consoleError';
 import { hashPassword, verifyPassword } from '../db/passwordHash';
-import { clearSignInFailures, countSignInFailures, recordSignInFailure } from '../db/repositories/console/operators';
+import { clearSignInFailures, dropSignInAttempt, reserveSignInAttempt } from '../db/repositories/console/operators';
 import type { Services } from '../domain/services';
 import { compileFields, Field } from '../plugins/fields';
 import type { SessionKind, StaffAccount } from './sessionKind';
@@ -48,7 +48,11 @@ export async function accountOf<A extends StaffAccount>(
 // Compared against when the name is unknown, so a wrong name costs as long as a wrong password.
 let unknownAccountHash: Promise<string> | null = null;
 function hashOfNoAccount(): Promise<string> {
-  unknownAccountHash ??= hashPassword(randomBytes(16).toString('hex'));
+  // A hash refused as busy is made again next time, not remembered as a failure.
+  unknownAccountHash ??= hashPassword(randomBytes(16).toString('hex')).catch((error: unknown) => {
+    unknownAccountHash = null;
+    throw error;
+  });
   return unknownAccountHash;
 }
 
@@ -73,17 +77,24 @@ export function sessionCalls<A extends StaffAccount>(app: FastifyInstance, servi
     const { name, password } = signInFields(body);
     const now = clock();
     const subjects = [`${kind.failurePrefix}name:${name}`, `${kind.failurePrefix}address:${request.ip}`];
-    const failures = await countSignInFailures(db, subjects, now - limits.signInWindowMs);
-    if (failures.some((count) => count >= limits.signInFailuresMax)) throw new ConsoleError(429, MSG_TOO_MANY);
+    // Counted as a failure before the password is checked, so a crowd of guesses cannot pass the limit together.
+    const attempt = await reserveSignInAttempt(db, subjects, limits.signInFailuresMax, now - limits.signInWindowMs, now);
+    if (attempt === null) throw new ConsoleError(429, MSG_TOO_MANY);
 
-    const found = await kind.findAccount(db, name);
-    const valid = await verifyPassword(password, found?.passwordHash ?? (await hashOfNoAccount()));
-    if (!found || !valid) {
-      await recordSignInFailure(db, subjects, now);
-      throw new ConsoleError(401, MSG_WRONG);
+    let found: Awaited<ReturnType<typeof kind.findAccount>>;
+    let valid: boolean;
+    try {
+      found = await kind.findAccount(db, name);
+      valid = await verifyPassword(password, found?.passwordHash ?? (await hashOfNoAccount()));
+    } catch (error) {
+      // Not checked (busy, database gone): not a failure either.
+      await dropSignInAttempt(db, attempt).catch(() => undefined);
+      throw error;
     }
+    if (!found || !valid) throw new ConsoleError(401, MSG_WRONG);
     const token = randomBytes(32).toString('hex');
     await db.transaction().execute(async (trx) => {
+      await dropSignInAttempt(trx, attempt);
       await clearSignInFailures(trx, subjects[0]);
       await kind.insertSession(trx, token, found.account.id, now, now + limits.sessionMaxMs);
       await kind.recordSession(trx, found.account, 'signIn', request.ip, now);

@@ -23,8 +23,11 @@ export interface AccountServer extends TestServer {
 export async function createAccountServer(options: TestServerOptions = {}): Promise<AccountServer> {
   const now = { ms: Date.UTC(2026, 0, 5, 8) };
   const server = await createTestServer({ ...options, clock: () => now.ms });
+  // A client stamps every call with its own millisecond; calls made at one frozen moment get stamps a
+  // millisecond apart, or the server would take each for a copy of the one before.
+  let stamps = 0;
   const call: AccountServer['call'] = (endpoint, data = {}, callOptions = {}) =>
-    signedCall(server.app, endpoint, data, { t: now.ms, ...callOptions });
+    signedCall(server.app, endpoint, data, { t: now.ms + (stamps++ % 1000), ...callOptions });
   const rsa = (text: string) => rsaEncrypt(text, server.loginKeys.publicKeyBase64);
   const outbox = (): SmsMessage[] => {
     try {

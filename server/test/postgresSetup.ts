@@ -1,3 +1,4 @@
+import { tmpdir } from 'node:os';
 import pg from 'pg';
 import type { TestProject } from 'vitest/node';
 import { openDatabase } from '../db/database';
@@ -23,7 +24,7 @@ export async function setup(project: TestProject): Promise<void> {
   await admin.connect();
   await admin.query(`create database ${TEMPLATE_DATABASE}`);
   await admin.end();
-  const template = openDatabase('', { url: cluster.urlOf(TEMPLATE_DATABASE), poolSize: 1 });
+  const template = openDatabase(tmpdir(), { url: cluster.urlOf(TEMPLATE_DATABASE), poolSize: 1 });
   await migrateToLatest(template);
   await template.destroy();
   project.provide('quovaPostgresUrl', cluster.url);

@@ -108,6 +108,7 @@ const COVERAGE: Record<string, Coverage> = {
   'video/getLastStudyVideo': VIDEO,
   'video/getVideoList': VIDEO,
   'video/getPlayUrl': VIDEO,
+  'video/getVendorPlayUrl': VIDEO,
   'video/saveLastStudyVideo': VIDEO,
   'video/videoLog': VIDEO,
   'video/downLecture': VIDEO,
@@ -175,6 +176,8 @@ const COVERAGE: Record<string, Coverage> = {
   'subject/saveLastBrowseSubject': CATALOGUE,
   'chapter/clearPracticeRecordByChapterId': CATALOGUE,
   'customerCollect/collect': CATALOGUE,
+  // A question id names the caller's own latest review of it, found by the token.
+  'subjectMemory/rateMemory': CATALOGUE,
   'customerWrong/deleteWrongBySubjectId': CATALOGUE,
   'customerNote/getSubjectNotes': CATALOGUE,
   'answerQuestion/getSubjectQuestionNo': CATALOGUE,

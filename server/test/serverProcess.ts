@@ -88,6 +88,12 @@ export function startImport(dataDir: string, file: string, env: Record<string, s
   return { child, done: exitOf(child).then((code) => ({ code, output: output() })) };
 }
 
+/** Runs another command of `main.ts` (backup, restore, migrate, ...) with `env` and waits for its end. */
+export function runCommand(args: string[], env: Record<string, string>): Promise<{ code: number | null; output: string }> {
+  const { child, output } = spawnCommand(args, env);
+  return exitOf(child).then((code) => ({ code, output: output() }));
+}
+
 /** A port nobody listens on right now, for tests that need to name one before the server starts. */
 export function freePort(): Promise<number> {
   return new Promise((done, fail) => {

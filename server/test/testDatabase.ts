@@ -1,4 +1,5 @@
 import { randomBytes } from 'node:crypto';
+import { tmpdir } from 'node:os';
 import type { Kysely } from 'kysely';
 import pg from 'pg';
 import { inject } from 'vitest';
@@ -36,14 +37,14 @@ function urlOf(database: string): string {
 
 /**
  * A fresh, migrated, empty database of the engine under test: the SQLite file of `dataDir`, or a
- * copy of the migrated template on the test cluster.
+ * copy of the migrated template on the test cluster; with `bare`, one without even the schema.
  */
-export async function createTestDatabase(dataDir: string): Promise<TestDatabase> {
+export async function createTestDatabase(dataDir: string, { bare = false } = {}): Promise<TestDatabase> {
   if (testEngine === 'sqlite') {
     return { postgres: undefined, env: {}, open: () => openDatabase(dataDir), drop: async () => undefined };
   }
   const name = `test_${randomBytes(8).toString('hex')}`;
-  await clusterAdmin().query(`create database ${name} template ${TEMPLATE_DATABASE}`);
+  await clusterAdmin().query(bare ? `create database ${name}` : `create database ${name} template ${TEMPLATE_DATABASE}`);
   const postgres = { url: urlOf(name), poolSize: 5 };
   return {
     postgres,
@@ -68,7 +69,8 @@ export async function openTestDatabase(): Promise<OpenTestDatabase> {
     await migrateToLatest(db);
     return { db, close: () => db.destroy() };
   }
-  const database = await createTestDatabase('');
+  // No data folder of its own: the system's temporary folder stands in for it.
+  const database = await createTestDatabase(tmpdir());
   const db = database.open();
   return {
     db,

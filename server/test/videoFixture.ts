@@ -24,9 +24,10 @@ export interface VideoDemo {
   user(comboName?: string, days?: number): Promise<{ id: number; token: string }>;
 }
 
-export async function startVideoDemo(): Promise<VideoDemo> {
+export async function startVideoDemo(env: Record<string, string> = {}): Promise<VideoDemo> {
   const clock = { now: VIDEO_NOW };
   const server = await createTestServer({
+    env,
     clock: () => clock.now,
     prepare: (db, config) => seedDemoContent(db, { stemKey: config.stemKey, stemIv: config.stemIv, demoPassword: 'demo-pass', now: () => VIDEO_NOW }),
   });

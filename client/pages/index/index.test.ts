@@ -1,6 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { reply, type FakeOptions } from '../../../platform/fake';
 import { answer, launchScreensOnFake, type TestClient } from '../../test/fakeClient';
+import { FIRST_ANSWERS_WAIT_MS } from './index';
 import type HomeScreen from './index';
 
 beforeEach(() => vi.useFakeTimers());
@@ -31,10 +32,13 @@ interface Setup {
   course?: Record<string, unknown>;
   hot?: unknown[];
   showVideo?: boolean;
+  memoryDue?: Record<string, unknown>;
   options?: FakeOptions;
+  /** Answers a test puts before the standing ones. */
+  script?: (script: TestClient['fake']['script']) => void;
 }
 
-async function openHome({ course = COURSE, hot = [], showVideo = true, options = {} }: Setup = {}) {
+async function openHome({ course = COURSE, hot = [], showVideo = true, memoryDue = { shown: false, dueNow: 0, dueToday: 0 }, options = {}, script: scripted }: Setup = {}) {
   const client = launchScreensOnFake({ ...options, storage: { token: 'tok', customerCourse: course, ...options.storage } });
   const { script } = client.fake;
   script.respond('homePage/getAppInfo', reply(answer(1000, { showVideo })));
@@ -43,9 +47,11 @@ async function openHome({ course = COURSE, hot = [], showVideo = true, options =
   script.respond('homePage/record', reply(answer(1000, { practice: [{ chapterId: 11, chapterName: '第一章', answerTime: 't', answerCount: 2, subjectTotal: 9 }], exam: [{ chapterId: 21, chapterName: '试卷A', answerTime: 't', score: 80 }] })));
   script.respond('live/getLives', reply(answer(1000, LIVES)));
   script.respond('homePage/getHotVideoCombos', reply(answer(1000, hot)));
+  script.respond('subjectMemory/getMemoryDueCount', reply(answer(1000, memoryDue)));
   // Screens the grid opens load their own lists.
   script.respond('mall/getComboList', reply(answer(1000, { subjectCombos: [], videoCombos: [] })));
   script.respond('examGuide/getExamGuideList', reply(answer(1000, [])));
+  scripted?.(script);
   await client.fake.start();
   await vi.advanceTimersByTimeAsync(300);
   return { client, home: client.fake.screens()[0].instance as HomeScreen };
@@ -58,7 +64,7 @@ describe('home tab', () => {
   it('loads every block of the current course and writes the storage keys', async () => {
     const { client, home } = await openHome();
     expect(paths(client).sort()).toEqual(
-      ['homePage/data', 'homePage/getHotVideoCombos', 'homePage/record', 'live/getLives', 'updateLog/versionsChecking'].sort(),
+      ['homePage/data', 'homePage/getHotVideoCombos', 'homePage/record', 'live/getLives', 'subjectMemory/getMemoryDueCount', 'updateLog/versionsChecking'].sort(),
     );
     const request = (path: string) => client.fake.log.requests.find((entry) => entry.path === path)!.fields();
     expect(request('homePage/data')).toMatchObject({ courseId: '7' });
@@ -67,6 +73,7 @@ describe('home tab', () => {
     expect(home.homeLives.map((live) => live.status)).toEqual([1, 2]);
     expect(home.gridPages.map((page) => page.length)).toEqual([8, 1]);
     expect(home.showGrey).toBe(true);
+    expect([home.homeDataLoaded, home.firstAnswersIn]).toEqual([true, true]);
     expect(client.fake.stored()).toMatchObject({
       bannerUrl: '/demo/a.svg',
       haveMockExam: true,
@@ -93,6 +100,19 @@ describe('home tab', () => {
     const { home } = await openHome({ hot, showVideo });
     expect(home.showHotCourses).toBe(hotShown);
     expect(home.showExamRecords).toBe(examShown);
+  });
+
+  // The banner, notice and grid hold their room until the home data come; the blocks below wait for every first answer.
+  it.each([
+    ['homePage/data', false],
+    ['live/getLives', true],
+    ['homePage/getHotVideoCombos', true],
+  ])('a slow first %s holds the blocks below the grid, for the bound at most (home data in: %s)', async (path, homeDataIn) => {
+    const { home } = await openHome({ script: (script) => script.respondOnce(path, reply(answer(1000, []), { delay: 60_000 })) });
+    expect([home.homeDataLoaded, home.firstAnswersIn]).toEqual([homeDataIn, false]);
+    await vi.advanceTimersByTimeAsync(FIRST_ANSWERS_WAIT_MS);
+    expect(home.firstAnswersIn).toBe(true);
+    expect(home.practiceList).toHaveLength(1);
   });
 
   it('refreshes lives, hot courses and records when the course is replaced, even while hidden', async () => {

@@ -1,3 +1,4 @@
+import { fetchMemoryDue, type MemoryDue } from '../../common/memoryDue';
 import { startPractice } from '../../common/practice';
 import { failureText } from '../../core/http';
 import { QuovaScreen } from '../../core/screen';
@@ -17,10 +18,13 @@ export default class MemoryScreen extends QuovaScreen {
   memoryList: MemoryGroup[] = [];
   /** Due questions of the latest list; stays 0 while a fetch fails, so nothing starts on a stale list. */
   total = 0;
+  /** Due now and today, while the learner shows the count; null otherwise. */
+  memoryDue: MemoryDue | null = null;
 
   onShow(): void {
     this.total = 0;
     void this.getMemoryList();
+    void fetchMemoryDue().then((due) => (this.memoryDue = due));
   }
 
   onNavigationBarButtonTap(): void {

@@ -5,6 +5,7 @@ import { priceText, yuanText } from '../../core/price';
 import { QuovaScreen } from '../../core/screen';
 import { services } from '../../core/services';
 import { StorageKeys } from '../../core/storageKeys';
+import { REDEEM_CODE_ROUTE } from '../../common/toActive';
 
 /** A question-bank package of the catalogue. */
 export interface SubjectCombo {
@@ -19,6 +20,8 @@ export interface SubjectCombo {
 export interface Catalogue {
   subjectCombos: SubjectCombo[];
   videoCombos: VideoComboEntry[];
+  /** The service has activation codes out: the entry "兑换激活码" shows beside the packages. */
+  activationCodes?: boolean;
 }
 
 const BANK_TAB = '题库';
@@ -31,6 +34,7 @@ export default class MallScreen extends QuovaScreen {
   tabIndex = 0;
   subjectCombos: SubjectCombo[] = [];
   videoCombos: VideoComboEntry[] = [];
+  activationCodes = false;
   isIos = false;
 
   /** The course tab shows only while the catalogue has one: a tab asked for before a failed first load falls back. */
@@ -64,6 +68,10 @@ export default class MallScreen extends QuovaScreen {
     return this.isIos ? `${yuanText(combo.iosIapPrice)}学习币` : priceText(combo.price);
   }
 
+  openRedeemCode(): void {
+    void this.navTo(REDEEM_CODE_ROUTE);
+  }
+
   tapVideoCombo(entry: VideoComboEntry): void {
     const route = videoComboEntryRoute(entry);
     if (route) void this.navTo(route);
@@ -85,6 +93,7 @@ export default class MallScreen extends QuovaScreen {
       });
       this.subjectCombos = Array.isArray(data?.subjectCombos) ? data.subjectCombos : [];
       this.videoCombos = Array.isArray(data?.videoCombos) ? data.videoCombos : [];
+      this.activationCodes = data?.activationCodes === true;
       if (this.videoCombos.length > 0) this.tabList = [BANK_TAB, COURSE_TAB];
       else {
         this.tabList = [BANK_TAB];

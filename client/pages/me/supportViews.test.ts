@@ -1,6 +1,7 @@
 // @vitest-environment happy-dom
-import { describe, expect, it } from 'vitest';
+import { describe, expect, it, onTestFinished } from 'vitest';
 import { createApp, h, nextTick, reactive, type Component } from 'vue';
+import { settings } from '../../settings';
 import { launchOnFake } from '../../test/fakeClient';
 import AboutScreen from './aboutus/index';
 import AboutView from './aboutus/index.vue';
@@ -28,12 +29,15 @@ describe('support views', () => {
     expect(texts(root, 'button')).toEqual(['联系客服']);
   });
 
-  it('lists the agreement rows only with their addresses, and no filing line without a filing number', async () => {
+  it('lists the agreement rows only with their addresses, and the filing line with the configured number', async () => {
     launchOnFake();
+    const { appFilingNumber } = settings;
+    onTestFinished(() => void Object.assign(settings, { appFilingNumber }));
+    settings.appFilingNumber = 'QV-0001';
     const page = reactive(new AboutScreen());
     const root = await draw(AboutView, page);
     expect(texts(root, '.arrow-row-label')).toEqual(['清除缓存', '版本更新']);
-    expect(root.querySelector('.about-filing')).toBeNull();
+    expect(texts(root, '.about-filing')).toEqual(['APP备案编号:QV-0001']);
     page.privacyUrl = 'https://quova.example/privacy';
     page.appVersion = '13.0.1';
     await nextTick();

@@ -2,7 +2,7 @@ import { Type } from '@sinclair/typebox';
 import type { FastifyInstance } from 'fastify';
 import { ImportError } from '../../bank/documentReader';
 import { exportCourse } from '../../bank/exportCourse';
-import { IMPORT_FORMATS, readQuestionFile, writeQuestionFile } from '../../bank/importQuestionFile';
+import { IMPORT_FORMATS, writeQuestionSource } from '../../bank/importQuestionFile';
 import { appendAudit } from '../../db/repositories/console/audit';
 import { findChapter, findCourse, listChapters, listCourses, updateChapter, updateCourse } from '../../db/repositories/console/catalogue';
 import type { Services } from '../../domain/services';
@@ -91,8 +91,7 @@ export function catalogueCalls(app: FastifyInstance, services: Services): void {
     },
     async ({ db, input, request, now, audit }) => {
       if (!Buffer.isBuffer(request.body) || request.body.length === 0) throw new ConsoleError(400, MSG_NO_FILE);
-      const content = readQuestionFile(input.fileName, request.body, input);
-      const report = await writeQuestionFile(db, content, keys, now);
+      const report = await writeQuestionSource(db, { name: input.fileName, bytes: request.body }, input, keys, now);
       await audit({ action: 'import', table: 'courses', targetId: input.courseId ?? null, after: { ...input, report } });
       return report;
     },

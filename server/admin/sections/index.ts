@@ -1,5 +1,6 @@
 import type { FastifyInstance } from 'fastify';
 import type { Services } from '../../domain/services';
+import { activationCodeCalls } from './activationCodes';
 import { auditTrailCalls } from './auditTrail';
 import { catalogueCalls } from './catalogue';
 import { contentTableCalls } from './contentTables';
@@ -13,6 +14,7 @@ export const CONSOLE_SECTIONS: ((app: FastifyInstance, services: Services) => vo
   questionCalls,
   contentTableCalls,
   userCalls,
+  activationCodeCalls,
   reviewCalls,
   auditTrailCalls,
 ];

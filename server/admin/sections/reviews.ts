@@ -17,6 +17,7 @@ import {
   teacherExists,
 } from '../../db/repositories/console/reviews';
 import { courseExists } from '../../db/repositories/courses';
+import { plainText } from '../../domain/plainText';
 import { decideRealName } from '../../db/repositories/realNames';
 import { photoAddress } from '../../domain/account/realNameImages';
 import { isStoredUploadName } from '../../domain/uploads';
@@ -83,9 +84,11 @@ export function reviewCalls(app: FastifyInstance, services: Services): void {
     },
   );
 
-  defineRead(app, services, 'reports/errors', { fields: listFields }, async ({ db, input }) =>
-    pageOf(await listErrorReports(db, { open: input.open, ...pageWindow(input) }), input),
-  );
+  // The table shows the stem as the text a reader sees, not its markup.
+  defineRead(app, services, 'reports/errors', { fields: listFields }, async ({ db, input }) => {
+    const reports = await listErrorReports(db, { open: input.open, ...pageWindow(input) });
+    return pageOf(reports.map((report) => ({ ...report, question_content: plainText(report.question_content) })), input);
+  });
   defineRead(app, services, 'reports/feedback', { fields: listFields }, async ({ db, input }) =>
     pageOf(await listFeedback(db, { open: input.open, ...pageWindow(input) }), input),
   );

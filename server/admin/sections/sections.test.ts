@@ -58,16 +58,20 @@ describe('import and export', () => {
     expect(exported.body.courses[0].name).toBe('会计基础');
   });
 
-  it('names the bad line of a broken file and changes nothing, not even the audit trail', async () => {
-    const broken = `::a:: 题目一 {=对 ~错}\n\n::b:: 题目二 {=对 ~错\n`;
+  it.each([
+    ['broken.gift', `::a:: 题目一 {=对 ~错}\n\n::b:: 题目二 {=对 ~错\n`, /^line 3: /],
+    ['entity.xml', '<!DOCTYPE quiz [<!ENTITY xxe SYSTEM "file:///etc/passwd">]>\n<quiz>&xxe;</quiz>', /^line 1: the file declares a DTD/],
+    ['deep.xml', `<quiz>${'<a>'.repeat(5000)}${'</a>'.repeat(5000)}</quiz>`, /^line 1: elements nest deeper than/],
+    ['nul.gift', '题目\0一 {T}\n', /^line 1: holds a NUL character/],
+  ])('names the cause and line of a bad file (%s) and changes nothing, not even the audit trail', async (fileName, payload, message) => {
     const response = await server.app.inject({
       method: 'POST',
-      url: `/admin/api/courses/import?fileName=broken.gift&courseId=${courseId}`,
+      url: `/admin/api/courses/import?fileName=${fileName}&courseId=${courseId}`,
       headers: { cookie: `${SESSION_COOKIE}=${client.cookie}`, [CSRF_HEADER]: client.csrfToken, 'content-type': 'application/octet-stream' },
-      payload: broken,
+      payload,
     });
     expect(response.statusCode).toBe(400);
-    expect(response.json().error).toMatch(/line 3/);
+    expect(response.json().error).toMatch(message);
     expect(await server.db.selectFrom('questions').select('id').execute()).toEqual([]);
     expect(await auditRows()).toEqual([]);
   });
@@ -199,6 +203,23 @@ describe('users and rights', () => {
     expect((await auditRows()).map((row) => row.action)).toEqual(['grantRight', 'revokeRight', 'recordOrder']);
   });
 
+  it('carries a granted right on when an order for the same course follows, instead of adding a second one', async () => {
+    const customerId = await addCustomer(server.db);
+    const exam = await server.db.selectFrom('courses').select('exam_id').where('id', '=', courseId).executeTakeFirstOrThrow();
+    const combo = await server.db
+      .insertInto('subject_combos')
+      .values({ exam_id: exam.exam_id, combo_name: '单科题库', price: 4900, ios_iap_price: 4800, valid_days: 365, sort: 2 })
+      .returning('id')
+      .executeTakeFirstOrThrow();
+    await server.db.insertInto('subject_combo_courses').values({ subject_combo_id: combo.id, course_id: courseId }).execute();
+    const granted = (await client.post('users/grantRight', { customerId, courseId, days: 30 })).body;
+    const order = (await client.post('users/recordOrder', { customerId, type: 1, comboId: combo.id, payTotal: 4900, payType: '线下转账' })).body;
+    expect(order.rights).toEqual([expect.objectContaining({ id: granted.id, order_id: order.order.id, expires_at: now + 365 * DAY_MS })]);
+    // A shorter grant afterwards neither shortens the right nor adds one.
+    expect((await client.post('users/grantRight', { customerId, courseId, days: 7 })).body).toMatchObject({ id: granted.id, expires_at: now + 365 * DAY_MS });
+    expect((await client.get('users/get', { id: customerId })).body.rights).toHaveLength(1);
+  });
+
   it.each([
     ['both a course and a video course', (customerId: number) => ({ customerId, courseId, videoComboId: 1, days: 1 })],
     ['neither', (customerId: number) => ({ customerId, days: 1 })],
@@ -231,6 +252,7 @@ describe('reviews and reports', () => {
     const customerId = await addCustomer(server.db);
     await importFile('good.gift', { fileName: 'good.gift', courseId });
     const question = await server.db.selectFrom('questions').select('id').executeTakeFirstOrThrow();
+    await server.db.updateTable('questions').set({ content: '<p>借方<b>记</b>增加&amp;减少</p>' }).where('id', '=', question.id).execute();
     const report = await server.db
       .insertInto('error_feedbacks')
       .values({ customer_id: customerId, question_id: question.id, error_detail: '答案有误', created_at: now })
@@ -242,6 +264,8 @@ describe('reviews and reports', () => {
       .returning('id')
       .executeTakeFirstOrThrow();
 
+    // The stem reads as text, not as its markup.
+    expect((await client.get('reports/errors')).body.list[0].question_content).toBe('借方记增加&减少');
     for (const [list, close, id] of [
       ['reports/errors', 'reports/closeError', report.id],
       ['reports/feedback', 'reports/closeFeedback', feedback.id],

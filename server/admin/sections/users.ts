@@ -9,12 +9,13 @@ import {
   findSubjectCombo,
   findVideoCombo,
   insertOrder,
-  insertRight,
   listProducts,
   ordersOf,
   rightsOf,
 } from '../../db/repositories/console/users';
+import { inTransaction } from '../../db/atomicBatch';
 import { courseExists } from '../../db/repositories/courses';
+import { giveRight } from '../../domain/rightGrant';
 import type { Services } from '../../domain/services';
 import { Field, pageFields } from '../../plugins/fields';
 import { pageOf, pageWindow } from '../../rules/paging';
@@ -65,15 +66,10 @@ export function userCalls(app: FastifyInstance, services: Services): void {
       if ((input.courseId === undefined) === (input.videoComboId === undefined)) throw new ConsoleError(400, '请选择科目或视频课程之一');
       if (input.courseId !== undefined && !(await courseExists(db, input.courseId))) throw new ConsoleError(400, '科目不存在');
       if (input.videoComboId !== undefined && !(await findVideoCombo(db, input.videoComboId))) throw new ConsoleError(400, MSG_NO_PRODUCT);
-      const right = await insertRight(db, {
-        customer_id: input.customerId,
-        course_id: input.courseId ?? null,
-        video_combo_id: input.videoComboId ?? null,
-        order_id: null,
-        starts_at: now,
-        expires_at: now + input.days * DAY_MS,
-        created_at: now,
-      });
+      const content = { course_id: input.courseId ?? null, video_combo_id: input.videoComboId ?? null };
+      const right = await inTransaction(db, (trx) =>
+        giveRight(trx, input.customerId, content, { orderId: null, start: now, expires: now + input.days * DAY_MS }),
+      );
       await audit({ action: 'grantRight', table: 'customer_rights', targetId: right.id, after: right });
       return right;
     },
@@ -108,27 +104,26 @@ export function userCalls(app: FastifyInstance, services: Services): void {
       const product = input.type === 1 ? subjectCombo : await findVideoCombo(db, input.comboId);
       if (!product) throw new ConsoleError(400, MSG_NO_PRODUCT);
       const expires = now + product.valid_days * DAY_MS;
-      const order = await insertOrder(db, {
-        order_no: newOrderNo(now),
-        customer_id: input.customerId,
-        type: input.type,
-        subject_combo_id: input.type === 1 ? product.id : null,
-        video_combo_id: input.type === 2 ? product.id : null,
-        combo_name: product.combo_name,
-        pay_total: input.payTotal,
-        pay_type: input.payType,
-        status: 'paid',
-        pay_time: now,
-        expires,
-        created_at: now,
+      const grants = subjectCombo ? subjectCombo.courseIds.map((courseId) => ({ course_id: courseId })) : [{ video_combo_id: product.id }];
+      const { order, rights } = await inTransaction(db, async (trx) => {
+        const order = await insertOrder(trx, {
+          order_no: newOrderNo(now),
+          customer_id: input.customerId,
+          type: input.type,
+          subject_combo_id: input.type === 1 ? product.id : null,
+          video_combo_id: input.type === 2 ? product.id : null,
+          combo_name: product.combo_name,
+          pay_total: input.payTotal,
+          pay_type: input.payType,
+          status: 'paid',
+          pay_time: now,
+          expires,
+          created_at: now,
+        });
+        const rights = [];
+        for (const grant of grants) rights.push(await giveRight(trx, input.customerId, grant, { orderId: order.id, start: now, expires }));
+        return { order, rights };
       });
-      const grants = subjectCombo
-        ? subjectCombo.courseIds.map((courseId) => ({ course_id: courseId, video_combo_id: null }))
-        : [{ course_id: null, video_combo_id: product.id }];
-      const rights = [];
-      for (const grant of grants) {
-        rights.push(await insertRight(db, { customer_id: input.customerId, ...grant, order_id: order.id, starts_at: now, expires_at: expires, created_at: now }));
-      }
       await audit({ action: 'recordOrder', table: 'orders', targetId: order.id, after: { order, rights } });
       return { order, rights };
     },

@@ -1,5 +1,6 @@
 import { basename } from 'node:path';
-import { ChapterCollector, escapeHtml, lineError, plainToHtml, type SourceChapter } from './sourceQuestions';
+import { MAX_RECORD_CHARS } from '../importLimits';
+import { escapeHtml, LineSplitter, lineError, plainToHtml, type QuestionSink, type SourceReader } from './sourceQuestions';
 
 // Aiken: a stem line, option lines "A. text" or "A) text", then "ANSWER: X"; questions separated by blank lines.
 // Every question is a single choice, and the whole file becomes one chapter, named after the file by the caller.
@@ -11,30 +12,33 @@ export function chapterNameOfAikenFile(file: string): string {
   return basename(file).replace(/\.aiken\.txt$/i, '').replace(/\.txt$/i, '');
 }
 
-export function parseAiken(text: string, chapter: string): SourceChapter[] {
-  const chapters = new ChapterCollector();
+export function aikenReader(chapter: string, emit: QuestionSink): SourceReader {
   let stem: string[] = [];
   let options: string[] = [];
   let startLine = 0;
+  let size = 0;
 
-  text.split(/\r?\n/).forEach((raw, index) => {
-    const line = index + 1;
+  const lines = new LineSplitter((raw, line) => {
     const content = raw.trim();
     if (content === '') {
       if (stem.length > 0) throw lineError(startLine, 'the question has no "ANSWER:" line');
       return;
     }
+    size += content.length;
+    if (size > MAX_RECORD_CHARS) throw lineError(startLine, `the question is longer than ${MAX_RECORD_CHARS} characters`);
     const answer = ANSWER.exec(content);
     if (answer) {
       if (stem.length === 0 || options.length < 2) throw lineError(line, 'an answer needs a stem and at least two options before it');
       const letter = (answer[1] as string).toUpperCase();
       if (letter.charCodeAt(0) - 65 >= options.length) throw lineError(line, `names option ${letter}, but there are only ${options.length} options`);
-      chapters.add(chapter, {
+      emit({
         line: startLine,
+        chapter: [chapter],
         question: { kind: 0, stem: plainToHtml(stem.join('\n')), options: options.map(escapeHtml), answer: letter },
       });
       stem = [];
       options = [];
+      size = 0;
       return;
     }
     const option = OPTION.exec(content);
@@ -49,6 +53,12 @@ export function parseAiken(text: string, chapter: string): SourceChapter[] {
     if (stem.length === 0) startLine = line;
     stem.push(content);
   });
-  if (stem.length > 0) throw lineError(startLine, 'the question has no "ANSWER:" line');
-  return chapters.result();
+
+  return {
+    push: (text) => lines.push(text),
+    end: () => {
+      lines.end();
+      if (stem.length > 0) throw lineError(startLine, 'the question has no "ANSWER:" line');
+    },
+  };
 }

@@ -1,7 +1,8 @@
-import { CsvError, parse } from 'csv-parse/sync';
+import { type CsvError, Parser } from 'csv-parse';
 import { KIND_NAMES, type QuestionDocument, type QuestionKind } from '../bankFormat';
 import { ImportError } from '../documentReader';
-import { ChapterCollector, escapeHtml, lineError, plainToHtml, type SourceChapter } from './sourceQuestions';
+import { MAX_RECORD_CHARS } from '../importLimits';
+import { escapeHtml, lineError, plainToHtml, type QuestionSink, type SourceReader } from './sourceQuestions';
 
 // CSV: one question per row under a header row. Columns (any order): chapter, kind, stem and answer are
 // required; type, analysis, score and the option columns A to J are optional. Texts are plain text.
@@ -50,27 +51,55 @@ function questionOf(row: Row, line: number): QuestionDocument {
   return question;
 }
 
-export function parseCsv(text: string): SourceChapter[] {
-  let records: { record: string[]; info: { lines: number } }[];
-  try {
-    records = parse(text, { info: true, skip_empty_lines: true }) as unknown as typeof records;
-  } catch (error) {
-    if (error instanceof CsvError) throw lineError((error as CsvError & { lines?: number }).lines ?? 1, error.message);
-    throw error;
-  }
-  const header = (records[0]?.record ?? []).map((name) => name.trim());
+interface ParsedRecord {
+  record: string[];
+  info: { lines: number };
+}
+
+function checkedHeader(record: string[]): string[] {
+  const header = record.map((name) => name.trim());
   const unknown = header.find((name) => !COLUMNS.has(name));
   if (unknown !== undefined) throw lineError(1, `unknown column "${unknown}" (columns: ${[...COLUMNS].join(', ')})`);
   const missing = REQUIRED.find((name) => !header.includes(name));
   if (missing) throw lineError(1, `the header row has no "${missing}" column`);
-  if (records.length < 2) throw new ImportError('', 'the file has no questions under its header row');
+  return header;
+}
 
-  const chapters = new ChapterCollector();
-  for (const { record, info } of records.slice(1)) {
-    const row: Row = Object.fromEntries(header.map((name, index) => [name, record[index] ?? '']));
-    const chapter = (row.chapter ?? '').trim();
-    if (!chapter) throw lineError(info.lines, 'chapter: is empty');
-    chapters.add(chapter, { line: info.lines, question: questionOf(row, info.lines) });
-  }
-  return chapters.result();
+/** The CSV parser is fed and drained in the same turn, so its rows come out as the text goes in. */
+export function csvReader(emit: QuestionSink): SourceReader {
+  const parser = new Parser({ info: true, skip_empty_lines: true, max_record_size: MAX_RECORD_CHARS });
+  // Its errors are read from `errored` at once; the event that follows must not go unheard.
+  parser.on('error', () => undefined);
+  let header: string[] | null = null;
+  let questions = 0;
+
+  const drain = () => {
+    for (let next = parser.read() as ParsedRecord | null; next !== null; next = parser.read() as ParsedRecord | null) {
+      const { record, info } = next;
+      if (header === null) {
+        header = checkedHeader(record);
+        continue;
+      }
+      const row: Row = Object.fromEntries(header.map((name, index) => [name, record[index] ?? '']));
+      const chapter = (row.chapter ?? '').trim();
+      if (!chapter) throw lineError(info.lines, 'chapter: is empty');
+      emit({ line: info.lines, chapter: [chapter], question: questionOf(row, info.lines) });
+      questions += 1;
+    }
+    const error = parser.errored as (CsvError & { lines?: number }) | null;
+    if (error) throw lineError(error.lines ?? 1, error.message);
+  };
+
+  return {
+    push: (text) => {
+      parser.write(text);
+      drain();
+    },
+    end: () => {
+      parser.end();
+      drain();
+      if (header === null) throw lineError(1, 'the file has no header row');
+      if (questions === 0) throw new ImportError('', 'the file has no questions under its header row');
+    },
+  };
 }

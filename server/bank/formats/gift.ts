@@ -1,8 +1,18 @@
 import type { QuestionDocument } from '../bankFormat';
-import { ChapterCollector, escapeHtml, lineError, NO_REFERENCE_ANSWER, plainToHtml, type SourceChapter } from './sourceQuestions';
+import { MAX_RECORD_CHARS } from '../importLimits';
+import {
+  chapterPathOf,
+  escapeHtml,
+  LineSplitter,
+  lineError,
+  NO_REFERENCE_ANSWER,
+  plainToHtml,
+  type QuestionSink,
+  type SourceReader,
+} from './sourceQuestions';
 
 // GIFT: questions separated by blank lines, "//" comments, "$CATEGORY:" naming the chapter of what follows,
-// "::title::" before a stem, and the answers in braces. Mapped: {T}/{F} true/false, {=a ~b} single choice,
+// "::title::" before a stem, and the answers in braces. A category path is a chapter path ("$course$/A/B" is B below A). Mapped: {T}/{F} true/false, {=a ~b} single choice,
 // {~%50%a ~%50%b ~c} multiple choice, {=a =b} fill-in (alternatives), {} essay. Matching and numeric
 // questions have no kind of ours and are refused.
 
@@ -22,8 +32,36 @@ function findUnescaped(text: string, char: string, from = 0): number {
   return -1;
 }
 
+const ESCAPED = ':~=#{}\\';
+
+/** Whether `text` ends inside a TeX formula, given whether it was inside one before its last character. */
+function formulaAfter(text: string, inFormula: boolean): boolean {
+  const tail = text.slice(-2);
+  if (tail === '\\(' || tail === '\\[') return true;
+  if (tail === '\\)' || tail === '\\]') return false;
+  return tail === '$$' ? !inFormula : inFormula;
+}
+
+/**
+ * GIFT's escapes, read left to right in one pass (so "\\n" is a backslash and an n). Inside a formula, "\n"
+ * before a letter starts a TeX command (\nu, \neq), not a line break; everything else of TeX passes as written.
+ */
 function unescape(text: string): string {
-  return text.replace(/\\n/g, '\n').replace(/\\([:~=#{}\\])/g, '$1');
+  let result = '';
+  let inFormula = false;
+  for (let index = 0; index < text.length; index += 1) {
+    const char = text[index] as string;
+    const next = text[index + 1] ?? '';
+    if (char === '\\' && next === 'n' && !(inFormula && /[a-z]/i.test(text[index + 2] ?? ''))) {
+      result += '\n';
+      index += 1;
+    } else if (char === '\\' && next !== '' && ESCAPED.includes(next)) {
+      result += next;
+      index += 1;
+    } else result += char;
+    inFormula = formulaAfter(result, inFormula);
+  }
+  return result;
 }
 
 /** Splits the answer block on unescaped `=` and `~`, keeping the marker of each answer. */
@@ -53,28 +91,38 @@ function answersOf(block: string): { right: boolean; weight: number | null; text
   });
 }
 
-function blocksOf(text: string): Block[] {
-  const blocks: Block[] = [];
+/** Cuts lines into blocks: questions separated by blank lines, and category lines, which stand alone. */
+function blockSplitter(onBlock: (block: Block) => void): SourceReader {
   let lines: string[] = [];
   let start = 0;
+  let size = 0;
   const end = () => {
-    if (lines.length > 0) blocks.push({ line: start, text: lines.join('\n') });
+    if (lines.length > 0) onBlock({ line: start, text: lines.join('\n') });
     lines = [];
+    size = 0;
   };
-  text.split(/\r?\n/).forEach((raw, index) => {
-    if (raw.trim().startsWith('//')) return;
-    if (raw.trim() === '') return end();
+  const splitter = new LineSplitter((raw, line) => {
+    const trimmed = raw.trim();
+    if (trimmed.startsWith('//')) return;
+    if (trimmed === '') return end();
     // A category line stands alone even without blank lines around it.
-    if (CATEGORY.test(raw.trim())) {
+    if (CATEGORY.test(trimmed)) {
       end();
-      blocks.push({ line: index + 1, text: raw.trim() });
+      onBlock({ line, text: trimmed });
       return;
     }
-    if (lines.length === 0) start = index + 1;
+    if (lines.length === 0) start = line;
+    size += raw.length + 1;
+    if (size > MAX_RECORD_CHARS) throw lineError(start, `the question is longer than ${MAX_RECORD_CHARS} characters`);
     lines.push(raw);
   });
-  end();
-  return blocks;
+  return {
+    push: (text) => splitter.push(text),
+    end: () => {
+      splitter.end();
+      end();
+    },
+  };
 }
 
 function questionOf(block: Block): QuestionDocument {
@@ -128,23 +176,17 @@ function questionOf(block: Block): QuestionDocument {
   });
 }
 
-function categoryName(path: string): string {
-  const parts = path.split('/').map((part) => part.trim()).filter((part) => part && part !== '$course$' && part !== 'top');
-  return parts[parts.length - 1] ?? '';
-}
-
 /** Questions before any "$CATEGORY:" line go to a chapter named after the file. */
-export function parseGift(text: string, defaultChapter: string): SourceChapter[] {
-  const chapters = new ChapterCollector();
-  let chapter = defaultChapter;
-  for (const block of blocksOf(text)) {
+export function giftReader(defaultChapter: string, emit: QuestionSink): SourceReader {
+  let chapter = [defaultChapter];
+  const blocks = blockSplitter((block) => {
     const category = CATEGORY.exec(block.text);
-    if (category) {
-      chapter = categoryName(category[1] as string);
-      if (!chapter) throw lineError(block.line, 'the category has no name');
-      continue;
+    if (!category) {
+      emit({ line: block.line, chapter, question: questionOf(block) });
+      return;
     }
-    chapters.add(chapter, { line: block.line, question: questionOf(block) });
-  }
-  return chapters.result();
+    chapter = chapterPathOf(category[1] as string);
+    if (chapter.length === 0) throw lineError(block.line, 'the category has no name');
+  });
+  return blocks;
 }

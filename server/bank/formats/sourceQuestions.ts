@@ -1,17 +1,24 @@
 import type { QuestionDocument } from '../bankFormat';
 import { ImportError } from '../documentReader';
+import { MAX_LINE_CHARS } from '../importLimits';
 
-// What every outside format reads into: chapters of one course by name, each question with the line it
-// started on, so a fault is reported where the author can find it.
+// What every outside format reads into: each question with the chapter path it belongs to and the line it
+// started on, so a fault is reported where the author can find it. Readers take the text in pieces and hand on
+// each question as soon as it is complete, so a file of any size is read in bounded memory.
 
 export interface SourceQuestion {
   line: number;
+  /** The chapter path, top-level chapter first. */
+  chapter: string[];
   question: QuestionDocument;
 }
 
-export interface SourceChapter {
-  name: string;
-  questions: SourceQuestion[];
+export type QuestionSink = (question: SourceQuestion) => void;
+
+/** A reader of one format: the text pushed in pieces, in order, then `end()`. */
+export interface SourceReader {
+  push(text: string): void;
+  end(): void;
 }
 
 /** Reference answer of a free-text question whose file brings none: the customary "omitted". */
@@ -32,40 +39,47 @@ export function plainToHtml(text: string): string {
   return `<p>${escapeHtml(text).replace(/\n/g, '<br>')}</p>`;
 }
 
-/** Adds a question to the chapter of that name, keeping the chapters in their first-seen order. */
-export class ChapterCollector {
-  private readonly chapters = new Map<string, SourceChapter>();
+/**
+ * A category path as a chapter path: `$course$/Iota/Kappa` is chapter Kappa below Iota. The context parts
+ * (`$course$`, `$system$`, `top`…) are left out; `//` is a slash inside a name, as the format writes it.
+ */
+export function chapterPathOf(category: string): string[] {
+  const parts = category
+    .replace(/\/\//g, '\u0001')
+    .split('/')
+    .map((part) => part.replace(/\u0001/g, '/').trim())
+    .filter((part) => part !== '');
+  if (/^\$\w+\$$/.test(parts[0] ?? '')) parts.shift();
+  if (parts[0] === 'top') parts.shift();
+  return parts;
+}
 
-  add(chapterName: string, question: SourceQuestion): void {
-    let chapter = this.chapters.get(chapterName);
-    if (!chapter) {
-      chapter = { name: chapterName, questions: [] };
-      this.chapters.set(chapterName, chapter);
+/** Cuts pushed text into lines, numbered from 1; a line longer than the limit is refused rather than held. */
+export class LineSplitter {
+  private rest = '';
+  private line = 0;
+
+  constructor(private readonly onLine: (text: string, line: number) => void) {}
+
+  push(text: string): void {
+    let start = 0;
+    for (let end = text.indexOf('\n'); end !== -1; end = text.indexOf('\n', start)) {
+      const piece = this.rest + text.slice(start, end);
+      this.rest = '';
+      this.emit(piece.endsWith('\r') ? piece.slice(0, -1) : piece);
+      start = end + 1;
     }
-    chapter.questions.push(question);
+    this.rest += text.slice(start);
+    if (this.rest.length > MAX_LINE_CHARS) throw lineError(this.line + 1, `the line is longer than ${MAX_LINE_CHARS} characters`);
   }
 
-  result(): SourceChapter[] {
-    return [...this.chapters.values()];
+  end(): void {
+    if (this.rest !== '') this.emit(this.rest);
+    this.rest = '';
   }
-}
 
-/** The 1-based line of a character offset. */
-export function lineAt(text: string, offset: number): number {
-  let line = 1;
-  for (let index = text.indexOf('\n'); index !== -1 && index < offset; index = text.indexOf('\n', index + 1)) line += 1;
-  return line;
-}
-
-const UTF8_BOM = '\ufeff';
-
-/** The file as UTF-8 text. GBK and other legacy encodings are refused rather than imported as garbage. */
-export function decodeUtf8(bytes: Uint8Array, file: string): string {
-  let text: string;
-  try {
-    text = new TextDecoder('utf-8', { fatal: true }).decode(bytes);
-  } catch {
-    throw new ImportError('', `${file} is not UTF-8 text (GBK or another encoding?): save it as UTF-8 and import again`);
+  private emit(text: string): void {
+    this.line += 1;
+    this.onLine(text, this.line);
   }
-  return text.startsWith(UTF8_BOM) ? text.slice(1) : text;
 }

@@ -1,4 +1,5 @@
-import type { Compilable, Kysely } from 'kysely';
+import type { Compilable, Insertable, Kysely } from 'kysely';
+import { preparedForOneRow } from '../preparedStatement';
 import type { Database } from '../schema';
 
 export interface DayAnswer {
@@ -6,6 +7,18 @@ export interface DayAnswer {
   courseId: number;
   right: boolean;
 }
+
+const tallyDays = preparedForOneRow<Insertable<Database['answer_days']>>(['customer_id', 'course_id', 'day', 'answer_count', 'right_count'], (db, rows) =>
+  db
+    .insertInto('answer_days')
+    .values(rows)
+    .onConflict((conflict) =>
+      conflict.columns(['customer_id', 'course_id', 'day']).doUpdateSet((eb) => ({
+        answer_count: eb('answer_days.answer_count', '+', eb.ref('excluded.answer_count')),
+        right_count: eb('answer_days.right_count', '+', eb.ref('excluded.right_count')),
+      })),
+    ),
+);
 
 /** Adds answers given on `day` to their users' tallies of that day, one row per user and course. */
 export function tallyAnswerDayStatements(db: Kysely<Database>, answers: readonly DayAnswer[], day: number): Compilable[] {
@@ -18,17 +31,7 @@ export function tallyAnswerDayStatements(db: Kysely<Database>, answers: readonly
     rows.set(key, row);
   }
   if (rows.size === 0) return [];
-  return [
-    db
-      .insertInto('answer_days')
-      .values([...rows.values()])
-      .onConflict((conflict) =>
-        conflict.columns(['customer_id', 'course_id', 'day']).doUpdateSet((eb) => ({
-          answer_count: eb('answer_days.answer_count', '+', eb.ref('excluded.answer_count')),
-          right_count: eb('answer_days.right_count', '+', eb.ref('excluded.right_count')),
-        })),
-      ),
-  ];
+  return [tallyDays(db, [...rows.values()])];
 }
 
 export interface AnswerDay {

@@ -1,4 +1,5 @@
 import type { Kysely } from 'kysely';
+import { preparedRows, preparedStatement } from '../preparedStatement';
 import type { ChapterKind, Database } from '../schema';
 
 export interface ChapterRow {
@@ -14,8 +15,10 @@ export interface ChapterRow {
 
 const CHAPTER_COLUMNS = ['id', 'parent_id', 'course_id', 'kind', 'name', 'level', 'trial', 'sort'] as const;
 
+const chapterOfId = preparedStatement(1, (db, [chapterId]) => db.selectFrom('chapters').select(CHAPTER_COLUMNS).where('id', '=', chapterId));
+
 export async function chapterById(db: Kysely<Database>, chapterId: number): Promise<ChapterRow | undefined> {
-  return db.selectFrom('chapters').select(CHAPTER_COLUMNS).where('id', '=', chapterId).executeTakeFirst();
+  return (await preparedRows(db, chapterOfId(db, [chapterId])))[0];
 }
 
 /** Every chapter (or paper) row of a course, parents before children, siblings in order. */

@@ -1,22 +1,27 @@
 import { createHash, randomBytes } from 'node:crypto';
 import type { Kysely } from 'kysely';
+import { preparedRows, preparedStatement } from '../preparedStatement';
 import type { Database } from '../schema';
 
 const DAY_MS = 86_400_000;
 
 /** Tokens are kept only as digests, so a copy of the database does not sign anyone in. */
-function tokenDigest(token: string): string {
+export function tokenDigest(token: string): string {
   return createHash('sha256').update(token).digest('hex');
 }
 
 /** The customer a login token belongs to, or null when it is unknown or expired at `now`. */
+// Every signed-in call looks its token up.
+const customerOfToken = preparedStatement(2, (db, [digest, now]) =>
+  db.selectFrom('customer_tokens').select('customer_id').where('token', '=', digest).where('expires_at', '>', now),
+);
+
 export async function findCustomerIdByToken(db: Kysely<Database>, token: string, now: number): Promise<number | null> {
-  const row = await db
-    .selectFrom('customer_tokens')
-    .select('customer_id')
-    .where('token', '=', tokenDigest(token))
-    .where('expires_at', '>', now)
-    .executeTakeFirst();
+  return customerIdOfDigest(db, tokenDigest(token), now);
+}
+
+export async function customerIdOfDigest(db: Kysely<Database>, digest: string, now: number): Promise<number | null> {
+  const [row] = await preparedRows(db, customerOfToken(db, [digest, now]));
   return row ? Number(row.customer_id) : null;
 }
 

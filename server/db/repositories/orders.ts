@@ -38,17 +38,8 @@ export async function ordersOfCustomer(
 
 export type RightGrant = Pick<Insertable<Database['customer_rights']>, 'course_id' | 'video_combo_id' | 'video_ban_id'>;
 
-/** Records a paid order and its rights; call inside the sale's transaction. */
-export async function insertOrderWithRights(
-  db: Kysely<Database>,
-  order: Omit<Insertable<Database['orders']>, 'status'>,
-  rights: RightGrant[],
-): Promise<number> {
+/** Records a paid order; its rights are given beside it in the sale's transaction. */
+export async function insertPaidOrder(db: Kysely<Database>, order: Omit<Insertable<Database['orders']>, 'status'>): Promise<number> {
   const { id } = await db.insertInto('orders').values({ ...order, status: ORDER_PAID }).returning('id').executeTakeFirstOrThrow();
-  const time = Number(order.pay_time ?? order.created_at);
-  await db
-    .insertInto('customer_rights')
-    .values(rights.map((right) => ({ customer_id: order.customer_id, ...right, order_id: id, starts_at: time, expires_at: Number(order.expires), created_at: time })))
-    .execute();
   return Number(id);
 }

@@ -1,4 +1,5 @@
-import type { Compilable, Kysely } from 'kysely';
+import type { Compilable, Insertable, Kysely } from 'kysely';
+import { preparedForOneRow } from '../preparedStatement';
 import type { ChapterKind, Database } from '../schema';
 import { rowChunks } from '../atomicBatch';
 import { byIdChunks } from './questions';
@@ -37,31 +38,39 @@ export interface PracticeAnswer {
 }
 
 /** Keeps each answer as the user's latest to its question; one question at most once. */
+const ANSWER_COLUMNS = ['customer_id', 'question_id', 'course_id', 'chapter_id', 'answer', 'is_wrong', 'get_subject_type', 'answered_at'] as const;
+type AnswerRow = Record<(typeof ANSWER_COLUMNS)[number], number | string>;
+
+const saveAnswers = preparedForOneRow<AnswerRow>(ANSWER_COLUMNS, (db, rows) =>
+  db
+    .insertInto('practice_answers')
+    .values(rows as Insertable<Database['practice_answers']>[])
+    .onConflict((conflict) =>
+      conflict.columns(['customer_id', 'question_id']).doUpdateSet((eb) => ({
+        answer: eb.ref('excluded.answer'),
+        is_wrong: eb.ref('excluded.is_wrong'),
+        get_subject_type: eb.ref('excluded.get_subject_type'),
+        answered_at: eb.ref('excluded.answered_at'),
+        answer_count: eb('practice_answers.answer_count', '+', 1),
+      })),
+    ),
+);
+
 export function saveAnswerStatements(db: Kysely<Database>, entries: readonly PracticeAnswer[]): Compilable[] {
   return rowChunks(entries).map((chunk) =>
-    db
-      .insertInto('practice_answers')
-      .values(
-        chunk.map((entry) => ({
-          customer_id: entry.customerId,
-          question_id: entry.questionId,
-          course_id: entry.courseId,
-          chapter_id: entry.chapterId,
-          answer: entry.answer,
-          is_wrong: entry.isWrong,
-          get_subject_type: entry.getSubjectType,
-          answered_at: entry.now,
-        })),
-      )
-      .onConflict((conflict) =>
-        conflict.columns(['customer_id', 'question_id']).doUpdateSet((eb) => ({
-          answer: eb.ref('excluded.answer'),
-          is_wrong: eb.ref('excluded.is_wrong'),
-          get_subject_type: eb.ref('excluded.get_subject_type'),
-          answered_at: eb.ref('excluded.answered_at'),
-          answer_count: eb('practice_answers.answer_count', '+', 1),
-        })),
-      ),
+    saveAnswers(
+      db,
+      chunk.map((entry) => ({
+        customer_id: entry.customerId,
+        question_id: entry.questionId,
+        course_id: entry.courseId,
+        chapter_id: entry.chapterId,
+        answer: entry.answer,
+        is_wrong: entry.isWrong,
+        get_subject_type: entry.getSubjectType,
+        answered_at: entry.now,
+      })),
+    ),
   );
 }
 
@@ -74,19 +83,12 @@ export interface CountedAnswer {
 }
 
 /** Adds answers to the site-wide figures of their questions, and the options of wrong ones to the wrong options. */
-export function countAnswerStatements(db: Kysely<Database>, answers: readonly CountedAnswer[]): Compilable[] {
-  const counted = rowChunks(answers).map((chunk) =>
+const countAnswers = preparedForOneRow<Insertable<Database['question_stats']>>(
+  ['question_id', 'course_id', 'answer_count', 'right_count', 'wrong_count'],
+  (db, rows) =>
     db
       .insertInto('question_stats')
-      .values(
-        chunk.map(({ questionId, courseId, right }) => ({
-          question_id: questionId,
-          course_id: courseId,
-          answer_count: 1,
-          right_count: right ? 1 : 0,
-          wrong_count: right ? 0 : 1,
-        })),
-      )
+      .values(rows)
       .onConflict((conflict) =>
         conflict.column('question_id').doUpdateSet((eb) => ({
           answer_count: eb('question_stats.answer_count', '+', eb.ref('excluded.answer_count')),
@@ -94,20 +96,36 @@ export function countAnswerStatements(db: Kysely<Database>, answers: readonly Co
           wrong_count: eb('question_stats.wrong_count', '+', eb.ref('excluded.wrong_count')),
         })),
       ),
+);
+
+const countWrongOptions = preparedForOneRow<Insertable<Database['question_wrong_options']>>(['question_id', 'option_prefix', 'wrong_count'], (db, rows) =>
+  db
+    .insertInto('question_wrong_options')
+    .values(rows)
+    .onConflict((conflict) =>
+      conflict.columns(['question_id', 'option_prefix']).doUpdateSet((eb) => ({
+        wrong_count: eb('question_wrong_options.wrong_count', '+', 1),
+      })),
+    ),
+);
+
+export function countAnswerStatements(db: Kysely<Database>, answers: readonly CountedAnswer[]): Compilable[] {
+  const counted = rowChunks(answers).map((chunk) =>
+    countAnswers(
+      db,
+      chunk.map(({ questionId, courseId, right }) => ({
+        question_id: questionId,
+        course_id: courseId,
+        answer_count: 1,
+        right_count: right ? 1 : 0,
+        wrong_count: right ? 0 : 1,
+      })),
+    ),
   );
   const wrongOptions = answers.flatMap(({ questionId, wrongPrefixes }) =>
     wrongPrefixes.map((prefix) => ({ question_id: questionId, option_prefix: prefix, wrong_count: 1 })),
   );
-  const optionsCounted = rowChunks(wrongOptions).map((chunk) =>
-    db
-      .insertInto('question_wrong_options')
-      .values(chunk)
-      .onConflict((conflict) =>
-        conflict.columns(['question_id', 'option_prefix']).doUpdateSet((eb) => ({
-          wrong_count: eb('question_wrong_options.wrong_count', '+', 1),
-        })),
-      ),
-  );
+  const optionsCounted = rowChunks(wrongOptions).map((chunk) => countWrongOptions(db, chunk));
   return [...counted, ...optionsCounted];
 }
 

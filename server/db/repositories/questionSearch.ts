@@ -154,3 +154,12 @@ export async function searchHitRows(db: Kysely<Database>, ids: readonly number[]
   const byId = new Map(rows.map((row) => [row.id, row]));
   return ids.flatMap((id) => byId.get(id) ?? []);
 }
+
+/** SQLite's index rebuilt from the search rows, as after rows were loaded around it (a restore). */
+export async function rebuildSqliteSearchIndex(db: Kysely<Database>): Promise<void> {
+  if (isPostgres(db)) return;
+  await db.transaction().execute(async (trx) => {
+    await sql`delete from question_search_fts`.execute(trx);
+    await sql`insert into question_search_fts (rowid, stem, options, analysis) select question_id, stem, options, analysis from question_search`.execute(trx);
+  });
+}

@@ -130,20 +130,3 @@ export async function analysisOf(db: Kysely<Database>, questionId: number): Prom
   const row = await db.selectFrom('questions').select('analysis').where('id', '=', questionId).executeTakeFirst();
   return row?.analysis ?? null;
 }
-
-/** Every question of a course, sub-questions included. */
-export async function questionsOfCourse(db: Kysely<Database>, courseId: number): Promise<QuestionRow[]> {
-  return questionQuery(db).where('q.course_id', '=', courseId).execute();
-}
-
-/** The options of every question of a course, each question's in order. */
-export async function optionsOfCourse(db: Kysely<Database>, courseId: number): Promise<OptionRow[]> {
-  return db
-    .selectFrom('question_options as o')
-    .innerJoin('questions as q', 'q.id', 'o.question_id')
-    .select(['o.question_id', 'o.option_prefix', 'o.option_content', 'o.is_true'])
-    .where('q.course_id', '=', courseId)
-    .orderBy('o.question_id')
-    .orderBy('o.sort')
-    .execute();
-}

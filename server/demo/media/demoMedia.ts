@@ -1,8 +1,11 @@
 // The demo courses' own media, made by scripts/make-lesson-media.ts: short HLS streams of a test picture with a
-// running clock and a tone, and one-page handouts. The demo content points its lessons at these names.
+// running clock and a tone, one-page handouts and materials, and spoken recordings. The demo content points its
+// lessons at these names; its vendor lessons carry the vendor ids that name their own streams. Lessons, handouts and
+// materials lie under media/ and are served through tokens; the live room's stream and the recordings of shared
+// stems lie under pictures/, served openly at /demo/ as the pages and questions that use them are.
 
 export interface DemoStream {
-  /** Folder under lessons/, named in a lesson's stream as `media:<name>`. */
+  /** Folder under lessons/, named in a lesson's stream as `media:<name>`; under vendor/, the vendor id. */
   name: string;
   seconds: number;
   /** Turns the test picture's colours, so the streams look apart. */
@@ -12,7 +15,7 @@ export interface DemoStream {
 }
 
 export interface DemoHandout {
-  /** File under handouts/, named in a lesson's handout as `media:<file>`. */
+  /** File under handouts/ (named in a lesson's handout as `media:<file>`), or under materials/. */
   file: string;
   title: string;
   points: string[];
@@ -24,6 +27,37 @@ export const DEMO_STREAMS: DemoStream[] = [
   { name: 'lesson-c', seconds: 14, hue: 180, tone: 659 },
   { name: 'lesson-d', seconds: 12, hue: 270, tone: 784 },
 ];
+
+export const DEMO_VENDOR_STREAMS: DemoStream[] = [
+  { name: 'quova-demo-vid-0001', seconds: 16, hue: 45, tone: 587 },
+  { name: 'quova-demo-vid-0002', seconds: 10, hue: 135, tone: 698 },
+  { name: 'quova-demo-vid-0003', seconds: 10, hue: 225, tone: 880 },
+];
+
+/** The stream the demo live room plays without end, in pictures/live/. */
+export const DEMO_LIVE_STREAM: DemoStream = { name: 'live', seconds: 20, hue: 315, tone: 392 };
+
+export interface DemoRecording {
+  /** File under pictures/audio/, served at /demo/audio/. */
+  file: string;
+  /** What the synthetic voice reads. */
+  text: string;
+}
+
+/** The recording of the listening case in the first accounting chapter; the case quotes it as its transcript. */
+export const OPENING_REPORT: DemoRecording = {
+  file: 'opening-report.mp3',
+  text:
+    'A short report from the accounting office. On the first of March, Green Leaf Trading started business. ' +
+    'Its owners invested two hundred thousand yuan, and the money was deposited in the bank. ' +
+    'The company keeps its books in Chinese yuan and closes its accounts at the end of every month. ' +
+    'The accountant records the dealings of the company only, and never the private spending of its owners.',
+};
+
+export const DEMO_RECORDINGS: DemoRecording[] = [OPENING_REPORT];
+
+/** Every demo stream by the folder under the media folder that holds it. */
+export const DEMO_STREAM_FOLDERS = { lessons: DEMO_STREAMS, vendor: DEMO_VENDOR_STREAMS } as const;
 
 export const DEMO_HANDOUTS: DemoHandout[] = [
   {
@@ -50,5 +84,30 @@ export const DEMO_HANDOUTS: DemoHandout[] = [
     file: 'finance-law-1.pdf',
     title: 'Finance law - Lesson 1: Accounting law',
     points: ['Scope of the accounting law', 'Duties of the accountant', 'Penalties'],
+  },
+];
+
+/** The study materials every demo course lists, under materials/. */
+export const DEMO_MATERIALS: DemoHandout[] = [
+  {
+    file: 'review-notes.pdf',
+    title: 'Quova demo material: review notes',
+    points: [
+      'Work through the chapters in order; practise each section when it is done.',
+      'Wrong answers go to the wrong-question book: redo them until right twice in a row.',
+      'Collect what you tend to forget; the memory plan brings it back on time.',
+      'Sit the mock papers in the exam time to learn the pace.',
+    ],
+  },
+  {
+    file: 'answer-tips.pdf',
+    title: 'Quova demo material: answer tips',
+    points: [
+      'Read the whole question before choosing.',
+      'Rule out the options that are clearly wrong.',
+      'Multiple choice: every right option, and no wrong one.',
+      'Indefinite choice: only some of the right options counts as half right.',
+      'Mark doubtful questions and return to them at the end.',
+    ],
   },
 ];

@@ -6,7 +6,11 @@ import { hashPassword, verifyPassword } from '../../db/passwordHash';
 let standIn: Promise<string> | undefined;
 
 function standInHash(): Promise<string> {
-  standIn ??= hashPassword('stand-in password for unknown accounts');
+  // A hash refused as busy is made again next time, not remembered as a failure.
+  standIn ??= hashPassword('stand-in password for unknown accounts').catch((error: unknown) => {
+    standIn = undefined;
+    throw error;
+  });
   return standIn;
 }
 

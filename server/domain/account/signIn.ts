@@ -1,12 +1,12 @@
 import { ResultCode } from '../../../protocol';
 import { hashPassword, needsRehash } from '../../db/passwordHash';
-import { findCustomerByIdentity, findCustomerByLoginName, guestOfDevice, insertCustomer, updateCustomer } from '../../db/repositories/customers';
+import { type CustomerRow, findCustomerByIdentity, findCustomerByLoginName, guestOfDevice, insertCustomer, updateCustomer } from '../../db/repositories/customers';
 import { CallError } from '../../rules/callError';
 import type { AccountServices } from './accountServices';
 import { type LoginResult, signedInResult } from './customerRecord';
 import { decipherLoginField } from './loginFields';
 import { checkPassword } from './passwordCheck';
-import { noteSignInFailure, noteSignInSuccess, refuseWhenThrottled } from './signInThrottle';
+import { reserveSignIn, settleSignIn } from './signInThrottle';
 import { verifyAppleIdentity } from './appleIdentity';
 import { wechatIdentityOf } from './wechatIdentity';
 
@@ -28,19 +28,23 @@ export async function passwordSignIn(
   const { db, clock, loginKeys, config } = services;
   const userName = decipherLoginField(fields.userName, loginKeys);
   const password = decipherLoginField(fields.password, loginKeys);
-  const subject = { account: userName, clientAddress };
-  await refuseWhenThrottled(db, subject, clock());
-  const row = userName === null ? undefined : await findCustomerByLoginName(db, userName);
-  const stored = row?.password_hash ?? null;
-  if (!row || !(await checkPassword(password, stored))) {
-    await noteSignInFailure(db, subject, clock());
-    throw new CallError(ResultCode.FAILURE, MSG_BAD_LOGIN);
+  const attempt = await reserveSignIn(db, { account: userName, clientAddress }, clock());
+  let row: CustomerRow | undefined;
+  let valid: boolean;
+  try {
+    row = userName === null ? undefined : await findCustomerByLoginName(db, userName);
+    valid = await checkPassword(password, row?.password_hash ?? null);
+  } catch (error) {
+    await settleSignIn(db, attempt, 'undecided', clock()).catch(() => undefined);
+    throw error;
   }
+  if (!row || !valid) throw new CallError(ResultCode.FAILURE, MSG_BAD_LOGIN);
   const now = clock();
+  await settleSignIn(db, attempt, 'success', now);
+  const stored = row.password_hash;
   if (stored !== null && password !== null && needsRehash(stored)) {
     await updateCustomer(db, row.id, { password_hash: await hashPassword(password), updated_at: now });
   }
-  await noteSignInSuccess(db, userName as string, now);
   return signedInResult(db, row, now, config.tokenTtlDays);
 }
 

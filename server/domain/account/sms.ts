@@ -42,6 +42,25 @@ export function webhookSender(url: string, token: string): SmsSender {
   };
 }
 
+/** A mobile number as a log may show it: its last four digits. */
+function maskedMobile(mobile: string): string {
+  return `${'*'.repeat(Math.max(0, mobile.length - 4))}${mobile.slice(-4)}`;
+}
+
+/** A sender that reports every failed send with its reason before failing; the code never reaches the report. */
+export function reportingFailures(sender: SmsSender, report: (failure: { mobile: string; type: string; reason: string }) => void): SmsSender {
+  return {
+    async send(message) {
+      try {
+        await sender.send(message);
+      } catch (error) {
+        report({ mobile: maskedMobile(message.mobile), type: message.type, reason: error instanceof Error ? error.message : String(error) });
+        throw error;
+      }
+    },
+  };
+}
+
 export function smsSenderOf(settings: AccountSettings, dataDir: string): SmsSender {
   return settings.smsSender === 'webhook' ? webhookSender(settings.smsWebhookUrl, settings.smsWebhookToken) : outboxSender(dataDir);
 }

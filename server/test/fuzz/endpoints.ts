@@ -1,6 +1,7 @@
 import type { TSchema } from '@sinclair/typebox';
 import type { RouteOptions } from 'fastify';
 import type { CallRules } from '../../plugins/endpoint';
+import { JSON_TEXT } from '../../plugins/fields';
 
 /** What a field accepts, read from its schema: enough to make values a handler gets past its checks with. */
 export type FieldKind =
@@ -22,6 +23,7 @@ export interface EndpointInfo {
 
 interface SchemaNode {
   anyOf?: SchemaNode[];
+  contentMediaType?: string;
   type?: string;
   pattern?: string;
   const?: string | number;
@@ -33,6 +35,7 @@ const ID_LIST_PATTERN = '^[1-9][0-9]{0,14}(,[1-9][0-9]{0,14})*$';
 export function fieldKindOf(schema: TSchema): FieldKind {
   const node = schema as SchemaNode;
   const members = node.anyOf ?? [node];
+  if (members.some((member) => member.contentMediaType === JSON_TEXT)) return { kind: 'json' };
   const patterns = members.map((member) => member.pattern);
   if (patterns.includes(ID_LIST_PATTERN)) return { kind: 'idList' };
   if (patterns.includes(ID_PATTERN)) return { kind: 'id' };

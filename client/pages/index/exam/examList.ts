@@ -2,6 +2,7 @@ import { clearPracticeRecord } from '../../../common/clearRecords';
 import { askContinueExam, storedExamSubjects } from '../../../common/continueExam';
 import { isSmartPaper } from '../../../common/examPaper';
 import { keepKey } from '../../../common/keepKey';
+import { lastBrowseSaved } from '../../../common/lastBrowse';
 import { startPractice } from '../../../common/practice';
 import { toActive } from '../../../common/toActive';
 import { failureText } from '../../../core/http';
@@ -69,6 +70,7 @@ export default class ExamListScreen extends QuovaScreen {
   }
 
   async getExamList(): Promise<void> {
+    await lastBrowseSaved();
     try {
       const { data } = await this.$http<{ chapter: PaperGroup[]; customerLastVisitSubject: ExamListScreen['lastVisitChapter'] | null }>({
         url: 'subjectExam/getExamList',

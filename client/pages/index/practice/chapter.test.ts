@@ -64,6 +64,14 @@ describe('chapter list', () => {
     await flush();
     expect(client.fake.log.dialogs.at(-1)?.options).toMatchObject({ title: '提示', content: '当前章节需要激活后才能使用！', confirmText: '立即激活' });
     expect(client.fake.log.navigations.at(-1)).toMatchObject({ kind: 'switchTab', url: '/pages/mall/index' });
+
+    // While activation codes are in use, "立即激活" opens their redemption instead.
+    await vi.advanceTimersByTimeAsync(1000);
+    client.fake.script.respond('mall/activationCodesInUse', reply(answer(1000, true)));
+    client.fake.script.answerDialogs(true);
+    screen.tapChapter(TREE[1]);
+    await flush();
+    expect(client.fake.log.navigations.at(-1)).toMatchObject({ kind: 'navigateTo', url: '/pages/mall/redeemCode' });
   });
 
   it('acts once on two taps within 1000 ms', async () => {

@@ -1,6 +1,7 @@
 import { answerJournal, waitingText } from '../../../common/answerJournal';
 import { buildChapterTree, findChapter, toggledStatus } from '../../../common/chapterTree';
 import { clearPracticeRecord } from '../../../common/clearRecords';
+import { lastBrowseSaved } from '../../../common/lastBrowse';
 import { keepChapter, keptChapters, refreshKeptChapters, removeKeptChapter } from '../../../common/offlinePack';
 import { startPractice } from '../../../common/practice';
 import { toActive } from '../../../common/toActive';
@@ -83,6 +84,7 @@ export default class ChapterScreen extends QuovaScreen {
       await services().platform.navigation.navigateTo(SELECT_EXAM_ROUTE);
       return;
     }
+    await lastBrowseSaved();
     try {
       const { data } = await this.$http<{ chapter: ChapterRecord[]; customerLastVisitSubject: ChapterScreen['lastVisitChapter'] | null }>({
         url: 'chapter/getChapterList',

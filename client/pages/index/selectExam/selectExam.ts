@@ -23,17 +23,14 @@ export default class SelectExamScreen extends QuovaScreen {
   courseCategory: ExamGroup[] = [];
   keyword = '';
 
-  private readonly onNetAllow = () => {
-    if (this.courseCategory.length === 0) void this.fetchCategories();
-  };
-
   onLoad(): void {
     void this.fetchCategories();
-    services().platform.events.on(NET_ALLOW, this.onNetAllow);
+    this.listen(NET_ALLOW, this.onNetAllow);
   }
 
-  onUnload(): void {
-    services().platform.events.off(NET_ALLOW, this.onNetAllow);
+  /** The network came up: a list that could not be fetched is fetched again. */
+  onNetAllow(): void {
+    if (this.courseCategory.length === 0) void this.fetchCategories();
   }
 
   async fetchCategories(): Promise<void> {

@@ -1,4 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { computed, reactive } from 'vue';
 import { reply } from '../../../../platform/fake';
 import { answer, launchScreensOnFake, type TestClient } from '../../../test/fakeClient';
 import type SelectCourseScreen from './selectCourse';
@@ -96,11 +97,13 @@ describe('exam selection', () => {
 
   it('fetches an empty tree again when the network comes up, and only then', async () => {
     const client = await launch(true, { courseCategory: [] });
-    const screen = top<SelectExamScreen>(client);
+    // What the shell draws from: the screen behind a reactive wrapper.
+    const drawn = computed(() => reactive(top<SelectExamScreen>(client)).courseCategory);
+    expect(drawn.value).toEqual([]);
     client.fake.script.respond('homePage/courseCategory', reply(answer(1000, TREE)));
     client.fake.platform.events.emit('onNetAllow', { msg: '允许访问网络' });
     await vi.advanceTimersByTimeAsync(10);
-    expect(screen.courseCategory).toEqual(TREE.courseCategory);
+    expect(drawn.value).toEqual(TREE.courseCategory);
     client.fake.platform.events.emit('onNetAllow', { msg: '允许访问网络' });
     await vi.advanceTimersByTimeAsync(10);
     expect(requested(client, 'homePage/courseCategory')).toHaveLength(2);

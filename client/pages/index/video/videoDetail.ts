@@ -67,13 +67,13 @@ export default class VideoDetailScreen extends QuovaScreen {
   writeNoteLayerShow = false;
   isIosApp = false;
   safeAreaHeight = 0;
+  /** The vendor's plugin is on this device; without it vendor lessons play as streams. */
+  vendorPlugin = false;
 
   ratingsTab: RatingsTab | undefined = undefined;
   notesTab: NotesTab | undefined = undefined;
 
   readonly tabLabels = TAB_LABELS;
-  /** The rating screen's hand-back, subscribed while this screen is open. */
-  private readonly rateWritten = (rate: unknown) => this.onWriteRate(rate);
   private timers = new Set<ReturnType<typeof setTimeout>>();
 
   /** The resume position handed to the stream player: the last-studied lesson's, when it is the one playing. */
@@ -108,12 +108,12 @@ export default class VideoDetailScreen extends QuovaScreen {
     const info = services().platform.device.getSystemInfo();
     this.isIosApp = info.platform === 'ios';
     this.safeAreaHeight = info.safeAreaInsets.bottom;
-    services().platform.events.on(RATE_WRITTEN_EVENT, this.rateWritten);
+    this.vendorPlugin = services().platform.media.vendorPlayerAvailable();
+    this.listen(RATE_WRITTEN_EVENT, this.onWriteRate);
     void this.loadCombo();
   }
 
   onUnload(): void {
-    services().platform.events.off(RATE_WRITTEN_EVENT, this.rateWritten);
     for (const timer of this.timers) clearTimeout(timer);
     this.timers.clear();
   }

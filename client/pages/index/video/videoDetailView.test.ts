@@ -3,6 +3,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { createApp, h, reactive } from 'vue';
 import { reply } from '../../../../platform/fake';
 import { opensslEncrypt } from '../../../../protocol';
+import { RATE_WRITTEN_EVENT } from '../../../components/videoRate';
 import { themeRecord } from '../../../core/themeTable';
 import { settings } from '../../../settings';
 import { answer, launchOnFake, type TestClient } from '../../../test/fakeClient';
@@ -23,7 +24,7 @@ const BANS = [
   { videoBanId: 2, videoBanName: '冲刺班', videoCount: 1, origin: 2, bought: false, versions: [] },
 ];
 
-async function mountScreen(): Promise<{ screen: VideoDetailScreen; root: HTMLElement }> {
+async function mountScreen(origin = 2): Promise<{ screen: VideoDetailScreen; root: HTMLElement }> {
   const { script } = client.fake;
   script.respond('video/getVideoComboDetail', reply(answer(1000, { videoComboName: '会计精讲套餐', price: 1990 })));
   script.respond('video/getVideoBanList', reply(answer(1000, [{ courseName: '会计', videoBans: BANS }])));
@@ -36,7 +37,7 @@ async function mountScreen(): Promise<{ screen: VideoDetailScreen; root: HTMLEle
   const screen = reactive(new VideoDetailScreen()) as VideoDetailScreen;
   const root = document.createElement('div');
   createApp({ render: () => h(VideoDetailView, { page: screen }) }).mount(root);
-  screen.onLoad({ videoComboId: '3', origin: '2' });
+  screen.onLoad({ videoComboId: '3', origin: String(origin) });
   await vi.advanceTimersByTimeAsync(10);
   return { screen, root };
 }
@@ -83,6 +84,30 @@ describe('video course view', () => {
     root.querySelector<HTMLElement>('[data-testid="video-mask"]')!.click();
     await vi.advanceTimersByTimeAsync(0);
     expect(root.querySelector('[data-testid="video-mask"]')).toBeNull();
+  });
+
+  it.each([
+    ['without the vendor plugin, as a stream by its vendor id', false, 'video-player'],
+    ['with the vendor plugin, in the vendor player', true, 'vendor-player'],
+  ])('plays a vendor lesson %s', async (_case, plugin, player) => {
+    client = launchOnFake({ storage: { token: 'tok' }, vendorPlayer: plugin });
+    client.fake.script.respondOnce('video/getVideoList', reply(answer(1000, [{ ...lesson(1, true), origin: 4, vid: 'vid-1' }])));
+    client.fake.script.respond('video/getVendorPlayUrl', reply(answer(1000, opensslEncrypt('/media/lesson/1.t/index.m3u8', settings.streamPassphrase))));
+    const { root } = await mountScreen(4);
+    expect(root.querySelector(`[data-testid="${player}"]`)).not.toBeNull();
+    const asked = client.fake.log.requests.filter((request) => request.path === 'video/getVendorPlayUrl').map((request) => request.fields().vid);
+    const pluginVids = client.fake.log.calls.filter((call) => call.name === 'vendorPlayer.setVid').map((call) => (call.args[0] as { vid: string }).vid);
+    expect([asked, pluginVids]).toEqual(plugin ? [[], ['vid-1']] : [['vid-1'], []]);
+  });
+
+  it('draws the rating the rating screen hands back first on the ratings tab', async () => {
+    client.fake.script.respond('video/getVideoRate', reply(answer(1000, [{ score: 4, rateContent: '讲得清楚', nickName: '甲' }])));
+    const { screen, root } = await mountScreen();
+    screen.changeTab(3);
+    await vi.advanceTimersByTimeAsync(10);
+    client.fake.platform.events.emit(RATE_WRITTEN_EVENT, { score: 5, rateContent: '刚写下的评价', nickName: '我' });
+    await vi.advanceTimersByTimeAsync(0);
+    expect([...root.querySelectorAll('.video-rate-content')].map((node) => node.textContent)).toEqual(['刚写下的评价', '讲得清楚']);
   });
 
   it('tells an empty class with the empty view', async () => {

@@ -54,7 +54,9 @@ describe('registration', () => {
     await vi.advanceTimersByTimeAsync(0);
     const fields = requestsTo(client, 'customer/register')[0]?.fields();
     expect(fields).toMatchObject({ code: '123456' });
-    expect(fields?.userName).not.toContain('139');
+    // RSA ciphertext in base64: the mobile must not travel as it was typed.
+    expect(fields?.userName).toMatch(/^[A-Za-z0-9+/]{340,}={0,2}$/);
+    expect(fields?.userName).not.toContain('13912345678');
     expect(client.fake.log.toasts.at(-1)?.title).toBe('注册成功');
     expect(client.$store.state.token).toBe('token-7');
   });

@@ -1,5 +1,15 @@
 import { QuovaScreen } from '../../../core/screen';
-import { type CustomerSwitch, fetchCustomerSettings, switchDueReminder, switchMemoryFsrs } from './customerSwitches';
+import {
+  type CustomerSwitch,
+  fetchCustomerSettings,
+  memoryRetentionOf,
+  saveMemoryRetention,
+  switchDueReminder,
+  switchMemoryDueCount,
+  switchMemoryFsrs,
+} from './customerSwitches';
+
+const SWITCHERS = { memoryFsrs: switchMemoryFsrs, dueReminder: switchDueReminder, memoryDueCount: switchMemoryDueCount };
 
 /** The settings screen: the practice-settings panel full-screen, and below it the switches the server keeps. */
 export default class SettingScreen extends QuovaScreen {
@@ -19,11 +29,24 @@ export default class SettingScreen extends QuovaScreen {
     return value === true || value === 1 || value === 'true' || value === '1';
   }
 
-  async changeCustomerSwitch(name: CustomerSwitch, value: boolean): Promise<void> {
+  /** The adaptive schedule's desired retention, in percent. */
+  get memoryRetention(): number {
+    return memoryRetentionOf(this.customerSettings);
+  }
+
+  changeCustomerSwitch(name: CustomerSwitch, value: boolean): Promise<void> {
+    return this.save((record) => SWITCHERS[name](record, value));
+  }
+
+  changeMemoryRetention(value: number): Promise<void> {
+    return value === this.memoryRetention ? Promise.resolve() : this.save((record) => saveMemoryRetention(record, value));
+  }
+
+  private async save(change: (record: Record<string, unknown>) => Promise<Record<string, unknown> | null>): Promise<void> {
     if (this.saving || !this.customerSettings) return;
     this.saving = true;
     try {
-      const saved = await (name === 'memoryFsrs' ? switchMemoryFsrs : switchDueReminder)(this.customerSettings, value);
+      const saved = await change(this.customerSettings);
       if (saved) this.customerSettings = saved;
     } finally {
       this.saving = false;

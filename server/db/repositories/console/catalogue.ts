@@ -9,6 +9,7 @@ export async function listCourses(db: Kysely<Database>, query: { search?: string
   let select = db
     .selectFrom('courses')
     .innerJoin('exams', 'exams.id', 'courses.exam_id')
+    .leftJoin('regions', 'regions.id', 'courses.region_id')
     .select([
       'courses.id',
       'courses.name',
@@ -17,6 +18,7 @@ export async function listCourses(db: Kysely<Database>, query: { search?: string
       'courses.exam_date',
       'courses.sort',
       'exams.name as exam_name',
+      'regions.name as region_name',
       (eb) => eb.selectFrom('questions').select(eb.fn.countAll<number>().as('n')).whereRef('questions.course_id', '=', 'courses.id').as('question_count'),
     ]);
   if (query.search) select = select.where(containsText('courses.name', query.search));

@@ -1,6 +1,7 @@
 import { createHash } from 'node:crypto';
 import type { Kysely } from 'kysely';
 import type { Database } from '../../schema';
+import { takeTurn } from '../writeTurns';
 
 /** Session tokens are kept only as digests, so a copy of the database signs no operator in. */
 export function sessionDigest(token: string): string {
@@ -70,24 +71,37 @@ export async function deleteSession(db: Kysely<Database>, token: string): Promis
   await db.deleteFrom('operator_sessions').where('token_digest', '=', sessionDigest(token)).execute();
 }
 
-/** Failed sign-ins of each subject since `since`; old rows are dropped on the way. */
-export async function countSignInFailures(db: Kysely<Database>, subjects: string[], since: number): Promise<number[]> {
-  await db.deleteFrom('operator_sign_in_failures').where('failed_at', '<=', since).execute();
-  const rows = await db
-    .selectFrom('operator_sign_in_failures')
-    .select(['subject', (eb) => eb.fn.countAll<number>().as('count')])
-    .where('subject', 'in', subjects)
-    .where('failed_at', '>', since)
-    .groupBy('subject')
-    .execute();
-  return subjects.map((subject) => Number(rows.find((row) => row.subject === subject)?.count ?? 0));
+/**
+ * Records an attempt as a failure of each subject before its password is checked, in the same turn that
+ * counts their failures since `since` (old rows are dropped on the way), so attempts arriving together, in
+ * this process or another, see each other. Answers the rows recorded, or null (nothing recorded) when a
+ * subject already has `max` failures.
+ */
+export async function reserveSignInAttempt(db: Kysely<Database>, subjects: string[], max: number, since: number, now: number): Promise<number[] | null> {
+  return db.transaction().execute(async (trx) => {
+    // Always in the order given (the name before the address), so two attempts never wait on each other.
+    for (const subject of subjects) await takeTurn(trx, `sign-in:${subject}`);
+    await trx.deleteFrom('operator_sign_in_failures').where('failed_at', '<=', since).execute();
+    const rows = await trx
+      .selectFrom('operator_sign_in_failures')
+      .select(['subject', (eb) => eb.fn.countAll<number>().as('count')])
+      .where('subject', 'in', subjects)
+      .where('failed_at', '>', since)
+      .groupBy('subject')
+      .execute();
+    if (rows.some((row) => Number(row.count) >= max)) return null;
+    const recorded = await trx
+      .insertInto('operator_sign_in_failures')
+      .values(subjects.map((subject) => ({ subject, failed_at: now })))
+      .returning('id')
+      .execute();
+    return recorded.map((row) => Number(row.id));
+  });
 }
 
-export async function recordSignInFailure(db: Kysely<Database>, subjects: string[], now: number): Promise<void> {
-  await db
-    .insertInto('operator_sign_in_failures')
-    .values(subjects.map((subject) => ({ subject, failed_at: now })))
-    .execute();
+/** Takes back the rows of an attempt that turned out not to be a failure. */
+export async function dropSignInAttempt(db: Kysely<Database>, ids: number[]): Promise<void> {
+  if (ids.length > 0) await db.deleteFrom('operator_sign_in_failures').where('id', 'in', ids).execute();
 }
 
 export async function clearSignInFailures(db: Kysely<Database>, subject: string): Promise<void> {

@@ -58,20 +58,6 @@ export async function ordersOf(db: Kysely<Database>, customerId: number) {
     .execute();
 }
 
-export interface RightValues {
-  customer_id: number;
-  course_id: number | null;
-  video_combo_id: number | null;
-  order_id: number | null;
-  starts_at: number;
-  expires_at: number;
-  created_at: number;
-}
-
-export async function insertRight(db: Kysely<Database>, values: RightValues) {
-  return db.insertInto('customer_rights').values(values).returningAll().executeTakeFirstOrThrow();
-}
-
 export async function findRight(db: Kysely<Database>, id: number) {
   return db.selectFrom('customer_rights').selectAll().where('id', '=', id).executeTakeFirst();
 }

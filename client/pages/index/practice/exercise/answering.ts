@@ -6,6 +6,7 @@ import { type AnswerRecord, type AnswerSheetObj, sheetJudgement, type Subject, u
 import { failureText } from '../../../../core/http';
 import { services } from '../../../../core/services';
 import { StorageKeys } from '../../../../core/storageKeys';
+import { type MemoryRatingState, memoryRatingOf } from './memoryRating';
 
 // What follows an answer: the kept answer sheet, and in practice the record sent, the move on and the buzz.
 
@@ -19,10 +20,20 @@ export function markOnAnswerSheet(index: number, parent: Subject): void {
   keepKey(StorageKeys.answerSheetObj, sheet);
 }
 
-/** A practice answer once judged: it is recorded, a right one moves on when the user asked so, a wrong one buzzes. */
-export function afterPracticeAnswer(subject: Subject, record: AnswerRecord, source: string, offlineRun: OfflineRun | null, next: () => void): void {
+/**
+ * A practice answer once judged: it is recorded, a right one moves on when the user asked so, a wrong one buzzes.
+ * When the server answers with a rating of the review (adaptive memory), `onMemoryRating` gets it.
+ */
+export function afterPracticeAnswer(
+  subject: Subject,
+  record: AnswerRecord,
+  source: string,
+  offlineRun: OfflineRun | null,
+  next: () => void,
+  onMemoryRating: (state: MemoryRatingState) => void = () => undefined,
+): void {
   if (record.isWrong === Judgement.OPEN) return;
-  savePracticeRecord(subject, source, offlineRun);
+  savePracticeRecord(subject, source, offlineRun, onMemoryRating);
   const { $store, $utils } = services();
   const { autoNext, shakeOnAnswerWrong } = $store.state.setting;
   setTimeout(() => {
@@ -31,7 +42,7 @@ export function afterPracticeAnswer(subject: Subject, record: AnswerRecord, sour
   if (shakeOnAnswerWrong && record.isWrong > Judgement.RIGHT) $utils.onFeedTap();
 }
 
-function savePracticeRecord(subject: Subject, source: string, offlineRun: OfflineRun | null): void {
+function savePracticeRecord(subject: Subject, source: string, offlineRun: OfflineRun | null, onMemoryRating: (state: MemoryRatingState) => void): void {
   const { $http, $message } = services();
   if (!subject.record.answer) {
     toast('答案不能为空', VALIDATION_TOAST_MS);
@@ -44,7 +55,12 @@ function savePracticeRecord(subject: Subject, source: string, offlineRun: Offlin
   $http({
     url: 'subject/savePracticeRecord',
     data: { subjectId: subject.id, answer: subject.record.answer, saveRecordFlag: source !== 'randomPracticeSubject', getSubjectType: source },
-  }).catch((failure) => $message.error(failureText(failure)));
+  })
+    .then((answer) => {
+      const rating = memoryRatingOf(answer.data);
+      if (rating) onMemoryRating(rating);
+    })
+    .catch((failure) => $message.error(failureText(failure)));
 }
 
 /** The answer record the text editor hands in for `subject`, or null when there is none to hand in. */

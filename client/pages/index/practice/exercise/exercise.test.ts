@@ -297,6 +297,18 @@ describe('exercise screen notes', () => {
     expect([noteIds(screen), screen.notes.showActions]).toEqual([[3, 2], false]);
   });
 
+  it('draws the note the note screen hands back first on the card, and hears no more once closed', async () => {
+    const { client, screen } = await openWithNotes();
+    // What the shell draws from: the screen behind a reactive wrapper.
+    const drawn = computed(() => reactive(screen).subjectInView?.noteList.map((item) => item.id));
+    expect(drawn.value).toEqual([1, 2]);
+    client.fake.platform.events.emit('onWriteNote', { msg: note(4, true) });
+    expect(drawn.value).toEqual([4, 1, 2]);
+    await client.fake.platform.navigation.navigateBack();
+    client.fake.platform.events.emit('onWriteNote', { msg: note(5, true) });
+    expect(noteIds(screen)).toEqual([4, 1, 2]);
+  });
+
   it('reports another user\'s note with the chosen reason', async () => {
     const { client, screen } = await openWithNotes();
     screen.notes.longPress(selected(2, false));

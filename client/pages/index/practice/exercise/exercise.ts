@@ -3,6 +3,7 @@ import { resumePosition } from '../../../../common/examPaper';
 import { answerSheetOf, type AnswerRecord, initSubject, type NoteRecord, type Subject, unansweredRecord } from '../../../../common/subject';
 import { answerJournal, waitingText } from '../../../../common/answerJournal';
 import { keepKey } from '../../../../common/keepKey';
+import { saveLastBrowse } from '../../../../common/lastBrowse';
 import type { OfflineRun } from '../../../../common/offlinePack';
 import { stopAllAudio } from '../../../../components/quovaAudio';
 import { failureText } from '../../../../core/http';
@@ -12,18 +13,21 @@ import { defaultTempData } from '../../../../core/store';
 import { StorageKeys } from '../../../../core/storageKeys';
 import { deepCopy } from '../../../../core/utils';
 import { afterPracticeAnswer, editedTextAnswer, markOnAnswerSheet } from './answering';
+import { type MemoryRatingState, type MemoryRatingValue, rateMemory } from './memoryRating';
 import { isFirst, isLast, type Position, refuseBrowsing, type Step, stepBack, stepOn, toggleCollect } from './bottomBar';
 import type { ExerciseModel } from './components/subjectCard';
 import { ExamClock } from './examClock';
 import { handInPaper } from './examHandIn';
 import { askTeacher, deleteWrong, shareSubject } from './subjectActions';
 import { type NoteAction, SubjectNotes } from './subjectNotes';
-import { fetchSubjectList, keptExamMinutes, saveLastBrowse, subjectWindow } from './subjectSource';
+import { fetchSubjectList, keptExamMinutes, subjectWindow } from './subjectSource';
 
 const DEFAULT_SHARE_TITLE_HEIGHT = 150;
 const WRONG_BOOK_SOURCES = new Set(['errorSubject', 'wrongSubject', 'errorTimeSubject']);
 const ANSWER_SHEET_ROUTE = '/pages/index/practice/answerSheet';
 const WECHAT_QUERY = { packageName: 'com.tencent.mm', scheme: 'weixin://' };
+/** The note screen hands back the note it saved. */
+const NOTE_WRITTEN_EVENT = 'onWriteNote';
 
 /**
  * The exercise screen: one practice run over the questions the practice context names. It holds where the run
@@ -57,16 +61,12 @@ export default class ExerciseScreen extends QuovaScreen {
   journalWaiting = 0;
   /** Set while practising a kept chapter without the server: answers go to the journal. */
   offlineRun: OfflineRun | null = null;
+  /** The ratings of this memory run's adaptive reviews, by question id. */
+  memoryRatings: Record<number, MemoryRatingState> = {};
   private stopJournal: (() => void) | null = null;
 
   /** A position asked for (by the answer sheet) while the questions were still loading. */
   private pendingIndex: number | null = null;
-  private readonly onWriteNote = (payload: unknown) => {
-    const note = (payload as { msg?: NoteRecord } | undefined)?.msg;
-    const subject = this.subjectInView;
-    // The handler holds the plain instance; writing through the reactive view redraws the card.
-    if (note && subject) reactive(subject).noteList.unshift(note);
-  };
 
   get tempData() {
     return this.$store.state.tempData;
@@ -85,6 +85,12 @@ export default class ExerciseScreen extends QuovaScreen {
     const subject = this.currentSubject;
     if (!subject) return null;
     return subject.children.length > 0 ? this.currentChildSubject : subject;
+  }
+
+  /** The rating of the question in view, once its adaptive review is recorded. */
+  get memoryRatingInView(): MemoryRatingState | null {
+    const subject = this.subjectInView;
+    return (subject && this.memoryRatings[subject.id]) ?? null;
   }
 
   get journalText(): string {
@@ -136,7 +142,7 @@ export default class ExerciseScreen extends QuovaScreen {
     this.exerciseModel = (this.tempData.exerciseModel as ExerciseModel) || 'practice';
     this.totalTime = Number(this.$store.state.customerCourse.totalTime ?? 0);
     this.wechatInstalled = this.platform.wechat.isAppInstalled(WECHAT_QUERY);
-    this.platform.events.on('onWriteNote', this.onWriteNote);
+    this.listen(NOTE_WRITTEN_EVENT, this.onWriteNote);
     this.stopJournal = answerJournal().subscribe((waiting) => {
       this.journalWaiting = waiting;
     });
@@ -169,23 +175,33 @@ export default class ExerciseScreen extends QuovaScreen {
 
   onUnload(): void {
     saveLastBrowse(this.subjectInView, this.tempData, this.exerciseModel);
-    this.platform.events.off('onWriteNote', this.onWriteNote);
     this.stopJournal?.();
     this.examClock.stop();
     this.platform.ui.hideLoading();
+  }
+
+  /** A note saved on the note screen comes first in the question's notes. */
+  onWriteNote(payload: unknown): void {
+    const note = (payload as { msg?: NoteRecord } | undefined)?.msg;
+    const subject = this.subjectInView;
+    if (note && subject) subject.noteList.unshift(note);
   }
 
   async loadSubjects(): Promise<void> {
     const { ui } = this.platform;
     this.loading = true;
     ui.showLoading({ title: '获取题目中...' });
+    // Stems and options are rich text: drawn with their card rather than after it, they push nothing down.
+    const richText = this.platform.richText.ready();
     const stored = this.tempData.examAllSubjects;
     if (Array.isArray(stored) && stored.length > 0) {
+      await richText;
       this.resumeExam(stored as Subject[]);
       return;
     }
     try {
       const { data, offlineRun } = await fetchSubjectList(this.tempData);
+      await richText;
       if (offlineRun) this.offlineRun = markRaw(offlineRun);
       ui.showLoading({ title: '题目加载中...' });
       if (data.examId) this.$store.changeTempData({ examId: data.examId });
@@ -324,10 +340,20 @@ export default class ExerciseScreen extends QuovaScreen {
     subject.record = { ...record };
     markOnAnswerSheet(this.currentSubjectIndex, parent);
     if (this.exerciseModel === 'practice') {
-      afterPracticeAnswer(subject, record, this.source, this.offlineRun, () => this.handleClickNext());
+      afterPracticeAnswer(subject, record, this.source, this.offlineRun, () => this.handleClickNext(), (rating) => {
+        this.memoryRatings[subject.id] = rating;
+      });
     } else if (this.exerciseModel === 'exam') {
       this.$store.changeTempData({ examAllSubjects: this.loadedSubjects });
     }
+  }
+
+  /** A rating chosen under the card in view; a tap on the recorded one changes nothing. */
+  async rateMemory(rating: MemoryRatingValue): Promise<void> {
+    const subject = this.subjectInView;
+    if (!subject || this.memoryRatingInView?.rating === rating) return;
+    const rated = await rateMemory(subject.id, rating);
+    if (rated) this.memoryRatings[subject.id] = rated;
   }
 
   openEditor(): void {

@@ -1,3 +1,4 @@
+import { lastBrowseSaved } from '../../../../common/lastBrowse';
 import { OfflineRun } from '../../../../common/offlinePack';
 import type { Subject, SubjectList } from '../../../../common/subject';
 import { failureText, NETWORK_FAILURE_MESSAGE } from '../../../../core/http';
@@ -35,9 +36,10 @@ function subjectListFields(context: TempData, setting: Setting): Record<string, 
   };
 }
 
-/** The questions the practice context names. */
+/** The questions the practice context names, from where the last visit left them. */
 export async function fetchSubjectList(context: TempData): Promise<LoadedList> {
   const { $http, $store } = services();
+  await lastBrowseSaved();
   const request = $http<SubjectList>({ url: 'subject/getSubjectList', data: subjectListFields(context, $store.state.setting) });
   const served = request.then(({ data }): LoadedList => ({ data, offlineRun: null }));
   return OfflineRun.mayServe(context) ? served.catch((failure: unknown) => keptSubjectList(context, failure)) : served;
@@ -61,26 +63,4 @@ export function keptExamMinutes(): number | null {
 /** The carousel's pages: the question at `index` and its two neighbours filled, every other page empty. */
 export function subjectWindow(all: readonly Subject[], index: number): (Subject | null)[] {
   return all.map((subject, i) => (Math.abs(i - index) <= 1 ? subject : null));
-}
-
-const BROWSE_SOURCES = new Set(['practiceSubject', 'examSubject']);
-
-function ignore(): void {}
-
-/** Keeps where a chapter or a paper was left while practising, for the next opening; never in an exam. */
-export function saveLastBrowse(subject: Subject | null, context: TempData, exerciseModel: string): void {
-  const { $http, $store } = services();
-  try {
-    if (!subject?.id || exerciseModel === 'exam' || !BROWSE_SOURCES.has(String(context.getSubjectType ?? ''))) return;
-    $http({
-      url: 'subject/saveLastBrowseSubject',
-      data: {
-        courseId: $store.state.customerCourse.courseId ?? '',
-        chapterId: (context.chapter as { id?: unknown }).id ?? '',
-        subjectId: subject.id,
-      },
-    }).catch(ignore);
-  } catch (error) {
-    $http({ url: 'errorLog/saveErrorLog', data: { message: `保存上次浏览题目错误！${String(error)}` } }).catch(ignore);
-  }
 }

@@ -13,7 +13,7 @@ import { openFileStore } from './files/openFileStore';
 import { bodyParsingPlugin } from './plugins/bodyParsing';
 import { clientPage, isBuiltClientFile } from './plugins/clientPage';
 import type { Services } from './domain/services';
-import { answerFrameworkError, envelopePlugin } from './plugins/envelope';
+import { answerFrameworkError, API_PREFIX, envelopePlugin } from './plugins/envelope';
 import { capConnectionsPerAddress } from './plugins/connectionCap';
 import { apiDescriptionPlugin } from './plugins/apiDescription';
 import { connectionOptions, limitsPlugin } from './plugins/limits';
@@ -155,7 +155,9 @@ export async function buildApp(options: BuildAppOptions): Promise<FastifyInstanc
   await app.register(limitsPlugin, {
     limits: config.limits,
     counters,
-    uncounted: (request) => isHealthProbe(request) || isMetricsScrape(request) || isBuiltClientFile(request),
+    // API calls, the bulk of requests, are always counted: they skip the path tests.
+    uncounted: (request) =>
+      !request.url.startsWith(API_PREFIX) && (isHealthProbe(request) || isMetricsScrape(request) || isBuiltClientFile(request)),
     clock,
   });
   await app.register(bodyParsingPlugin, { uploadMaxBytes: config.uploadMaxBytes, limits: config.limits });

@@ -1,4 +1,4 @@
-import { parse as parseQuery } from 'node:querystring';
+import { unescape as unescapeQuery } from 'node:querystring';
 import formbody from '@fastify/formbody';
 import multipart from '@fastify/multipart';
 import type { FastifyInstance } from 'fastify';
@@ -19,15 +19,43 @@ export function countFormFields(text: string): number {
   return count;
 }
 
-/** A form or query string decoded within the limits; the field count is checked before any decoding work. */
+const ESCAPE = /%[0-9a-f]{2}/i;
+
+/** One name or value of a form: `+` is a space, and percent-decoding only where an escape is, as the standard query parser does. */
+function formText(text: string, from: number, to: number): string {
+  const raw = text.slice(from, to);
+  const spaced = raw.includes('+') ? raw.replaceAll('+', ' ') : raw;
+  return raw.includes('%') && ESCAPE.test(raw) ? unescapeQuery(spaced) : spaced;
+}
+
+/**
+ * A form or query string decoded within the limits; the field count is checked before any decoding work. Decoded as
+ * the standard query parser does (empty pieces skipped, a repeated name gathers a list), but into a plain object that
+ * the protocol can use as the call's fields without a copy, and texts without escapes are taken as they are.
+ */
 export function parseForm(text: string, limits: ValueLimits): Record<string, string | string[]> {
   if (countFormFields(text) > limits.fieldsMax) throw new BodyRefused(413, `more than ${limits.fieldsMax} fields`);
-  const form = parseQuery(text, '&', '=', { maxKeys: 0 });
-  for (const [name, value] of Object.entries(form)) {
-    checkText(name, limits);
-    for (const item of Array.isArray(value) ? value : [value ?? '']) checkText(item, limits);
+  const form: Record<string, string | string[]> = {};
+  for (let start = 0; start <= text.length; ) {
+    let end = text.indexOf('&', start);
+    if (end === -1) end = text.length;
+    if (end > start) {
+      const eq = text.indexOf('=', start);
+      const nameEnd = eq === -1 || eq > end ? end : eq;
+      const name = formText(text, start, nameEnd);
+      const value = nameEnd === end ? '' : formText(text, nameEnd + 1, end);
+      checkText(name, limits);
+      checkText(value, limits);
+      const earlier = Object.hasOwn(form, name) ? form[name] : undefined;
+      // A name such as `__proto__` is an own field like any other, never the object's prototype.
+      if (earlier === undefined && name === '__proto__') Object.defineProperty(form, name, { value, enumerable: true, writable: true, configurable: true });
+      else if (earlier === undefined) form[name] = value;
+      else if (Array.isArray(earlier)) earlier.push(value);
+      else form[name] = [earlier, value];
+    }
+    start = end + 1;
   }
-  return form as Record<string, string | string[]>;
+  return form;
 }
 
 /**

@@ -1,6 +1,6 @@
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import type { Compilable } from 'kysely';
-import type { Envelope, Fields } from '../../protocol';
+import { type Envelope, type Fields, ResultCode } from '../../protocol';
 import { API_CACHE_CONTROL, API_PREFIX, SerialisedEnvelope } from './envelope';
 import { compileFields, type FieldsOf, type FieldsSchema } from './fields';
 
@@ -102,7 +102,10 @@ function answerText(answer: Answer): string {
 }
 
 function sent(reply: FastifyReply, answer: Answer): Envelope | FastifyReply {
-  return answer instanceof SerialisedEnvelope ? reply.type(JSON_TYPE).send(answer.bytes) : answer;
+  if (!(answer instanceof SerialisedEnvelope)) return answer;
+  // Sent as bytes, so no serialisation hook sees the envelope: its result code is told here.
+  reply.request.resultCode = ResultCode.SUCCESS;
+  return reply.type(JSON_TYPE).send(answer.bytes);
 }
 
 declare module 'fastify' {

@@ -46,7 +46,8 @@ class TooManyCalls extends Error {
 
 /** The key a client is counted under: its address, IPv6 addresses by their /64 network. */
 function addressKey(ip: string): string {
-  return isIPv6(ip) ? normalizeIP(ip) : ip;
+  // Only an IPv6 address holds a colon; the test spares IPv4 callers the address parse.
+  return ip.includes(':') && isIPv6(ip) ? normalizeIP(ip) : ip;
 }
 
 /**

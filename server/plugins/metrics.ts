@@ -50,6 +50,8 @@ const noteResultCode: preSerializationHookHandler<unknown> = (request, _reply, p
  * histogram update, with no lookup of its route or labels. Registered before the routes.
  */
 export const metricsPlugin = fp(async (app: FastifyInstance, options: MetricsOptions) => {
+  // Decorated either way: endpoints that send serialised envelopes set it whether figures are kept or not.
+  app.decorateRequest('resultCode', 0);
   if (!options.metrics) {
     // Answered here, or the client page would answer it.
     app.get(METRICS_PATH, async (_request, reply) => reply.code(404).type('text/plain; charset=utf-8').send('Not Found'));
@@ -65,7 +67,6 @@ export const metricsPlugin = fp(async (app: FastifyInstance, options: MetricsOpt
     return reply.header('cache-control', 'no-store').type(contentType).send(text);
   });
 
-  app.decorateRequest('resultCode', 0);
   app.addHook('onRoute', (route: RouteOptions) => {
     const calls = metrics.familyCalls(route.url);
     const record: onResponseHookHandler = (request, reply, done) => {

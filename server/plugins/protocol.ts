@@ -40,7 +40,9 @@ function callFields(request: FastifyRequest): Fields {
   const source = request.method === 'GET' ? request.query : request.body;
   if (source === undefined || source === null) return {};
   if (!isRecord(source)) throw new CallError(ResultCode.FAILURE, MSG_BAD_FORMAT);
-  return { ...source };
+  // Form and JSON bodies are plain objects made for this call alone; other sources (a query string's
+  // prototype-less object) are copied into one.
+  return Object.getPrototypeOf(source) === Object.prototype ? source : { ...source };
 }
 
 function courseIdOf(value: unknown): number | null {

@@ -18,8 +18,10 @@ export function isValidByteRange(header: string): boolean {
 }
 
 export const rangeHeaderPlugin = fp(async (app: FastifyInstance) => {
-  app.addHook('onRequest', async (request) => {
+  // A callback hook: it runs for every request, and an async one would cost each a promise.
+  app.addHook('onRequest', (request, _reply, done) => {
     const range = request.headers.range;
     if (range !== undefined && !isValidByteRange(range)) delete request.headers.range;
+    done();
   });
 });

@@ -15,6 +15,7 @@ import { latestExamRecords, latestPracticeRecords } from '../db/repositories/hom
 import { listHotVideoCombos } from '../db/repositories/videoComboEntries';
 import { minuteText } from '../rules/timeText';
 import { defineEndpoint } from '../plugins/endpoint';
+import { SerialisedEnvelope } from '../plugins/envelope';
 import type { Services } from '../domain/services';
 import { CallError } from '../rules/callError';
 import { Field } from '../plugins/fields';
@@ -41,7 +42,9 @@ export async function homePageRoutes(app: FastifyInstance, { config, db, clock }
     return course;
   }
 
-  defineEndpoint(app, 'homePage/getAppInfo', open, () => success(config.appInfo));
+  // The same for every call until the settings change, so it is serialised once.
+  const appInfo = new SerialisedEnvelope((out) => out.text(JSON.stringify(config.appInfo)));
+  defineEndpoint(app, 'homePage/getAppInfo', open, () => appInfo);
 
   defineEndpoint(app, 'homePage/courseCategory', open, async () => success({ courseCategory: await listCategoryTree(db) }));
 

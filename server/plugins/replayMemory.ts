@@ -1,5 +1,5 @@
 import { createHash } from 'node:crypto';
-import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+import type { FastifyInstance, FastifyReply, FastifyRequest, onSendHookHandler, preValidationHookHandler, RouteOptions } from 'fastify';
 import fp from 'fastify-plugin';
 import type { Compilable, Kysely } from 'kysely';
 import { failure } from '../../protocol';
@@ -7,6 +7,7 @@ import { claimSignedCall, claimWithAnswer, dropExpiredSignedCalls, releaseSigned
 import type { Database } from '../db/schema';
 import { MSG_BUSY } from './busy';
 import type { Config } from '../config';
+import type { CallRules } from './endpoint';
 
 // The protocol has no nonce, but every signed call carries its own millisecond time stamp, so its signature
 // is as good as one: a signed write seen again within the time window is answered with the first answer and
@@ -79,18 +80,18 @@ export class UnclaimedSignedCall {
   }
 }
 
-/** Registered after the protocol checks, whose user and fields it reads. */
+/**
+ * Registered after the protocol checks, whose user and fields it reads, and before the routes: only signed writes get
+ * its hooks, added to each such route as it is added, so every other call runs none of them.
+ */
 export const replayMemoryPlugin = fp(async (app: FastifyInstance, { db, clock, config }: ReplayServices) => {
   let claims = 0;
   app.decorateRequest('signedCallKey', null);
-
-  // Callback hooks that return at once for every call that is no signed write: the hot path takes no promise.
   app.decorateRequest('unclaimedSignedCall', null);
 
-  // Callback hooks that return at once for every call that is no signed write: the hot path takes no promise.
-  app.addHook('preValidation', (request, reply, done) => {
-    const rules = request.routeOptions.config.callRules;
-    if (!rules?.writes || !rules.signed) return done();
+  // Route hooks run after the application's, so the protocol's checks have set `request.call` by now.
+  const claimCall: preValidationHookHandler = (request, reply, done) => {
+    const rules = request.routeOptions.config.callRules as CallRules;
     const { fields, presumed } = request.call;
     // A call taken on presumption is the presumed user's: a copy that goes the ordinary way is still the same call.
     const customerId = request.call.customerId ?? presumed?.customerId;
@@ -106,9 +107,9 @@ export const replayMemoryPlugin = fp(async (app: FastifyInstance, { db, clock, c
       return done();
     }
     unclaimed.claim(request, reply).then((goOn) => goOn && done(), done);
-  });
+  };
 
-  app.addHook('onSend', (request, reply, payload, done) => {
+  const rememberSent: onSendHookHandler = (request, reply, payload, done) => {
     const key = request.signedCallKey;
     if (key === null) return done(null, payload);
     request.signedCallKey = null;
@@ -119,5 +120,12 @@ export const replayMemoryPlugin = fp(async (app: FastifyInstance, { db, clock, c
     settled
       .catch((error: Error) => request.log.warn({ err: { message: error.message } }, 'signed call not remembered'))
       .finally(() => done(null, payload));
+  };
+
+  app.addHook('onRoute', (route: RouteOptions) => {
+    const rules = route.config?.callRules;
+    if (!rules?.writes || !rules.signed) return;
+    route.preValidation = [...[route.preValidation ?? []].flat(), claimCall];
+    route.onSend = [...[route.onSend ?? []].flat(), rememberSent];
   });
 });

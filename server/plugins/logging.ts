@@ -45,19 +45,26 @@ export class ServerLog implements DestinationStream {
   lastLevel = 0;
   /** While false (starting, stopping) every line is written at once. */
   buffered = false;
-  private pending = '';
+  // Lines are encoded into bytes as they come, so a write neither joins nor measures a long text.
+  private pending = Buffer.allocUnsafe(BATCH_BYTES);
+  private pendingBytes = 0;
   private timer: NodeJS.Timeout | null = null;
   private readonly out: ReturnType<typeof pino.destination>;
   private readonly flushAtExit = () => this.flush();
 
   constructor(destination: number | string = 1) {
-    this.out = pino.destination({ dest: destination, sync: true, mkdir: false });
+    this.out = pino.destination({ dest: destination, sync: true, mkdir: false, contentMode: 'buffer' });
     process.on('exit', this.flushAtExit);
   }
 
   write(line: string): void {
-    this.pending += line;
-    if (!this.buffered || this.lastLevel >= WARN || this.pending.length >= BATCH_BYTES) {
+    // Up to 3 bytes per UTF-16 unit: a line that might not fit goes after what has gathered, or alone when it is that long.
+    if (this.pendingBytes + line.length * 3 > BATCH_BYTES) {
+      this.flush();
+      if (line.length * 3 > BATCH_BYTES) return this.send(Buffer.from(line));
+    }
+    this.pendingBytes += this.pending.write(line, this.pendingBytes);
+    if (!this.buffered || this.lastLevel >= WARN) {
       this.flush();
     } else if (this.timer === null) {
       // Unreferenced: a gathering log keeps no process alive; the exit hook writes what is left.
@@ -68,10 +75,17 @@ export class ServerLog implements DestinationStream {
   flush(): void {
     if (this.timer !== null) clearTimeout(this.timer);
     this.timer = null;
-    if (this.pending === '') return;
-    const lines = this.pending;
-    this.pending = '';
-    this.out.write(lines);
+    if (this.pendingBytes === 0) return;
+    // The destination may keep the bytes it could not write yet, so the next lines gather in a fresh buffer.
+    const lines = this.pending.subarray(0, this.pendingBytes);
+    this.pending = Buffer.allocUnsafe(BATCH_BYTES);
+    this.pendingBytes = 0;
+    this.send(lines);
+  }
+
+  /** The destination is in buffer mode, though its typings only name texts. */
+  private send(bytes: Buffer): void {
+    this.out.write(bytes as unknown as string);
   }
 
   /** Back to writing every line at once, for a server that has stopped; the destination stays open. */

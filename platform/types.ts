@@ -28,6 +28,8 @@ export interface NavigationService {
   currentRoute(): string | undefined;
   /** Routes of the navigation stack, bottom first. */
   stack(): string[];
+  /** Resolves once every navigation asked for so far has finished, whether it succeeded or not. */
+  idle(): Promise<void>;
 }
 
 export interface NavigationBarColor {

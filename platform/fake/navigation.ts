@@ -69,6 +69,7 @@ function runningScreens(
       },
       currentRoute: () => stack.top()?.route,
       stack: () => stack.state.stack.map((r) => r.route),
+      idle: () => stack.idle(),
     },
     navigationBar: {
       setColor: (color) => stack.setNavigationBar({ ...color }),
@@ -113,6 +114,7 @@ function keepingRoutes(record: (kind: NavigationKind, url: string) => void): Fak
       },
       currentRoute: () => top()?.route,
       stack: () => stack.map((s) => s.route),
+      idle: async () => undefined,
     },
     navigationBar: {
       setColor(color) {

@@ -74,6 +74,11 @@ export class ScreenStack {
     return record.config.tabIndex !== undefined;
   }
 
+  /** Resolves once every navigation asked for so far has finished. */
+  idle(): Promise<void> {
+    return this.queue.then(() => undefined);
+  }
+
   /** Opens the entry screen. */
   start(): Promise<void> {
     return this.reLaunch(this.options.entry);

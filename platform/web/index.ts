@@ -96,6 +96,7 @@ export function createWebPlatform(options: WebPlatformOptions = {}): Platform {
     reLaunch: async (url) => mounted().reLaunch(url),
     currentRoute: () => link.stack?.top()?.route,
     stack: () => link.stack?.state.stack.map((r) => r.route) ?? [],
+    idle: async () => link.stack?.idle(),
   };
   const onTabBar = (change: (tabBar: TabBarService) => void) => {
     if (link.tabBar) change(link.tabBar);

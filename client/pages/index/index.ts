@@ -61,6 +61,7 @@ export const FIRST_ANSWERS_WAIT_MS = 3000;
 /** What sharing the home tab sends. */
 export const HOME_SHARE = { title: '这个刷题软件不错,分享给你看看。', path: '/pages/index/index' } as const;
 const EXAM_SELECTION = '/pages/index/selectExam/selectExam';
+const HOME_ROUTE = 'pages/index/index';
 
 /** Where each grid entry leads; "randomExam" and "mall" are handled on their own. */
 const GRID_ROUTES: Record<string, string> = {
@@ -180,8 +181,19 @@ export default class HomeScreen extends QuovaScreen implements UpdateHost {
       const blocks = [homeData, this.firstHotCourses, this.fetchRecords(), this.fetchLives()];
       if (!this.firstAnswersIn) void this.awaitFirstAnswers(blocks);
       void this.fetchMemoryDue();
-      if (!hasValue(this.courseId)) platform.navigation.redirectTo(EXAM_SELECTION).catch(() => undefined);
+      if (!hasValue(this.courseId)) void this.redirectToExamSelection();
     });
+  }
+
+  /**
+   * Sends a user without a course to exam selection, once the navigations asked for so far have run: a screen put
+   * above the tab meanwhile (the address restored on reload) is left as it is, not opened a second time.
+   */
+  private async redirectToExamSelection(): Promise<void> {
+    const { navigation } = services().platform;
+    await navigation.idle();
+    if (hasValue(this.courseId) || navigation.currentRoute() !== HOME_ROUTE) return;
+    await navigation.redirectTo(EXAM_SELECTION).catch(() => undefined);
   }
 
   /** The fetches report their own failures and never reject. */

@@ -975,6 +975,64 @@ export interface AuditLogTable {
   created_at: Time;
 }
 
+// ---- item analysis tallies ----
+
+/** Judged answers to a question per attempt kind (0 first, 1 repeat) and rest-score band (0-9, -1 none). */
+export interface ItemTalliesTable {
+  question_id: number;
+  course_id: number;
+  attempt: number;
+  band: number;
+  answers: number;
+  rights: number;
+  /** Sums of the rest score in thousandths, of its square, and over right answers only. */
+  rest_sum: number;
+  rest_sq_sum: number;
+  rest_right_sum: number;
+}
+
+/** How often each option was part of a wrong answer, per attempt kind and band. */
+export interface ItemOptionTalliesTable {
+  question_id: number;
+  course_id: number;
+  attempt: number;
+  band: number;
+  option_prefix: string;
+  chosen: number;
+}
+
+/** A learner's answers and right answers in a chapter. */
+export interface LearnerChapterSumsTable {
+  customer_id: number;
+  chapter_id: number;
+  answers: number;
+  rights: number;
+}
+
+export interface AnsweredQuestionsTable {
+  customer_id: number;
+  question_id: number;
+}
+
+/** Every hand-in of a mock paper: how many, and the sums of their scores and squared scores. */
+export interface PaperTalliesTable {
+  chapter_id: number;
+  course_id: number;
+  sittings: number;
+  score_sum: number;
+  score_sq_sum: number;
+}
+
+/** Per question of a mock paper, over its hand-ins: right answers and the sums of points earned and their squares. */
+export interface PaperItemTalliesTable {
+  chapter_id: number;
+  question_id: number;
+  sittings: number;
+  rights: number;
+  points_sum: number;
+  points_sq_sum: number;
+}
+
 export interface Database {
   content_meta: ContentMetaTable;
   exam_categories: ExamCategoriesTable;
@@ -1052,6 +1110,12 @@ export interface Database {
   note_reports: NoteReportsTable;
   error_feedbacks: ErrorFeedbacksTable;
   error_feedback_images: ErrorFeedbackImagesTable;
+  item_tallies: ItemTalliesTable;
+  item_option_tallies: ItemOptionTalliesTable;
+  learner_chapter_sums: LearnerChapterSumsTable;
+  answered_questions: AnsweredQuestionsTable;
+  paper_tallies: PaperTalliesTable;
+  paper_item_tallies: PaperItemTalliesTable;
 
   video_notes: VideoNotesTable;
   video_ratings: VideoRatingsTable;
@@ -1147,6 +1211,12 @@ export const TABLE_NAMES = Object.keys({
   note_reports: true,
   error_feedbacks: true,
   error_feedback_images: true,
+  item_tallies: true,
+  item_option_tallies: true,
+  learner_chapter_sums: true,
+  answered_questions: true,
+  paper_tallies: true,
+  paper_item_tallies: true,
   video_notes: true,
   video_ratings: true,
   study_logs: true,

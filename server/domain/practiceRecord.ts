@@ -13,6 +13,7 @@ import { executeAtomically, executeIfFound } from '../db/atomicBatch';
 import { presumptionHolds } from '../db/repositories/presumedCall';
 import type { QuestionRow } from '../db/repositories/questions';
 import { tallyAnswerDayStatements } from '../db/repositories/answerDays';
+import { tallyItemStatements } from '../db/repositories/itemTallies';
 import { countAnswerStatements, saveAnswerStatements } from '../db/repositories/practiceRecords';
 import type { Database } from '../db/schema';
 import { countRightInRowStatements, enterWrongBookStatements, type WrongPlace } from '../db/repositories/wrongBook';
@@ -59,11 +60,14 @@ export interface JudgedPlace {
   answer: string;
   isWrong: number;
   rightAnswer: string;
+  /** For an answer handed in with a paper: the learner's score on the rest of it, in thousandths (see `TalliedAnswer`). */
+  rest?: number | null;
 }
 
 /**
  * What judged answers write, wherever they were given: the user's latest answers (unless told not to), the day's
- * answer tally, the site-wide figures, the wrong book with its removal rule, and the memory schedule of a memory run.
+ * answer tally, the site-wide figures, the wrong book with its removal rule, the memory schedule of a memory run, and
+ * the tallies item analysis reads.
  * Each question at most once; statements cover many answers each, so a paper costs a handful, not a handful per answer.
  */
 export function answerStatements(
@@ -93,8 +97,16 @@ export function answerStatements(
       right(entry) || isTextKind(entry.kind) ? [] : selectionLetters(entry.answer).filter((letter) => !rightLetters.has(letter));
     return { questionId: entry.where.questionId, courseId: entry.where.courseId, right: right(entry), wrongPrefixes };
   });
+  const tallied = judged.map((entry, index) => ({
+    ...entry.where,
+    right: counted[index].right,
+    wrongLetters: right(entry) || isTextKind(entry.kind) ? [] : selectionLetters(entry.answer),
+    rest: entry.rest,
+  }));
   const customerId = judged[0].where.customerId;
   return [
+    // First: the tallies read what the learner had answered before these answers.
+    ...tallyItemStatements(db, tallied),
     ...(saveRecord
       ? saveAnswerStatements(db, judged.map(({ where, answer, isWrong }) => ({ ...where, answer, isWrong, getSubjectType, now })))
       : []),

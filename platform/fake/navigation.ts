@@ -51,9 +51,9 @@ function runningScreens(
         record('navigateTo', url);
         return stack.navigateTo(url);
       },
-      redirectTo(url) {
+      redirectTo(url, from) {
         record('redirectTo', url);
-        return stack.redirectTo(url);
+        return stack.redirectTo(url, from);
       },
       switchTab(url) {
         record('switchTab', url);
@@ -69,7 +69,6 @@ function runningScreens(
       },
       currentRoute: () => stack.top()?.route,
       stack: () => stack.state.stack.map((r) => r.route),
-      idle: () => stack.idle(),
     },
     navigationBar: {
       setColor: (color) => stack.setNavigationBar({ ...color }),
@@ -94,8 +93,9 @@ function keepingRoutes(record: (kind: NavigationKind, url: string) => void): Fak
         record('navigateTo', url);
         stack.push(screen(url));
       },
-      async redirectTo(url) {
+      async redirectTo(url, from) {
         record('redirectTo', url);
+        if (from !== undefined && top()?.route !== from) return;
         stack.pop();
         stack.push(screen(url));
       },
@@ -114,7 +114,6 @@ function keepingRoutes(record: (kind: NavigationKind, url: string) => void): Fak
       },
       currentRoute: () => top()?.route,
       stack: () => stack.map((s) => s.route),
-      idle: async () => undefined,
     },
     navigationBar: {
       setColor(color) {

@@ -90,13 +90,12 @@ export function createWebPlatform(options: WebPlatformOptions = {}): Platform {
   };
   const navigation: NavigationService = {
     navigateTo: async (url) => mounted().navigateTo(url),
-    redirectTo: async (url) => mounted().redirectTo(url),
+    redirectTo: async (url, from) => mounted().redirectTo(url, from),
     switchTab: async (url) => mounted().switchTab(url),
     navigateBack: async (delta) => mounted().navigateBack(delta),
     reLaunch: async (url) => mounted().reLaunch(url),
     currentRoute: () => link.stack?.top()?.route,
     stack: () => link.stack?.state.stack.map((r) => r.route) ?? [],
-    idle: async () => link.stack?.idle(),
   };
   const onTabBar = (change: (tabBar: TabBarService) => void) => {
     if (link.tabBar) change(link.tabBar);

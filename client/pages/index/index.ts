@@ -181,19 +181,10 @@ export default class HomeScreen extends QuovaScreen implements UpdateHost {
       const blocks = [homeData, this.firstHotCourses, this.fetchRecords(), this.fetchLives()];
       if (!this.firstAnswersIn) void this.awaitFirstAnswers(blocks);
       void this.fetchMemoryDue();
-      if (!hasValue(this.courseId)) void this.redirectToExamSelection();
+      // Only while the home tab is still on top once the navigations asked before have run: a screen put above it
+      // meanwhile (the address restored on a reload) is left as it is, not opened a second time.
+      if (!hasValue(this.courseId)) platform.navigation.redirectTo(EXAM_SELECTION, HOME_ROUTE).catch(() => undefined);
     });
-  }
-
-  /**
-   * Sends a user without a course to exam selection, once the navigations asked for so far have run: a screen put
-   * above the tab meanwhile (the address restored on reload) is left as it is, not opened a second time.
-   */
-  private async redirectToExamSelection(): Promise<void> {
-    const { navigation } = services().platform;
-    await navigation.idle();
-    if (hasValue(this.courseId) || navigation.currentRoute() !== HOME_ROUTE) return;
-    await navigation.redirectTo(EXAM_SELECTION).catch(() => undefined);
   }
 
   /** The fetches report their own failures and never reject. */

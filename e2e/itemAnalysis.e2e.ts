@@ -18,6 +18,7 @@ const CHOICE_KINDS: number[] = [SubjectKind.SINGLE, SubjectKind.MULTIPLE, Subjec
 
 interface PaperQuestion {
   id: number;
+  kind: number;
   options: { id: number; prefix: string; isTrue: boolean }[];
 }
 
@@ -55,7 +56,7 @@ beforeAll(async () => {
       .orderBy('questions.id')
       .orderBy('question_options.sort')
       .execute();
-    const byId = new Map<number, PaperQuestion & { kind: number }>();
+    const byId = new Map<number, PaperQuestion>();
     for (const row of rows) {
       const question = byId.get(row.id) ?? { id: row.id, kind: row.kind, options: [] };
       question.options.push({ id: row.optionId, prefix: row.option_prefix, isTrue: row.is_true === 1 });
@@ -146,10 +147,15 @@ describe('the suspect-question list', () => {
   it.each([
     ['a phone', { width: 390, height: 844 }],
     ['a tablet', { width: 768, height: 1024 }],
-  ])('fits the width of %s', async (_name, viewport) => {
+  ])('fits the width of %s, with a paper and a question opened', async (_name, viewport) => {
     const page = await session.browser.newPage({ viewport });
     await signInAt(page, `itemAnalysis?course=${courseId}`);
-    await page.getByRole('table', { name: '可疑试题' }).locator('tbody tr').first().waitFor();
+    const suspects = page.getByRole('table', { name: '可疑试题' }).locator('tbody tr');
+    await suspects.first().waitFor();
+    await page.getByRole('table', { name: '模拟试卷' }).getByRole('link', { name: '查看' }).first().click();
+    await page.getByRole('table', { name: '试卷试题' }).waitFor();
+    await suspects.first().getByRole('link', { name: '分析' }).click();
+    await expect.poll(() => page.locator('section.form h3').last().textContent()).toContain(`试题 ${target.id}`);
     const overflow = await page.evaluate(() => document.documentElement.scrollWidth - document.documentElement.clientWidth);
     expect(overflow).toBe(0);
     await page.close();

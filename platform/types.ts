@@ -595,6 +595,18 @@ export interface WebAppService {
 }
 
 // ---------------------------------------------------------------------------------------------------------
+// The system's appearance around and behind the client
+
+export interface AppearanceService {
+  /** Whether the system draws in its dark scheme now. */
+  prefersDark(): boolean;
+  /** Calls `listener` when the system switches between its light and dark scheme; returns the unsubscribe. */
+  onSchemeChange(listener: (dark: boolean) => void): () => void;
+  /** The colour of the window behind the screens, seen where a screen draws no background of its own. */
+  setWindowBackground(color: string): void;
+}
+
+// ---------------------------------------------------------------------------------------------------------
 // Sharing a screen
 
 export interface ShareMessage {
@@ -679,6 +691,7 @@ export interface Platform {
   push: PushService;
   installer: InstallerService;
   webApp: WebAppService;
+  appearance: AppearanceService;
   share: ShareService;
   webView: WebViewService;
   richText: RichTextService;

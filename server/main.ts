@@ -25,7 +25,7 @@ import { openFileStore } from './files/openFileStore';
 import { PublishError, publishVersion } from './domain/publishVersion';
 
 const USAGE =
-  'usage: main.ts [start | seed | import FILE [--format F] [--course ID] [--trial] | export COURSE_ID [--out FILE] | ' +
+  'usage: main.ts [start | seed | import FILE [--format F] [--course ID] [--trial] | export COURSE_ID [--out FILE] [--format json|qti] | ' +
   'operator add|password NAME | teacher add NAME --teacher ID | teacher password NAME | realname approve|reject CUSTOMER_ID [REASON] | error-reports list|close ID | stats COURSE_ID [--json] | stats rebuild | add-version OPTIONS | ' +
   'grant CUSTOMER OPTIONS | coins CUSTOMER AMOUNT [--reason TEXT] | codes make OPTIONS | codes list | codes revoke BATCH | backup --out FILE | restore FILE | migrate [--status] | settings check]';
 

@@ -4,6 +4,7 @@ import { createEventChannel } from '../common/eventChannel';
 import { unitToPx } from '../common/units';
 import { ScreenStack } from '../shell/screenStack';
 import { initialTabBarState, tabBarService } from '../shell/tabBarState';
+import { createAppearance } from './appearance';
 import { frameSize, parseUserAgent, stableDeviceId, systemInfo } from './device';
 import { createErrors } from './errors';
 import { createDocumentViewer } from './documentViewer';
@@ -144,6 +145,7 @@ export function createWebPlatform(options: WebPlatformOptions = {}): Platform {
     push: createPush(),
     installer: createInstaller(),
     webApp: createWebApp({ built: import.meta.env.PROD }),
+    appearance: createAppearance(),
     share: createShare(clipboard, ui),
     webView: { view: WebFrame },
     richText: createRichText(),

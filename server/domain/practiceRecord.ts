@@ -189,17 +189,25 @@ export interface PresumedPracticeCall {
   content: { version: string; lookup: QuestionLookup };
 }
 
+/** A judged practice answer and the one step that records it, guarded by what was presumed and by the caller's `guards`. */
+export interface PresumedPracticeAnswer {
+  judged: JudgedAnswer;
+  /** False, having written nothing, when a guard found no row. */
+  record(guards: readonly Compilable[]): Promise<boolean>;
+}
+
 /**
  * The usual practice answer in one step: judged against the content in memory and recorded in the same transaction
  * that confirms what was presumed (the token still the user's, the course there, the content version unchanged, the
- * question's chapter open to the user). Null, having written nothing, when anything did not hold or the answer
- * would be refused: the caller then takes the ordinary way, which checks in order and refuses as it always did.
+ * question's chapter open to the user). Null when the answer would be refused, and the record writes nothing when
+ * anything presumed did not hold: the caller then takes the ordinary way, which checks in order and refuses as it
+ * always did.
  */
-export async function recordPresumedPracticeAnswer(
+export async function presumedPracticeAnswer(
   db: Kysely<Database>,
   presumed: PresumedPracticeCall,
   input: PracticeAnswerInput,
-): Promise<JudgedAnswer | null> {
+): Promise<PresumedPracticeAnswer | null> {
   // A memory run reads the user's own schedule first.
   if (input.getSubjectType === 'memorySubject') return null;
   const { lookup, version } = presumed.content;
@@ -214,5 +222,5 @@ export async function recordPresumedPracticeAnswer(
   }
   const { tokenDigest, courseId } = presumed;
   const guard = presumptionHolds(db, [tokenDigest, input.customerId, input.now, courseId, version, place.chapter_id]);
-  return (await executeIfFound(db, [guard], judgement.statements)) ? judgement.judged : null;
+  return { judged: judgement.judged, record: (guards) => executeIfFound(db, [guard, ...guards], judgement.statements) };
 }

@@ -5,7 +5,7 @@ import { saveLastBrowsed, lastBrowsedQuestion } from '../db/repositories/practic
 import { analysisOf, questionPlace } from '../db/repositories/questions';
 import { JOURNAL_BATCH_MAX, savePracticeJournal } from '../domain/practiceJournal';
 import { memoryRatingAt } from '../domain/memoryRating';
-import { recordPracticeAnswer, recordPresumedPracticeAnswer } from '../domain/practiceRecord';
+import { presumedPracticeAnswer, recordPracticeAnswer } from '../domain/practiceRecord';
 import { QuestionContentCache } from '../domain/questionContent';
 import { CourseAccess, MSG_NO_SUBJECT } from '../domain/rights';
 import { CHAPTER_SOURCES, chooseSubjects, RANDOM_PRACTICE_MAX, SUBJECT_SOURCES } from '../domain/subjectSources';
@@ -122,8 +122,8 @@ export async function subjectRoutes(app: FastifyInstance, { db, clock, config }:
         if (lastKnown === undefined) return null;
         const { tokenDigest } = call.presumed;
         const input = { customerId: call.customerId, ...call.input, now: clock() };
-        const judged = await recordPresumedPracticeAnswer(db, { tokenDigest, courseId: call.courseId, content: lastKnown }, input);
-        return judged && success(judged);
+        const presumed = await presumedPracticeAnswer(db, { tokenDigest, courseId: call.courseId, content: lastKnown }, input);
+        return presumed && { answer: success(presumed.judged), write: presumed.record };
       },
     },
     async (call) => {

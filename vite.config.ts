@@ -44,11 +44,15 @@ const MIN_COMPRESS_BYTES = 1024;
 // Every text file of the build gets a brotli (.br) and a gzip (.gz) copy beside it, made once here at the
 // strongest settings, so the server only picks one. The page itself is filled in per request and skipped.
 function precompress(): Plugin {
+  let target = outDir;
   return {
     name: 'quova-precompress',
     apply: 'build',
+    configResolved(config) {
+      target = resolve(config.root, config.build.outDir);
+    },
     closeBundle() {
-      for (const entry of readdirSync(outDir, { recursive: true, withFileTypes: true })) {
+      for (const entry of readdirSync(target, { recursive: true, withFileTypes: true })) {
         if (!entry.isFile() || !COMPRESSIBLE.has(extname(entry.name))) continue;
         const file = join(entry.parentPath, entry.name);
         const bytes = readFileSync(file);
@@ -86,6 +90,10 @@ export default defineConfig({
       clientEntry: resolve(clientDir, 'index.html'),
       otherEntries: ['admin', 'desk'].map((page) => resolve(clientDir, `${page}/index.html`)),
       tabScreens: TAB_SCREENS.flatMap(({ route }) => ['ts', 'vue'].map((kind) => resolve(clientDir, `${route}.${kind}`))),
+      // The formula drawing: a practice pack kept for offline use may hold formulas. Of its fonts, the woff2 (what
+      // browsers that run the worker read) of the faces of ordinary formulas; the rarer faces are kept on first use.
+      lazyAtOnce: [resolve(__dirname, 'platform/common/formulaDrawing.ts')],
+      lazyAssetAtOnce: (file) => /\/KaTeX_(Main-(Regular|Bold|Italic)|Math-Italic|AMS-Regular|Size\d-Regular)-[^/]+\.woff2$/.test(file),
       staticDir: resolve(clientDir, 'static'),
       // The logo, the glyphs and the tab icons of the first theme; other themes' icons are kept when first shown.
       staticAtOnce: (path) => /^(logo|icon)\//.test(path) || /^tabbar\/(primary\/)?[^/]+$/.test(path),
@@ -99,6 +107,8 @@ export default defineConfig({
     outDir,
     emptyOutDir: true,
     assetsDir: 'assets',
+    // Fonts stay files: the pages' policy loads fonts from our own origin only, never from data: addresses.
+    assetsInlineLimit: (file) => (/\.(woff2?|ttf)$/.test(file) ? false : undefined),
     // The charts and hls.js are loaded only when a report or a stream needs them, and are some 580 and 600 kB;
     // the limit stands just above them, so any other chunk that grows that large still warns.
     chunkSizeWarningLimit: 610,

@@ -6,6 +6,8 @@ import { main as desk } from './desk';
 import { main as dueReminders } from './dueReminders';
 import { main as examSubmission } from './examSubmission';
 import { main as importBank } from './import';
+import { main as itemAnalysis } from './itemAnalysis';
+import { main as lighthouse } from './lighthouse';
 import { main as practice } from './practice';
 import { main as protocol } from './protocol';
 import { main as refusals } from './refusals';
@@ -21,4 +23,5 @@ import { main as studyReport } from './studyReport';
 import { main as video } from './video';
 import { main as writeLoad } from './writeLoad';
 
-for (const bench of [sign, signIn, () => signInCrowd(), stems, protocol, practice, examSubmission, studyReport, refusals, serialize, () => screenState(), () => importBank(), () => courseMemory(), () => consoleImport(), storeCommit, video, desk, dueReminders, () => search(), bundle, () => writeLoad()]) await bench();
+for (const bench of [sign, signIn, () => signInCrowd(), stems, protocol, practice, examSubmission, studyReport, itemAnalysis, refusals, serialize, () => screenState(), () => importBank(), () => courseMemory(), () => consoleImport(), storeCommit, video, desk, dueReminders, () => search(), bundle, () => writeLoad()]) await bench();
+for (const bench of [sign, signIn, () => signInCrowd(), stems, protocol, practice, examSubmission, studyReport, refusals, serialize, () => screenState(), () => importBank(), () => courseMemory(), () => consoleImport(), storeCommit, video, desk, dueReminders, () => search(), bundle, lighthouse, () => writeLoad()]) await bench();

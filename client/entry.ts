@@ -1,4 +1,6 @@
 import './core/theme.css';
+import './core/hitArea.css';
+import './core/wideScreen.css';
 import { createWebPlatform, mountShell } from '../platform/web';
 import { ENTRY_ROUTE, routes, tabBar, windowStyle } from './app.config';
 import { glyphIcon } from './core/glyphs';

@@ -7,6 +7,7 @@ import { promisify } from 'node:util';
 import Database from 'better-sqlite3';
 import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
+import { layoutShiftSum, slowCalls, watchLayoutShifts } from './support/layoutShifts';
 import { e2eSession } from './support/session';
 import { seedStorage } from './support/storage';
 
@@ -59,6 +60,21 @@ describe('exam selection and the home tab on the real server', () => {
     for (const name of ['章节练习', '模拟考场', '智能组卷', '科学记忆']) await expect.poll(() => home.getByText(name, { exact: true }).count()).toBe(1);
     await expect.poll(() => home.locator('.van-swipe__indicator').count()).toBeGreaterThanOrEqual(2);
     await expect.poll(() => home.getByText('近期直播').count()).toBe(1);
+    await page.close();
+  });
+
+  it('draws nothing that moves while the blocks fill in over a slow network', async () => {
+    const page = await session.browser.newPage({ viewport: { width: 390, height: 844 }, isMobile: true, hasTouch: true });
+    await seedStorage(page, demoLogin());
+    await watchLayoutShifts(page);
+    // The home data come last, after the lives and records that are drawn below them.
+    await slowCalls(page, { '/app/homePage/data': 1200, '/app/live/getLives': 300, '/app/homePage/record': 100 });
+    await page.goto(session.server.url);
+    const home = screen(page, 'pages/index/index');
+    await expect.poll(() => home.getByText('继续做题').count(), { timeout: 15_000 }).toBe(3);
+    await expect.poll(() => home.locator('.home-grid-entry').count()).toBeGreaterThan(4);
+    await page.waitForTimeout(500);
+    expect(await layoutShiftSum(page)).toBeLessThanOrEqual(0.05);
     await page.close();
   });
 

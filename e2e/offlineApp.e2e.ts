@@ -61,6 +61,23 @@ describe('the client as an installed web app', () => {
     expect(kept.names).toHaveLength(1);
     expect(kept.urls).toContain('/');
     expect(kept.urls.filter((url) => url.startsWith('/app/'))).toEqual([]);
+
+    // A kept practice pack may hold formulas: their drawing, its stylesheet and its usual fonts are kept at install.
+    const formulaFiles = kept.urls.filter((url) => /^\/assets\/(formulaDrawing-.*\.(js|css)|KaTeX_Main-Regular-.*\.woff2)$/.test(url));
+    expect(formulaFiles.map((url) => url.replace(/^(\/assets\/(?:formulaDrawing|KaTeX_Main-Regular))-.*\.(\w+)$/, '$1.$2')).sort()).toEqual([
+      '/assets/KaTeX_Main-Regular.woff2',
+      '/assets/formulaDrawing.css',
+      '/assets/formulaDrawing.js',
+    ]);
+    // Given as text: the test runner would rewrite a dynamic import written here as code.
+    const script = JSON.stringify(formulaFiles.find((url) => url.endsWith('.js')));
+    const drawn = await page.evaluate(`(async () => {
+      const box = document.createElement('div');
+      box.textContent = '\\\\(\\\\frac{1}{2}\\\\)';
+      (await import(${script})).drawFormulasIn(box);
+      return box.querySelectorAll('.katex .mfrac').length;
+    })()`);
+    expect(drawn).toBe(1);
     await context.close();
   });
 

@@ -2,6 +2,7 @@ import { beforeAll, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import { openDatabase } from '../server/db/database';
 import { demoLearnerToken } from './support/demoLearner';
+import { layoutShiftSum, slowCalls, watchLayoutShiftsFromNow } from './support/layoutShifts';
 import { e2eSession } from './support/session';
 
 // Chapter practice end to end: the demo user on the real server, signed in with a token issued for them.
@@ -21,8 +22,9 @@ beforeAll(async () => {
   }
 });
 
-async function openChapters(courseName = '会计基础'): Promise<Page> {
+async function openChapters(courseName = '会计基础', before: (page: Page) => Promise<void> = async () => {}): Promise<Page> {
   const page = await session.browser.newPage({ viewport: { width: 390, height: 844 }, isMobile: true, hasTouch: true });
+  await before(page);
   const stored = { token, customerCourse: { courseId: courses[courseName], courseName, totalTime: 120 }, customer: { nickName: '演示用户' } };
   await page.addInitScript((values) => {
     if (sessionStorage.getItem('seeded')) return;
@@ -128,6 +130,18 @@ describe('chapter practice', () => {
     expect(await page.locator('.continue-text:visible').textContent()).toContain('继续学习：一、账户的结构');
     await page.locator('.continue-text:visible').click();
     await expect.poll(() => visible(page, '.position').textContent()).toContain('8/10');
+    await page.close();
+  });
+
+  it('opens a question whose text comes with its card, over a slow network', async () => {
+    // The rich-text view's code arrives well after the questions.
+    const page = await openChapters('会计基础', (page) => slowCalls(page, { '/assets/richText-': 1500, '/app/subject/getSubjectList': 200 }));
+    await watchLayoutShiftsFromNow(page);
+    await openLeaf(page, ['第一章 总论', '第一节 会计概述', '一、会计的职能与基本假设']);
+    await expect.poll(() => visible(page, '.quova-carousel-current .stem').textContent(), { timeout: 15_000 }).not.toBe('');
+    await page.waitForTimeout(500);
+    // Text arriving after its card moves the answer field by a few hundredths of the screen; nothing moves at all here.
+    expect(await layoutShiftSum(page)).toBeLessThanOrEqual(0.002);
     await page.close();
   });
 

@@ -592,6 +592,18 @@ export interface WebAppService {
 }
 
 // ---------------------------------------------------------------------------------------------------------
+// The system's appearance around and behind the client
+
+export interface AppearanceService {
+  /** Whether the system draws in its dark scheme now. */
+  prefersDark(): boolean;
+  /** Calls `listener` when the system switches between its light and dark scheme; returns the unsubscribe. */
+  onSchemeChange(listener: (dark: boolean) => void): () => void;
+  /** The colour of the window behind the screens, seen where a screen draws no background of its own. */
+  setWindowBackground(color: string): void;
+}
+
+// ---------------------------------------------------------------------------------------------------------
 // Sharing a screen
 
 export interface ShareMessage {
@@ -622,10 +634,17 @@ export interface WebViewService {
 export interface RichTextService {
   /**
    * A Vue component drawing the HTML text of prop `html`, sanitised (no scripts, handlers or foreign
-   * schemes), pictures held to the width of its box. A tap on a link does not follow it but emits `link`
+   * schemes), its TeX formulas drawn, the text of prop `mark` (a searched keyword) marked, pictures held to the
+   * width of its box. A tap on a link does not follow it but emits `link`
    * with the address (http and https only).
    */
   readonly view: unknown;
+  /**
+   * Resolves once `view` draws its text in the same frame as the screen around it (its code may load on first
+   * use); never rejects. A screen whose first drawing is mostly rich text waits for it, so the text does not
+   * arrive after the rest and push it down.
+   */
+  ready(): Promise<void>;
 }
 
 // ---------------------------------------------------------------------------------------------------------
@@ -669,6 +688,7 @@ export interface Platform {
   push: PushService;
   installer: InstallerService;
   webApp: WebAppService;
+  appearance: AppearanceService;
   share: ShareService;
   webView: WebViewService;
   richText: RichTextService;

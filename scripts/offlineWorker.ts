@@ -58,6 +58,13 @@ export interface OfflineWorkerOptions {
   otherEntries: string[];
   /** Modules of the tab screens (absolute paths), kept at once so that every tab opens offline. */
   tabScreens: string[];
+  /**
+   * Lazily loaded modules (absolute paths) kept at once with what they load, though no screen may have loaded
+   * them yet: a text kept for offline use needs them the first time it is shown without a network.
+   */
+  lazyAtOnce: string[];
+  /** Which of the lazy modules' assets (by their file name in the build) are kept at once. */
+  lazyAssetAtOnce: (file: string) => boolean;
   staticDir: string;
   /** Which files under `staticDir` (by their path there, "tabbar/home.png") are kept at once. */
   staticAtOnce: (path: string) => boolean;
@@ -97,7 +104,10 @@ export function offlineWorker(options: OfflineWorkerOptions): Plugin {
           .sort();
         const tabs = chunks.filter((chunk) => chunk.facadeModuleId !== null && options.tabScreens.includes(chunk.facadeModuleId));
         if (tabs.length === 0) throw new Error('the build has no chunk of a tab screen');
-        const atOnce = [...reachable(bundle, [client, ...tabs], false)].filter((file) => file.startsWith('assets/')).sort();
+        const lazy = chunks.filter((chunk) => chunk.facadeModuleId !== null && options.lazyAtOnce.includes(chunk.facadeModuleId));
+        if (lazy.length !== options.lazyAtOnce.length) throw new Error('the build has no chunk of a module kept at once');
+        const lazyFiles = [...reachable(bundle, lazy, false)].filter((file) => bundle[file]?.type === 'chunk' || file.endsWith('.css') || options.lazyAssetAtOnce(file));
+        const atOnce = [...new Set([...reachable(bundle, [client, ...tabs], false), ...lazyFiles])].filter((file) => file.startsWith('assets/')).sort();
         const staticFiles = filesUnder(options.staticDir, '/static/', join(options.staticDir, 'src'));
         const digest = createHash('sha256').update(worker.code);
         for (const file of assets) digest.update(`${file}\n`);

@@ -39,6 +39,7 @@ import { errorLogRoutes } from './routes/errorLog';
 import { fileRoutes } from './routes/file';
 import { historyRoutes } from './routes/history';
 import { studyReportRoutes } from './routes/studyReport';
+import { studyPreferencesRoutes } from './routes/studyPreferences';
 import { homePageRoutes } from './routes/homePage';
 import { liveRoutes } from './routes/live';
 import { noteReportRoutes } from './routes/noteReport';
@@ -106,6 +107,7 @@ const ROUTE_FAMILIES = [
   mallRoutes, customerOrderRoutes, courseRoutes, materialRoutes, searchSubjectsRoutes, worshipRoutes, examGuideRoutes,
   helpRoutes, customerFeedbackRoutes,
   studyReportRoutes,
+  studyPreferencesRoutes,
 ];
 
 export async function buildApp(options: BuildAppOptions): Promise<FastifyInstance> {

@@ -6,6 +6,7 @@ import { type Config, ConfigError, loadConfig } from './config';
 import { errorReportCommand, exportCommand, importCommand, operatorCommand, passwordFromSettingOrStdin } from './admin/commands';
 import { codesCommand } from './admin/codeCommands';
 import { coinsCommand, grantCommand } from './admin/salesCommands';
+import { statsCommand } from './admin/statsCommand';
 import { teacherCommand } from './desk/teacherCommands';
 import { CommandError } from './staff/commandLine';
 import { ImportError } from './bank/documentReader';
@@ -24,8 +25,8 @@ import { openFileStore } from './files/openFileStore';
 import { PublishError, publishVersion } from './domain/publishVersion';
 
 const USAGE =
-  'usage: main.ts [start | seed | import FILE [--format F] [--course ID] [--trial] | export COURSE_ID [--out FILE] | ' +
-  'operator add|password NAME | teacher add NAME --teacher ID | teacher password NAME | realname approve|reject CUSTOMER_ID [REASON] | error-reports list|close ID | add-version OPTIONS | ' +
+  'usage: main.ts [start | seed | import FILE [--format F] [--course ID] [--trial] | export COURSE_ID [--out FILE] [--format json|qti] | ' +
+  'operator add|password NAME | teacher add NAME --teacher ID | teacher password NAME | realname approve|reject CUSTOMER_ID [REASON] | error-reports list|close ID | stats COURSE_ID [--json] | stats rebuild | add-version OPTIONS | ' +
   'grant CUSTOMER OPTIONS | coins CUSTOMER AMOUNT [--reason TEXT] | codes make OPTIONS | codes list | codes revoke BATCH | backup --out FILE | restore FILE | migrate [--status] | settings check]';
 
 /** A failure whose message is the whole story: printed alone, as one line. */
@@ -145,6 +146,10 @@ function errorReports(config: Config, args: string[]): Promise<void> {
   return withDatabase(config, async (db) => console.log(await errorReportCommand(db, args)), 'the error reports could not be handled');
 }
 
+function stats(config: Config, args: string[]): Promise<void> {
+  return withDatabase(config, async (db) => console.log(await statsCommand(db, args)), 'the item analysis could not be read or rebuilt');
+}
+
 /** `grant`, `coins` and `codes`: the operator's sales, written the way the mall's screens read them. */
 function sell(config: Config, command: typeof grantCommand, args: string[], failure: string): Promise<void> {
   return withDatabase(config, async (db) => console.log(await command(db, args, Date.now())), failure);
@@ -258,6 +263,7 @@ export async function main(args: string[] = process.argv.slice(2)): Promise<void
   if (command === 'teacher') return teacher(config, args.slice(1));
   if (command === 'realname') return reviewRealName(config, args.slice(1));
   if (command === 'error-reports') return errorReports(config, args.slice(1));
+  if (command === 'stats') return stats(config, args.slice(1));
   if (command === 'add-version') return addVersion(config, args.slice(1));
   if (command === 'grant') return sell(config, grantCommand, args.slice(1), 'the order was not recorded');
   if (command === 'coins') return sell(config, coinsCommand, args.slice(1), 'the movement was not recorded');

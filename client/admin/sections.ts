@@ -4,6 +4,7 @@ import AnswerTeachersPage from './pages/AnswerTeachersPage.vue';
 import AuditPage from './pages/AuditPage.vue';
 import ContentTablePage from './pages/ContentTablePage.vue';
 import CoursesPage from './pages/CoursesPage.vue';
+import ItemAnalysisPage from './pages/ItemAnalysisPage.vue';
 import QuestionsPage from './pages/QuestionsPage.vue';
 import RealNamesPage from './pages/RealNamesPage.vue';
 import ReportsPage from './pages/ReportsPage.vue';
@@ -22,6 +23,7 @@ const contentPage = (key: string, label: string): ConsoleSection => ({ key, labe
 export const SECTIONS: ConsoleSection[] = [
   { key: 'courses', label: '科目与章节', page: CoursesPage },
   { key: 'questions', label: '试题', page: QuestionsPage },
+  { key: 'itemAnalysis', label: '试题分析', page: ItemAnalysisPage },
   contentPage('notices', '公告'),
   contentPage('banners', '轮播图'),
   contentPage('help', '帮助'),

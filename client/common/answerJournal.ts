@@ -23,9 +23,11 @@ export interface JournalEntry {
   answer: string;
   saveRecordFlag: boolean;
   getSubjectType: string;
+  /** When it was answered, so the server counts it on that day (entries kept before this field have none). */
+  answeredAt?: number;
 }
 
-export type NewJournalEntry = Omit<JournalEntry, 'id' | 'customerId' | 'courseId'>;
+export type NewJournalEntry = Omit<JournalEntry, 'id' | 'customerId' | 'courseId' | 'answeredAt'>;
 
 interface Outcome {
   id: string;
@@ -59,7 +61,7 @@ class AnswerJournal {
     const courseId = services().$store.state.customerCourse.courseId ?? '';
     const stored = this.serialised(async () => {
       const last = (await this.platform.offline.entries(SHELF)).at(-1);
-      const value: JournalEntry = { ...entry, id: uuid(), customerId, courseId };
+      const value: JournalEntry = { ...entry, id: uuid(), customerId, courseId, answeredAt: Date.now() };
       await this.platform.offline.put(SHELF, keyOf(last ? Number(last.key) + 1 : 1), value);
     });
     return stored.then(() => {
@@ -132,6 +134,7 @@ class AnswerJournal {
               answer: value.answer,
               saveRecordFlag: value.saveRecordFlag,
               getSubjectType: value.getSubjectType,
+              answeredAt: value.answeredAt,
             })),
           },
         });

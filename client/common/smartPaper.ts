@@ -22,6 +22,18 @@ export function getRandomExamSubjects(subCourseId: number | string, open: Open):
   );
 }
 
+/** "专项突破": a smart paper by the same rules, drawn from the learner's weakest chapters only. */
+export function startFocusPaper(open: Open): Promise<void> {
+  return continueOrStartRandomExam(
+    () =>
+      startPractice(
+        { getSubjectType: 'randomExamSubject', subCourseId: '', weakChapters: true, exerciseModel: 'exam', chapter: { id: '', name: '专项突破' }, subjectIndex: 0 },
+        open,
+      ),
+    open,
+  );
+}
+
 /** Offers to go on with an unfinished paper (the context stays as it is), else starts a fresh one with `start`. */
 export async function continueOrStartRandomExam(start: () => Promise<void>, open: Open): Promise<void> {
   if (storedExamSubjects() && (await askContinueExam('有未交卷随机考试记录，是否继续上次考试？'))) return open(EXERCISE_ROUTE);

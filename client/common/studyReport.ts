@@ -38,12 +38,29 @@ export interface ReportExam {
   submitTime: string;
 }
 
+export interface ScorePrediction {
+  paperScore: number;
+  score: number;
+  low: number;
+  high: number;
+}
+
+export interface WeakChapter {
+  chapterId: number;
+  chapterName: string;
+  accuracy: number;
+  answerCount: number;
+}
+
 export interface StudyReport {
   startDate: string;
   endDate: string;
   dayList: ReportDay[];
   chapterList: ReportChapter[];
   examList: ReportExam[];
+  /** The course's smart paper as the learner would score it now; null until enough chapter answers. */
+  prediction?: ScorePrediction | null;
+  weakChapters?: WeakChapter[];
 }
 
 export interface ReportSummary {

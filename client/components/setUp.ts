@@ -4,12 +4,12 @@ import { services } from '../core/services';
 // Every change is written at once.
 
 export const SET_UP_THEMES = [
-  { label: '经典', themeName: 'primary', color: '#DA2C1F' },
-  { label: '夜间', themeName: 'dark', color: '#121212' },
-  { label: '早春', themeName: 'spring', color: '#45B201' },
-  { label: '艳夏', themeName: 'summer', color: '#845AA2' },
-  { label: '秋黄', themeName: 'autumn', color: '#E38A43' },
-  { label: '冬暖', themeName: 'winter', color: '#1D67FC' },
+  { label: '经典', themeName: 'primary' },
+  { label: '夜间', themeName: 'dark' },
+  { label: '早春', themeName: 'spring' },
+  { label: '艳夏', themeName: 'summer' },
+  { label: '秋黄', themeName: 'autumn' },
+  { label: '冬暖', themeName: 'winter' },
 ] as const;
 
 const SWITCH_COLORS: Record<string, string> = {

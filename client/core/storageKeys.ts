@@ -44,6 +44,8 @@ export const StorageKeys = {
   examGuideContent: 'examGuideContent',
   /** Question text handed to the question-to-teacher form. Written by the question card and the conversation screen; read by the form. */
   subjectStr: 'subjectStr',
+  /** The last ten keywords searched, newest first. Written and read (and removed) by the question search. */
+  searchKeywords: 'searchKeywords',
 } as const;
 
 export type StorageKey = (typeof StorageKeys)[keyof typeof StorageKeys];

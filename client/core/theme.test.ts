@@ -12,8 +12,8 @@ function serverTheme(client: TestClient, themeName: string): void {
 }
 
 /** Launches on the fake, scripting the server's theme before the network wait fires. */
-function launchWithServerTheme(themeName: string, fake?: TestClient['fake']): TestClient {
-  const client = launchOnFake({}, fake);
+function launchWithServerTheme(themeName: string, fake?: TestClient['fake'], options: { prefersDark?: boolean } = {}): TestClient {
+  const client = launchOnFake(options, fake);
   serverTheme(client, themeName);
   return client;
 }
@@ -55,6 +55,29 @@ describe('initAppTheme', () => {
   });
 });
 
+describe("the system's dark scheme", () => {
+  it('gives the dark theme from the first start on, over the server theme, and follows the system until the user picks one', async () => {
+    const client = launchWithServerTheme('summer', undefined, { prefersDark: true });
+    expect(client.$store.state.appTheme).toEqual(themeRecord('dark'));
+    await vi.advanceTimersByTimeAsync(200);
+    expect(client.$store.state.appTheme).toEqual(themeRecord('dark'));
+
+    client.fake.setPrefersDark(false);
+    expect(client.$store.state.appTheme).toEqual(themeRecord('summer'));
+    expect(client.fake.log.navigationBar.at(-1)).toMatchObject({ color: { backgroundColor: '#845AA2' } });
+    client.fake.setPrefersDark(true);
+    expect(client.$store.state.appTheme).toEqual(themeRecord('dark'));
+
+    client.theme.chooseAppTheme('autumn');
+    client.fake.setPrefersDark(false);
+    client.fake.setPrefersDark(true);
+    expect(client.$store.state.appTheme).toEqual({ ...themeRecord('autumn'), manualSetting: true });
+    const again = launchWithServerTheme('winter', client.fake.restart());
+    await vi.advanceTimersByTimeAsync(200);
+    expect(again.$store.state.appTheme).toEqual({ ...themeRecord('autumn'), manualSetting: true });
+  });
+});
+
 describe('the window colour', () => {
   const windowColors = (client: TestClient) =>
     client.fake.log.calls.filter((call) => call.name === 'webApp.setThemeColor').map((call) => call.args[0]);
@@ -70,6 +93,15 @@ describe('the window colour', () => {
     await vi.advanceTimersByTimeAsync(200);
     // The hand-chosen theme stays, from the first moment of the next start.
     expect(windowColors(again)).toEqual(['#121212', '#121212']);
+  });
+
+  it('draws the window behind the screens dark in the dark theme only', async () => {
+    const client = launchWithServerTheme('spring');
+    await vi.advanceTimersByTimeAsync(200);
+    client.theme.chooseAppTheme('dark');
+    client.theme.chooseAppTheme('winter');
+    const grounds = client.fake.log.calls.filter((call) => call.name === 'appearance.setWindowBackground').map((call) => call.args[0]);
+    expect(grounds).toEqual(['#F8F8F8', '#F8F8F8', '#000000', '#F8F8F8']);
   });
 });
 
@@ -134,7 +166,7 @@ describe('theme.css', () => {
   it('has a class for every style of every theme with the colour of the table', () => {
     for (const [style, declaration, colours] of table) {
       THEME_NAMES.forEach((name, index) => {
-        const important = style === 'quova-btn-color' ? ' !important' : '';
+        const important = style.startsWith('quova-border') ? '' : ' !important';
         expect(css).toContain(`.${style}-${name} { ${declaration}${colours[index]}${important}; }`);
       });
     }

@@ -1,5 +1,5 @@
 import type { Platform } from '../../platform/types';
-import { TAB_SCREENS } from '../app.config';
+import { TAB_SCREENS, windowStyle } from '../app.config';
 import type { Store } from './store';
 import {
   type AppTheme,
@@ -11,7 +11,10 @@ import {
 } from './themeTable';
 
 export interface Theme {
-  /** Applies the theme `name` ("" means "primary") unless the user chose one by hand. */
+  /**
+   * Applies the theme `name` ("" means "primary") unless the user chose one by hand; while the system draws in its
+   * dark scheme, the dark theme instead.
+   */
   initAppTheme(name: string): void;
   /** The user's own choice: kept across launches and server themes. A name outside the six does nothing. */
   chooseAppTheme(name: string): void;
@@ -30,20 +33,39 @@ function currentName(store: Store): string | undefined {
   return theme === '' ? undefined : theme.themeName;
 }
 
+const TAB_ROUTES: ReadonlySet<string> = new Set(TAB_SCREENS.map(({ route }) => route));
+
 export function createTheme(store: Store, platform: Platform): Theme {
-  // The system's chrome around the client (browser toolbar, installed app's title bar) takes the bar colour too.
+  // The system's chrome around the client (browser toolbar, installed app's title bar) takes the bar colour too,
+  // and the window behind the screens the theme's ground.
   function colorWindow(): void {
     const colors = themeColors(currentName(store));
-    if (colors) platform.webApp.setThemeColor(colors.navigationBar);
+    if (!colors) return;
+    platform.webApp.setThemeColor(colors.navigationBar);
+    platform.appearance.setWindowBackground(colors.windowBackground ?? windowStyle.backgroundColor);
   }
+
+  /** The last theme offered at start (launch, then the server's), applied again when the system's scheme changes. */
+  let offered = 'primary';
+  function applyOffered(): void {
+    const current = store.state.appTheme;
+    if (!(current !== '' && current.quovaBgMainColor && current.manualSetting === true)) {
+      store.setAppTheme(themeRecord(platform.appearance.prefersDark() ? 'dark' : offered));
+    }
+    colorWindow();
+  }
+
+  platform.appearance.onSchemeChange(() => {
+    applyOffered();
+    theme.setNavigationBar();
+    const route = platform.navigation.currentRoute();
+    if (route && TAB_ROUTES.has(route)) theme.setTabBar();
+  });
 
   const theme: Theme = {
     initAppTheme(name) {
-      const current = store.state.appTheme;
-      if (!(current !== '' && current.quovaBgMainColor && current.manualSetting === true)) {
-        store.setAppTheme(themeRecord(name || 'primary'));
-      }
-      colorWindow();
+      offered = name || 'primary';
+      applyOffered();
     },
     chooseAppTheme(name) {
       if (!isThemeName(name)) return;

@@ -30,6 +30,8 @@ export interface ThemeColors {
   borderLeft: string;
   gridIcon: string;
   accent: string;
+  /** The window behind the screens, where it differs from the window style's colour. */
+  windowBackground?: string;
 }
 
 export const THEME_COLORS: Record<ThemeName, ThemeColors> = {
@@ -56,6 +58,7 @@ export const THEME_COLORS: Record<ThemeName, ThemeColors> = {
     borderLeft: '#DA2C1F',
     gridIcon: '#DA2C1F',
     accent: '#DA2C1F',
+    windowBackground: '#000000',
   },
   spring: {
     displayName: '早春',

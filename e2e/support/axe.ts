@@ -15,15 +15,16 @@ export interface AxeFinding {
 }
 
 /**
- * The serious and critical findings of axe-core on what the page shows now. Hidden screens of the navigation
- * stack are left out by axe itself (they are not displayed).
+ * The serious and critical findings of axe-core on what the page shows now, of every rule or only of `rules`.
+ * Hidden screens of the navigation stack are left out by axe itself (they are not displayed).
  */
-export async function seriousAccessibilityFindings(page: Page): Promise<AxeFinding[]> {
+export async function seriousAccessibilityFindings(page: Page, rules?: string[]): Promise<AxeFinding[]> {
   // Evaluated rather than added as a script tag, which the page's policy refuses as inline code.
   if (!(await page.evaluate(() => 'axe' in window))) await page.evaluate(readFileSync(axeScript, 'utf8'));
-  return page.evaluate(async () => {
+  return page.evaluate(async (rules) => {
     const axe = (window as unknown as { axe: { run(context: Document, options: object): Promise<{ violations: { id: string; impact: string | null; help: string; nodes: { target: unknown[]; failureSummary?: string }[] }[] }> } }).axe;
-    const { violations } = await axe.run(document, { resultTypes: ['violations'] });
+    const only = rules ? { runOnly: { type: 'rule', values: rules } } : {};
+    const { violations } = await axe.run(document, { resultTypes: ['violations'], ...only });
     return violations
       .filter((violation) => violation.impact === 'serious' || violation.impact === 'critical')
       .map((violation) => ({
@@ -33,5 +34,5 @@ export async function seriousAccessibilityFindings(page: Page): Promise<AxeFindi
         targets: violation.nodes.slice(0, 5).map((node) => node.target.join(' ')),
         summary: violation.nodes[0]?.failureSummary ?? '',
       }));
-  });
+  }, rules);
 }

@@ -44,6 +44,8 @@ export interface FakeOptions {
   vendorPlayer?: boolean;
   /** The platform reaches WeChat, as a phone does; false plays a browser. Default true. */
   wechatReachable?: boolean;
+  /** The system draws in its dark scheme; default false. */
+  prefersDark?: boolean;
   /** With these the fake runs screens (hooks in the platform's order) without drawing them. */
   shell?: AppShellOptions;
 }
@@ -81,6 +83,8 @@ export interface FakePlatform {
   ui: Readonly<FakeUiState>;
   device: FakeDevice;
   setNetworkType(type: NetworkType): void;
+  /** The system switches to its dark (true) or light scheme, telling those who listen. */
+  setPrefersDark(dark: boolean): void;
   /** Reports an uncaught error as the platform would. */
   raiseUncaughtError(error: unknown): void;
   /** Sends the notice that a package was added. */
@@ -131,6 +135,8 @@ function build(options: FakeOptions, carried: Carried | undefined): FakePlatform
   const packageAddedHandlers = new Set<() => void>();
   const restarts = { count: 0 };
   const uiState: FakeUiState = { loading: false };
+  let prefersDark = options.prefersDark ?? false;
+  const schemeListeners = new Set<(dark: boolean) => void>();
 
   const errorHandlers = new Set<(error: unknown) => void>();
   function reportError(error: unknown): void {
@@ -191,6 +197,15 @@ function build(options: FakeOptions, carried: Carried | undefined): FakePlatform
       unitToPx: (units) => unitToPx(units, screenWidth),
     },
     ...services,
+    // A test reads the window colour asked for from the call log.
+    appearance: {
+      prefersDark: () => prefersDark,
+      onSchemeChange(listener) {
+        schemeListeners.add(listener);
+        return () => schemeListeners.delete(listener);
+      },
+      setWindowBackground: () => undefined,
+    },
     push: createFakePush(scripted),
     events: {
       ...events,
@@ -245,13 +260,17 @@ function build(options: FakeOptions, carried: Carried | undefined): FakePlatform
     setNetworkType(type) {
       networkType = type;
     },
+    setPrefersDark(dark) {
+      prefersDark = dark;
+      for (const listener of [...schemeListeners]) listener(dark);
+    },
     raiseUncaughtError: reportError,
     packageAdded() {
       for (const handler of [...packageAddedHandlers]) handler();
     },
     restarts: () => restarts.count,
     stored: () => Object.fromEntries([...texts.keys()].map((key) => [key, platform.storage.get(key)])),
-    restart: (changes = {}) => build({ ...options, storage: undefined, ...changes }, { texts, shelves, device }),
+    restart: (changes = {}) => build({ ...options, prefersDark, storage: undefined, ...changes }, { texts, shelves, device }),
   };
   return fake;
 }

@@ -280,7 +280,7 @@ export function createFakeServices(context: FakeServiceContext) {
   };
 
   // The real view: sanitising is deterministic, and component tests can read what it draws.
-  const richText: RichTextService = { view: markRaw(RichTextView) };
+  const richText: RichTextService = { view: markRaw(RichTextView), ready: async () => undefined };
   return { screen, haptics, signIn, wechat, pictures, clipboard, media, video, permissions, installer, webApp, share, webView, richText };
 }
 

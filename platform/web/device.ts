@@ -106,13 +106,29 @@ export function safeAreaInsets(): Insets {
   return knownInsets;
 }
 
+let knownFrameSize: { frame: HTMLElement; width: number; height: number } | undefined;
+
+/**
+ * The size of the app's frame (the window before the frame is laid out), read once per window size: reading it
+ * forces a layout of whatever the screens changed, and every server call reads the system information.
+ */
+export function frameSize(frame: HTMLElement | undefined): { width: number; height: number } {
+  if (frame && knownFrameSize?.frame === frame) return knownFrameSize;
+  const width = frame?.clientWidth || window.innerWidth;
+  const height = frame?.clientHeight || window.innerHeight;
+  if (frame?.clientWidth) {
+    knownFrameSize = { frame, width, height };
+    window.addEventListener('resize', () => (knownFrameSize = undefined), { once: true });
+  }
+  return { width, height };
+}
+
 /**
  * The system information of the browser platform. The "screen" is the app's frame: the whole window on a
  * phone, the phone-width column on a desktop, since that is what the client lays itself out in.
  */
 export function systemInfo(frame: HTMLElement | undefined, deviceId: string, facts: UserAgentFacts): SystemInfo {
-  const width = frame?.clientWidth || window.innerWidth;
-  const height = frame?.clientHeight || window.innerHeight;
+  const { width, height } = frameSize(frame);
   const insets = safeAreaInsets();
   return {
     ...facts,

@@ -1,10 +1,11 @@
-import { createApp, defineAsyncComponent, markRaw, nextTick, reactive, type App } from 'vue';
-import type { AppShellOptions, NavigationService, Platform, TabBarService } from '../types';
+import { type Component, createApp, defineComponent, h, markRaw, nextTick, reactive, shallowRef, type App } from 'vue';
+import type { AppShellOptions, NavigationService, Platform, RichTextService, TabBarService } from '../types';
 import { createEventChannel } from '../common/eventChannel';
 import { unitToPx } from '../common/units';
 import { ScreenStack } from '../shell/screenStack';
 import { initialTabBarState, tabBarService } from '../shell/tabBarState';
-import { parseUserAgent, stableDeviceId, systemInfo } from './device';
+import { createAppearance } from './appearance';
+import { frameSize, parseUserAgent, stableDeviceId, systemInfo } from './device';
 import { createErrors } from './errors';
 import { createDocumentViewer } from './documentViewer';
 import { saveFile } from './files';
@@ -46,6 +47,34 @@ interface ShellLink {
 
 const links = new WeakMap<Platform, ShellLink>();
 
+/**
+ * The sanitiser loads with the first rich text (or the first screen that waits for it), not with the client.
+ * Once loaded, every view draws at once, in the same frame as its screen (an async component would wait for
+ * a task of its own each time).
+ */
+function createRichText(): RichTextService {
+  const loaded = shallowRef<Component | null>(null);
+  let loading: Promise<void> | undefined;
+  const ready = () =>
+    (loading ??= import('../common/RichTextView.vue').then(
+      (module) => {
+        loaded.value = markRaw(module.default);
+      },
+      () => {
+        loading = undefined;
+      },
+    ));
+  const view = defineComponent({
+    name: 'LazyRichText',
+    inheritAttrs: false,
+    setup(_, { attrs }) {
+      void ready();
+      return () => (loaded.value ? h(loaded.value, attrs) : null);
+    },
+  });
+  return { view: markRaw(view), ready };
+}
+
 export function createWebPlatform(options: WebPlatformOptions = {}): Platform {
   const prefix = options.storagePrefix ?? 'quova:';
   const ownKey = (name: string) => `${prefix.replace(/:$/, '')}-platform:${name}`;
@@ -54,7 +83,7 @@ export function createWebPlatform(options: WebPlatformOptions = {}): Platform {
   const facts = parseUserAgent(navigator.userAgent, navigator.maxTouchPoints);
   const deviceId = stableDeviceId(localStorage, ownKey('deviceId'));
   const http = createHttp();
-  const frameWidth = () => link.frame?.clientWidth || window.innerWidth;
+  const frameWidth = () => frameSize(link.frame).width;
 
   const mounted = (): ScreenStack => {
     if (!link.stack) throw new Error('The shell is not mounted yet');
@@ -116,10 +145,10 @@ export function createWebPlatform(options: WebPlatformOptions = {}): Platform {
     push: createPush(),
     installer: createInstaller(),
     webApp: createWebApp({ built: import.meta.env.PROD }),
+    appearance: createAppearance(),
     share: createShare(clipboard, ui),
     webView: { view: WebFrame },
-    // The sanitiser loads with the first rich text, not with the client.
-    richText: { view: markRaw(defineAsyncComponent(() => import('../common/RichTextView.vue'))) },
+    richText: createRichText(),
     events: createEventChannel(errors.report),
     errors: errors.service,
   };

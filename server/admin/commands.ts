@@ -2,6 +2,7 @@ import { writeFile } from 'node:fs/promises';
 import type { Kysely } from 'kysely';
 import type { Config } from '../config';
 import { exportCourse } from '../bank/exportCourse';
+import { exportCourseQti } from '../bank/qtiExport';
 import { importQuestionFile } from '../bank/importQuestionFile';
 import { hashPassword } from '../db/passwordHash';
 import { findOperatorByName, insertOperator, updateOperatorPassword } from '../db/repositories/console/operators';
@@ -32,13 +33,21 @@ export async function importCommand(db: Kysely<Database>, config: Config, args: 
   );
 }
 
-/** Writes the course as a bank document to `--out`, or answers it for standard output. */
+/** Writes the course as a bank document to `--out`, or answers it for standard output; `--format qti` writes a package folder. */
 export async function exportCommand(db: Kysely<Database>, args: string[]): Promise<string | null> {
-  const { positional, options } = parseOptions(args, ['out'], []);
-  if (positional.length !== 1) throw new CommandError('usage: export COURSE_ID [--out FILE]');
+  const { positional, options } = parseOptions(args, ['out', 'format'], []);
+  if (positional.length !== 1) throw new CommandError('usage: export COURSE_ID [--out FILE] | export COURSE_ID --format qti --out DIR');
   const courseId = idOf(positional[0], 'COURSE_ID');
-  const text = `${JSON.stringify(await exportCourse(db, courseId), null, 2)}\n`;
   const out = options.out as string | undefined;
+  const format = (options.format as string | undefined) ?? 'json';
+  if (format === 'qti') {
+    if (!out) throw new CommandError('a QTI package is a folder: give --out DIR');
+    const report = await exportCourseQti(db, courseId, out);
+    await auditCommand(db, { action: 'export', table: 'courses', targetId: courseId, after: { out, format } });
+    return `${JSON.stringify(report, null, 2)}\n`;
+  }
+  if (format !== 'json') throw new CommandError(`unknown export format "${format}" (json or qti)`);
+  const text = `${JSON.stringify(await exportCourse(db, courseId), null, 2)}\n`;
   if (out) await writeFile(out, text);
   await auditCommand(db, { action: 'export', table: 'courses', targetId: courseId, after: { out: out ?? '(standard output)' } });
   return out ? null : text;

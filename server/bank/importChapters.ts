@@ -2,7 +2,6 @@ import type { Kysely } from 'kysely';
 import { bumpContentVersion } from '../db/repositories/contentVersion';
 import type { Database } from '../db/schema';
 import { ImportError } from './documentReader';
-import { lineError } from './formats/sourceQuestions';
 import { QuestionWriter } from './questionWriter';
 import type { ChapterGroup } from './sourceReading';
 import { ensureStemKeys, type StemKeys } from '../domain/stemCipher';
@@ -49,7 +48,7 @@ class ChapterPaths {
   ) {}
 
   /** The chapter at the end of `path`, ready to take questions. */
-  async leaf(path: string[], line: number): Promise<PlacedChapter> {
+  async leaf(path: string[], position: string): Promise<PlacedChapter> {
     let parent: PlacedChapter | null = null;
     for (let depth = 0; depth < path.length; depth += 1) {
       const key = path.slice(0, depth + 1).join('\0');
@@ -60,14 +59,14 @@ class ChapterPaths {
       }
       if (parent) {
         if (parent.holdsQuestions) {
-          throw lineError(line, `chapter "${parent.name}" holds questions, so it cannot take the sub-chapter "${chapter.name}"`);
+          throw new ImportError(position, `chapter "${parent.name}" holds questions, so it cannot take the sub-chapter "${chapter.name}"`);
         }
         parent.holdsChapters = true;
       }
       parent = chapter;
     }
     const leaf = parent as PlacedChapter;
-    if (leaf.holdsChapters) throw lineError(line, `chapter "${leaf.name}" holds sub-chapters, so it cannot take questions`);
+    if (leaf.holdsChapters) throw new ImportError(position, `chapter "${leaf.name}" holds sub-chapters, so it cannot take questions`);
     leaf.holdsQuestions = true;
     return leaf;
   }
@@ -132,8 +131,8 @@ export async function writeChapters(
   const writer = new QuestionWriter(db, keys, now);
   const paths = new ChapterPaths(db, courseId, trial);
   for await (const groups of batches) {
-    for (const { chapter, line, questions } of groups) {
-      const leaf = await paths.leaf(chapter, line);
+    for (const { chapter, position, questions } of groups) {
+      const leaf = await paths.leaf(chapter, position);
       writer.add(courseId, leaf.id, questions, leaf.nextSort);
       leaf.nextSort += questions.length;
     }

@@ -1,8 +1,9 @@
 import { ImportError } from './documentReader';
 
-// The formats a question file may be in, told by `--format` or by the file's name.
+// The formats a question file may be in, told by `--format` or by the file's name (a QTI package folder or
+// single item needs `--format qti`; a zip is taken for a QTI package).
 
-export const IMPORT_FORMATS = ['json', 'csv', 'moodle-xml', 'gift', 'aiken'] as const;
+export const IMPORT_FORMATS = ['json', 'csv', 'moodle-xml', 'gift', 'aiken', 'qti'] as const;
 export type ImportFormat = (typeof IMPORT_FORMATS)[number];
 
 const BY_EXTENSION: [RegExp, ImportFormat][] = [
@@ -11,6 +12,7 @@ const BY_EXTENSION: [RegExp, ImportFormat][] = [
   [/\.xml$/i, 'moodle-xml'],
   [/\.gift$/i, 'gift'],
   [/\.aiken\.txt$/i, 'aiken'],
+  [/\.zip$/i, 'qti'],
 ];
 
 export function formatOf(file: string, format?: string): ImportFormat {

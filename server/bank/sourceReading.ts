@@ -7,7 +7,8 @@ import { aikenReader, chapterNameOfAikenFile } from './formats/aiken';
 import { csvReader } from './formats/csv';
 import { giftReader } from './formats/gift';
 import { moodleXmlReader } from './formats/moodleXml';
-import { lineError, type QuestionSink, type SourceQuestion, type SourceReader } from './formats/sourceQuestions';
+import { readQtiPackage } from './formats/qti/qtiPackage';
+import type { QuestionSink, SourceQuestion, SourceReader } from './formats/sourceQuestions';
 import { BATCH_CHARS, BATCH_QUESTIONS } from './importLimits';
 import { type ParsedBank, type ParsedQuestion, parseBank, parseQuestion } from './parseBank';
 import { type QuestionSource, sourceName, sourceText } from './sourceText';
@@ -18,8 +19,8 @@ import { type QuestionSource, sourceName, sourceText } from './sourceText';
 /** Questions of one chapter path, from consecutive records of a CSV, GIFT, Aiken or Moodle XML file. */
 export interface ChapterGroup {
   chapter: string[];
-  /** The line of the group's first question. */
-  line: number;
+  /** Where the group's first question stands: its line, or the file of a package. */
+  position: string;
   questions: ParsedQuestion[];
 }
 
@@ -95,37 +96,51 @@ function chapterNameOf(file: string): string {
   return basename(file).replace(/\.[^.]+$/, '');
 }
 
-function readerOf(format: Exclude<ImportFormat, 'json'>, file: string, emit: QuestionSink): SourceReader {
+/** The formats that carry questions but no course. */
+type SourceFormat = Exclude<ImportFormat, 'json'>;
+
+function readerOf(format: Exclude<SourceFormat, 'qti'>, file: string, emit: QuestionSink): SourceReader {
   if (format === 'csv') return csvReader(emit);
   if (format === 'gift') return giftReader(chapterNameOf(file), emit);
   if (format === 'aiken') return aikenReader(chapterNameOfAikenFile(file), emit);
   return moodleXmlReader(chapterNameOf(file), emit);
 }
 
-function checkedChapter({ chapter, line }: SourceQuestion): string[] {
+function checkedChapter({ chapter, line, position }: SourceQuestion): string[] {
   for (const name of chapter) {
-    if (name.length > NAME_MAX) throw lineError(line, `the chapter name "${name.slice(0, 20)}…" is longer than ${NAME_MAX} characters`);
+    if (name.length > NAME_MAX) throw new ImportError(position ?? `line ${line}`, `the chapter name "${name.slice(0, 20)}…" is longer than ${NAME_MAX} characters`);
   }
   return chapter;
 }
 
-async function readSourceQuestions({ source, format, keys }: ReadRequest & { format: Exclude<ImportFormat, 'json'> }, send: (message: ReadMessage) => Promise<void>) {
+/** Adds one question read from a file without courses to the batch of its chapter. */
+function addSourceQuestion(batch: Batcher<ChapterGroup>, read: SourceQuestion, keys: StemKeys): void {
+  const chapter = checkedChapter(read);
+  const position = read.position ?? `line ${read.line}`;
+  const question = enciphered(parseQuestion(read.question, position), keys);
+  const key = chapter.join('\0');
+  batch.add(
+    question,
+    (group) => group.chapter.join('\0') === key,
+    () => ({ chapter, position, questions: [] }),
+  );
+}
+
+async function readSourceQuestions({ source, format, keys }: ReadRequest & { format: SourceFormat }, send: (message: ReadMessage) => Promise<void>) {
   const batch = new Batcher<ChapterGroup>((groups) => send({ type: 'chapters', groups }));
-  const reader = readerOf(format, sourceName(source), (read) => {
-    const chapter = checkedChapter(read);
-    const question = enciphered(parseQuestion(read.question, `line ${read.line}`), keys);
-    const key = chapter.join('\0');
-    batch.add(
-      question,
-      (group) => group.chapter.join('\0') === key,
-      () => ({ chapter, line: read.line, questions: [] }),
-    );
-  });
-  for await (const text of sourceText(source)) {
-    reader.push(text);
-    if (batch.full) await batch.flush();
+  if (format === 'qti') {
+    await readQtiPackage(source, async (read) => {
+      addSourceQuestion(batch, read, keys);
+      if (batch.full) await batch.flush();
+    });
+  } else {
+    const reader = readerOf(format, sourceName(source), (read) => addSourceQuestion(batch, read, keys));
+    for await (const text of sourceText(source)) {
+      reader.push(text);
+      if (batch.full) await batch.flush();
+    }
+    reader.end();
   }
-  reader.end();
   if (batch.total === 0) throw new ImportError('', 'the file holds no questions');
   await batch.flush();
 }

@@ -12,7 +12,8 @@ export async function executeAtomically(db: Kysely<Database>, statements: readon
 
 /**
  * The same, run only when each of `guards` finds a row: reads in the same transaction, so what they found still
- * holds when the statements write. Answers false, having written nothing, when one finds none.
+ * holds when the statements write. Answers false, having written nothing, when one finds none. The last guard may
+ * be a claim, an insert that answers a row when it inserted one: nothing before it has written when it finds none.
  */
 export async function executeIfFound(db: Kysely<Database>, guards: readonly Compilable[], statements: readonly Compilable[]): Promise<boolean> {
   if (statements.length === 0 && guards.length === 0) return true;

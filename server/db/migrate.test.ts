@@ -15,11 +15,11 @@ import { openDatabase, openMemoryDatabase } from './database';
 import { migrations, migrateToLatest } from './migrate';
 import { TABLE_NAMES, type Database } from './schema';
 
-// The search index of SQLite is an FTS5 table with shadow tables of its own, which the schema does not type.
+// The search indexes of SQLite are FTS5 tables with shadow tables of their own, which the schema does not type.
 async function tablesOf(db: Kysely<Database>): Promise<string[]> {
   const { rows } = await sql<{ name: string }>`
     select name from sqlite_master where type = 'table' and name not like 'sqlite_%' and name not like 'kysely_%'
-      and name not like 'question_search_fts%'
+      and name not like 'question_search_fts%' and name not like 'question_search_grams%'
   `.execute(db);
   return rows.map((row) => row.name).sort();
 }

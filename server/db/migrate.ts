@@ -22,6 +22,9 @@ import * as answerDays from './migrations/0024_answer_days';
 import * as signedCalls from './migrations/0025_signed_calls';
 import * as memoryRatings from './migrations/0026_memory_ratings';
 import * as activationCodes from './migrations/0027_activation_codes';
+import * as studyPreferences from './migrations/0028_study_preferences';
+import * as itemAnalysis from './migrations/0029_item_analysis';
+import * as shortKeywordSearch from './migrations/0030_short_keyword_search';
 
 // Listed in code rather than found by a folder scan, so the server runs the same under tsx and bundlers.
 // Names are ordered; a new migration gets the next number and is never edited once released.
@@ -49,6 +52,9 @@ export const migrations: Record<string, Migration> = {
   '0025_signed_calls': signedCalls,
   '0026_memory_ratings': memoryRatings,
   '0027_activation_codes': activationCodes,
+  '0028_study_preferences': studyPreferences,
+  '0029_item_analysis': itemAnalysis,
+  '0030_short_keyword_search': shortKeywordSearch,
 };
 
 /** The newest migration of this code: the schema version it serves. */

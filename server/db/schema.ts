@@ -415,6 +415,14 @@ export interface CustomerSettingsTable {
   updated_at: Time;
 }
 
+/** A learner's study habits: a daily question goal (0: none) and whether score reports show their parts. */
+export interface StudyPreferencesTable {
+  customer_id: number;
+  daily_goal: Generated<number>;
+  part_breakdown: Generated<Flag>;
+  updated_at: Time;
+}
+
 /** The courses a user has taken up ("我的科目"). */
 export interface CustomerCoursesTable {
   customer_id: number;
@@ -967,6 +975,64 @@ export interface AuditLogTable {
   created_at: Time;
 }
 
+// ---- item analysis tallies ----
+
+/** Judged answers to a question per attempt kind (0 first, 1 repeat) and rest-score band (0-9, -1 none). */
+export interface ItemTalliesTable {
+  question_id: number;
+  course_id: number;
+  attempt: number;
+  band: number;
+  answers: number;
+  rights: number;
+  /** Sums of the rest score in thousandths, of its square, and over right answers only. */
+  rest_sum: number;
+  rest_sq_sum: number;
+  rest_right_sum: number;
+}
+
+/** How often each option was part of a wrong answer, per attempt kind and band. */
+export interface ItemOptionTalliesTable {
+  question_id: number;
+  course_id: number;
+  attempt: number;
+  band: number;
+  option_prefix: string;
+  chosen: number;
+}
+
+/** A learner's answers and right answers in a chapter. */
+export interface LearnerChapterSumsTable {
+  customer_id: number;
+  chapter_id: number;
+  answers: number;
+  rights: number;
+}
+
+export interface AnsweredQuestionsTable {
+  customer_id: number;
+  question_id: number;
+}
+
+/** Every hand-in of a mock paper: how many, and the sums of their scores and squared scores. */
+export interface PaperTalliesTable {
+  chapter_id: number;
+  course_id: number;
+  sittings: number;
+  score_sum: number;
+  score_sq_sum: number;
+}
+
+/** Per question of a mock paper, over its hand-ins: right answers and the sums of points earned and their squares. */
+export interface PaperItemTalliesTable {
+  chapter_id: number;
+  question_id: number;
+  sittings: number;
+  rights: number;
+  points_sum: number;
+  points_sq_sum: number;
+}
+
 export interface Database {
   content_meta: ContentMetaTable;
   exam_categories: ExamCategoriesTable;
@@ -1006,6 +1072,7 @@ export interface Database {
   sign_in_failures: SignInFailuresTable;
   real_names: RealNamesTable;
   customer_settings: CustomerSettingsTable;
+  study_preferences: StudyPreferencesTable;
   push_subscriptions: PushSubscriptionsTable;
   customer_courses: CustomerCoursesTable;
   uploaded_files: UploadedFilesTable;
@@ -1043,6 +1110,12 @@ export interface Database {
   note_reports: NoteReportsTable;
   error_feedbacks: ErrorFeedbacksTable;
   error_feedback_images: ErrorFeedbackImagesTable;
+  item_tallies: ItemTalliesTable;
+  item_option_tallies: ItemOptionTalliesTable;
+  learner_chapter_sums: LearnerChapterSumsTable;
+  answered_questions: AnsweredQuestionsTable;
+  paper_tallies: PaperTalliesTable;
+  paper_item_tallies: PaperItemTalliesTable;
 
   video_notes: VideoNotesTable;
   video_ratings: VideoRatingsTable;
@@ -1102,6 +1175,7 @@ export const TABLE_NAMES = Object.keys({
   sign_in_failures: true,
   real_names: true,
   customer_settings: true,
+  study_preferences: true,
   push_subscriptions: true,
   customer_courses: true,
   uploaded_files: true,
@@ -1137,6 +1211,12 @@ export const TABLE_NAMES = Object.keys({
   note_reports: true,
   error_feedbacks: true,
   error_feedback_images: true,
+  item_tallies: true,
+  item_option_tallies: true,
+  learner_chapter_sums: true,
+  answered_questions: true,
+  paper_tallies: true,
+  paper_item_tallies: true,
   video_notes: true,
   video_ratings: true,
   study_logs: true,

@@ -16,6 +16,7 @@ import { factChoice, factStatement, type Fact } from './templates/facts';
 import { GENERAL_FACTS, GENERAL_MAKERS as G, GENERAL_WRITTEN } from './templates/general';
 import { CIVIL_FACTS, CONSTITUTION_FACTS, FINANCE_LAW_FACTS, LABOUR_FACTS, LAW_MAKERS as L, LAW_WRITTEN } from './templates/law';
 import { NUMERACY_MAKERS as N } from './templates/numeracy';
+import { TIME_VALUE } from './templates/timeValue';
 import { distinctQuestions, type QuestionMaker } from './templates/questions';
 import { materialsFor } from './materials';
 import { SITE_CONTENT, examGuides } from './siteContent';
@@ -142,6 +143,7 @@ function accountingCourse(c: Composer): CourseDocument {
           branch('第二节 经营成果与综合案例', [
             leaf('一、销售毛利率', c.make(A.grossMarginChoice, 6)),
             leaf('二、综合业务案例', c.make(A.businessCase, 3)),
+            leaf('三、资金时间价值', TIME_VALUE),
           ]),
         ],
         { subCourse: '会计实务' },

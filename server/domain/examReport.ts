@@ -4,6 +4,7 @@ import { examRecordById, type ExamRecordRow, paperFigures, type PaperOf } from '
 import type { Database, ExamRecordKind } from '../db/schema';
 import { CallError } from '../rules/callError';
 import { ownRecord } from './ownership';
+import { paperBreakdown, type PaperPart } from './paperBreakdown';
 
 const MSG_NOT_SUBMITTED = '试卷尚未交卷';
 
@@ -20,6 +21,9 @@ export interface ScoreReport {
   avgScore: number;
   /** Percent of other candidates' sittings that scored lower. */
   beatCustomer: number;
+  /** How `partList` is cut: a smart paper by chapter, a mock paper by question type. */
+  partBy: 'chapter' | 'type';
+  partList: PaperPart[];
 }
 
 /** The user's own record of a kind in the current course; missing, foreign and other kinds are refused alike. */
@@ -43,7 +47,7 @@ const percent = (part: number, whole: number) => (whole === 0 ? 0 : Math.round((
 
 export async function scoreReport(db: Kysely<Database>, record: ExamRecordRow): Promise<ScoreReport> {
   if (record.submitted_at === null) throw new CallError(ResultCode.FAILURE, MSG_NOT_SUBMITTED);
-  const figures = await paperFigures(db, paperOf(record), record.customer_id, record.exam_score);
+  const [figures, breakdown] = await Promise.all([paperFigures(db, paperOf(record), record.customer_id, record.exam_score), paperBreakdown(db, record)]);
   return {
     name: record.name,
     examId: record.id,
@@ -53,5 +57,6 @@ export async function scoreReport(db: Kysely<Database>, record: ExamRecordRow): 
     accuracy: percent(record.right_count, record.subject_count),
     avgScore: Math.round(figures.avgScore * 10) / 10,
     beatCustomer: percent(figures.lower, figures.others),
+    ...breakdown,
   };
 }

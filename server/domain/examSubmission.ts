@@ -1,6 +1,6 @@
 import { type Static, Type } from '@sinclair/typebox';
 import type { Kysely } from 'kysely';
-import { isTextKind, MAX_TEXT_ANSWER, ResultCode, rightAnswerOf } from '../../protocol';
+import { isTextKind, Judgement, MAX_TEXT_ANSWER, ResultCode, rightAnswerOf } from '../../protocol';
 import {
   examDetails,
   type ExamRecordRow,
@@ -9,6 +9,7 @@ import {
   type SubmittedDetail,
   saveSubmittedPaper,
 } from '../db/repositories/examRecords';
+import { restScore, tallyPaperStatements } from '../db/repositories/itemTallies';
 import { smartPaperBlueprint } from '../db/repositories/subjectSelections';
 import type { QuestionRow } from '../db/repositories/questions';
 import { type Database, type ExamRecordKind, MAX_ID, type TextScoring } from '../db/schema';
@@ -122,7 +123,7 @@ export async function submitPaper(
   const references = textIds.length > 0 ? await referenceAnswersOf(db, textIds) : new Map<number, string>();
 
   const details: SubmittedDetail[] = [];
-  const judged: JudgedPlace[] = [];
+  const judged: (JudgedPlace & { points: number; score: number })[] = [];
   let examScore = 0;
   let rightCount = 0;
   for (const { id, points } of paper.questions) {
@@ -143,11 +144,26 @@ export async function submitPaper(
       answer,
       isWrong: scored.isWrong,
       rightAnswer: question.rightAnswer,
+      points,
+      score: scored.score,
     });
   }
+  const total = paper.questions.reduce((sum, question) => sum + question.points, 0);
+  // Each answer is compared with what the learner scored on the rest of the paper.
+  for (const entry of judged) entry.rest = restScore(examScore - entry.score, total - entry.points);
   // A mock paper is a chapter of its own whose progress the paper list shows; a smart paper's questions are drawn
   // from across the course, and like random practice they count for the wrong book and the figures only.
-  const alongside = answerStatements(db, judged, { saveRecord: paper.kind === 'exam', getSubjectType: submission.getSubjectType, now: submission.now });
+  const alongside = [
+    ...answerStatements(db, judged, { saveRecord: paper.kind === 'exam', getSubjectType: submission.getSubjectType, now: submission.now }),
+    ...(paper.kind === 'exam' && paper.chapterId !== null
+      ? tallyPaperStatements(db, {
+          chapterId: paper.chapterId,
+          courseId: paper.courseId,
+          score: examScore,
+          items: details.map((detail) => ({ questionId: detail.questionId, right: detail.isWrong === Judgement.RIGHT, points: detail.score })),
+        })
+      : []),
+  ];
 
   try {
     return await saveSubmittedPaper(
@@ -160,7 +176,7 @@ export async function submitPaper(
         subCourseId: paper.subCourseId,
         name: paper.name,
         examScore,
-        score: paper.questions.reduce((sum, question) => sum + question.points, 0),
+        score: total,
         examTimeUsed: submission.examTimeUsed,
         rightCount,
         details,

@@ -10,6 +10,9 @@ import { CourseAccess, MSG_NO_SUBJECT } from './rights';
 
 /** Entries per call: a device with more waiting sends them in several calls, in order. */
 export const JOURNAL_BATCH_MAX = 100;
+/** An answer kept offline counts on its own day at most this long back; an older or missing time counts as then or now. */
+const JOURNAL_DAYS_BACK = 90;
+const DAY_MS = 86_400_000;
 
 /** Answers a device kept while it had no network, in the order they were given. */
 export interface JournalEntry {
@@ -20,6 +23,14 @@ export interface JournalEntry {
   answer: string;
   saveRecordFlag: boolean;
   getSubjectType: string;
+  /** When the device took the answer; a time after the call is taken as the call's. */
+  answeredAt?: number;
+}
+
+/** The entry's own time within what the day tally takes, so an offline day keeps its answers. */
+function answeredAtOf(entry: JournalEntry, now: number): number {
+  if (entry.answeredAt === undefined) return now;
+  return Math.min(now, Math.max(now - JOURNAL_DAYS_BACK * DAY_MS, entry.answeredAt));
 }
 
 export type JournalOutcome =
@@ -68,7 +79,7 @@ export async function savePracticeJournal(deps: JournalDeps, entries: readonly J
         db,
         course.access,
         course.lookup,
-        { customerId, subjectId: entry.subjectId, answer: entry.answer, saveRecordFlag: entry.saveRecordFlag, getSubjectType: entry.getSubjectType, now },
+        { customerId, subjectId: entry.subjectId, answer: entry.answer, saveRecordFlag: entry.saveRecordFlag, getSubjectType: entry.getSubjectType, now, answeredAt: answeredAtOf(entry, now) },
         (result) => [takeEntryStatement(db, customerId, { clientId: entry.id, questionId: entry.subjectId, ...result }, now)],
       );
       taken.set(entry.id, { clientId: entry.id, questionId: entry.subjectId, ...judged });

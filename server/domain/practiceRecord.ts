@@ -13,6 +13,7 @@ import { executeAtomically, executeIfFound } from '../db/atomicBatch';
 import { presumptionHolds } from '../db/repositories/presumedCall';
 import type { QuestionRow } from '../db/repositories/questions';
 import { tallyAnswerDayStatements } from '../db/repositories/answerDays';
+import { tallyItemStatements } from '../db/repositories/itemTallies';
 import { countAnswerStatements, saveAnswerStatements } from '../db/repositories/practiceRecords';
 import type { Database } from '../db/schema';
 import { countRightInRowStatements, enterWrongBookStatements, type WrongPlace } from '../db/repositories/wrongBook';
@@ -33,6 +34,8 @@ export interface PracticeAnswerInput {
   saveRecordFlag: boolean;
   getSubjectType: string;
   now: number;
+  /** When the answer was given, if before `now` (kept offline): the day it is tallied on. */
+  answeredAt?: number;
 }
 
 export interface JudgedAnswer {
@@ -57,11 +60,14 @@ export interface JudgedPlace {
   answer: string;
   isWrong: number;
   rightAnswer: string;
+  /** For an answer handed in with a paper: the learner's score on the rest of it, in thousandths (see `TalliedAnswer`). */
+  rest?: number | null;
 }
 
 /**
  * What judged answers write, wherever they were given: the user's latest answers (unless told not to), the day's
- * answer tally, the site-wide figures, the wrong book with its removal rule, and the memory schedule of a memory run.
+ * answer tally, the site-wide figures, the wrong book with its removal rule, the memory schedule of a memory run, and
+ * the tallies item analysis reads.
  * Each question at most once; statements cover many answers each, so a paper costs a handful, not a handful per answer.
  */
 export function answerStatements(
@@ -71,11 +77,14 @@ export function answerStatements(
     saveRecord,
     getSubjectType,
     now,
+    answeredAt = now,
     memoryReviews,
   }: {
     saveRecord: boolean;
     getSubjectType: string;
     now: number;
+    /** When the answers were given, for the day tally; `now` unless they were kept offline. */
+    answeredAt?: number;
     /** How a memory run moves its questions on; the fixed periods unless the caller read the user's own schedule. */
     memoryReviews?: MemoryReviews;
   },
@@ -88,12 +97,20 @@ export function answerStatements(
       right(entry) || isTextKind(entry.kind) ? [] : selectionLetters(entry.answer).filter((letter) => !rightLetters.has(letter));
     return { questionId: entry.where.questionId, courseId: entry.where.courseId, right: right(entry), wrongPrefixes };
   });
+  const tallied = judged.map((entry, index) => ({
+    ...entry.where,
+    right: counted[index].right,
+    wrongLetters: right(entry) || isTextKind(entry.kind) ? [] : selectionLetters(entry.answer),
+    rest: entry.rest,
+  }));
   const customerId = judged[0].where.customerId;
   return [
+    // First: the tallies read what the learner had answered before these answers.
+    ...tallyItemStatements(db, tallied),
     ...(saveRecord
       ? saveAnswerStatements(db, judged.map(({ where, answer, isWrong }) => ({ ...where, answer, isWrong, getSubjectType, now })))
       : []),
-    ...tallyAnswerDayStatements(db, judged.map(({ where }, index) => ({ ...where, right: counted[index].right })), dayNumber(now)),
+    ...tallyAnswerDayStatements(db, judged.map(({ where }, index) => ({ ...where, right: counted[index].right })), dayNumber(answeredAt)),
     ...countAnswerStatements(db, counted),
     ...countRightInRowStatements(db, customerId, judged.filter(right).map((entry) => entry.where.questionId)),
     ...enterWrongBookStatements(db, judged.filter((entry) => !right(entry)).map((entry) => entry.where), now),
@@ -135,6 +152,7 @@ async function judgedPracticeAnswer(
       saveRecord: input.saveRecordFlag,
       getSubjectType: input.getSubjectType,
       now: input.now,
+      answeredAt: input.answeredAt,
       memoryReviews,
     }),
   ];
@@ -171,17 +189,25 @@ export interface PresumedPracticeCall {
   content: { version: string; lookup: QuestionLookup };
 }
 
+/** A judged practice answer and the one step that records it, guarded by what was presumed and by the caller's `guards`. */
+export interface PresumedPracticeAnswer {
+  judged: JudgedAnswer;
+  /** False, having written nothing, when a guard found no row. */
+  record(guards: readonly Compilable[]): Promise<boolean>;
+}
+
 /**
  * The usual practice answer in one step: judged against the content in memory and recorded in the same transaction
  * that confirms what was presumed (the token still the user's, the course there, the content version unchanged, the
- * question's chapter open to the user). Null, having written nothing, when anything did not hold or the answer
- * would be refused: the caller then takes the ordinary way, which checks in order and refuses as it always did.
+ * question's chapter open to the user). Null when the answer would be refused, and the record writes nothing when
+ * anything presumed did not hold: the caller then takes the ordinary way, which checks in order and refuses as it
+ * always did.
  */
-export async function recordPresumedPracticeAnswer(
+export async function presumedPracticeAnswer(
   db: Kysely<Database>,
   presumed: PresumedPracticeCall,
   input: PracticeAnswerInput,
-): Promise<JudgedAnswer | null> {
+): Promise<PresumedPracticeAnswer | null> {
   // A memory run reads the user's own schedule first.
   if (input.getSubjectType === 'memorySubject') return null;
   const { lookup, version } = presumed.content;
@@ -196,5 +222,5 @@ export async function recordPresumedPracticeAnswer(
   }
   const { tokenDigest, courseId } = presumed;
   const guard = presumptionHolds(db, [tokenDigest, input.customerId, input.now, courseId, version, place.chapter_id]);
-  return (await executeIfFound(db, [guard], judgement.statements)) ? judgement.judged : null;
+  return { judged: judgement.judged, record: (guards) => executeIfFound(db, [guard, ...guards], judgement.statements) };
 }

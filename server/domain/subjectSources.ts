@@ -14,6 +14,7 @@ import {
 import type { Database, ExamRecordKind } from '../db/schema';
 import { CallError } from '../rules/callError';
 import { ownExamRecord } from './examReport';
+import { weakChapterScope } from './learnerReadiness';
 import { type CourseAccess, MSG_FUNCTION_LOCKED } from './rights';
 import type { AnswerRecord } from './subjectRecords';
 
@@ -54,6 +55,8 @@ export interface SourceQuery {
   subjectId?: number;
   subCourseId?: number;
   errorTimeType?: number;
+  /** A smart paper drawn from the user's weakest chapters only. */
+  weakChapters?: boolean;
 }
 
 export interface SourceContext {
@@ -83,6 +86,8 @@ const DAY_MS = 24 * 60 * 60 * 1000;
 /** Most questions one random practice draws. */
 export const RANDOM_PRACTICE_MAX = 200;
 const SMART_PAPER_NAME = '智能组卷';
+const FOCUS_PAPER_NAME = '专项突破';
+const MSG_NO_WEAK_CHAPTERS = '暂无薄弱章节，请先完成章节练习';
 
 function need<T>(value: T | undefined, field: string): T {
   if (value === undefined) throw new CallError(ResultCode.FAILURE, MSG_NEED(field));
@@ -157,15 +162,18 @@ async function blueprintCourse(context: Pick<SourceContext, 'db' | 'access'>, su
 
 /**
  * Draws a smart paper by the blueprint: per kind, distinct questions of the course's (or sub-course's) chapters,
- * each worth the rule's points. The paper is stored at once, so its record names exactly these questions.
+ * each worth the rule's points. The paper is stored at once, so its record names exactly these questions. A focused
+ * paper keeps the rules but draws only from the user's weakest chapters, so a rule may find fewer questions.
  */
 async function drawSmartPaper(context: SourceContext, query: SourceQuery): Promise<Chosen> {
   if (!context.access.right.activation) throw new CallError(ResultCode.NOT_OPEN, MSG_FUNCTION_LOCKED);
   const rulesCourse = await blueprintCourse(context, query.subCourseId);
   const scope = scopeOf(context);
+  const chapterIds = query.weakChapters ? await weakChapterScope(context.db, context.customerId, context.access, context.now) : undefined;
+  if (chapterIds?.length === 0) throw new CallError(ResultCode.FAILURE, MSG_NO_WEAK_CHAPTERS);
   const questions: { id: number; score: number }[] = [];
   for (const rule of (await smartPaperBlueprint(context.db, rulesCourse)).rules) {
-    const pool = await answerablePool(context.db, scope, { kind: rule.subject_type_system_id, subCourseId: query.subCourseId });
+    const pool = await answerablePool(context.db, scope, { kind: rule.subject_type_system_id, subCourseId: query.subCourseId, chapterIds });
     for (const id of draw(pool.map((row) => row.id), rule.subject_count, context.random)) questions.push({ id, score: rule.score });
   }
   if (questions.length === 0) throw new CallError(ResultCode.FAILURE, MSG_NO_BLUEPRINT);
@@ -173,7 +181,7 @@ async function drawSmartPaper(context: SourceContext, query: SourceQuery): Promi
     customerId: context.customerId,
     courseId: context.access.courseId,
     subCourseId: query.subCourseId ?? null,
-    name: SMART_PAPER_NAME,
+    name: chapterIds ? FOCUS_PAPER_NAME : SMART_PAPER_NAME,
     questions,
     now: context.now,
   });

@@ -1,4 +1,5 @@
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+import type { Compilable } from 'kysely';
 import type { Envelope, Fields } from '../../protocol';
 import { API_CACHE_CONTROL, API_PREFIX, SerialisedEnvelope } from './envelope';
 import { compileFields, type FieldsOf, type FieldsSchema } from './fields';
@@ -47,7 +48,14 @@ export type PresumedCall<Input> = Omit<Call<Input>, 'presumed' | 'customerId' | 
   presumed: Presumption;
 };
 
-export type EndpointAttempt<Input> = (call: PresumedCall<Input>) => Promise<Answer | null>;
+/** What an attempt would answer, and the write that records it; the write answers false having written nothing. */
+export interface PresumedWrite {
+  answer: Answer;
+  /** The attempt's write with `guards` of the caller's after its own, in the same step: all of them find a row, or nothing is written. */
+  write(guards: readonly Compilable[]): Promise<boolean>;
+}
+
+export type EndpointAttempt<Input> = (call: PresumedCall<Input>) => Promise<PresumedWrite | null>;
 
 /** Fields a handler reads and checks itself: shown in the API description, not decoded before the handler. */
 export interface OwnFields {
@@ -63,7 +71,8 @@ export interface EndpointRules<S extends FieldsSchema> extends CallRules {
   ownFields?: OwnFields;
   /**
    * The usual call in one database step, confirming what it presumes as it writes: tried first when the token is
-   * known to this process; null sends the call the ordinary way, the protocol's checks and then the handler.
+   * known to this process; null, or a write that writes nothing, sends the call the ordinary way, the protocol's checks
+   * and then the handler.
    */
   attempt?: EndpointAttempt<FieldsOf<S>>;
 }
@@ -86,6 +95,11 @@ type Answer = Envelope | SerialisedEnvelope;
 export type EndpointHandler<Input = Record<string, never>> = (call: Call<Input>) => Answer | Promise<Answer>;
 
 const JSON_TYPE = 'application/json; charset=utf-8';
+
+/** The answer's text as it is sent, to be remembered for a copy of the call. */
+function answerText(answer: Answer): string {
+  return answer instanceof SerialisedEnvelope ? answer.bytes.toString('utf8') : JSON.stringify(answer);
+}
 
 function sent(reply: FastifyReply, answer: Answer): Envelope | FastifyReply {
   return answer instanceof SerialisedEnvelope ? reply.type(JSON_TYPE).send(answer.bytes) : answer;
@@ -120,7 +134,7 @@ export function defineEndpoint<S extends FieldsSchema = FieldsSchema>(
     const answer = handler({ ...request.call, input: decode(request.call.fields) });
     return answer instanceof Promise ? answer.then((settled) => sent(reply, settled)) : sent(reply, answer);
   };
-  /** The attempt on presumption; when it answers null, the protocol's checks run in full and then the handler. */
+  /** The attempt on presumption; when it writes nothing, the protocol's checks run in full and then the handler. */
   const presumedWay = async (request: FastifyRequest, reply: FastifyReply, presumed: Presumption) => {
     let input: FieldsOf<S> | null;
     try {
@@ -130,11 +144,16 @@ export function defineEndpoint<S extends FieldsSchema = FieldsSchema>(
       input = null;
     }
     const call = { ...request.call, customerId: presumed.customerId, courseId: presumed.courseId, presumed };
-    const answer = input === null || !attempt ? null : await attempt({ ...call, input });
-    if (answer !== null) {
+    const write = input === null || !attempt ? null : await attempt({ ...call, input });
+    // A signed write is claimed in its own write, with the answer it sends: one step of the database in all.
+    const unclaimed = request.unclaimedSignedCall;
+    if (write !== null && (await write.write(unclaimed ? [unclaimed.claimWith(answerText(write.answer))] : []))) {
+      request.unclaimedSignedCall = null;
       request.call = { ...request.call, customerId: presumed.customerId, courseId: presumed.courseId };
-      return sent(reply, answer);
+      return sent(reply, write.answer);
     }
+    // Nothing written: a presumption failed, or the call was seen before, which the claim finds out.
+    if (unclaimed && !(await unclaimed.claim(request, reply))) return reply;
     await presumed.confirm();
     return handle(request, reply);
   };

@@ -1,9 +1,9 @@
 import { createHash } from 'node:crypto';
-import type { FastifyInstance } from 'fastify';
+import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import fp from 'fastify-plugin';
-import type { Kysely } from 'kysely';
+import type { Compilable, Kysely } from 'kysely';
 import { failure } from '../../protocol';
-import { claimSignedCall, dropExpiredSignedCalls, releaseSignedCall, rememberAnswer } from '../db/repositories/signedCalls';
+import { claimSignedCall, claimWithAnswer, dropExpiredSignedCalls, releaseSignedCall, rememberAnswer } from '../db/repositories/signedCalls';
 import type { Database } from '../db/schema';
 import { MSG_BUSY } from './busy';
 import type { Config } from '../config';
@@ -22,6 +22,8 @@ declare module 'fastify' {
   interface FastifyRequest {
     /** Set while this request does a signed write it claimed; its answer is remembered as it is sent. */
     signedCallKey: string | null;
+    /** Set while a signed write taken on presumption is still to claim: in its attempt's write, or before its handler. */
+    unclaimedSignedCall: UnclaimedSignedCall | null;
   }
 }
 
@@ -45,10 +47,45 @@ async function earlierAnswer(db: Kysely<Database>, key: string, expiresAt: numbe
   }
 }
 
+/**
+ * A signed write not claimed yet. Its attempt claims it in the same write as its records, answer included, which
+ * saves the two trips of a claim before and an answer after; when the attempt writes nothing, it is claimed
+ * before the handler as every other signed write is.
+ */
+export class UnclaimedSignedCall {
+  constructor(
+    private readonly db: Kysely<Database>,
+    private readonly key: string,
+    private readonly expiresAt: number,
+  ) {}
+
+  /** The guard that claims the call with the answer it is to get; it inserts, so it comes last among the guards. */
+  claimWith(answer: string): Compilable {
+    return claimWithAnswer(this.db, this.key, answer, this.expiresAt);
+  }
+
+  /** Claims the call before its handler: false when the reply was answered instead, with the earlier answer. */
+  async claim(request: FastifyRequest, reply: FastifyReply): Promise<boolean> {
+    request.unclaimedSignedCall = null;
+    const answer = await earlierAnswer(this.db, this.key, this.expiresAt);
+    if (answer === null) {
+      request.signedCallKey = this.key;
+      return true;
+    }
+    request.log.info({ replayed: true }, 'signed call seen before');
+    if (answer === 'pending') reply.code(503).header('retry-after', '1').send(failure(MSG_BUSY));
+    else reply.code(200).type('application/json; charset=utf-8').send(answer);
+    return false;
+  }
+}
+
 /** Registered after the protocol checks, whose user and fields it reads. */
 export const replayMemoryPlugin = fp(async (app: FastifyInstance, { db, clock, config }: ReplayServices) => {
   let claims = 0;
   app.decorateRequest('signedCallKey', null);
+
+  // Callback hooks that return at once for every call that is no signed write: the hot path takes no promise.
+  app.decorateRequest('unclaimedSignedCall', null);
 
   // Callback hooks that return at once for every call that is no signed write: the hot path takes no promise.
   app.addHook('preValidation', (request, reply, done) => {
@@ -63,15 +100,12 @@ export const replayMemoryPlugin = fp(async (app: FastifyInstance, { db, clock, c
     // The signature check let `t` through, so it is a time within the window.
     const expiresAt = Number(fields.t) + config.timeWindowMs + 1;
     if (++claims % SWEEP_EVERY === 0) dropExpiredSignedCalls(db, clock()).catch(() => undefined);
-    earlierAnswer(db, key, expiresAt).then((answer) => {
-      if (answer === null) {
-        request.signedCallKey = key;
-        return done();
-      }
-      request.log.info({ replayed: true }, 'signed call seen before');
-      if (answer === 'pending') reply.code(503).header('retry-after', '1').send(failure(MSG_BUSY));
-      else reply.code(200).type('application/json; charset=utf-8').send(answer);
-    }, done);
+    const unclaimed = new UnclaimedSignedCall(db, key, expiresAt);
+    if (rules.presumes && presumed !== null) {
+      request.unclaimedSignedCall = unclaimed;
+      return done();
+    }
+    unclaimed.claim(request, reply).then((goOn) => goOn && done(), done);
   });
 
   app.addHook('onSend', (request, reply, payload, done) => {

@@ -82,7 +82,7 @@ describe('searchSubjects/getSearchSubjectList', () => {
   });
 
   it.each([
-    ['two characters, scanned', '会计', 27],
+    ['two characters', '会计', 27],
     ['three and more, through the index', '会计分录', 26],
     ['one character', '题', 25],
   ])('%s: every hit of the course only, paged by 20', async (_, keyword, total) => {
@@ -128,5 +128,8 @@ describe('searchSubjects/getSearchSubjectList', () => {
     await bumpContentVersion(server.db);
     expect(await stems({ keyword: '复式记账' })).toEqual(['<p>复式记账的原理</p>']);
     expect(await stems({ keyword: '下列说法' })).toEqual([]);
+    // Keywords shorter than a trigram go through an index of their own, rebuilt with the rest.
+    expect(await stems({ keyword: '复式' })).toEqual(['<p>复式记账的原理</p>']);
+    expect(await stems({ keyword: '说法' })).not.toContain('<p>下列说法正确的是</p>');
   });
 });

@@ -5,6 +5,8 @@ import { answerDaysSince } from '../db/repositories/answerDays';
 import { latestPaperScores } from '../db/repositories/examRecords';
 import type { ExamRecordKind } from '../db/schema';
 import { topChapterProgress } from '../domain/chapterTree';
+import { learnerReadiness, type Readiness } from '../domain/learnerReadiness';
+import { CourseAccess } from '../domain/rights';
 import { dayNumber, dayNumberText, minuteText } from '../rules/timeText';
 import { defineEndpoint } from '../plugins/endpoint';
 import type { Services } from '../domain/services';
@@ -39,7 +41,7 @@ interface ReportExam {
   submitTime: string;
 }
 
-export interface StudyReport {
+export interface StudyReport extends Readiness {
   startDate: string;
   endDate: string;
   dayList: ReportDay[];
@@ -55,12 +57,14 @@ export async function studyReportRoutes(app: FastifyInstance, { db, clock }: Ser
     async (call) => {
       const customerId = call.customerId as number;
       const courseId = call.courseId as number;
-      const today = dayNumber(clock());
+      const now = clock();
+      const today = dayNumber(now);
       const firstDay = today - REPORT_DAYS + 1;
-      const [days, chapters, papers] = await Promise.all([
+      const [days, chapters, papers, readiness] = await Promise.all([
         answerDaysSince(db, customerId, courseId, firstDay),
         topChapterProgress(db, customerId, courseId, 'chapter'),
         latestPaperScores(db, customerId, courseId, REPORT_PAPERS),
+        CourseAccess.of(db, customerId, courseId, now).then((access) => learnerReadiness(db, customerId, access, now)),
       ]);
       const report: StudyReport = {
         startDate: dayNumberText(firstDay),
@@ -86,6 +90,7 @@ export async function studyReportRoutes(app: FastifyInstance, { db, clock }: Ser
           score: paper.score,
           submitTime: minuteText(paper.submittedAt),
         })),
+        ...readiness,
       };
       return success(report);
     },

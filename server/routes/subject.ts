@@ -5,7 +5,7 @@ import { saveLastBrowsed, lastBrowsedQuestion } from '../db/repositories/practic
 import { analysisOf, questionPlace } from '../db/repositories/questions';
 import { JOURNAL_BATCH_MAX, savePracticeJournal } from '../domain/practiceJournal';
 import { memoryRatingAt } from '../domain/memoryRating';
-import { recordPracticeAnswer, recordPresumedPracticeAnswer } from '../domain/practiceRecord';
+import { presumedPracticeAnswer, recordPracticeAnswer } from '../domain/practiceRecord';
 import { QuestionContentCache } from '../domain/questionContent';
 import { CourseAccess, MSG_NO_SUBJECT } from '../domain/rights';
 import { CHAPTER_SOURCES, chooseSubjects, RANDOM_PRACTICE_MAX, SUBJECT_SOURCES } from '../domain/subjectSources';
@@ -27,6 +27,8 @@ const JOURNAL_ENTRY = Type.Object({
   answer: Type.String({ maxLength: MAX_TEXT_ANSWER }),
   saveRecordFlag: Type.Optional(Type.Boolean()),
   getSubjectType: Type.Optional(Type.String({ maxLength: 40 })),
+  /** When the device took the answer, Unix milliseconds. */
+  answeredAt: Type.Optional(Type.Integer({ minimum: 0, maximum: Number.MAX_SAFE_INTEGER })),
 });
 
 /** Parent index and sub-question index of a question in a list; 0, 0 when it is not there. */
@@ -61,6 +63,7 @@ export async function subjectRoutes(app: FastifyInstance, { db, clock, config }:
         subjectId: Type.Optional(Field.id()),
         subCourseId: Type.Optional(Field.id()),
         errorTimeType: Type.Optional(Field.int({ minimum: 1, maximum: 3650 })),
+        weakChapters: Field.flag({ default: false }),
         randomSort: Field.flag({ default: false }),
         mergeSubSubjects: Field.flag({ default: true }),
       }),
@@ -119,8 +122,8 @@ export async function subjectRoutes(app: FastifyInstance, { db, clock, config }:
         if (lastKnown === undefined) return null;
         const { tokenDigest } = call.presumed;
         const input = { customerId: call.customerId, ...call.input, now: clock() };
-        const judged = await recordPresumedPracticeAnswer(db, { tokenDigest, courseId: call.courseId, content: lastKnown }, input);
-        return judged && success(judged);
+        const presumed = await presumedPracticeAnswer(db, { tokenDigest, courseId: call.courseId, content: lastKnown }, input);
+        return presumed && { answer: success(presumed.judged), write: presumed.record };
       },
     },
     async (call) => {
@@ -154,6 +157,7 @@ export async function subjectRoutes(app: FastifyInstance, { db, clock, config }:
         answer: entry.answer,
         saveRecordFlag: entry.saveRecordFlag ?? true,
         getSubjectType: entry.getSubjectType ?? '',
+        answeredAt: entry.answeredAt,
       }));
       return success(await savePracticeJournal({ db, content, customerId: call.customerId as number, now: clock() }, entries));
     },

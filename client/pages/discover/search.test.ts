@@ -21,8 +21,8 @@ const hit = (subjectId: number, fields: Record<string, unknown> = {}) => ({
 const page = (ids: number[], isLastPage: boolean) => reply(answer(1000, { list: ids.map((id) => hit(id)), isLastPage }));
 const ids = (search: SearchScreen) => search.subjectList.map((item) => item.subjectId);
 
-async function openSearch() {
-  const client = await launchOnHomeTab();
+async function openSearch(storage: Record<string, unknown> = {}) {
+  const client = await launchOnHomeTab({ storage });
   const search = await openOnTop<SearchScreen>(client, '/pages/discover/search');
   const sent = () => callsTo(client, 'searchSubjects/getSearchSubjectList').map(({ pageNumber, pageSize, type, keyword }) => `${keyword} ${type} ${pageNumber}/${pageSize}`);
   return { client, search, sent };
@@ -96,5 +96,38 @@ describe('question search', () => {
     await vi.advanceTimersByTimeAsync(0);
     expect(client.fake.platform.navigation.currentRoute()).toBe('pages/index/practice/exercise/exercise');
     expect(client.$store.state.tempData).toMatchObject({ chapter: { id: '', name: '搜索题目' }, exerciseModel: 'recite', subjectId: 41, getSubjectType: 'getById' });
+  });
+});
+
+describe('recent search keywords', () => {
+  it('keeps the last ten on the device, newest first, each once, and offers them to the next search screen', async () => {
+    const { client, search } = await openSearch();
+    client.fake.script.respond('searchSubjects/getSearchSubjectList', page([1], true));
+    for (const keyword of ['词1', '词2', '  ', '词1', ...Array.from({ length: 10 }, (_, index) => `新${index}`), ' 词3 ']) await search.search(keyword);
+    const expected = ['词3', '新9', '新8', '新7', '新6', '新5', '新4', '新3', '新2', '新1'];
+    expect(search.recentKeywords).toEqual(expected);
+    expect(client.fake.platform.storage.get('searchKeywords')).toEqual(expected);
+
+    const again = await openOnTop<SearchScreen>(client, '/pages/discover/search');
+    expect(again.recentKeywords).toEqual(expected);
+    await again.searchRecent('新5');
+    expect(again.typedKeyword).toBe('新5');
+    expect(callsTo(client, 'searchSubjects/getSearchSubjectList').at(-1)).toMatchObject({ keyword: '新5' });
+    expect(again.recentKeywords.slice(0, 2)).toEqual(['新5', '词3']);
+  });
+
+  it.each([
+    ['a list with foreign entries', ['会计', 7, null, '资产'], ['会计', '资产']],
+    ['no list', '会计', []],
+  ])('reads %s as what it can use', async (_case, stored, expected) => {
+    const { search } = await openSearch({ searchKeywords: stored });
+    expect(search.recentKeywords).toEqual(expected);
+  });
+
+  it('forgets them all on the clear button', async () => {
+    const { client, search } = await openSearch({ searchKeywords: ['会计', '资产'] });
+    search.clearRecentKeywords();
+    expect(search.recentKeywords).toEqual([]);
+    expect(client.fake.platform.storage.get('searchKeywords')).toBeUndefined();
   });
 });

@@ -4,6 +4,7 @@ import { toActive } from '../../common/toActive';
 import { QuovaScreen } from '../../core/screen';
 import { services } from '../../core/services';
 import { ResultCode } from '../../../protocol';
+import { forgetRecentKeywords, keepRecentKeyword, readRecentKeywords } from './recentKeywords';
 
 export interface SearchHit {
   subjectId: number | string;
@@ -28,7 +29,10 @@ export const SEARCH_SCOPES = [
 
 export const SEARCH_PAGE_SIZE = 20;
 
-/** "搜索": questions of the current course by keyword, opened one at a time in recite mode. */
+/**
+ * "搜索": questions of the current course by keyword, opened one at a time in recite mode; the keyword is marked
+ * in each hit, and the last keywords searched are offered again.
+ */
 export default class SearchScreen extends QuovaScreen {
   static override shallowFields = ['subjectList'];
 
@@ -39,6 +43,8 @@ export default class SearchScreen extends QuovaScreen {
   submitted = false;
   scopeIndex = 0;
   subjectList: SearchHit[] = [];
+  /** The last keywords searched on this device, newest first. */
+  recentKeywords: string[] = [];
   pageNumber = 1;
   isLastPage = false;
   /** Counts the fresh starts of the list, so a page asked for before one is dropped. */
@@ -46,11 +52,27 @@ export default class SearchScreen extends QuovaScreen {
 
   readonly scopeLabels = SEARCH_SCOPES.map(({ label }) => label);
 
+  onLoad(): void {
+    this.recentKeywords = readRecentKeywords();
+  }
+
   search(keyword: string): Promise<void> {
     this.keyword = keyword;
+    this.recentKeywords = keepRecentKeyword(this.recentKeywords, keyword);
     this.submitted = true;
     this.restart();
     return this.getSubjectList();
+  }
+
+  /** A tap on a kept keyword searches it again. */
+  searchRecent(keyword: string): Promise<void> {
+    this.typedKeyword = keyword;
+    return this.search(keyword);
+  }
+
+  clearRecentKeywords(): void {
+    forgetRecentKeywords();
+    this.recentKeywords = [];
   }
 
   changeScope(index: number): Promise<void> {

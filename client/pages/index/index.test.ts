@@ -1,6 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { reply, type FakeOptions } from '../../../platform/fake';
 import { answer, launchScreensOnFake, type TestClient } from '../../test/fakeClient';
+import { FIRST_ANSWERS_WAIT_MS } from './index';
 import type HomeScreen from './index';
 
 beforeEach(() => vi.useFakeTimers());
@@ -33,9 +34,11 @@ interface Setup {
   showVideo?: boolean;
   memoryDue?: Record<string, unknown>;
   options?: FakeOptions;
+  /** Answers a test puts before the standing ones. */
+  script?: (script: TestClient['fake']['script']) => void;
 }
 
-async function openHome({ course = COURSE, hot = [], showVideo = true, memoryDue = { shown: false, dueNow: 0, dueToday: 0 }, options = {} }: Setup = {}) {
+async function openHome({ course = COURSE, hot = [], showVideo = true, memoryDue = { shown: false, dueNow: 0, dueToday: 0 }, options = {}, script: scripted }: Setup = {}) {
   const client = launchScreensOnFake({ ...options, storage: { token: 'tok', customerCourse: course, ...options.storage } });
   const { script } = client.fake;
   script.respond('homePage/getAppInfo', reply(answer(1000, { showVideo })));
@@ -48,6 +51,7 @@ async function openHome({ course = COURSE, hot = [], showVideo = true, memoryDue
   // Screens the grid opens load their own lists.
   script.respond('mall/getComboList', reply(answer(1000, { subjectCombos: [], videoCombos: [] })));
   script.respond('examGuide/getExamGuideList', reply(answer(1000, [])));
+  scripted?.(script);
   await client.fake.start();
   await vi.advanceTimersByTimeAsync(300);
   return { client, home: client.fake.screens()[0].instance as HomeScreen };
@@ -69,6 +73,7 @@ describe('home tab', () => {
     expect(home.homeLives.map((live) => live.status)).toEqual([1, 2]);
     expect(home.gridPages.map((page) => page.length)).toEqual([8, 1]);
     expect(home.showGrey).toBe(true);
+    expect([home.homeDataLoaded, home.firstAnswersIn]).toEqual([true, true]);
     expect(client.fake.stored()).toMatchObject({
       bannerUrl: '/demo/a.svg',
       haveMockExam: true,
@@ -95,6 +100,19 @@ describe('home tab', () => {
     const { home } = await openHome({ hot, showVideo });
     expect(home.showHotCourses).toBe(hotShown);
     expect(home.showExamRecords).toBe(examShown);
+  });
+
+  // The banner, notice and grid hold their room until the home data come; the blocks below wait for every first answer.
+  it.each([
+    ['homePage/data', false],
+    ['live/getLives', true],
+    ['homePage/getHotVideoCombos', true],
+  ])('a slow first %s holds the blocks below the grid, for the bound at most (home data in: %s)', async (path, homeDataIn) => {
+    const { home } = await openHome({ script: (script) => script.respondOnce(path, reply(answer(1000, []), { delay: 60_000 })) });
+    expect([home.homeDataLoaded, home.firstAnswersIn]).toEqual([homeDataIn, false]);
+    await vi.advanceTimersByTimeAsync(FIRST_ANSWERS_WAIT_MS);
+    expect(home.firstAnswersIn).toBe(true);
+    expect(home.practiceList).toHaveLength(1);
   });
 
   it('refreshes lives, hot courses and records when the course is replaced, even while hidden', async () => {

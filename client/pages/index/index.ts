@@ -56,6 +56,8 @@ export const WIDE_SCREEN = 768;
 /** Grid entries on the first page; every further entry goes to the second. */
 export const GRID_PAGE_SIZE = 8;
 const GATE_MS = 500;
+/** The longest the blocks below the grid wait for a slow first answer before they are drawn anyway. */
+export const FIRST_ANSWERS_WAIT_MS = 3000;
 /** What sharing the home tab sends. */
 export const HOME_SHARE = { title: '这个刷题软件不错,分享给你看看。', path: '/pages/index/index' } as const;
 const EXAM_SELECTION = '/pages/index/selectExam/selectExam';
@@ -100,6 +102,14 @@ export default class HomeScreen extends QuovaScreen implements UpdateHost {
 
   /** Counts the showings, so the view can re-measure carousels that were hidden. */
   showings = 0;
+  /** Whether `homePage/data` has answered once (or failed): until then the banner, notice and grid keep their room. */
+  homeDataLoaded = false;
+  /**
+   * Whether every block has had its first answer. The blocks below the grid wait for it, so that none is drawn
+   * where a block filling in above it would push it down.
+   */
+  firstAnswersIn = false;
+  private firstHotCourses: Promise<void> = Promise.resolve();
   private stopWatching: WatchStopHandle[] = [];
 
   get courseName(): string {
@@ -157,7 +167,7 @@ export default class HomeScreen extends QuovaScreen implements UpdateHost {
         () => void this.fetchRecords(),
       ),
     ];
-    void this.fetchHotCourses();
+    this.firstHotCourses = this.fetchHotCourses();
   }
 
   onShow(): void {
@@ -165,13 +175,24 @@ export default class HomeScreen extends QuovaScreen implements UpdateHost {
     this.showings += 1;
     if (this.screenWidth > WIDE_SCREEN) platform.screen.unlockOrientation().catch(() => undefined);
     if (!this.showUpdate) platform.tabBar.show();
-    void this.fetchHomeData();
+    const homeData = this.fetchHomeData();
     void nextTick(() => {
-      void this.fetchRecords();
-      void this.fetchLives();
+      const blocks = [homeData, this.firstHotCourses, this.fetchRecords(), this.fetchLives()];
+      if (!this.firstAnswersIn) void this.awaitFirstAnswers(blocks);
       void this.fetchMemoryDue();
       if (!hasValue(this.courseId)) platform.navigation.redirectTo(EXAM_SELECTION).catch(() => undefined);
     });
+  }
+
+  /** The fetches report their own failures and never reject. */
+  private async awaitFirstAnswers(blocks: Promise<void>[]): Promise<void> {
+    let timer: ReturnType<typeof setTimeout> | undefined;
+    const bound = new Promise<void>((done) => {
+      timer = setTimeout(done, FIRST_ANSWERS_WAIT_MS);
+    });
+    await Promise.race([Promise.all(blocks), bound]);
+    clearTimeout(timer);
+    this.firstAnswersIn = true;
   }
 
   onUnload(): void {
@@ -197,6 +218,8 @@ export default class HomeScreen extends QuovaScreen implements UpdateHost {
       storage.set(StorageKeys.shareImageUrl, data.shareImageUrl);
     } catch (failure) {
       $message.error(failureMessage(failure));
+    } finally {
+      this.homeDataLoaded = true;
     }
   }
 

@@ -7,12 +7,18 @@ import {
   heatMapOption,
   reportSummary,
   type ReportSummary,
+  type ScorePrediction,
   type StudyReport,
+  type WeakChapter,
 } from '../../common/studyReport';
+import { startFocusPaper } from '../../common/smartPaper';
 import { failureMessage } from '../../core/message';
 import { QuovaScreen } from '../../core/screen';
 
-/** "学习报告": answers per day of the last 90 days, accuracy per chapter and mock-paper scores of the current course. */
+/**
+ * "学习报告": answers per day of the last 90 days, accuracy per chapter and mock-paper scores of the current course,
+ * with the predicted smart-paper score, the weakest chapters and a paper drawn from them ("专项突破").
+ */
 export default class StudyReportScreen extends QuovaScreen {
   static override shallowFields = ['report'];
   /** null until the first answer arrives. */
@@ -40,6 +46,18 @@ export default class StudyReportScreen extends QuovaScreen {
 
   private get palette() {
     return chartPalette(this.appTheme ? this.appTheme.themeName : undefined);
+  }
+
+  get prediction(): ScorePrediction | null {
+    return this.report?.prediction ?? null;
+  }
+
+  get weakChapters(): WeakChapter[] {
+    return this.report?.weakChapters ?? [];
+  }
+
+  startFocusPaper(): void {
+    this.$utils.throttle1(() => void startFocusPaper((url) => this.navTo(url)));
   }
 
   get heatMap(): EChartsCoreOption | null {

@@ -4,6 +4,7 @@ import { activationCodeCalls } from './activationCodes';
 import { auditTrailCalls } from './auditTrail';
 import { catalogueCalls } from './catalogue';
 import { contentTableCalls } from './contentTables';
+import { itemAnalysisCalls } from './itemAnalysis';
 import { questionCalls } from './questions';
 import { reviewCalls } from './reviews';
 import { userCalls } from './users';
@@ -16,5 +17,6 @@ export const CONSOLE_SECTIONS: ((app: FastifyInstance, services: Services) => vo
   userCalls,
   activationCodeCalls,
   reviewCalls,
+  itemAnalysisCalls,
   auditTrailCalls,
 ];

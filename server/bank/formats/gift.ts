@@ -32,8 +32,36 @@ function findUnescaped(text: string, char: string, from = 0): number {
   return -1;
 }
 
+const ESCAPED = ':~=#{}\\';
+
+/** Whether `text` ends inside a TeX formula, given whether it was inside one before its last character. */
+function formulaAfter(text: string, inFormula: boolean): boolean {
+  const tail = text.slice(-2);
+  if (tail === '\\(' || tail === '\\[') return true;
+  if (tail === '\\)' || tail === '\\]') return false;
+  return tail === '$$' ? !inFormula : inFormula;
+}
+
+/**
+ * GIFT's escapes, read left to right in one pass (so "\\n" is a backslash and an n). Inside a formula, "\n"
+ * before a letter starts a TeX command (\nu, \neq), not a line break; everything else of TeX passes as written.
+ */
 function unescape(text: string): string {
-  return text.replace(/\\n/g, '\n').replace(/\\([:~=#{}\\])/g, '$1');
+  let result = '';
+  let inFormula = false;
+  for (let index = 0; index < text.length; index += 1) {
+    const char = text[index] as string;
+    const next = text[index + 1] ?? '';
+    if (char === '\\' && next === 'n' && !(inFormula && /[a-z]/i.test(text[index + 2] ?? ''))) {
+      result += '\n';
+      index += 1;
+    } else if (char === '\\' && next !== '' && ESCAPED.includes(next)) {
+      result += next;
+      index += 1;
+    } else result += char;
+    inFormula = formulaAfter(result, inFormula);
+  }
+  return result;
 }
 
 /** Splits the answer block on unescaped `=` and `~`, keeping the marker of each answer. */

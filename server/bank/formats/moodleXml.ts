@@ -44,13 +44,13 @@ function htmlOf(field: TextField | undefined): string {
   return format === 'html' || format === 'moodle_auto_format' ? text : plainToHtml(text);
 }
 
-const CLOZE = /\{(\d*):(SHORTANSWER|SA|MW|SHORTANSWER_C|SAC|MWC|NUMERICAL|NM|MULTICHOICE\w*|MC\w*):([^}]*)\}/g;
+const CLOZE = /\{(\d*):(SHORTANSWER|SA|MW|SHORTANSWER_C|SAC|MWC|NUMERICAL|NM|MULTICHOICE\w*|MC\w*):((?:\\.|[^}\\])*)\}/g;
 
-/** The right answer of one embedded cloze answer, "=a~b" or "%100%a~%0%b". */
+/** The right answer of one embedded cloze answer, "=a~b" or "%100%a~%0%b"; "\{" and "\}" of TeX read as braces. */
 function clozeAnswer(answers: string): string {
   for (const [, marker, raw = ''] of answers.matchAll(/([~=]?)((?:\\.|[^~=\\])*)/g)) {
     const text = raw.replace(/#.*$/s, '');
-    if (marker === '=' || /^%100%/.test(text)) return text.replace(/^%100%/, '').replace(/\\([}#~=/"\\])/g, '$1').trim();
+    if (marker === '=' || /^%100%/.test(text)) return text.replace(/^%100%/, '').replace(/\\([{}#~=/"\\])/g, '$1').trim();
   }
   return '';
 }

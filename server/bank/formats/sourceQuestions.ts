@@ -8,6 +8,8 @@ import { MAX_LINE_CHARS } from '../importLimits';
 
 export interface SourceQuestion {
   line: number;
+  /** Where a fault is reported, for formats whose questions have no line of their own (a file of a package). */
+  position?: string;
   /** The chapter path, top-level chapter first. */
   chapter: string[];
   question: QuestionDocument;

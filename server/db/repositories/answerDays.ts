@@ -52,3 +52,16 @@ export async function answerDaysSince(db: Kysely<Database>, customerId: number, 
     .execute();
   return rows.map((row) => ({ day: Number(row.day), answerCount: Number(row.answer_count), rightCount: Number(row.right_count) }));
 }
+
+/** The user's answers per day over all courses, up to `toDay`, latest day first; days without answers are absent. */
+export async function answerCountsUpTo(db: Kysely<Database>, customerId: number, toDay: number): Promise<{ day: number; answerCount: number }[]> {
+  const rows = await db
+    .selectFrom('answer_days')
+    .select((eb) => ['day', eb.fn.sum<number>('answer_count').as('total')])
+    .where('customer_id', '=', customerId)
+    .where('day', '<=', toDay)
+    .groupBy('day')
+    .orderBy('day', 'desc')
+    .execute();
+  return rows.map((row) => ({ day: Number(row.day), answerCount: Number(row.total) }));
+}

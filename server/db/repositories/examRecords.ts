@@ -364,3 +364,37 @@ export async function subCoursesOf(db: Kysely<Database>, courseId: number): Prom
     .execute();
   return rows.map((row) => ({ courseId: row.id, courseName: row.name, randomExamDescription: row.random_exam_description, totalTime: row.total_time }));
 }
+
+export interface PlacedDetail {
+  kind: number;
+  chapterId: number;
+  subjectTypeId: number;
+  subjectTypeName: string;
+  subjectTypeSort: number;
+  isWrong: number;
+  score: number;
+  paperScore: number;
+}
+
+/** A record's answers with each question's chapter and type, in the paper's order. */
+export async function placedDetails(db: Kysely<Database>, examId: number): Promise<PlacedDetail[]> {
+  const rows = await db
+    .selectFrom('exam_record_details as d')
+    .innerJoin('questions as q', 'q.id', 'd.question_id')
+    .innerJoin('subject_types as t', 't.id', 'q.subject_type_id')
+    .select(['q.subject_type_system_id', 'q.chapter_id', 't.id as type_id', 't.name as type_name', 't.sort as type_sort', 'd.is_wrong', 'd.score', 'd.paper_score'])
+    .where('d.exam_record_id', '=', examId)
+    .orderBy('d.sort')
+    .orderBy('d.id')
+    .execute();
+  return rows.map((row) => ({
+    kind: row.subject_type_system_id,
+    chapterId: row.chapter_id,
+    subjectTypeId: Number(row.type_id),
+    subjectTypeName: row.type_name,
+    subjectTypeSort: Number(row.type_sort),
+    isWrong: row.is_wrong,
+    score: Number(row.score),
+    paperScore: Number(row.paper_score),
+  }));
+}

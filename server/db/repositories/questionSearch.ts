@@ -1,12 +1,13 @@
 import { type Kysely, PostgresAdapter, sql } from 'kysely';
 import { rowChunks } from '../atomicBatch';
 import type { ChapterKind, Database, QuestionSearchTable } from '../schema';
+import { dropCourseGrams, GRAM_MAX, gramChars, gramToken, insertGrams, rebuildGrams } from './searchGrams';
 import { takeTurn } from './writeTurns';
 
 // Substring search over the plain texts of a course's questions. The keyword only ever reaches the engine as a
 // bound value: inside an FTS5 phrase (quotes doubled) or a LIKE pattern (wildcards escaped).
 
-/** SQLite's trigram index finds substrings of three characters and more; shorter ones are scanned. */
+/** Trigram indexes find substrings of three characters and more; shorter ones are found through the grams. */
 const TRIGRAM = 3;
 
 export interface SearchQuery {
@@ -31,11 +32,37 @@ export function ftsPhrase(keyword: string): string {
   return `"${keyword.replace(/"/g, '""')}"`;
 }
 
+/** The texts' pattern: it decides every hit but those of SQLite's trigram index. */
+function likePattern(postgres: boolean, keyword: string) {
+  const like = postgres ? sql`ilike` : sql`like`;
+  const pattern = containsPattern(keyword);
+  return sql<boolean>`(${sql.join(['s.stem', 's.options', 's.analysis'].map((column) => sql`${sql.ref(column)} ${like} ${pattern} escape '\\'`), sql` or `)})`;
+}
+
+/**
+ * A keyword shorter than a trigram on SQLite: the course's postings of its gram, read in id order, so a page of a
+ * common gram stops after the page; the pattern still decides, so it finds what LIKE finds. Null for a keyword whose
+ * folded form is longer than a gram.
+ */
+async function gramSearch(db: Kysely<Database>, query: SearchQuery): Promise<number[] | null> {
+  const chars = gramChars(query.keyword);
+  if (chars.length > GRAM_MAX) return null;
+  const kind = query.kind ? sql`and s.chapter_kind = ${query.kind}` : sql``;
+  const { rows } = await sql<{ question_id: number }>`
+    select s.question_id from question_search_grams g cross join question_search s on s.question_id = g.rowid
+    where question_search_grams match ${ftsPhrase(gramToken(query.courseId, chars))} and s.course_id = ${query.courseId} ${kind}
+      and ${likePattern(false, query.keyword)}
+    order by g.rowid limit ${query.limit} offset ${query.offset}`.execute(db);
+  return rows.map((row) => Number(row.question_id));
+}
+
 export async function searchQuestionIds(db: Kysely<Database>, query: SearchQuery): Promise<number[]> {
   const postgres = isPostgres(db);
-  const useIndex = !postgres && [...query.keyword].length >= TRIGRAM;
-  const like = postgres ? sql`ilike` : sql`like`;
-  const pattern = containsPattern(query.keyword);
+  const short = [...query.keyword].length < TRIGRAM;
+  if (short && !postgres) {
+    const found = await gramSearch(db, query);
+    if (found !== null) return found;
+  }
   let select = db
     .selectFrom('question_search as s')
     .select('s.question_id')
@@ -44,13 +71,13 @@ export async function searchQuestionIds(db: Kysely<Database>, query: SearchQuery
     .offset(query.offset)
     .limit(query.limit);
   if (query.kind) select = select.where('s.chapter_kind', '=', query.kind);
-  select = useIndex
-    ? select.where(
-        sql<boolean>`s.question_id in (select rowid from question_search_fts where question_search_fts match ${ftsPhrase(query.keyword)})`,
-      )
-    : select.where(({ or }) =>
-        or(['s.stem', 's.options', 's.analysis'].map((column) => sql<boolean>`${sql.ref(column)} ${like} ${pattern} escape '\\'`)),
-      );
+  if (!postgres && !short) {
+    select = select.where(sql<boolean>`s.question_id in (select rowid from question_search_fts where question_search_fts match ${ftsPhrase(query.keyword)})`);
+  } else {
+    select = select.where(likePattern(postgres, query.keyword));
+    // PostgreSQL's index of grams narrows a short keyword; its trigram indexes serve the longer ones by themselves.
+    if (short && postgres) select = select.where(sql<boolean>`question_search_grams(s.stem, s.options, s.analysis) @> array[lower(${query.keyword})]`);
+  }
   return (await select.execute()).map((row) => Number(row.question_id));
 }
 
@@ -114,12 +141,14 @@ export async function replaceCourseRows(
       await sql`delete from question_search_fts where rowid in (select question_id from question_search where course_id = ${courseId})`.execute(trx);
       // Rows of deleted questions went with them; their index entries are dropped here.
       await sql`delete from question_search_fts where rowid not in (select question_id from question_search)`.execute(trx);
+      await dropCourseGrams(trx, courseId);
     }
     await trx.deleteFrom('question_search').where('course_id', '=', courseId).execute();
     for (const chunk of rowChunks(rows)) await trx.insertInto('question_search').values(chunk).execute();
     if (!postgres) {
       await sql`insert into question_search_fts (rowid, stem, options, analysis)
         select question_id, stem, options, analysis from question_search where course_id = ${courseId}`.execute(trx);
+      await insertGrams(trx, rows);
     }
     await saveVersion(trx, courseId, version);
   });
@@ -155,11 +184,12 @@ export async function searchHitRows(db: Kysely<Database>, ids: readonly number[]
   return ids.flatMap((id) => byId.get(id) ?? []);
 }
 
-/** SQLite's index rebuilt from the search rows, as after rows were loaded around it (a restore). */
+/** SQLite's indexes rebuilt from the search rows, as after rows were loaded around them (a restore). */
 export async function rebuildSqliteSearchIndex(db: Kysely<Database>): Promise<void> {
   if (isPostgres(db)) return;
   await db.transaction().execute(async (trx) => {
     await sql`delete from question_search_fts`.execute(trx);
     await sql`insert into question_search_fts (rowid, stem, options, analysis) select question_id, stem, options, analysis from question_search`.execute(trx);
+    await rebuildGrams(trx);
   });
 }

@@ -1,4 +1,4 @@
-import type { Kysely } from 'kysely';
+import type { Compilable, Kysely } from 'kysely';
 import { preparedRows, preparedStatement } from '../preparedStatement';
 import type { Database } from '../schema';
 
@@ -8,6 +8,13 @@ const claim = preparedStatement(2, (db, [key, expiresAt]) =>
   db
     .insertInto('signed_calls')
     .values({ call_key: key, answer: null, expires_at: expiresAt })
+    .onConflict((conflict) => conflict.column('call_key').doNothing())
+    .returning('call_key'),
+);
+const claimAnswered = preparedStatement(3, (db, [key, answer, expiresAt]) =>
+  db
+    .insertInto('signed_calls')
+    .values({ call_key: key, answer, expires_at: expiresAt })
     .onConflict((conflict) => conflict.column('call_key').doNothing())
     .returning('call_key'),
 );
@@ -24,6 +31,14 @@ export async function claimSignedCall(db: Kysely<Database>, key: string, expires
   if (inserted) return { claimed: true };
   const row = await db.selectFrom('signed_calls').select('answer').where('call_key', '=', key).executeTakeFirst();
   return { claimed: false, answer: row?.answer ?? null };
+}
+
+/**
+ * A claim made inside the call's own write, with the answer it will get: a row when this call is the first. Of
+ * copies writing together, on any server, one finds a row; a later copy's write waits for the first to end.
+ */
+export function claimWithAnswer(db: Kysely<Database>, key: string, answer: string, expiresAt: number): Compilable<unknown> {
+  return claimAnswered(db, [key, answer, expiresAt]);
 }
 
 export async function rememberAnswer(db: Kysely<Database>, key: string, answer: string): Promise<void> {

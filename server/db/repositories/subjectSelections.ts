@@ -117,11 +117,11 @@ export async function rankedQuestionIds(
   return ids(await query.orderBy(`s.${by}`, 'desc').orderBy('q.id').limit(limit).execute());
 }
 
-/** Answerable questions of a course's chapters (not papers), optionally of one kind or one sub-course, with their stems. */
+/** Answerable questions of a course's chapters (not papers), optionally of one kind, sub-course or set of chapters, with their stems. */
 export async function answerablePool(
   db: Kysely<Database>,
   scope: Scope,
-  { kind, subCourseId }: { kind?: number; subCourseId?: number } = {},
+  { kind, subCourseId, chapterIds }: { kind?: number; subCourseId?: number; chapterIds?: readonly number[] } = {},
 ): Promise<{ id: number; parent_id: number | null }[]> {
   let query = db
     .selectFrom('questions as q')
@@ -132,6 +132,7 @@ export async function answerablePool(
     .where((eb) => eb.not(eb.exists(eb.selectFrom('questions as c').select('c.id').whereRef('c.parent_id', '=', 'q.id'))));
   if (kind !== undefined) query = query.where('q.subject_type_system_id', '=', kind);
   if (subCourseId !== undefined) query = query.where('ch.sub_course_id', '=', subCourseId);
+  if (chapterIds !== undefined) query = query.where('ch.id', 'in', chapterIds.length > 0 ? chapterIds : [0]);
   if (scope.trialOnly) query = query.where('ch.trial', '=', 1);
   return query.orderBy('q.id').execute();
 }

@@ -1,5 +1,6 @@
 import { recordSourceOf, reportEndpointOf } from '../../../common/examPaper';
 import { startPractice } from '../../../common/practice';
+import { fetchStudyPreferences } from '../../../common/studyPreferences';
 import type { AnswerSheetObj, SubjectList } from '../../../common/subject';
 import type { SheetGroups } from '../../../components/answerSheetGrid';
 import { failureText } from '../../../core/http';
@@ -16,6 +17,18 @@ export interface ScoreReport {
   avgScore?: number | string | null;
   beatCustomer?: number | string | null;
   accuracy: number | string;
+  /** How `partList` is cut: a smart paper by chapter, a mock paper by question type. */
+  partBy?: 'chapter' | 'type';
+  partList?: PaperPart[];
+}
+
+export interface PaperPart {
+  name: string;
+  rightCount: number;
+  wrongCount: number;
+  blankCount: number;
+  score: number;
+  paperScore: number;
 }
 
 type ReviewKind = 'analysis' | 'wrongAnalysis' | 'again';
@@ -37,6 +50,8 @@ export default class ExamReportScreen extends QuovaScreen {
   report: ScoreReport | null = null;
   groups: SheetGroups = [];
   haveHalfRight = false;
+  /** The learner asked for the result by part (a setting, off by default). */
+  showsParts = false;
 
   get tempData(): TempData {
     return this.$store.state.tempData;
@@ -55,7 +70,15 @@ export default class ExamReportScreen extends QuovaScreen {
     void this.getExamScoreReport();
   }
 
+  get parts(): PaperPart[] {
+    return this.showsParts && Array.isArray(this.report?.partList) ? this.report.partList : [];
+  }
+
   async getExamScoreReport(): Promise<void> {
+    void fetchStudyPreferences().then(
+      (preferences) => (this.showsParts = preferences.partBreakdown),
+      () => undefined,
+    );
     try {
       const { data } = await this.$http<ScoreReport>({ url: reportEndpointOf(this.tempData.getSubjectType), data: { examId: this.examId } });
       this.report = data;

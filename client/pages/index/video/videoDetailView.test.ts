@@ -53,7 +53,7 @@ describe('video course view', () => {
     const rows = [...root.querySelectorAll<HTMLElement>('[data-testid="video-lesson"]')];
     expect(rows.map((row) => row.querySelector('.lesson-name')!.textContent!.trim())).toEqual(['第1讲', '第2讲']);
     expect(rows[0]!.textContent).toContain('时长：12:00');
-    expect(rows[0]!.querySelector<HTMLElement>('.lesson-name')!.style.color).toBe('#DA2C1F');
+    expect(rows[0]!.querySelector<HTMLElement>('.lesson-name')!.style.color).toBe('var(--quova-contrast-red, #DA2C1F)');
     expect(rows[1]!.querySelector<HTMLElement>('.lesson-name')!.style.color).toBe('');
     expect(rows.map((row) => row.querySelector('.lesson-icon')!.classList.contains('van-icon-lock'))).toEqual([false, true]);
     expect(text(root, '[data-testid="combo-price"]')).toBe('￥19.9');
@@ -71,7 +71,7 @@ describe('video course view', () => {
     expect(screen.showMask).toBe(true);
     const rows = [...root.querySelectorAll<HTMLElement>('[data-testid="video-ban"]')];
     expect(rows.map((row) => [row.textContent!.trim(), row.style.color])).toEqual([
-      ['精讲班', '#DA2C1F'],
+      ['精讲班', 'var(--quova-contrast-red, #DA2C1F)'],
       ['冲刺班', ''],
     ]);
     rows[1]!.click();

@@ -195,13 +195,17 @@ export default class ExerciseScreen extends QuovaScreen {
     const { ui } = this.platform;
     this.loading = true;
     ui.showLoading({ title: '获取题目中...' });
+    // Stems and options are rich text: drawn with their card rather than after it, they push nothing down.
+    const richText = this.platform.richText.ready();
     const stored = this.tempData.examAllSubjects;
     if (Array.isArray(stored) && stored.length > 0) {
+      await richText;
       this.resumeExam(stored as Subject[]);
       return;
     }
     try {
       const { data, offlineRun } = await fetchSubjectList(this.tempData);
+      await richText;
       if (offlineRun) this.offlineRun = markRaw(offlineRun);
       ui.showLoading({ title: '题目加载中...' });
       if (data.examId) this.$store.changeTempData({ examId: data.examId });

@@ -33,6 +33,7 @@ function subjectListFields(context: TempData, setting: Setting): Record<string, 
     mergeSubSubjects: setting.mergeSubSubjects !== false,
     subCourseId: context.subCourseId ?? '',
     errorTimeType: context.errorTimeType ?? '',
+    weakChapters: context.weakChapters ? true : '',
   };
 }
 

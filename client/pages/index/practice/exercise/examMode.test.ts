@@ -178,15 +178,17 @@ describe('handing in', () => {
       return subjectListAnswer([{ id: 1, answer: 'B' }, { id: 2 }], { examId: 41 });
     };
     const { client } = await openExam([], { storage: { commitExamPaperFromAnswerSheet: true }, list });
-    client.fake.script.respond('subjectExam/saveExamRecords', reply(answer(1000, 77)));
+    // The load's indicator is gone before the hand-in's goes up: the mask stands while the paper is sent.
+    let loadingWhenSent: unknown;
+    client.fake.script.respond('subjectExam/saveExamRecords', () => {
+      loadingWhenSent = client.fake.log.loadings.at(-1);
+      return reply(answer(1000, 77));
+    });
     expect(requests(client, 'subjectExam/saveExamRecords')).toHaveLength(0);
     release();
     await flush();
     expect(requests(client, 'subjectExam/saveExamRecords')).toHaveLength(1);
-    // The load's indicator is gone before the hand-in's goes up: nothing else takes the mask away.
-    const loadings = client.fake.log.loadings;
-    const handInShown = loadings.findIndex((entry) => entry.kind === 'show' && entry.title === '正在交卷...');
-    expect(loadings.slice(handInShown + 1).map((entry) => entry.kind)).toEqual(['hide']);
+    expect(loadingWhenSent).toMatchObject({ kind: 'show', title: '正在交卷...', mask: true });
     expect(client.fake.log.navigations.at(-1)?.url).toBe('/pages/index/exam/examReport?examId=77');
     await vi.advanceTimersByTimeAsync(1000);
     expect(requests(client, 'subjectExam/saveExamRecords')).toHaveLength(1);

@@ -5,6 +5,7 @@
 //   npm run crash -- [--learners 200] [--seconds 10] [--questions 20000] [--postgres]
 import { statSync, writeFileSync } from 'node:fs';
 import path from 'node:path';
+import { createInterface } from 'node:readline';
 import { pathToFileURL } from 'node:url';
 import { parseArgs } from 'node:util';
 import { sql } from 'kysely';
@@ -13,7 +14,7 @@ import { databaseFileOf } from '../server/db/database';
 import { type BenchSite, type Engine, openBenchSites } from './benchSite';
 import { runLearners } from './learners';
 import { LOAD_SETTINGS } from './loadSettings';
-import { startImport, startServer } from './serverProcess';
+import { startHeldImport, startServer } from './serverProcess';
 import { benchDatabase, integrityCheck, lostAnswers } from './storedAnswers';
 import { prepareStudy } from './study';
 
@@ -31,7 +32,7 @@ export interface CrashFigures {
 export interface ImportCrash {
   /** Rows the killed import left behind: questions and courses beyond those stored before it. */
   leftovers: { questions: number; courses: number };
-  /** Whether the import was killed while it was writing (its uncommitted rows had reached the disk), not before or after. */
+  /** Whether the import was killed inside its transaction with uncommitted rows on the disk, not before or after. */
   killedMidway: boolean;
   integrity: string;
 }
@@ -57,8 +58,8 @@ async function restartAndStop(site: BenchSite): Promise<void> {
 
 /**
  * How far uncommitted writes have reached the disk, in bytes: SQLite's write journal (a transaction reaches it when
- * its changes overflow the page cache, about 2 MB), or PostgreSQL's table of questions, which grows with the rows
- * an open transaction inserts.
+ * its changes overflow the page cache, which the held import keeps small), or PostgreSQL's table of questions,
+ * which grows with the rows an open transaction inserts.
  */
 function writtenBytes(site: BenchSite): { read(): Promise<number>; close(): Promise<void> } {
   if (site.engine === 'SQLite') {
@@ -79,19 +80,27 @@ function writtenBytes(site: BenchSite): { read(): Promise<number>; close(): Prom
   };
 }
 
-/** Kills an import once its uncommitted writes have grown by 256 KB: a bank many times that size is then well inside its one transaction. */
+/**
+ * Kills an import while it waits inside its transaction, once its uncommitted writes have grown by 256 KB on disk:
+ * the kill can come neither before the import has written nor after its commit has begun.
+ */
 async function killImportMidway(site: BenchSite, bankFile: string): Promise<boolean> {
   const written = writtenBytes(site);
   try {
     const before = await written.read();
-    const { child, done } = startImport(site, bankFile);
-    let exited = false;
-    void done.then(() => (exited = true));
-    while (!exited && (await written.read()) < before + 256 * 1024) await sleep(5);
-    if (exited) return false;
-    child.kill('SIGKILL');
-    await done;
-    return true;
+    const { child, done } = startHeldImport(site, bankFile);
+    for await (const line of createInterface({ input: child.stdout })) {
+      if (!/^held \d+$/.test(line)) continue;
+      if ((await written.read()) >= before + 256 * 1024) {
+        child.kill('SIGKILL');
+        await done;
+        return true;
+      }
+      child.stdin.write('\n');
+    }
+    const { code, errors } = await done;
+    if (code !== 0) throw new Error(`the held import failed (exit ${code}):\n${errors}`);
+    return false;
   } finally {
     await written.close();
   }

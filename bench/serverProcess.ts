@@ -1,7 +1,7 @@
 // The benches' server: a process over a bench site, quiet, with its own client folder.
-import type { ChildProcess } from 'node:child_process';
+import { type ChildProcess, type ChildProcessWithoutNullStreams, spawn } from 'node:child_process';
 import path from 'node:path';
-import { runCommand, type ServerProcess, startImport as startImportProcess, startServer as startServerProcess } from '../server/test/serverProcess';
+import { root, runCommand, type ServerProcess, startImport as startImportProcess, startServer as startServerProcess } from '../server/test/serverProcess';
 import type { BenchSite } from './benchSite';
 
 /** Starts `server/main.ts start` on a free port over the site; extra settings in `env`, Node's own options in `nodeArgs`. */
@@ -15,6 +15,18 @@ export function startServer(site: BenchSite, env: Record<string, string> = {}, n
 /** Runs `server/main.ts import FILE` over the site. */
 export function startImport(site: BenchSite, file: string): { child: ChildProcess; done: Promise<{ code: number | null; output: string }> } {
   return startImportProcess(site.dataDir, file, site.env);
+}
+
+/** Runs `bench/heldImport.ts FILE` over the site: an import that waits inside its transaction after each batch. */
+export function startHeldImport(site: BenchSite, file: string): { child: ChildProcessWithoutNullStreams; done: Promise<{ code: number | null; errors: string }> } {
+  const child = spawn(process.execPath, ['--import', 'tsx', 'bench/heldImport.ts', file], {
+    cwd: root,
+    env: { ...process.env, QUOVA_DATA_DIR: site.dataDir, QUOVA_LOG_LEVEL: 'warn', ...site.env },
+    stdio: ['pipe', 'pipe', 'pipe'],
+  });
+  let errors = '';
+  child.stderr.on('data', (chunk: Buffer) => (errors += chunk.toString()));
+  return { child, done: new Promise((resolve) => child.once('close', (code) => resolve({ code, errors }))) };
 }
 
 /** Runs a command of `main.ts` (backup, restore, ...) over the site; throws with its output unless it succeeds. */

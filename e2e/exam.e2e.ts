@@ -94,15 +94,9 @@ describe('mock exam', () => {
     await expect.poll(() => visible(page, '[data-clock]').textContent()).toMatch(/01:(29:00|28:5\d)/);
     await visible(page, '[data-action="sheet"]').click();
     await expect.poll(() => visible(page, '.number.answered').count()).toBe(3);
-    // 交卷 goes back to the paper, which hands itself in through the tap gate: a dropped hand-in leaves the paper open.
-    const score = visible(page, '[data-score]');
-    await tapUntil(
-      async () => {
-        if (await visible(page, '.sheet-button').count()) await visible(page, '.sheet-button').click();
-        else if (await visible(page, '[data-action="sheet"]').count()) await visible(page, '[data-action="sheet"]').click();
-      },
-      async () => (await score.count()) > 0,
-    );
+    // One tap on 交卷 hands the paper in, however soon after the last tap: the paper opens the score report.
+    await visible(page, '.sheet-button').click();
+    await visible(page, '[data-score]').waitFor();
     const record = await lastExamRecord(session.server.dataDir);
     expect(await visible(page, '[data-score]').textContent()).toBe(`${record.examScore}分`);
 

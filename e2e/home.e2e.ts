@@ -63,6 +63,23 @@ describe('exam selection and the home tab on the real server', () => {
     await page.close();
   });
 
+  it('opens exam selection once when a new user reloads on it', async () => {
+    const page = await openClient();
+    const exams = screen(page, 'pages/index/selectExam/selectExam');
+    await exams.getByText('事业单位公开招聘').waitFor();
+    await page.reload();
+    await page.locator('[data-testid="screen"]:not(.platform-screen--hidden)').getByText('事业单位公开招聘').waitFor();
+    // The restored address and the home tab's own redirect have both had their turn once the network is quiet.
+    await page.waitForLoadState('networkidle');
+    expect(await exams.count()).toBe(1);
+    await exams.getByText('事业单位公开招聘').click();
+    await screen(page, 'pages/index/selectExam/selectProvince').getByText('上海市').click();
+    await screen(page, 'pages/index/selectExam/selectCourse').getByText('公共基础知识').click();
+    await expect.poll(() => screen(page, 'pages/index/index').getByTestId('home-course').textContent()).toContain('公共基础知识');
+    expect(await exams.count()).toBe(0);
+    await page.close();
+  });
+
   it('draws nothing that moves while the blocks fill in over a slow network', async () => {
     const page = await session.browser.newPage({ viewport: { width: 390, height: 844 }, isMobile: true, hasTouch: true });
     await seedStorage(page, demoLogin());

@@ -16,8 +16,11 @@ export type NetworkType = 'wifi' | '2g' | '3g' | '4g' | '5g' | 'ethernet' | 'unk
 export interface NavigationService {
   /** Opens a screen on top of the current one. Rejects for an unknown route or a tab screen. */
   navigateTo(url: string): Promise<void>;
-  /** Replaces the current screen. Rejects for an unknown route or a tab screen. */
-  redirectTo(url: string): Promise<void>;
+  /**
+   * Replaces the current screen. Rejects for an unknown route or a tab screen. With `from`, only when the screen on
+   * top as the navigation runs has that route; otherwise nothing happens.
+   */
+  redirectTo(url: string, from?: string): Promise<void>;
   /** Shows a tab screen, unloading every stacked screen. Rejects for a route that is not a tab. */
   switchTab(url: string): Promise<void>;
   /** Closes the top `delta` screens (default 1); never closes the bottom screen. */

@@ -51,9 +51,9 @@ function runningScreens(
         record('navigateTo', url);
         return stack.navigateTo(url);
       },
-      redirectTo(url) {
+      redirectTo(url, from) {
         record('redirectTo', url);
-        return stack.redirectTo(url);
+        return stack.redirectTo(url, from);
       },
       switchTab(url) {
         record('switchTab', url);
@@ -93,8 +93,9 @@ function keepingRoutes(record: (kind: NavigationKind, url: string) => void): Fak
         record('navigateTo', url);
         stack.push(screen(url));
       },
-      async redirectTo(url) {
+      async redirectTo(url, from) {
         record('redirectTo', url);
+        if (from !== undefined && top()?.route !== from) return;
         stack.pop();
         stack.push(screen(url));
       },

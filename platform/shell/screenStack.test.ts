@@ -156,6 +156,18 @@ describe('screen stack life-cycle order', () => {
     ]);
   });
 
+  it('redirects from a route only while that route is still on top when the redirect runs', async () => {
+    const shell = recordingShell();
+    const fake = createFakePlatform({ shell: shell.options });
+    await fake.start();
+    const { navigation } = fake.platform;
+    // Asked together: the screen opened first is on top by the time the redirect runs.
+    await Promise.all([navigation.navigateTo('/pages/b'), navigation.redirectTo('/pages/b', 'pages/index/index')]);
+    expect(navigation.stack()).toEqual(['pages/index/index', 'pages/b']);
+    await navigation.redirectTo('/pages/c', 'pages/b');
+    expect(navigation.stack()).toEqual(['pages/index/index', 'pages/c']);
+  });
+
   it.each([
     ['an unknown route', open('/pages/nowhere'), /No screen has the route "pages\/nowhere"/],
     ['a tab screen opened on the stack', open('/pages/mall/index'), /is a tab screen/],

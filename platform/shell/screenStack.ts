@@ -86,8 +86,10 @@ export class ScreenStack {
     });
   }
 
-  redirectTo(url: string): Promise<void> {
+  /** With `from`, replaces the top screen only if it still has that route once the navigations before are done. */
+  redirectTo(url: string, from?: string): Promise<void> {
     return this.run(async () => {
+      if (from !== undefined && this.top()?.route !== from) return;
       const target = await this.prepare(url, 'redirectTo');
       const current = this.top();
       if (current) this.unload(current);

@@ -91,7 +91,7 @@ export function createWebPlatform(options: WebPlatformOptions = {}): Platform {
   };
   const navigation: NavigationService = {
     navigateTo: async (url) => mounted().navigateTo(url),
-    redirectTo: async (url) => mounted().redirectTo(url),
+    redirectTo: async (url, from) => mounted().redirectTo(url, from),
     switchTab: async (url) => mounted().switchTab(url),
     navigateBack: async (delta) => mounted().navigateBack(delta),
     reLaunch: async (url) => mounted().reLaunch(url),

@@ -13,7 +13,6 @@ export const GRANT_USAGE =
   '[--price FEN] [--pay-type TEXT] [--until YYYY-MM-DD | --days N] [--time YYYY-MM-DDTHH:MM]';
 export const COINS_USAGE = 'usage: coins CUSTOMER AMOUNT [--reason TEXT]';
 
-const DAY_MS = 24 * 60 * 60 * 1000;
 /** The product options of the sales commands, by the kind of product each names. */
 export const PRODUCTS = { 'subject-combo': 'subjectCombo', course: 'course', 'video-combo': 'videoCombo', class: 'class' } as const;
 const DEFAULT_PAY_TYPE = '线下支付';
@@ -64,7 +63,7 @@ export async function grantCommand(db: Kysely<Database>, args: string[], now: nu
   const product = { kind: PRODUCTS[chosen[0]], id: wholeNumber(options[chosen[0]] as string, `--${chosen[0]}`, { min: 1, max: 2_147_483_647 }) } as Product;
   const time = options.time === undefined ? now : timeOf(options.time as string);
   const days = options.days === undefined ? undefined : wholeNumber(options.days as string, '--days', { min: 1, max: 36_500 });
-  const expires = options.until !== undefined ? endOfDay(options.until as string) : days !== undefined ? time + days * DAY_MS : undefined;
+  const term = options.until !== undefined ? { until: endOfDay(options.until as string) } : days !== undefined ? { days } : undefined;
   const customerId = await customerOf(db, positional[0]);
   const sale = await saleStep(() =>
     grantSale(db, {
@@ -73,7 +72,7 @@ export async function grantCommand(db: Kysely<Database>, args: string[], now: nu
       price: options.price === undefined ? undefined : wholeNumber(options.price as string, '--price', { min: 0, max: 100_000_000 }),
       payType: (options['pay-type'] as string | undefined)?.trim() || DEFAULT_PAY_TYPE,
       time,
-      expires,
+      term,
     }),
   );
   await auditCommand(db, { action: 'grant', table: 'orders', targetId: sale.orderId, after: { customerId, product, ...sale } }, now);

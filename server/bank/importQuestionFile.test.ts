@@ -6,6 +6,7 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { openTestDatabase } from '../test/testDatabase';
 import type { Database } from '../db/schema';
 import type { BankDocument } from './bankFormat';
+import { generateBank } from '../demo/generate';
 import { exportCourse } from './exportCourse';
 import { importBank } from './importBank';
 import { importQuestionFile } from './importQuestionFile';
@@ -161,6 +162,20 @@ describe('question files of other formats', () => {
     const file = join(dir, name);
     writeFileSync(file, content);
     await expect(importQuestionFile(db, file, { courseId }, keys)).rejects.toThrow(message);
+    expect(await tables()).toEqual(before);
+  });
+
+  it('waits for the caller after each written batch, inside the transaction: a failure there stores nothing', async () => {
+    const file = join(dir, 'bank.json');
+    writeFileSync(file, JSON.stringify(generateBank({ seed: 3, questions: 3000 })));
+    const before = await tables();
+    const reported: number[] = [];
+    const afterBatch = async (written: number) => {
+      reported.push(written);
+      if (written === 2) throw new Error('stopped by the caller');
+    };
+    await expect(importQuestionFile(db, file, { afterBatch }, keys)).rejects.toThrow('stopped by the caller');
+    expect(reported).toEqual([1, 2]);
     expect(await tables()).toEqual(before);
   });
 

@@ -21,22 +21,33 @@ export interface QuestionFileOptions {
   /** The stored course that formats without courses are written into. */
   courseId?: number;
   trial?: boolean;
+  /** Awaited inside the import's transaction after each batch is written, with the number written so far. */
+  afterBatch?: (written: number) => Promise<void>;
 }
 
-async function* batchesOf<T extends ReadMessage['type']>(messages: AsyncIterator<ReadMessage>, type: T) {
+async function* batchesOf<T extends ReadMessage['type']>(messages: AsyncIterator<ReadMessage>, type: T, afterBatch?: QuestionFileOptions['afterBatch']) {
+  let written = 0;
   for (let next = await messages.next(); !next.done; next = await messages.next()) {
     const message = next.value;
     if (message.type !== type) throw new Error(`the reading thread sent ${message.type} where ${type} was due`);
     yield (message as Extract<ReadMessage, { type: 'chapters' | 'lists' }>).groups;
+    written += 1;
+    await afterBatch?.(written);
   }
 }
 
-async function writeBankFile(trx: Kysely<Database>, messages: AsyncIterator<ReadMessage>, keys: StemKeys, now: number): Promise<ImportReport> {
+async function writeBankFile(
+  trx: Kysely<Database>,
+  messages: AsyncIterator<ReadMessage>,
+  keys: StemKeys,
+  now: number,
+  afterBatch: QuestionFileOptions['afterBatch'],
+): Promise<ImportReport> {
   const first = await messages.next();
   if (first.done || first.value.type !== 'outline') throw new Error('the reading thread sent no outline');
   const questions = new QuestionWriter(trx, keys, now);
   const { report, places } = await writeBankOutline(trx, first.value.bank, keys, now, questions);
-  for await (const groups of batchesOf(messages, 'lists') as AsyncIterable<ListGroup[]>) {
+  for await (const groups of batchesOf(messages, 'lists', afterBatch) as AsyncIterable<ListGroup[]>) {
     for (const group of groups) {
       const place = places.get(group.list);
       if (!place) throw new ImportError(group.list, 'is not a field of this record');
@@ -65,8 +76,8 @@ export async function writeQuestionSource(
   }
   const messages = readInThread({ source, format, keys });
   try {
-    if (format === 'json') return await writeBankFile(trx, messages, keys, now);
-    const batches = batchesOf(messages, 'chapters') as AsyncIterable<ChapterGroup[]>;
+    if (format === 'json') return await writeBankFile(trx, messages, keys, now, options.afterBatch);
+    const batches = batchesOf(messages, 'chapters', options.afterBatch) as AsyncIterable<ChapterGroup[]>;
     return await writeChapters(trx, batches, { courseId: options.courseId as number, trial: options.trial ?? false }, keys, now);
   } finally {
     await messages.return(undefined);

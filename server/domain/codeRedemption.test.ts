@@ -104,13 +104,19 @@ describe('redeeming a code', () => {
     expect(await refusal(redeem(await addCustomer(db, NOW), codes[0]))).toBe(MSG_USED);
   });
 
-  it('carries a running right to the same content on to the later end instead of doubling it', async () => {
-    await grantSale(db, { customerId: learner, product: { kind: 'course', id: ids.basicsId }, payType: '线下支付', time: NOW, expires: NOW + 10 * DAY });
+  it('adds the days of a code to a right the learner holds, and a fixed end only where it is later', async () => {
+    await grantSale(db, { customerId: learner, product: { kind: 'course', id: ids.basicsId }, payType: '线下支付', time: NOW, term: { days: 10 } });
     const { codes } = await batch({ days: 30 });
-    await redeem(learner, codes[0], NOW + DAY);
-    const rights = await db.selectFrom('customer_rights').select(['course_id', 'expires_at']).where('customer_id', '=', learner).execute();
-    expect(rights).toHaveLength(2);
-    expect(Number(rights.find((right) => right.course_id === ids.basicsId)!.expires_at)).toBe(NOW + 31 * DAY);
+    // The order is whole until its first right ends: the course bought fresh.
+    expect(await redeem(learner, codes[0], NOW + DAY)).toMatchObject({ expires: NOW + 31 * DAY });
+    const ends = async () => {
+      const rights = await db.selectFrom('customer_rights').select(['course_id', 'expires_at']).where('customer_id', '=', learner).execute();
+      return Object.fromEntries(rights.map((right) => [right.course_id, Number(right.expires_at)]));
+    };
+    expect(await ends()).toEqual({ [ids.basicsId]: NOW + 40 * DAY, [ids.lawId]: NOW + 31 * DAY });
+    const dated = await batch({ until: NOW + 35 * DAY });
+    expect(await redeem(learner, dated.codes[0], NOW + 2 * DAY)).toMatchObject({ expires: NOW + 35 * DAY });
+    expect(await ends()).toEqual({ [ids.basicsId]: NOW + 40 * DAY, [ids.lawId]: NOW + 35 * DAY });
   });
 
   it('answers unknown and revoked codes alike, and names used, expired and malformed ones', async () => {

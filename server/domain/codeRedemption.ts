@@ -17,7 +17,6 @@ import { grantSale, SaleError } from './sale';
 const WINDOW_MS = 60 * 60_000;
 export const ATTEMPTS_PER_CUSTOMER = 10;
 export const ATTEMPTS_PER_ADDRESS = 30;
-const DAY_MS = 86_400_000;
 export const PAY_TYPE = '激活码';
 
 export const MSG_NO_CODE = '请输入激活码';
@@ -69,7 +68,7 @@ export async function redeemCode(db: Kysely<Database>, { customerId, clientAddre
       price: Number(found.price),
       payType: PAY_TYPE,
       time: now,
-      expires: found.valid_days !== null ? now + Number(found.valid_days) * DAY_MS : Number(found.valid_until),
+      term: found.valid_days !== null ? { days: Number(found.valid_days) } : { until: Number(found.valid_until) },
     });
     await noteCodeOrder(trx, found.id, sale.orderId);
     await giveBackAttempts(trx, reserved);

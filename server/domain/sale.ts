@@ -9,13 +9,11 @@ import { banById, comboById } from '../db/repositories/videoCourses';
 import { inTransaction } from '../db/atomicBatch';
 import type { Database } from '../db/schema';
 import { minuteText } from '../rules/timeText';
-import { giveRight } from './rightGrant';
+import { giveOrderRights, type RightTerm, termEnd } from './rightGrant';
 
 // A sale made by the operator (there is no payment provider): the order and the rights it gives are written in one
 // transaction, so a user never holds a right without its order nor an order without its right. A right the user
 // already holds to the same content is carried on rather than doubled.
-
-const DAY_MS = 24 * 60 * 60 * 1000;
 
 export class SaleError extends Error {}
 
@@ -32,8 +30,8 @@ export interface SaleInput {
   price?: number;
   payType: string;
   time: number;
-  /** When the right ends; the combo's validity from `time` when absent. */
-  expires?: number;
+  /** How long the right runs; the combo's validity in days when absent. */
+  term?: RightTerm;
 }
 
 interface Priced {
@@ -83,9 +81,9 @@ function orderNo(time: number): string {
 export async function grantSale(db: Kysely<Database>, input: SaleInput) {
   return inTransaction(db, async (trx) => {
     const sale = await pricedProduct(trx, input.product);
-    const expires = input.expires ?? (sale.validDays ? input.time + sale.validDays * DAY_MS : undefined);
-    if (expires === undefined) throw new SaleError('a single course or class needs --until or --days');
-    if (expires <= input.time) throw new SaleError('the right would end before it starts');
+    const term = input.term ?? (sale.validDays ? { days: sale.validDays } : undefined);
+    if (term === undefined) throw new SaleError('a single course or class needs --until or --days');
+    if (termEnd(input.time, term) <= input.time) throw new SaleError('the right would end before it starts');
     const order = {
       order_no: orderNo(input.time),
       customer_id: input.customerId,
@@ -96,11 +94,11 @@ export async function grantSale(db: Kysely<Database>, input: SaleInput) {
       pay_total: input.price ?? sale.price,
       pay_type: input.payType,
       pay_time: input.time,
-      expires,
+      expires: termEnd(input.time, term),
       created_at: input.time,
     };
     const orderId = await insertPaidOrder(trx, order);
-    for (const content of sale.rights) await giveRight(trx, input.customerId, content, { orderId, start: input.time, expires });
+    const { expires } = await giveOrderRights(trx, input.customerId, sale.rights, { orderId, start: input.time, term });
     return { orderId, orderNo: order.order_no, type: sale.type, comboName: sale.comboName, payTotal: order.pay_total, expires };
   });
 }

@@ -1,6 +1,8 @@
 import sharp from 'sharp';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Envelope, Fields } from '../../protocol';
+import { buildApp } from '../app';
+import { openDatabase } from '../db/database';
 import { insertConversation, insertTeacherReply } from '../db/repositories/teacherQuestions';
 import { addAnswerTeachers } from '../test/answerTeachers';
 import { loadPracticeBank, type PracticeFixture } from '../test/practiceBank';
@@ -113,6 +115,27 @@ describe('answerQuestion/', () => {
     const conversations = await server.db.selectFrom('teacher_questions').select('question_no').where('customer_id', '=', customerId).execute();
     expect(conversations).toEqual([{ question_no: questionNo }]);
     expect((await detail(token, questionNo)).replies.map((reply) => reply.replyContent)).toEqual(['请老师讲解这道题', '再问一次']);
+  });
+
+  it('opens one conversation for first questions about a question sent together to two servers', async () => {
+    const { token, customerId } = await learner();
+    const subjectId = await bank.question('判断');
+    // A second server with connections of its own, as another process would have.
+    const secondDb = openDatabase(server.config.dataDir, server.config.postgres);
+    const second = await buildApp({ config: server.config, db: secondDb, logger: false, loginKeys: server.loginKeys });
+    try {
+      const asks = Array.from({ length: 6 }, (_, i) =>
+        signedCall(i % 2 ? second : server.app, 'answerQuestion/saveAnswerQuestion', { subjectId, questionContent: `第${i}问` }, { token, courseId: bank.courseId, contentType: 'json' }),
+      );
+      for (const answer of await Promise.all(asks)) expect(answer.body).toMatchObject({ resultCode: 1000, msg: '提交成功' });
+    } finally {
+      await second.close();
+      await secondDb.destroy();
+    }
+    const conversations = await server.db.selectFrom('teacher_questions').select('question_no').where('customer_id', '=', customerId).execute();
+    expect(conversations).toHaveLength(1);
+    const replies = (await detail(token, conversations[0]!.question_no)).replies.map((reply) => reply.replyContent);
+    expect(replies.sort()).toEqual(Array.from({ length: 6 }, (_, i) => `第${i}问`));
   });
 
   it('keeps another learner out of a conversation exactly as if it did not exist', async () => {

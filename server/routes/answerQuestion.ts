@@ -7,9 +7,9 @@ import { optionsOf } from '../db/repositories/questions';
 import {
   appendStudentReply,
   findQuestionByNo,
-  insertConversation,
   isAnswerTeacherOf,
   listOwnQuestions,
+  openConversation,
   questionNoOf,
   repliesOf,
   setSolve,
@@ -192,7 +192,7 @@ export async function answerQuestionRoutes(app: FastifyInstance, { config, db, c
       if (asked !== null) return followUp(asked);
       const teacherId = await teacherFor(access.courseId, input.teacherId, async () => (await answerTeachersOf(db, access.courseId))[0]?.id ?? null);
       const question = await content();
-      const teacherQuestionId = await insertConversation(db, {
+      const conversation = await openConversation(db, {
         questionNo: newQuestionNo(now),
         customerId,
         subjectId: place.id,
@@ -200,6 +200,9 @@ export async function answerQuestionRoutes(app: FastifyInstance, { config, db, c
         content: question,
         now,
       });
+      // Another first question about it opened the conversation meanwhile: this one follows it up.
+      if ('askedAlready' in conversation) return followUp(conversation.askedAlready);
+      const teacherQuestionId = conversation.opened;
       if (teacherId !== null) autoAnswerer.schedule({ teacherQuestionId, teacherId, questionId: place.id, asked: question });
       return success(null, MSG_ASKED);
     },

@@ -102,7 +102,8 @@ describe('sales by the operator, orders and study coins', () => {
     const page = first.body.data as { list: Record<string, unknown>[]; isLastPage: boolean };
     expect(page.list).toHaveLength(20);
     expect(page.isLastPage).toBe(false);
-    expect(page.list[0]).toMatchObject({ comboName: '基础题库', payTime: '2026-01-21 09:30', expires: '2027-01-21', payType: '线下支付', payTotal: 9900, type: 1 });
+    // Each sale renews the one before it: the last ends 21 validities after the first.
+    expect(page.list[0]).toMatchObject({ comboName: '基础题库', payTime: '2026-01-21 09:30', expires: '2046-12-27', payType: '线下支付', payTotal: 9900, type: 1 });
     const second = (await call('customerOrder/getMyOrders', { pageNumber: 2, pageSize: 20, type: 1 }, buyer)).body.data as typeof page;
     expect(second.list.map((order) => order.payTime)).toEqual(['2026-01-01 09:30']);
     expect(second.isLastPage).toBe(true);
@@ -111,11 +112,11 @@ describe('sales by the operator, orders and study coins', () => {
       expect.objectContaining({ comboName: '基础精讲', payType: '微信支付', payTotal: 19900, type: 2, payTime: '2026-03-05 14:00', expires: '2026-09-01' }),
     ]);
 
-    // The 21 overlapping sales of one combo carry one right to its course on, to the end of the last of them.
+    // The 21 sales of one combo carry one right to its course on.
     const rights = await db.selectFrom('customer_rights').selectAll().where('customer_id', '=', buyerId).orderBy('id').execute();
     expect(rights).toHaveLength(2);
     expect(rights.every((right) => right.order_id !== null)).toBe(true);
-    expect(Number(rights[0].expires_at)).toBe(Date.UTC(2026, 0, 21, 1, 30) + 365 * DAY);
+    expect(Number(rights[0].expires_at)).toBe(Date.UTC(2026, 0, 1, 1, 30) + 21 * 365 * DAY);
     expect(rights.filter((right) => right.video_combo_id === made['基础精讲'])).toHaveLength(1);
     // The stranger sees none of it.
     const stranger = await issueToken(db, await addCustomer(db, NOW), NOW, 1);

@@ -61,6 +61,7 @@ export const FIRST_ANSWERS_WAIT_MS = 3000;
 /** What sharing the home tab sends. */
 export const HOME_SHARE = { title: '这个刷题软件不错,分享给你看看。', path: '/pages/index/index' } as const;
 const EXAM_SELECTION = '/pages/index/selectExam/selectExam';
+const HOME_ROUTE = 'pages/index/index';
 
 /** Where each grid entry leads; "randomExam" and "mall" are handled on their own. */
 const GRID_ROUTES: Record<string, string> = {
@@ -180,7 +181,9 @@ export default class HomeScreen extends QuovaScreen implements UpdateHost {
       const blocks = [homeData, this.firstHotCourses, this.fetchRecords(), this.fetchLives()];
       if (!this.firstAnswersIn) void this.awaitFirstAnswers(blocks);
       void this.fetchMemoryDue();
-      if (!hasValue(this.courseId)) platform.navigation.redirectTo(EXAM_SELECTION).catch(() => undefined);
+      // Only while the home tab is still on top once the navigations asked before have run: a screen put above it
+      // meanwhile (the address restored on a reload) is left as it is, not opened a second time.
+      if (!hasValue(this.courseId)) platform.navigation.redirectTo(EXAM_SELECTION, HOME_ROUTE).catch(() => undefined);
     });
   }
 

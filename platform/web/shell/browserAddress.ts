@@ -97,10 +97,13 @@ export function followBrowserAddress(stack: ScreenStack, options: AppShellOption
     if (config.tabIndex !== undefined) return stack.reLaunch(url);
     const state = ourState();
     const baseRoute = state ? routes.get(parseRouteUrl(state.quovaBase).route) : undefined;
-    await stack.reLaunch(baseRoute?.tabIndex !== undefined ? state!.quovaBase : options.entry);
+    // Both are asked for at once, so whatever the base screen asks for while it shows comes after the whole stack.
+    const base = stack.reLaunch(baseRoute?.tabIndex !== undefined ? state!.quovaBase : options.entry);
+    const above = stack.navigateTo(url);
+    await base;
     // After a reload the browser is on our guard entry already.
     guarded = state?.quovaGuard === true;
-    await stack.navigateTo(url).catch(() => sync());
+    await above.catch(() => sync());
   }
 
   return { sync, open };

@@ -203,7 +203,7 @@ describe('users and rights', () => {
     expect((await auditRows()).map((row) => row.action)).toEqual(['grantRight', 'revokeRight', 'recordOrder']);
   });
 
-  it('carries a granted right on when an order for the same course follows, instead of adding a second one', async () => {
+  it('carries a granted right on when an order for the same course follows, and renews it from its end', async () => {
     const customerId = await addCustomer(server.db);
     const exam = await server.db.selectFrom('courses').select('exam_id').where('id', '=', courseId).executeTakeFirstOrThrow();
     const combo = await server.db
@@ -215,8 +215,14 @@ describe('users and rights', () => {
     const granted = (await client.post('users/grantRight', { customerId, courseId, days: 30 })).body;
     const order = (await client.post('users/recordOrder', { customerId, type: 1, comboId: combo.id, payTotal: 4900, payType: '线下转账' })).body;
     expect(order.rights).toEqual([expect.objectContaining({ id: granted.id, order_id: order.order.id, expires_at: now + 365 * DAY_MS })]);
-    // A shorter grant afterwards neither shortens the right nor adds one.
-    expect((await client.post('users/grantRight', { customerId, courseId, days: 7 })).body).toMatchObject({ id: granted.id, expires_at: now + 365 * DAY_MS });
+    expect(order.order.expires).toBe(now + 365 * DAY_MS);
+    // Days granted afterwards add to the right, and a second order renews it from its end.
+    expect((await client.post('users/grantRight', { customerId, courseId, days: 7 })).body).toMatchObject({ id: granted.id, expires_at: now + 372 * DAY_MS });
+    const renewal = (await client.post('users/recordOrder', { customerId, type: 1, comboId: combo.id, payTotal: 4900, payType: '线下转账' })).body;
+    expect(renewal.rights).toEqual([expect.objectContaining({ id: granted.id, expires_at: now + 737 * DAY_MS })]);
+    expect(renewal.order.expires).toBe(now + 737 * DAY_MS);
+    const stored = await server.db.selectFrom('orders').select('expires').where('id', '=', renewal.order.id).executeTakeFirstOrThrow();
+    expect(Number(stored.expires)).toBe(now + 737 * DAY_MS);
     expect((await client.get('users/get', { id: customerId })).body.rights).toHaveLength(1);
   });
 

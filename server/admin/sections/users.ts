@@ -15,14 +15,13 @@ import {
 } from '../../db/repositories/console/users';
 import { inTransaction } from '../../db/atomicBatch';
 import { courseExists } from '../../db/repositories/courses';
-import { giveRight } from '../../domain/rightGrant';
+import { giveOrderRights, giveRight, termEnd } from '../../domain/rightGrant';
 import type { Services } from '../../domain/services';
 import { Field, pageFields } from '../../plugins/fields';
 import { pageOf, pageWindow } from '../../rules/paging';
 import { defineChange, defineRead } from '../consoleCall';
 import { ConsoleError, MSG_NOT_FOUND } from '../../staff/consoleError';
 
-const DAY_MS = 86_400_000;
 const MSG_NO_USER = '用户不存在';
 const MSG_NO_PRODUCT = '商品不存在';
 
@@ -68,7 +67,7 @@ export function userCalls(app: FastifyInstance, services: Services): void {
       if (input.videoComboId !== undefined && !(await findVideoCombo(db, input.videoComboId))) throw new ConsoleError(400, MSG_NO_PRODUCT);
       const content = { course_id: input.courseId ?? null, video_combo_id: input.videoComboId ?? null };
       const right = await inTransaction(db, (trx) =>
-        giveRight(trx, input.customerId, content, { orderId: null, start: now, expires: now + input.days * DAY_MS }),
+        giveRight(trx, input.customerId, content, { orderId: null, start: now, term: { days: input.days } }),
       );
       await audit({ action: 'grantRight', table: 'customer_rights', targetId: right.id, after: right });
       return right;
@@ -103,7 +102,7 @@ export function userCalls(app: FastifyInstance, services: Services): void {
       const subjectCombo = input.type === 1 ? await findSubjectCombo(db, input.comboId) : undefined;
       const product = input.type === 1 ? subjectCombo : await findVideoCombo(db, input.comboId);
       if (!product) throw new ConsoleError(400, MSG_NO_PRODUCT);
-      const expires = now + product.valid_days * DAY_MS;
+      const term = { days: product.valid_days };
       const grants = subjectCombo ? subjectCombo.courseIds.map((courseId) => ({ course_id: courseId })) : [{ video_combo_id: product.id }];
       const { order, rights } = await inTransaction(db, async (trx) => {
         const order = await insertOrder(trx, {
@@ -117,12 +116,11 @@ export function userCalls(app: FastifyInstance, services: Services): void {
           pay_type: input.payType,
           status: 'paid',
           pay_time: now,
-          expires,
+          expires: termEnd(now, term),
           created_at: now,
         });
-        const rights = [];
-        for (const grant of grants) rights.push(await giveRight(trx, input.customerId, grant, { orderId: order.id, start: now, expires }));
-        return { order, rights };
+        const { rights, expires } = await giveOrderRights(trx, input.customerId, grants, { orderId: order.id, start: now, term });
+        return { order: { ...order, expires }, rights };
       });
       await audit({ action: 'recordOrder', table: 'orders', targetId: order.id, after: { order, rights } });
       return { order, rights };

@@ -43,3 +43,8 @@ export async function insertPaidOrder(db: Kysely<Database>, order: Omit<Insertab
   const { id } = await db.insertInto('orders').values({ ...order, status: ORDER_PAID }).returning('id').executeTakeFirstOrThrow();
   return Number(id);
 }
+
+/** The order's end, once the rights it gave are known (a renewal ends later than its own days from today). */
+export async function setOrderExpiry(db: Kysely<Database>, orderId: number, expires: number): Promise<void> {
+  await db.updateTable('orders').set({ expires }).where('id', '=', orderId).execute();
+}

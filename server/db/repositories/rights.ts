@@ -71,6 +71,7 @@ export async function runningRightTo(db: Kysely<Database>, customerId: number, c
         }),
       ),
     )
+    .where('starts_at', '<=', at)
     .where('expires_at', '>', at)
     .orderBy('expires_at', 'desc')
     .executeTakeFirst();

@@ -1,6 +1,7 @@
 import type { Kysely } from 'kysely';
 import { executeAtomically, inTransaction } from '../atomicBatch';
 import type { Database } from '../schema';
+import { takeTurn } from './writeTurns';
 
 // Conversations of learners with the answering teachers: the question and its replies in order.
 
@@ -104,6 +105,20 @@ export async function insertConversation(db: Kysely<Database>, conversation: New
       .values({ teacher_question_id: id, reply_type: 'student', customer_id: customerId, reply_content: content, reply_time: now })
       .execute();
     return id;
+  });
+}
+
+/**
+ * The user's first question about a question: opens its conversation, unless the user has one about it already,
+ * whose number is answered instead and nothing written. The check and the insert hold the turn of the user and
+ * question, so first questions sent together, to any server, open one conversation.
+ */
+export async function openConversation(db: Kysely<Database>, conversation: NewConversation): Promise<{ opened: number } | { askedAlready: string }> {
+  return inTransaction(db, async (trx) => {
+    await takeTurn(trx, `teacher-question:${conversation.customerId}:${conversation.subjectId}`);
+    const asked = await questionNoOf(trx, conversation.customerId, conversation.subjectId);
+    if (asked !== null) return { askedAlready: asked };
+    return { opened: await insertConversation(trx, conversation) };
   });
 }
 

@@ -1,14 +1,15 @@
 import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
-import { reply } from '../../../../../platform/fake';
+import { type FakeResponder, reply } from '../../../../../platform/fake';
 import { STORAGE_REFUSED_TEXT } from '../../../../core/storageRefusal';
 import { defaultTempData } from '../../../../core/store';
 import { answerEverythingElse, launchPracticeShell, type QuestionSpec, subjectListAnswer } from '../../../../test/practiceFixtures';
 import { answer, type TestClient } from '../../../../test/fakeClient';
+import type AnswerSheetScreen from '../answerSheet';
 import type ExerciseScreen from './exercise';
 import { loadScreen } from '../../../screens';
 
 // The screens' modules load once, before the first test's clock starts: a busy machine takes its time here.
-beforeAll(() => Promise.all(['pages/index/practice/exercise/exercise', 'pages/index/index'].map(loadScreen)), 60_000);
+beforeAll(() => Promise.all(['pages/index/practice/exercise/exercise', 'pages/index/practice/answerSheet', 'pages/index/index'].map(loadScreen)), 60_000);
 beforeEach(() => vi.useFakeTimers());
 afterEach(() => vi.useRealTimers());
 
@@ -22,13 +23,15 @@ interface ExamOptions {
   context?: Record<string, unknown>;
   storage?: Record<string, unknown>;
   client?: TestClient;
+  /** Answers the question list in place of `questions`. */
+  list?: FakeResponder;
 }
 
-async function openExam(questions: QuestionSpec[], { totalTime = 90, context = {}, storage = {}, client }: ExamOptions = {}) {
+async function openExam(questions: QuestionSpec[], { totalTime = 90, context = {}, storage = {}, client, list }: ExamOptions = {}) {
   const shell = client ?? launchPracticeShell({ storage });
   if (!client) {
     answerEverythingElse(shell);
-    shell.fake.script.respond('subject/getSubjectList', subjectListAnswer(questions, { examId: 41 }));
+    shell.fake.script.respond('subject/getSubjectList', list ?? subjectListAnswer(questions, { examId: 41 }));
     shell.$store.setCustomerCourse({ courseId: 7, totalTime });
     shell.$store.setTempData({
       ...defaultTempData(),
@@ -152,16 +155,43 @@ describe('handing in', () => {
     expect([client.$store.state.tempData.examAllSubjects, screen.examClock.timerId]).toEqual([null, null]);
   });
 
-  it('hands a smart paper in from the answer sheet when the screen shows again', async () => {
+  it('hands a smart paper in from the answer sheet once, even right after another gated tap', async () => {
     const { client, screen } = await openExam(ten, { context: { getSubjectType: 'randomExamSubject', chapter: { id: '', name: '智能组卷' } } });
     client.fake.script.respond('randomExam/saveRandomExamRecords', reply(answer(1000, 'r9')));
     screen.onAnswerCommit({ answer: 'A', isWrong: 0 });
-    client.fake.platform.storage.set('commitExamPaperFromAnswerSheet', true);
-    screen.onShow();
+    screen.toAnswerSheet();
+    await flush();
+    const sheet = client.fake.currentScreen<AnswerSheetScreen>()!;
+    client.$utils.throttle1(() => undefined);
+    sheet.submit();
     await flush();
     expect(requests(client, 'randomExam/saveRandomExamRecords')).toHaveLength(1);
     expect(client.fake.platform.storage.get('commitExamPaperFromAnswerSheet')).toBe(false);
     expect(client.fake.log.navigations.at(-1)?.url).toBe('/pages/index/exam/examReport?examId=r9');
+  });
+
+  it('hands in a paper asked for while its questions were loading, once they are there', async () => {
+    let release: () => void = () => undefined;
+    const loaded = new Promise<void>((resolve) => (release = resolve));
+    const list = async () => {
+      await loaded;
+      return subjectListAnswer([{ id: 1, answer: 'B' }, { id: 2 }], { examId: 41 });
+    };
+    const { client } = await openExam([], { storage: { commitExamPaperFromAnswerSheet: true }, list });
+    // The load's indicator is gone before the hand-in's goes up: the mask stands while the paper is sent.
+    let loadingWhenSent: unknown;
+    client.fake.script.respond('subjectExam/saveExamRecords', () => {
+      loadingWhenSent = client.fake.log.loadings.at(-1);
+      return reply(answer(1000, 77));
+    });
+    expect(requests(client, 'subjectExam/saveExamRecords')).toHaveLength(0);
+    release();
+    await flush();
+    expect(requests(client, 'subjectExam/saveExamRecords')).toHaveLength(1);
+    expect(loadingWhenSent).toMatchObject({ kind: 'show', title: '正在交卷...', mask: true });
+    expect(client.fake.log.navigations.at(-1)?.url).toBe('/pages/index/exam/examReport?examId=77');
+    await vi.advanceTimersByTimeAsync(1000);
+    expect(requests(client, 'subjectExam/saveExamRecords')).toHaveLength(1);
   });
 
   it('asks for an answer first when nothing was answered, and sends nothing', async () => {

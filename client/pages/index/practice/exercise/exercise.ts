@@ -67,6 +67,8 @@ export default class ExerciseScreen extends QuovaScreen {
 
   /** A position asked for (by the answer sheet) while the questions were still loading. */
   private pendingIndex: number | null = null;
+  /** A hand-in asked for (by the answer sheet) while the questions were still loading. */
+  private pendingHandIn = false;
 
   get tempData() {
     return this.$store.state.tempData;
@@ -151,8 +153,10 @@ export default class ExerciseScreen extends QuovaScreen {
 
   onShow(): void {
     if (this.platform.storage.get(StorageKeys.commitExamPaperFromAnswerSheet) === true) {
-      this.prepareCommitExamPaper();
+      // The learner's tap was gated on the sheet; the carried intent is performed once, never dropped by the gate.
       keepKey(StorageKeys.commitExamPaperFromAnswerSheet, false);
+      if (this.loading) this.pendingHandIn = true;
+      else this.handIn();
     }
     this.exerciseModel = (this.tempData.exerciseModel as ExerciseModel) || 'practice';
     if (this.tempData.fromAnswerSheet) {
@@ -210,6 +214,7 @@ export default class ExerciseScreen extends QuovaScreen {
       this.showLoaded(subjects, Number(data.subjectCount) || 0, Number(data.lastBrowseIndex) || 0, Number(data.lastBrowseChildIndex) || 0);
       keepKey(StorageKeys.answerSheetObj, data.answerSheet);
       ui.hideLoading();
+      this.handInPending();
     } catch (failure) {
       this.loading = false;
       ui.hideLoading();
@@ -231,6 +236,14 @@ export default class ExerciseScreen extends QuovaScreen {
     keepKey(StorageKeys.answerSheetObj, answerSheetOf(subjects));
     this.showLoaded(subjects, subjects.length, resumePosition(subjects), 0);
     this.platform.ui.hideLoading();
+    this.handInPending();
+  }
+
+  /** After the load's indicator is gone, so that the hand-in's own stays up. */
+  private handInPending(): void {
+    if (!this.pendingHandIn) return;
+    this.pendingHandIn = false;
+    this.handIn();
   }
 
   private showLoaded(subjects: Subject[], count: number, browseIndex: number, browseChildIndex: number): void {
@@ -377,11 +390,13 @@ export default class ExerciseScreen extends QuovaScreen {
     if (this.exerciseModel === 'exam') this.examClock.start(this.totalTime);
   }
 
-  /** "交卷" of the bottom bar and of the answer sheet. */
+  /** "交卷" of the bottom bar: a tap, behind the shared gate. */
   prepareCommitExamPaper(): void {
-    this.$utils.throttle1(() =>
-      handInPaper({ subjects: this.loadedSubjects, source: this.source, chapterId: this.chapter.id, examId: this.tempData.examId, clock: this.examClock }),
-    );
+    this.$utils.throttle1(() => this.handIn());
+  }
+
+  private handIn(): void {
+    handInPaper({ subjects: this.loadedSubjects, source: this.source, chapterId: this.chapter.id, examId: this.tempData.examId, clock: this.examClock });
   }
 
   loadNoteList(): Promise<void> {

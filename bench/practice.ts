@@ -96,12 +96,15 @@ interface PracticeSite {
   app: FastifyInstance;
   config: Config;
   chapter: { chapter_id: number; course_id: number };
+  /** The first learner's, for the list calls. */
   token: string;
+  /** One per save in flight. */
+  learnerTokens: string[];
   listBody(): string;
   close(): Promise<void>;
 }
 
-/** A server over a bank of `QUESTIONS` in one chapter and a user holding its course; on PostgreSQL at `postgresUrl`. */
+/** A server over a bank of `QUESTIONS` in one chapter and learners holding its course, one per save in flight; on PostgreSQL at `postgresUrl`. */
 async function openPracticeSite(postgresUrl?: string): Promise<PracticeSite> {
   const dataDir = mkdtempSync(path.join(tmpdir(), 'quova-bench-practice-'));
   // One client sends every call here; the per-client limit would measure itself, not the saving.
@@ -122,12 +125,17 @@ async function openPracticeSite(postgresUrl?: string): Promise<PracticeSite> {
     .groupBy(['chapter_id', 'course_id'])
     .orderBy((eb) => eb.fn.countAll(), 'desc')
     .executeTakeFirstOrThrow();
-  const { id: customerId } = await db.insertInto('customers').values({ created_at: now, updated_at: now }).returning('id').executeTakeFirstOrThrow();
-  await db
-    .insertInto('customer_rights')
-    .values({ customer_id: customerId, course_id: chapter.course_id, starts_at: 0, expires_at: now + 86_400_000, created_at: now })
-    .execute();
-  const token = await issueToken(db, customerId, now, 1);
+  // As many learners as saves in flight: the anchor's rows are independent, and so are different learners' records.
+  const learnerTokens: string[] = [];
+  for (let learner = 0; learner < IN_FLIGHT; learner++) {
+    const { id: customerId } = await db.insertInto('customers').values({ created_at: now, updated_at: now }).returning('id').executeTakeFirstOrThrow();
+    await db
+      .insertInto('customer_rights')
+      .values({ customer_id: customerId, course_id: chapter.course_id, starts_at: 0, expires_at: now + 86_400_000, created_at: now })
+      .execute();
+    learnerTokens.push(await issueToken(db, customerId, now, 1));
+  }
+  const token = learnerTokens[0];
   const app = await buildApp({ config, db, logger: false, loginKeys: loadLoginKeys(dataDir) });
   await app.ready();
   const listBody = () =>
@@ -143,6 +151,7 @@ async function openPracticeSite(postgresUrl?: string): Promise<PracticeSite> {
     config,
     chapter,
     token,
+    learnerTokens,
     listBody,
     async close() {
       await app.close();
@@ -155,7 +164,7 @@ async function openPracticeSite(postgresUrl?: string): Promise<PracticeSite> {
 /** Judged answers saved per second against the engine's anchor, rounds in turn, best of each. */
 async function saveFigure(engine: 'SQLite' | 'PostgreSQL', postgresUrl?: string): Promise<void> {
   const site = await openPracticeSite(postgresUrl);
-  const { app, config, chapter, token } = site;
+  const { app, config, chapter, token, learnerTokens } = site;
   const anchorDir = mkdtempSync(path.join(tmpdir(), 'quova-bench-anchor-'));
   const anchor = postgresUrl ? await postgresAnchor(postgresUrl, config.postgres?.poolSize ?? 10) : await sqliteAnchor(anchorDir);
   try {
@@ -168,7 +177,7 @@ async function saveFigure(engine: 'SQLite' | 'PostgreSQL', postgresUrl?: string)
       app.inject({
         method: 'POST',
         url: '/app/subject/savePracticeRecord',
-        headers: { ...HEADERS, token },
+        headers: { ...HEADERS, token: learnerTokens[i % learnerTokens.length] },
         payload: formEncode(
           signedFields({ subjectId: answerable[i % answerable.length].id, answer: answerable[i % answerable.length].answer, getSubjectType: 'practiceSubject' }, config.signKey, {
             courseId: chapter.course_id,

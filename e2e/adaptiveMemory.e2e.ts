@@ -1,7 +1,6 @@
 import { beforeAll, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
-import { openDatabase } from '../server/db/database';
-import { demoLearnerToken } from './support/demoLearner';
+import { demoLearnerStorage } from './support/demoLearner';
 import { e2eSession } from './support/session';
 
 // The server-kept switches of the settings screen on the real server, for the demo learner: the adaptive
@@ -11,13 +10,7 @@ const session = e2eSession();
 let stored: Record<string, unknown>;
 
 beforeAll(async () => {
-  const db = openDatabase(session.server.dataDir);
-  try {
-    const course = await db.selectFrom('courses').select('id').where('name', '=', '会计基础').where('parent_id', 'is', null).executeTakeFirstOrThrow();
-    stored = { token: await demoLearnerToken(session.server.dataDir), customerCourse: { courseId: course.id, courseName: '会计基础', totalTime: 120 } };
-  } finally {
-    await db.destroy();
-  }
+  stored = await demoLearnerStorage(session.server.dataDir);
 });
 
 async function openAt(route: string): Promise<Page> {

@@ -12,3 +12,14 @@ export async function demoLearnerToken(dataDir: string, userName = DEMO_USER_NAM
     await db.destroy();
   }
 }
+
+/** What the app keeps for the demo learner signed in with 会计基础 chosen, to be written into its storage. */
+export async function demoLearnerStorage(dataDir: string): Promise<Record<string, unknown>> {
+  const db = openDatabase(dataDir);
+  try {
+    const course = await db.selectFrom('courses').select('id').where('name', '=', '会计基础').where('parent_id', 'is', null).executeTakeFirstOrThrow();
+    return { token: await demoLearnerToken(dataDir), customerCourse: { courseId: course.id, courseName: '会计基础', totalTime: 120 } };
+  } finally {
+    await db.destroy();
+  }
+}

@@ -81,6 +81,23 @@ export async function sqliteAnchor(folder: string): Promise<Anchor> {
   };
 }
 
+/**
+ * The pool's end() resolves as soon as it has asked its connections to close, before they have: a database
+ * dropped right after would end them with an error that nobody listens for. Waits until every one is gone.
+ */
+async function endPool(pool: pg.Pool): Promise<void> {
+  const open = pool.totalCount;
+  let closed = 0;
+  const allClosed = new Promise<void>((resolve) => {
+    if (open === 0) resolve();
+    pool.on('remove', () => {
+      if (++closed === open) resolve();
+    });
+  });
+  await pool.end();
+  await allClosed;
+}
+
 /** Bare Fastify and `pg`: one INSERT per call through a pool of `poolSize` connections. */
 export async function postgresAnchor(url: string, poolSize: number): Promise<Anchor> {
   const pool = new pg.Pool({ connectionString: url, max: poolSize });
@@ -92,7 +109,7 @@ export async function postgresAnchor(url: string, poolSize: number): Promise<Anc
     app,
     async close() {
       await app.close();
-      await pool.end();
+      await endPool(pool);
     },
   };
 }

@@ -2,7 +2,7 @@ import type { Kysely } from 'kysely';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import type { Database } from '../db/schema';
 import { CODE_ALPHABET } from '../rules/activationCodeText';
-import { addCatalogue, type Catalogue } from '../test/catalogueFixture';
+import { addCatalogue, addSubjectCombo, type Catalogue } from '../test/catalogueFixture';
 import { addCustomer } from '../test/fixtures';
 import { openTestDatabase, type OpenTestDatabase } from '../test/testDatabase';
 import { makeBatch, revokeBatch } from './codeBatches';
@@ -44,13 +44,7 @@ beforeAll(async () => {
   opened = await openTestDatabase();
   db = opened.db;
   ids = await addCatalogue(db, NOW);
-  const { id } = await db
-    .insertInto('subject_combos')
-    .values({ exam_id: ids.plainExamId, combo_name: '全科题库', description: '', price: 19800, ios_iap_price: 20000, valid_days: 365, sort: 1 })
-    .returning('id')
-    .executeTakeFirstOrThrow();
-  comboId = Number(id);
-  await db.insertInto('subject_combo_courses').values([ids.basicsId, ids.lawId].map((course_id) => ({ subject_combo_id: comboId, course_id }))).execute();
+  comboId = await addSubjectCombo(db, ids, '全科题库', 19800, [ids.basicsId, ids.lawId]);
 });
 afterAll(() => opened.close());
 

@@ -1,7 +1,7 @@
 import type { Kysely } from 'kysely';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Database } from '../db/schema';
-import { addCatalogue, type Catalogue } from '../test/catalogueFixture';
+import { addCatalogue, addSubjectCombo, type Catalogue } from '../test/catalogueFixture';
 import { addCustomer } from '../test/fixtures';
 import { openTestDatabase, type OpenTestDatabase } from '../test/testDatabase';
 import { giveRight, type RightTerm } from './rightGrant';
@@ -19,13 +19,7 @@ beforeAll(async () => {
   opened = await openTestDatabase();
   db = opened.db;
   ids = await addCatalogue(db, NOW);
-  const { id } = await db
-    .insertInto('subject_combos')
-    .values({ exam_id: ids.plainExamId, combo_name: '基础题库', description: '', price: 9900, ios_iap_price: 9900, valid_days: 365, sort: 1 })
-    .returning('id')
-    .executeTakeFirstOrThrow();
-  comboId = Number(id);
-  await db.insertInto('subject_combo_courses').values({ subject_combo_id: comboId, course_id: ids.basicsId }).execute();
+  comboId = await addSubjectCombo(db, ids, '基础题库', 9900, [ids.basicsId]);
 });
 afterAll(() => opened.close());
 

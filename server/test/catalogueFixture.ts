@@ -39,3 +39,14 @@ export async function addCatalogue(db: Kysely<Database>, now = Date.now()): Prom
   await db.insertInto('courses').values({ exam_id: plainExamId, parent_id: basicsId, name: '会计基础上篇', total_time: 30, sort: 1, created_at: now }).execute();
   return { plainExamId, regionalExamId, northId, southId, basicsId, lawId, northCourseId, southCourseId };
 }
+
+/** A subject combo of the plain exam holding `courseIds`, with a year's validity; its id. */
+export async function addSubjectCombo(db: Kysely<Database>, catalogue: Catalogue, name: string, price: number, courseIds: number[]): Promise<number> {
+  const { id } = await db
+    .insertInto('subject_combos')
+    .values({ exam_id: catalogue.plainExamId, combo_name: name, description: '', price, ios_iap_price: price, valid_days: 365, sort: 1 })
+    .returning('id')
+    .executeTakeFirstOrThrow();
+  await db.insertInto('subject_combo_courses').values(courseIds.map((course_id) => ({ subject_combo_id: Number(id), course_id }))).execute();
+  return Number(id);
+}

@@ -1,4 +1,4 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
 import { parseBank } from '../bank/parseBank';
 import { writeBank } from '../bank/writeBank';
 import { issueToken } from '../db/repositories/customerTokens';
@@ -61,6 +61,7 @@ describe('studyReport/getStudyReport: readiness', () => {
     for (const row of rows) questions.set(row.id, { chapter: row.content.slice(3, 6), right: right.get(row.id) as string });
   });
   afterAll(() => server.close());
+  afterEach(() => vi.restoreAllMocks());
 
   const learner = async () => {
     const now = Date.now();
@@ -83,6 +84,8 @@ describe('studyReport/getStudyReport: readiness', () => {
   it('predicts the next papers within its band and names the weakest chapters first', async () => {
     const token = await learner();
     const random = seeded(28);
+    // The server draws each paper by Math.random: seeded too, so twenty papers are the same twenty on every run.
+    vi.spyOn(Math, 'random').mockImplementation(seeded(5));
     expect((await ok<StudyReport>(token, 'studyReport/getStudyReport')).prediction).toBeNull();
     for (const id of questions.keys()) await ok(token, 'subject/savePracticeRecord', { subjectId: id, answer: answerAs(id, random) });
 

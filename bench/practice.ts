@@ -6,7 +6,7 @@
 //    against a bare route storing one row per call on better-sqlite3 with group commit (goal: at least 0.4 of it);
 //  - the same on PostgreSQL (a throw-away cluster, or QUOVA_BENCH_POSTGRES_URL) against a bare route with one INSERT
 //    per call through a pool of the server's size (goal: at least 0.5 of it).
-//   node --import tsx bench/practice.ts
+//   node --import tsx bench/practice.ts [--list-only]   (--list-only: the getSubjectList and initSubject figures alone)
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
@@ -269,6 +269,7 @@ export async function main(): Promise<void> {
   } finally {
     await site.close();
   }
+  if (process.argv.includes('--list-only')) return;
   await saveFigure('SQLite');
   // PostgreSQL on a throw-away cluster of this machine, or the one QUOVA_BENCH_POSTGRES_URL names.
   const cluster = process.env.QUOVA_BENCH_POSTGRES_URL ? null : await startCluster();

@@ -1,5 +1,5 @@
 import type { JsonBytes } from '../rules/jsonBytes';
-import { contentRowOf, type SubjectRecord } from './subjectRecords';
+import { CONTENT_ROW, type SubjectRecord } from './subjectRecords';
 import type { QuestionRow } from '../db/repositories/questions';
 
 // A list of a thousand questions is most of a megabyte of JSON, nearly all of it content that is the same for every
@@ -34,7 +34,7 @@ function contentTextOf(subject: SubjectRecord): ContentText {
 }
 
 function cachedContentText(subject: SubjectRecord): ContentText {
-  const row = contentRowOf(subject);
+  const row = subject[CONTENT_ROW];
   if (row === undefined) return contentTextOf(subject);
   let text = contentTexts.get(row);
   if (text === undefined) {

@@ -22,7 +22,15 @@ export interface OptionRecord {
   isTrue: boolean;
 }
 
+/**
+ * The content row a record was made from, for serialising its content part once per content snapshot. A symbol key,
+ * so no JSON of the record carries it; a property rather than a table, since a table of a list's records costs more to
+ * fill and to collect than the records do.
+ */
+export const CONTENT_ROW = Symbol('contentRow');
+
 export interface SubjectRecord {
+  [CONTENT_ROW]?: QuestionRow;
   id: number;
   content: string;
   subjectTypeSystemId: number;
@@ -99,13 +107,6 @@ function optionRecords(rows: OptionRow[] | undefined): OptionRecord[] {
   return records;
 }
 
-/** The content row each record was made from, for serialising its content part once per content snapshot. */
-const contentRows = new WeakMap<SubjectRecord, QuestionRow>();
-
-export function contentRowOf(subject: SubjectRecord): QuestionRow | undefined {
-  return contentRows.get(subject);
-}
-
 function accuracyOf(figures: QuestionFigures | undefined): number {
   if (!figures || figures.answerCount === 0) return 0;
   return Math.round((figures.rightCount / figures.answerCount) * 100);
@@ -126,6 +127,7 @@ function subjectRecord(row: QuestionRow, children: SubjectRecord[], lookups: Loo
       ? { ...UNANSWERED, isWrong: combinedJudgement(children.map((child) => child.record.isWrong)) }
       : lookups.records(row.id);
   const subject: SubjectRecord = {
+    [CONTENT_ROW]: row,
     id: row.id,
     content: row.content_cipher,
     subjectTypeSystemId: row.subject_type_system_id,
@@ -142,7 +144,6 @@ function subjectRecord(row: QuestionRow, children: SubjectRecord[], lookups: Loo
   if (row.subject_video_url) subject.subjectVideoUrl = row.subject_video_url;
   if (row.subject_video_cover) subject.subjectVideoCover = row.subject_video_cover;
   if (row.subject_audio_url) subject.subjectAudioUrl = row.subject_audio_url;
-  contentRows.set(subject, row);
   return subject;
 }
 

@@ -98,14 +98,14 @@ const JSON_TYPE = 'application/json; charset=utf-8';
 
 /** The answer's text as it is sent, to be remembered for a copy of the call. */
 function answerText(answer: Answer): string {
-  return answer instanceof SerialisedEnvelope ? answer.bytes.toString('utf8') : JSON.stringify(answer);
+  return answer instanceof SerialisedEnvelope ? answer.text : JSON.stringify(answer);
 }
 
 function sent(reply: FastifyReply, answer: Answer): Envelope | FastifyReply {
   if (!(answer instanceof SerialisedEnvelope)) return answer;
   // Sent as bytes, so no serialisation hook sees the envelope: its result code is told here.
   reply.request.resultCode = ResultCode.SUCCESS;
-  return reply.type(JSON_TYPE).send(answer.bytes);
+  return reply.type(JSON_TYPE).send(answer.body);
 }
 
 declare module 'fastify' {

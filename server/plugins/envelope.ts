@@ -11,17 +11,26 @@ export const API_PREFIX = '/app/';
 /** What every answer of an API carries: personal answers are never kept by a browser or a proxy. */
 export const API_CACHE_CONTROL = 'no-store';
 
+/** Up to this size an answer is sent as text: it then leaves in the same write as the headers, not in a second one. */
+const TEXT_BODY_MAX_BYTES = 16 * 1024;
+
 /**
- * A success envelope written as bytes already: a large answer assembled from parts kept serialised, sent as it is
+ * A success envelope serialised already: a large answer assembled from parts kept serialised, sent as it is
  * rather than built as objects and stringified. `write` puts the data's JSON between the envelope's head and tail.
  */
 export class SerialisedEnvelope {
-  readonly bytes: Buffer;
+  /** The answer as sent: a text when short, else bytes, written without another encoding. */
+  readonly body: string | Buffer;
 
-  constructor(write: (out: JsonBytes) => void) {
-    const out = new JsonBytes().text(SUCCESS_HEAD);
+  constructor(write: (out: JsonBytes) => void, expectedBytes?: number) {
+    const out = new JsonBytes(expectedBytes).text(SUCCESS_HEAD);
     write(out);
-    this.bytes = out.text('}').toBuffer();
+    const bytes = out.text('}').toBuffer();
+    this.body = bytes.length <= TEXT_BODY_MAX_BYTES ? bytes.toString('utf8') : bytes;
+  }
+
+  get text(): string {
+    return typeof this.body === 'string' ? this.body : this.body.toString('utf8');
   }
 }
 

@@ -2,6 +2,7 @@ import { type FastifyBaseLogger, type FastifyInstance, type FastifyReply, type F
 import fp from 'fastify-plugin';
 import pino, { type DestinationStream } from 'pino';
 import type { LogLevel } from '../config';
+import { logRequestCompleted } from './requestLine';
 
 const SECRET_QUERY_FIELDS = ['token', 'identityToken', 'password', 'confirmPassword', 'newPassword', 'oldPassword', 'code', 'key', 'sign', 'signKey', 'userName'];
 const CENSOR = '[redacted]';
@@ -117,7 +118,7 @@ export class CallLogController extends LogController {
       userId: request.call?.customerId ?? undefined,
     };
     if (error) reply.log.error({ ...record, err: error }, 'request errored');
-    else reply.log.info(record, 'request completed');
+    else logRequestCompleted(reply.log, record);
   }
 }
 

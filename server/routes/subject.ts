@@ -17,8 +17,9 @@ import type { Services } from '../domain/services';
 import { CallError } from '../rules/callError';
 import { Field, idValue, pageFields } from '../plugins/fields';
 
-
 const RULES = { user: 'required', course: true, signed: true, minVersion: true } as const;
+/** A question of a list takes about a kilobyte of JSON (stem, options, analysis, the learner's record). */
+const EXPECTED_BYTES_PER_SUBJECT = 1024;
 
 const JOURNAL_ENTRY = Type.Object({
   id: Type.String({ pattern: '^[0-9a-fA-F]{8}-[0-9a-fA-F]{4}-[0-9a-fA-F]{4}-[0-9a-fA-F]{4}-[0-9a-fA-F]{12}$' }),
@@ -100,7 +101,7 @@ export async function subjectRoutes(app: FastifyInstance, { db, clock, config }:
         out.text('{"subjects":');
         writeSubjectsJson(subjects, out);
         out.text(`,${rest.slice(1)}`);
-      });
+      }, subjects.length * EXPECTED_BYTES_PER_SUBJECT);
     },
   );
 

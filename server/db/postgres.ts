@@ -3,7 +3,7 @@ import pg from 'pg';
 import type { PostgresSettings } from '../config';
 import { runGuardedBatchesWith } from './atomicBatch';
 import { recordEngineStats } from './engineStats';
-import { openPipelinePool, runOnPipelinePool } from './pipelinedBatch';
+import { runGuardedBatchOn } from './postgresBatch';
 import type { Database } from './schema';
 
 // Rows from PostgreSQL get the shapes SQLite gives them, here and nowhere else, so repositories never
@@ -41,31 +41,17 @@ const types: pg.CustomTypesConfig = {
 /** How long a call waits for a connection (a free one, or a new one) before it is answered busy. */
 const CONNECT_TIMEOUT_MS = 10_000;
 
-/** Connections kept for guarded batches per connection of the main pool: a batch holds one for a single round trip. */
-const PIPELINE_SHARE = 1;
-
-/**
- * A pool on a PostgreSQL database, and beside it a smaller one in pipeline mode that guarded batches go through;
- * connections open with the first query, and both pools close with the handle.
- */
+/** A pool on a PostgreSQL database; connections open with the first query. Guarded batches take one round trip. */
 export function openPostgresDatabase({ url, poolSize }: PostgresSettings): Kysely<Database> {
-  const settings = { connectionString: url, types, connectionTimeoutMillis: CONNECT_TIMEOUT_MS, keepAlive: true };
-  const pool = new pg.Pool({ ...settings, max: poolSize });
+  const pool = new pg.Pool({ connectionString: url, max: poolSize, types, connectionTimeoutMillis: CONNECT_TIMEOUT_MS, keepAlive: true });
   // A connection the server closes (restart, fail-over, killed backend) emits an error event, and one
   // without a listener ends the process. The pool listens on idle connections only, so every connection
   // gets a listener of its own for the time it is checked out: the query under way fails with the same
   // error, and the pool drops the broken connection when it comes back.
   pool.on('error', () => undefined);
   pool.on('connect', (client) => client.on('error', () => undefined));
-  const pipelinePool = openPipelinePool({ ...settings, max: Math.max(1, Math.ceil(poolSize * PIPELINE_SHARE)) });
-  const pools = {
-    connect: () => pool.connect(),
-    end: async () => {
-      await Promise.all([pool.end(), pipelinePool.end()]);
-    },
-  };
-  const db = new Kysely<Database>({ dialect: new PostgresDialect({ pool: pools }) });
-  runGuardedBatchesWith(db, (guards, statements) => runOnPipelinePool(pipelinePool, guards, statements));
+  const db = new Kysely<Database>({ dialect: new PostgresDialect({ pool }) });
+  runGuardedBatchesWith(db, (guards, statements) => runGuardedBatchOn(pool, guards, statements));
   recordEngineStats(db, { pool: { counts: pool, max: poolSize } });
   return db;
 }

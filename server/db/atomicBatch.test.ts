@@ -54,6 +54,16 @@ describe(`a guarded batch on ${testEngine}`, () => {
     expect(await rows()).toEqual({ present: 'kept' });
   });
 
+  it('runs a guard again after its first run found nothing', async () => {
+    // A text not used above, so its first run is one that found nothing.
+    const answered = (answer: string) => db.selectFrom('signed_calls').select('call_key').where('answer', '=', answer);
+    for (let round = 0; round < 3; round++) {
+      expect(await executeIfFound(db, [answered('never')], [write(`miss-${round}`)])).toBe(false);
+      expect(await executeIfFound(db, [answered('kept')], [write(`hit-${round}`)])).toBe(true);
+    }
+    expect(Object.keys(await rows())).toEqual(['hit-0', 'hit-1', 'hit-2', 'present']);
+  });
+
   it('throws a statement that fails and writes nothing, claim included; the next batch still runs', async () => {
     await expect(executeIfFound(db, [found(), claim('call')], [write('first'), write('present')])).rejects.toThrow();
     expect(await rows()).toEqual({ present: 'kept' });
@@ -62,7 +72,7 @@ describe(`a guarded batch on ${testEngine}`, () => {
   });
 
   it('throws a guard that fails rather than answering that it found nothing', async () => {
-    const failing = sql<{ n: number }>`select no_such_column as n from signed_calls`;
+    const failing = db.selectFrom('signed_calls').select(sql<number>`no_such_column`.as('n'));
     await expect(executeIfFound(db, [found(), failing], [write('first')])).rejects.toThrow();
     expect(await rows()).toEqual({ present: 'kept' });
   });

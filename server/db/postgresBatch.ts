@@ -20,6 +20,7 @@ const INVALID_TEXT = '22P02';
 interface ProtocolConnection {
   stream: Writable;
   parse(message: { text: string; name?: string; types?: number[] }): void;
+  close(message: { type: 'S'; name: string }): void;
   bind(message: { portal?: string; statement?: string; values: unknown[] }): void;
   execute(message: { portal?: string; rows?: number }): void;
   sync(): void;
@@ -29,8 +30,30 @@ const prepareValue = (pg as unknown as { utils: { prepareValue(value: unknown): 
 
 interface Statement {
   text: string;
+  /** Under which each connection keeps it parsed and planned; none past the bound. */
+  name: string | undefined;
   values: unknown[];
 }
+
+/**
+ * Statement texts given a name, so that a connection parses and plans each once rather than on every batch. The
+ * first texts seen are the hot ones of a running server; past the bound, texts go unnamed, so neither this map nor
+ * any connection's set of prepared statements grows without end.
+ */
+const NAMED_TEXTS = 256;
+const names = new Map<string, string>();
+
+function nameOf(text: string): string | undefined {
+  let name = names.get(text);
+  if (name === undefined && names.size < NAMED_TEXTS) {
+    name = `quova_batch_${names.size}`;
+    names.set(text, name);
+  }
+  return name;
+}
+
+/** The named statements each connection is known to hold. */
+const preparedOn = new WeakMap<ProtocolConnection, Set<string>>();
 
 /** The statements up to the first that failed, and that failure; or none, when the batch committed. */
 type Outcome = { committed: true } | { committed: false; failedAt: number; error: Error };
@@ -43,6 +66,7 @@ class GuardedBatchQuery {
   private completed = 0;
   private failure: Error | null = null;
   private settled = false;
+  private connection: ProtocolConnection | undefined;
 
   constructor(
     private readonly statements: readonly Statement[],
@@ -50,11 +74,21 @@ class GuardedBatchQuery {
   ) {}
 
   submit(connection: ProtocolConnection): null {
+    let prepared = preparedOn.get(connection);
+    if (prepared === undefined) preparedOn.set(connection, (prepared = new Set()));
+    this.connection = connection;
+    const parsedHere = new Set<string>();
     connection.stream.cork();
     try {
-      for (const { text, values } of this.statements) {
-        connection.parse({ text });
-        connection.bind({ values });
+      for (const { text, name, values } of this.statements) {
+        if (name === undefined) connection.parse({ text });
+        else if (!prepared.has(name) && !parsedHere.has(name)) {
+          // A batch that failed may or may not have parsed it; closing one that is not there is no error.
+          connection.close({ type: 'S', name });
+          connection.parse({ text, name });
+          parsedHere.add(name);
+        }
+        connection.bind({ statement: name, values });
         connection.execute({});
       }
       connection.sync();
@@ -62,6 +96,13 @@ class GuardedBatchQuery {
       connection.stream.uncork();
     }
     return null;
+  }
+
+  /** Statements that completed were parsed; those from a failure on may not have been. */
+  private notePrepared(upTo: number): void {
+    const prepared = this.connection && preparedOn.get(this.connection);
+    if (!prepared) return;
+    for (const { name } of this.statements.slice(0, upTo)) if (name !== undefined) prepared.add(name);
   }
 
   handleCommandComplete(): void {
@@ -79,10 +120,12 @@ class GuardedBatchQuery {
   handleError(error: Error): void {
     // Once from the server, for the statement that failed; or for the connection, which fails every query on it.
     this.failure ??= error;
+    this.notePrepared(this.completed);
     this.settle({ committed: false, failedAt: this.completed, error: this.failure });
   }
 
   handleReadyForQuery(): void {
+    this.notePrepared(this.completed);
     this.settle(this.failure === null ? { committed: true } : { committed: false, failedAt: this.completed, error: this.failure });
   }
 
@@ -94,7 +137,7 @@ class GuardedBatchQuery {
 }
 
 function statementOf(query: CompiledQuery, text = query.sql): Statement {
-  return { text, values: query.parameters.map((value) => prepareValue(value)) };
+  return { text, name: nameOf(text), values: query.parameters.map((value) => prepareValue(value)) };
 }
 
 /** A guard's statement, made to fail when it answers no row; a claim inside it still inserts as it would alone. */

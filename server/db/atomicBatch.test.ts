@@ -6,6 +6,7 @@ import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { createTestDatabase, type TestDatabase, testEngine } from '../test/testDatabase';
 import { executeIfFound } from './atomicBatch';
 import { migrateToLatest } from './migrate';
+import { isDatabaseOutage } from './postgres';
 import { claimWithAnswer } from './repositories/signedCalls';
 import type { Database } from './schema';
 
@@ -75,6 +76,13 @@ describe(`a guarded batch on ${testEngine}`, () => {
     const failing = db.selectFrom('signed_calls').select(sql<number>`no_such_column`.as('n'));
     await expect(executeIfFound(db, [found(), failing], [write('first')])).rejects.toThrow();
     expect(await rows()).toEqual({ present: 'kept' });
+  });
+
+  it.runIf(testEngine === 'postgres')('fails as an outage when the server ends its connection, writes nothing, and the next batch gets a new one', async () => {
+    const ended = db.selectNoFrom(sql<boolean>`pg_terminate_backend(pg_backend_pid())`.as('ended'));
+    await expect(executeIfFound(db, [found()], [write('first'), ended, write('second')])).rejects.toSatisfy(isDatabaseOutage);
+    expect(await rows()).toEqual({ present: 'kept' });
+    expect(await executeIfFound(db, [found()], [write('first')])).toBe(true);
   });
 
   it('inside a transaction passed in, leaves the transaction to its caller', async () => {

@@ -166,12 +166,19 @@ export async function runGuardedBatch(
   throw error;
 }
 
-/** Runs a batch on a connection of `pool`; one that broke meanwhile the pool drops as it comes back. */
+/**
+ * Runs a batch on a connection of `pool`. A failure other than a statement's error (the server ending the session,
+ * the socket breaking) can be answered before the connection is seen to close: it is then closed, not reused.
+ */
 export async function runGuardedBatchOn(pool: pg.Pool, guards: readonly CompiledQuery[], statements: readonly CompiledQuery[]): Promise<boolean> {
   const client = await pool.connect();
+  let broken: Error | undefined;
   try {
     return await runGuardedBatch(client, guards, statements);
+  } catch (error) {
+    if ((error as { severity?: unknown }).severity !== 'ERROR') broken = error as Error;
+    throw error;
   } finally {
-    client.release();
+    client.release(broken);
   }
 }

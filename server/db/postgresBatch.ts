@@ -36,20 +36,28 @@ interface Statement {
 }
 
 /**
- * Statement texts given a name, so that a connection parses and plans each once rather than on every batch. The
- * first texts seen are the hot ones of a running server; past the bound, texts go unnamed, so neither this map nor
- * any connection's set of prepared statements grows without end.
+ * The form each statement text is sent in, and the name under which a connection keeps it parsed and planned, so
+ * that it is parsed once per connection rather than on every batch. The first texts seen are the hot ones of a
+ * running server; past the bound, texts go unnamed, so neither these maps nor any connection's set of prepared
+ * statements grows without end.
  */
 const NAMED_TEXTS = 256;
-const names = new Map<string, string>();
+const forms = { guard: new Map<string, SentForm>(), statement: new Map<string, SentForm>() };
+let named = 0;
 
-function nameOf(text: string): string | undefined {
-  let name = names.get(text);
-  if (name === undefined && names.size < NAMED_TEXTS) {
-    name = `quova_batch_${names.size}`;
-    names.set(text, name);
-  }
-  return name;
+interface SentForm {
+  text: string;
+  name: string | undefined;
+}
+
+function formOf(kind: keyof typeof forms, sql: string): SentForm {
+  const known = forms[kind].get(sql);
+  if (known) return known;
+  const text = kind === 'guard' ? failingWhenEmpty(sql) : sql;
+  if (named >= NAMED_TEXTS) return { text, name: undefined };
+  const form = { text, name: `quova_batch_${named++}` };
+  forms[kind].set(sql, form);
+  return form;
 }
 
 /** The named statements each connection is known to hold. */
@@ -136,13 +144,13 @@ class GuardedBatchQuery {
   }
 }
 
-function statementOf(query: CompiledQuery, text = query.sql): Statement {
-  return { text, name: nameOf(text), values: query.parameters.map((value) => prepareValue(value)) };
+/** A guard's statement, made to fail when it answers no row; a claim inside it still inserts as it would alone. */
+function failingWhenEmpty(sql: string): string {
+  return `with found as (${sql}) select cast(case when count(*) > 0 then '1' else '${NOT_FOUND}' || count(*) end as integer) from found`;
 }
 
-/** A guard's statement, made to fail when it answers no row; a claim inside it still inserts as it would alone. */
-function failingWhenEmpty(guard: CompiledQuery): Statement {
-  return statementOf(guard, `with found as (${guard.sql}) select cast(case when count(*) > 0 then '1' else '${NOT_FOUND}' || count(*) end as integer) from found`);
+function statementOf(kind: keyof typeof forms, query: CompiledQuery): Statement {
+  return { ...formOf(kind, query.sql), values: query.parameters.map((value) => prepareValue(value)) };
 }
 
 /**
@@ -156,7 +164,7 @@ export async function runGuardedBatch(
   statements: readonly CompiledQuery[],
 ): Promise<boolean> {
   // Values are made ready first: one that cannot be sent fails here, before any of the batch is written.
-  const batch = [...guards.map(failingWhenEmpty), ...statements.map((statement) => statementOf(statement))];
+  const batch = [...guards.map((guard) => statementOf('guard', guard)), ...statements.map((statement) => statementOf('statement', statement))];
   const outcome = await new Promise<Outcome>((resolve) => {
     client.query(new GuardedBatchQuery(batch, resolve) as unknown as pg.Submittable);
   });

@@ -41,8 +41,8 @@ async function rows(): Promise<Record<string, string | null>> {
 
 describe(`a guarded batch on ${testEngine}`, () => {
   it('writes every statement, values of each kind intact, when each guard finds a row', async () => {
-    const wrote = await executeIfFound(db, [found(), claim('call')], [write('first'), write('second', null), write('third', "it's 'quoted' — 答案")]);
-    expect(wrote).toBe(true);
+    const statements = [write('first'), write('second', null), write('third', "it's 'quoted' — 答案")];
+    expect(await executeIfFound(db, [found(), claim('call')], statements)).toBe(true);
     expect(await rows()).toEqual({ call: 'claimed', first: 'written', second: null, third: "it's 'quoted' — 答案", present: 'kept' });
   });
 
@@ -78,7 +78,7 @@ describe(`a guarded batch on ${testEngine}`, () => {
     expect(await rows()).toEqual({ present: 'kept' });
   });
 
-  it.runIf(testEngine === 'postgres')('fails as an outage when the server ends its connection, writes nothing, and the next batch gets a new one', async () => {
+  it.runIf(testEngine === 'postgres')('fails as an outage when the server ends its session, writes nothing, and goes on on a new one', async () => {
     const ended = db.selectNoFrom(sql<boolean>`pg_terminate_backend(pg_backend_pid())`.as('ended'));
     await expect(executeIfFound(db, [found()], [write('first'), ended, write('second')])).rejects.toSatisfy(isDatabaseOutage);
     expect(await rows()).toEqual({ present: 'kept' });

@@ -63,7 +63,7 @@ function formOf(kind: keyof typeof forms, sql: string): SentForm {
 /** The named statements each connection is known to hold. */
 const preparedOn = new WeakMap<ProtocolConnection, Set<string>>();
 
-/** The statements up to the first that failed, and that failure; or none, when the batch committed. */
+/** Committed; or failed, with how many statements completed before the failure. */
 type Outcome = { committed: true } | { committed: false; failedAt: number; error: Error };
 
 /**
@@ -72,7 +72,6 @@ type Outcome = { committed: true } | { committed: false; failedAt: number; error
  */
 class GuardedBatchQuery {
   private completed = 0;
-  private failure: Error | null = null;
   private settled = false;
   private connection: ProtocolConnection | undefined;
 
@@ -121,20 +120,19 @@ class GuardedBatchQuery {
 
   handleDataRow(): void {}
 
-  handleEmptyQuery(): void {}
+  handleEmptyQuery(): void {
+    this.completed++;
+  }
 
-  handlePortalSuspended(): void {}
-
+  /** For the statement that failed (the ReadyForQuery after it then goes to no query), or for a broken connection. */
   handleError(error: Error): void {
-    // Once from the server, for the statement that failed; or for the connection, which fails every query on it.
-    this.failure ??= error;
     this.notePrepared(this.completed);
-    this.settle({ committed: false, failedAt: this.completed, error: this.failure });
+    this.settle({ committed: false, failedAt: this.completed, error });
   }
 
   handleReadyForQuery(): void {
     this.notePrepared(this.completed);
-    this.settle(this.failure === null ? { committed: true } : { committed: false, failedAt: this.completed, error: this.failure });
+    this.settle({ committed: true });
   }
 
   private settle(outcome: Outcome): void {

@@ -45,7 +45,8 @@ export function preparedStatement<R = unknown>(
         templates.set(dialect, template);
       }
       const parameters = template.places.map((place) => ('value' in place ? values[place.value] : place.constant));
-      return { ...template.compiled, parameters, queryId: createQueryId() } as CompiledQuery<R>;
+      const { query, sql } = template.compiled;
+      return { query, sql, parameters, queryId: createQueryId() } as CompiledQuery<R>;
     },
   });
 }

@@ -64,6 +64,8 @@ export interface JudgedPlace {
   rest?: number | null;
 }
 
+const right = (entry: JudgedPlace) => entry.isWrong === Judgement.RIGHT;
+
 /**
  * What judged answers write, wherever they were given: the user's latest answers (unless told not to), the day's
  * answer tally, the site-wide figures, the wrong book with its removal rule, the memory schedule of a memory run, and
@@ -90,7 +92,6 @@ export function answerStatements(
   },
 ): Compilable[] {
   if (judged.length === 0) return [];
-  const right = (entry: JudgedPlace) => entry.isWrong === Judgement.RIGHT;
   const counted = judged.map((entry) => {
     const rightLetters = new Set(entry.rightAnswer.split(','));
     const wrongPrefixes =

@@ -172,28 +172,30 @@ export function markAnsweredStatements(db: Kysely<Database>, customerId: number,
   return rowChunks(questionIds).map((chunk) => markAnswered(db, chunk.map((questionId) => ({ customer_id: customerId, question_id: questionId }))));
 }
 
+const tallied = (answer: TalliedAnswer): TallyRow => ({
+  customer_id: answer.customerId,
+  question_id: answer.questionId,
+  chapter_id: answer.chapterId,
+  course_id: answer.courseId,
+  right: answer.right ? 1 : 0,
+});
+
+const option = (answer: TalliedAnswer, letter: string): OptionRow => ({
+  customer_id: answer.customerId,
+  question_id: answer.questionId,
+  chapter_id: answer.chapterId,
+  course_id: answer.courseId,
+  option_prefix: letter,
+});
+
 /**
  * The tally writes of judged answers, each question at most once: they read what the learner had answered and the
  * chapter sums before these answers, so they run in this order, before the statements that add these answers.
  */
 export function tallyItemStatements(db: Kysely<Database>, answers: readonly TalliedAnswer[]): Compilable[] {
   if (answers.length === 0) return [];
-  const tallied = (answer: TalliedAnswer) => ({
-    customer_id: answer.customerId,
-    question_id: answer.questionId,
-    chapter_id: answer.chapterId,
-    course_id: answer.courseId,
-    right: answer.right ? 1 : 0,
-  });
   const practice = answers.filter((answer) => answer.rest === undefined);
   const handedIn = answers.filter((answer) => answer.rest !== undefined);
-  const option = (answer: TalliedAnswer, letter: string) => ({
-    customer_id: answer.customerId,
-    question_id: answer.questionId,
-    chapter_id: answer.chapterId,
-    course_id: answer.courseId,
-    option_prefix: letter,
-  });
   const practiceOptions = practice.flatMap((answer) => answer.wrongLetters.map((letter) => option(answer, letter)));
   const handedInOptions = handedIn.flatMap((answer) =>
     answer.wrongLetters.map((letter) => ({ ...option(answer, letter), band: bandOf(answer.rest ?? null) })),

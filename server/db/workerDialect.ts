@@ -123,24 +123,24 @@ class WorkerChannel {
   /** Guards and statements as one flat batch message. */
   batch(guards: readonly CompiledQuery[], queries: readonly CompiledQuery[]): Batch {
     const batch: Batch = { type: 'batch', guards: guards.length, steps: [] };
-    const add = ({ sql, parameters }: CompiledQuery) => {
-      const { steps } = batch;
-      let key: number | string | undefined = this.textKeys.get(sql);
-      if (key === undefined) {
-        if (this.textKeys.size < NUMBERED_TEXTS) {
-          key = this.textKeys.size;
-          this.textKeys.set(sql, key);
-          (batch.texts ??= []).push(key, sql);
-        } else {
-          key = sql;
-        }
-      }
-      steps.push(key, parameters.length);
-      for (const parameter of parameters) steps.push(parameter);
-    };
-    for (const guard of guards) add(guard);
-    for (const query of queries) add(query);
+    for (const guard of guards) this.addStep(batch, guard);
+    for (const query of queries) this.addStep(batch, query);
     return batch;
+  }
+
+  private addStep(batch: Batch, { sql, parameters }: CompiledQuery): void {
+    let key: number | string | undefined = this.textKeys.get(sql);
+    if (key === undefined) {
+      if (this.textKeys.size < NUMBERED_TEXTS) {
+        key = this.textKeys.size;
+        this.textKeys.set(sql, key);
+        (batch.texts ??= []).push(key, sql);
+      } else {
+        key = sql;
+      }
+    }
+    batch.steps.push(key, parameters.length);
+    for (const parameter of parameters) batch.steps.push(parameter);
   }
 
   call(request: Request): Promise<WorkerResult | null> {

@@ -35,7 +35,7 @@ export async function executeIfFound(db: Kysely<Database>, guards: readonly Comp
     if (runner) return runner(compiledGuards, compiled);
     const sent = await db.getExecutor().provideConnection(async (connection) => {
       if (!(connection instanceof WorkerConnection)) return null;
-      return (await connection.executeGuardedBatch(compiledGuards, compiled)) !== null;
+      return connection.executeGuardedBatch(compiledGuards, compiled);
     });
     if (sent !== null) return sent;
   }

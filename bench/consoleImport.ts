@@ -1,7 +1,7 @@
 // Learner calls while the console imports a 19.5 MB Moodle XML file: the file is read in a thread of its own,
 // so the calls should keep their pace. Learners list chapters and questions and save answers throughout; their
 // p99 during the import is set against the same calls before it. Goal: p99 under 50 ms during the import. On
-// SQLite a save waits for the import's one transaction to commit (the file has one writer); reads do not.
+// SQLite (one writer) a save waits for at most one of the import's short transactions.
 //   node --import tsx bench/consoleImport.ts [--mb 19.5] [--learners 20] [--postgres]
 import { readFileSync } from 'node:fs';
 import path from 'node:path';

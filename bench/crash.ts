@@ -1,7 +1,8 @@
 // Crash round: learners answer while the server is killed with SIGKILL; after a restart every answer that was
 // acknowledged with 1000 must be stored and the database must pass its integrity check (`PRAGMA integrity_check`
-// on SQLite, `amcheck` on PostgreSQL). Then an import is killed half-way through its transaction: nothing of it
-// may remain.
+// on SQLite, `amcheck` on PostgreSQL). Then an import is killed half-way through its transaction, and an import
+// into a course between its short transactions (its first batches committed, unpublished): after a restart
+// nothing of either may remain.
 //   npm run crash -- [--learners 200] [--seconds 10] [--questions 20000] [--postgres]
 import { statSync, writeFileSync } from 'node:fs';
 import path from 'node:path';
@@ -14,6 +15,7 @@ import { databaseFileOf } from '../server/db/database';
 import { type BenchSite, type Engine, openBenchSites } from './benchSite';
 import { runLearners } from './learners';
 import { LOAD_SETTINGS } from './loadSettings';
+import { writeMoodleXml } from './questionFiles';
 import { startHeldImport, startServer } from './serverProcess';
 import { benchDatabase, integrityCheck, lostAnswers } from './storedAnswers';
 import { prepareStudy } from './study';
@@ -35,6 +37,8 @@ export interface ImportCrash {
   /** Whether the import was killed inside its transaction with uncommitted rows on the disk, not before or after. */
   killedMidway: boolean;
   integrity: string;
+  /** The import into a course killed between its short transactions. */
+  staged: { leftovers: { questions: number; chapters: number; staged: number }; killedMidway: boolean };
 }
 
 const sleep = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
@@ -106,6 +110,47 @@ async function killImportMidway(site: BenchSite, bankFile: string): Promise<bool
   }
 }
 
+async function stagedCounts(site: BenchSite): Promise<{ questions: number; chapters: number; staged: number }> {
+  const db = benchDatabase(site);
+  try {
+    const count = async (table: 'questions' | 'chapters' | 'staged_chapters') =>
+      Number((await db.selectFrom(table).select((eb) => eb.fn.countAll().as('n')).executeTakeFirstOrThrow()).n);
+    return { questions: await count('questions'), chapters: await count('chapters'), staged: await count('staged_chapters') };
+  } finally {
+    await db.destroy();
+  }
+}
+
+/** Kills an import into a course once its staged rows are committed, after its second batch. */
+async function killStagedImportMidway(site: BenchSite, file: string, courseId: number): Promise<boolean> {
+  const { child, done } = startHeldImport(site, file, courseId);
+  for await (const line of createInterface({ input: child.stdout })) {
+    if (!/^held \d+$/.test(line)) continue;
+    if (line === 'held 2' && (await stagedCounts(site)).staged > 0) {
+      child.kill('SIGKILL');
+      await done;
+      return true;
+    }
+    child.stdin.write('\n');
+  }
+  const { code, errors } = await done;
+  if (code !== 0) throw new Error(`the held import failed (exit ${code}):\n${errors}`);
+  return false;
+}
+
+async function stagedImportCrash(site: BenchSite): Promise<ImportCrash['staged']> {
+  const file = path.join(site.dataDir, 'course.xml');
+  writeMoodleXml(file, 2);
+  const db = benchDatabase(site);
+  const { id: courseId } = await db.selectFrom('courses').select('id').where('parent_id', 'is', null).orderBy('id').executeTakeFirstOrThrow();
+  await db.destroy();
+  const before = await stagedCounts(site);
+  const killedMidway = await killStagedImportMidway(site, file, courseId);
+  await restartAndStop(site);
+  const after = await stagedCounts(site);
+  return { leftovers: { questions: after.questions - before.questions, chapters: after.chapters - before.chapters, staged: after.staged }, killedMidway };
+}
+
 /** Kills an import half-way on a database of its own (the demo content only): the study bank would clash with it. */
 async function importCrash(site: BenchSite, questions: number): Promise<ImportCrash> {
   await restartAndStop(site);
@@ -115,10 +160,12 @@ async function importCrash(site: BenchSite, questions: number): Promise<ImportCr
   const killedMidway = await killImportMidway(site, bankFile);
   await restartAndStop(site);
   const after = await contentCounts(site);
+  const staged = await stagedImportCrash(site);
   return {
     leftovers: { questions: after.questions - before.questions, courses: after.courses - before.courses },
     killedMidway,
     integrity: await integrityCheck(site),
+    staged,
   };
 }
 
@@ -190,9 +237,17 @@ if (import.meta.url === pathToFileURL(process.argv[1] ?? '').href) {
       `  import of ${values.questions} questions killed ${killed.killedMidway ? 'half-way' : 'NOT half-way (it ended first)'}: ` +
         `${killed.leftovers.questions} questions and ${killed.leftovers.courses} courses left; ${check}: ${killed.integrity}`,
     );
+    const { staged } = killed;
+    console.log(
+      `  import into a course killed ${staged.killedMidway ? 'between its transactions' : 'NOT mid-way (it ended first)'}: ` +
+        `${staged.leftovers.questions} questions, ${staged.leftovers.chapters} chapters and ${staged.leftovers.staged} staged chapters left after the restart`,
+    );
   } else {
     console.log('  import not killed: the database named by QUOVA_DATABASE_URL is the only one this run has');
   }
-  const importSound = !killed || (killed.killedMidway && killed.integrity === 'ok' && killed.leftovers.questions === 0 && killed.leftovers.courses === 0);
+  const stagedSound = (staged: ImportCrash['staged']) =>
+    staged.killedMidway && staged.leftovers.questions === 0 && staged.leftovers.chapters === 0 && staged.leftovers.staged === 0;
+  const importSound =
+    !killed || (killed.killedMidway && killed.integrity === 'ok' && killed.leftovers.questions === 0 && killed.leftovers.courses === 0 && stagedSound(killed.staged));
   process.exitCode = figures.lost === 0 && figures.integrity === 'ok' && importSound ? 0 : 1;
 }

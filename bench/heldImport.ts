@@ -1,7 +1,8 @@
-// An import that stops inside its transaction after each written batch, says so on standard output ("held N")
-// and goes on only when it reads a line: the crash round kills it there, at a moment it knows is mid-import.
-// On SQLite the writer's page cache is made small, so that uncommitted pages spill into the journal early.
-//   node --import tsx bench/heldImport.ts FILE   (settings from the environment, as for the server)
+// An import that stops after each written batch, says so on standard output ("held N") and goes on only when it
+// reads a line: the crash round kills it there, at a moment it knows is mid-import. A JSON bank stops inside its
+// one transaction (on SQLite the writer's page cache is made small, so that uncommitted pages spill into the
+// journal early); a file written into a course (--course) stops between its short transactions, unpublished.
+//   node --import tsx bench/heldImport.ts FILE [--course ID]   (settings from the environment, as for the server)
 import { createInterface } from 'node:readline';
 import { sql } from 'kysely';
 import { importQuestionFile } from '../server/bank/importQuestionFile';
@@ -11,7 +12,8 @@ import { migrateToLatest } from '../server/db/migrate';
 
 const SPILLING_CACHE_KIB = 256;
 
-const [file] = process.argv.slice(2);
+const [file, courseFlag, courseText] = process.argv.slice(2);
+const courseId = courseFlag === '--course' ? Number(courseText) : undefined;
 const config = loadConfig();
 const db = openDatabase(config.dataDir, config.postgres);
 const lines = createInterface({ input: process.stdin })[Symbol.asyncIterator]();
@@ -23,7 +25,7 @@ try {
     process.stdout.write(`held ${written}\n`);
     if ((await lines.next()).done) throw new Error('standard input closed: the import is given up');
   };
-  await importQuestionFile(db, file, { afterBatch }, { stemKey: config.stemKey, stemIv: config.stemIv });
+  await importQuestionFile(db, file, { afterBatch, courseId }, { stemKey: config.stemKey, stemIv: config.stemIv });
 } finally {
   await db.destroy();
 }

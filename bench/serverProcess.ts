@@ -18,8 +18,13 @@ export function startImport(site: BenchSite, file: string): { child: ChildProces
 }
 
 /** Runs `bench/heldImport.ts FILE` over the site: an import that waits inside its transaction after each batch. */
-export function startHeldImport(site: BenchSite, file: string): { child: ChildProcessWithoutNullStreams; done: Promise<{ code: number | null; errors: string }> } {
-  const child = spawn(process.execPath, ['--import', 'tsx', 'bench/heldImport.ts', file], {
+export function startHeldImport(
+  site: BenchSite,
+  file: string,
+  courseId?: number,
+): { child: ChildProcessWithoutNullStreams; done: Promise<{ code: number | null; errors: string }> } {
+  const course = courseId === undefined ? [] : ['--course', String(courseId)];
+  const child = spawn(process.execPath, ['--import', 'tsx', 'bench/heldImport.ts', file, ...course], {
     cwd: root,
     env: { ...process.env, QUOVA_DATA_DIR: site.dataDir, QUOVA_LOG_LEVEL: 'warn', ...site.env },
     stdio: ['pipe', 'pipe', 'pipe'],

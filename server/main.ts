@@ -14,6 +14,7 @@ import { seedDemoContent } from './demo/seed';
 import { auditCommand } from './domain/commandAudit';
 import { DatabaseFileError, describeDatabaseFailure, openDatabase } from './db/database';
 import { migrateToLatest, SchemaTooNewError } from './db/migrate';
+import { sweepDeadImports } from './bank/stagedImportSweep';
 import { takeBackup } from './admin/operations/backup';
 import { migrateCommand } from './admin/operations/migrateCommand';
 import { restoreBackup } from './admin/operations/restore';
@@ -84,6 +85,9 @@ async function start(config: Config): Promise<void> {
   process.on('SIGINT', stop);
   process.on('SIGTERM', stop);
   try {
+    // What an import killed before publishing left behind: nobody sees it, and it would keep the course busy.
+    const swept = await sweepDeadImports(db, Date.now());
+    if (swept > 0) console.log(`Removed ${swept} unfinished import${swept === 1 ? '' : 's'}.`);
     const { loaded } = await seedDemoContent(db, seedOptions(config));
     if (loaded) console.log('Loaded the demo question bank.');
     app = await buildApp({ config, db });

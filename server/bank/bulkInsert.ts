@@ -14,12 +14,12 @@ export class BulkInsert<T extends keyof Database & string> {
     private readonly returning: readonly (keyof Database[T] & string)[] = [],
   ) {}
 
-  /** Inserts rows given as values in `columns` order; answers the `returning` columns of each. */
-  async run<R>(rows: readonly unknown[][]): Promise<R[]> {
+  /** Inserts rows given as values in `columns` order, through `db` (a transaction of the caller's); answers the `returning` columns of each. */
+  async run<R>(rows: readonly unknown[][], db: Kysely<Database> = this.db): Promise<R[]> {
     if (rows.length === 0) return [];
     const parameters: unknown[] = [];
     for (const row of rows) for (const value of row) parameters.push(value);
-    const result = await this.db.executeQuery<R>(CompiledQuery.raw(this.statement(rows.length), parameters));
+    const result = await db.executeQuery<R>(CompiledQuery.raw(this.statement(rows.length), parameters));
     return result.rows;
   }
 

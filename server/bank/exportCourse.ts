@@ -1,5 +1,6 @@
 import type { Kysely, Selectable } from 'kysely';
-import type { ChaptersTable, Database, QuestionsTable, TextScoring } from '../db/schema';
+import { outsideStagedChapters } from '../db/repositories/stagedImports';
+import { type ChaptersTable, type Database, type QuestionsTable, STAGED_KIND, type TextScoring } from '../db/schema';
 import {
   BANK_FORMAT,
   type BankDocument,
@@ -94,8 +95,16 @@ async function smartPaperOf(
 }
 
 async function load(db: Kysely<Database>, courseId: number): Promise<Loaded> {
-  const chapters = await db.selectFrom('chapters').selectAll().where('course_id', '=', courseId).orderBy('sort').orderBy('id').execute();
-  const questions = await db.selectFrom('questions').selectAll().where('course_id', '=', courseId).orderBy('sort').orderBy('id').execute();
+  // An import still being written is not part of the course yet.
+  const chapters = await db.selectFrom('chapters').selectAll().where('course_id', '=', courseId).where('kind', '!=', STAGED_KIND).orderBy('sort').orderBy('id').execute();
+  const questions = await db
+    .selectFrom('questions')
+    .selectAll()
+    .where('course_id', '=', courseId)
+    .where((eb) => outsideStagedChapters(eb.ref('chapter_id')))
+    .orderBy('sort')
+    .orderBy('id')
+    .execute();
   const options = new Map<number, { prefix: string; content: string; isTrue: boolean }[]>();
   const optionRows = await db
     .selectFrom('question_options')

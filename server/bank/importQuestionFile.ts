@@ -10,9 +10,10 @@ import type { ChapterGroup, ListGroup, ReadMessage } from './sourceReading';
 import { type QuestionSource, sourceName } from './sourceText';
 import { type ImportReport, writeBankOutline } from './writeBank';
 
-// One way in for every question file, from the command line or the console: read in a thread of its own,
-// written batch by batch as it is read, all of it in the caller's one transaction, so a fault anywhere in the
-// file leaves nothing behind.
+// One way in for every question file, from the command line or the console: read in a thread of its own and
+// written batch by batch as it is read. A JSON bank (courses and site content as well as questions) is written in
+// one transaction; the other formats go into a stored course in short transactions, published together at the
+// end (importChapters.ts). Either way a fault anywhere in the file leaves nothing behind.
 
 export { IMPORT_FORMATS, type ImportFormat } from './importFormat';
 
@@ -21,9 +22,11 @@ export interface QuestionFileOptions {
   /** The stored course that formats without courses are written into. */
   courseId?: number;
   trial?: boolean;
-  /** Awaited inside the import's transaction after each batch is written, with the number written so far. */
+  /** Awaited after each batch is written, with the number written so far (inside a JSON bank's transaction). */
   afterBatch?: (written: number) => Promise<void>;
 }
+
+type ImportAudit = (trx: Kysely<Database>, report: ImportReport | ChapterImportReport) => Promise<void>;
 
 async function* batchesOf<T extends ReadMessage['type']>(messages: AsyncIterator<ReadMessage>, type: T, afterBatch?: QuestionFileOptions['afterBatch']) {
   let written = 0;
@@ -58,48 +61,42 @@ async function writeBankFile(
   return { ...report, ...questions.counts };
 }
 
-/** Reads and writes a question file in the caller's transaction. */
-export async function writeQuestionSource(
-  trx: Kysely<Database>,
-  source: QuestionSource,
+/**
+ * Loads a question file of any supported format; nothing is stored unless all of it is good. Call outside a
+ * transaction. `alsoWrite` runs in the transaction that makes the import seen, for the audit row of whoever ran it.
+ */
+export async function importQuestionFile(
+  db: Kysely<Database>,
+  file: QuestionSource | string,
   options: QuestionFileOptions,
   keys: StemKeys,
-  now: number,
+  now: () => number = Date.now,
+  alsoWrite?: ImportAudit,
 ): Promise<ImportReport | ChapterImportReport> {
+  const source = typeof file === 'string' ? { file } : file;
   const format: ImportFormat = formatOf(sourceName(source), options.format);
   if (format === 'json' && options.courseId !== undefined) {
     throw new ImportError('', 'a JSON bank names its own courses: --course is for the other formats');
   }
   if (format !== 'json') {
     if (options.courseId === undefined) throw new ImportError('', `a ${format} file names no course: give --course ID`);
-    await courseOf(trx, options.courseId);
+    await courseOf(db, options.courseId);
   }
-  const messages = readInThread({ source, format, keys });
+  // A file written in many transactions is read through once before, so that a fault in its last record costs
+  // no writes at all.
+  const messages = readInThread({ source, format, keys, checkFirst: format !== 'json' });
   try {
-    if (format === 'json') return await writeBankFile(trx, messages, keys, now, options.afterBatch);
-    const batches = batchesOf(messages, 'chapters', options.afterBatch) as AsyncIterable<ChapterGroup[]>;
-    return await writeChapters(trx, batches, { courseId: options.courseId as number, trial: options.trial ?? false }, keys, now);
+    if (format === 'json') {
+      return await db.transaction().execute(async (trx) => {
+        const report = await writeBankFile(trx, messages, keys, now(), options.afterBatch);
+        await alsoWrite?.(trx, report);
+        return report;
+      });
+    }
+    const batches = batchesOf(messages, 'chapters') as AsyncIterable<ChapterGroup[]>;
+    const chapters = { courseId: options.courseId as number, trial: options.trial ?? false };
+    return await writeChapters(db, batches, chapters, keys, now(), { afterBatch: options.afterBatch, alsoWrite });
   } finally {
     await messages.return(undefined);
   }
-}
-
-/**
- * Loads a question file of any supported format in one transaction; nothing is stored unless all of it is good.
- * `alsoWrite` runs in the same transaction, for the audit row of whoever ran the import.
- */
-export async function importQuestionFile(
-  db: Kysely<Database>,
-  file: string,
-  options: QuestionFileOptions,
-  keys: StemKeys,
-  now: () => number = Date.now,
-  alsoWrite?: (trx: Kysely<Database>, report: ImportReport | ChapterImportReport) => Promise<void>,
-): Promise<ImportReport | ChapterImportReport> {
-  formatOf(file, options.format);
-  return db.transaction().execute(async (trx) => {
-    const report = await writeQuestionSource(trx, { file }, options, keys, now());
-    await alsoWrite?.(trx, report);
-    return report;
-  });
 }

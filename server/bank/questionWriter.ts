@@ -107,16 +107,17 @@ export class QuestionWriter {
     questions.forEach((question, index) => this.pending.push({ courseId, chapterId, sort: firstSort + index, question }));
   }
 
-  /** Writes every queued question with its sub-questions and options. */
-  async flush(): Promise<void> {
+  /** Writes every queued question with its sub-questions and options, through `db` when given (a short transaction). */
+  async flush(db: Kysely<Database> = this.db): Promise<void> {
     const counts = this.counts;
     const pending = this.pending.splice(0);
     await storeSubjectTypes(
-      this.db,
+      db,
       pending.map((entry) => entry.question),
       this.subjectTypeIds,
     );
     const ids = await this.insertQuestions(
+      db,
       pending.map(({ courseId, chapterId, sort, question }) => this.row(question, courseId, chapterId, null, sort)),
     );
 
@@ -136,7 +137,7 @@ export class QuestionWriter {
         childQuestions.push(child);
       });
     });
-    const childIds = await this.insertQuestions(children);
+    const childIds = await this.insertQuestions(db, children);
     childQuestions.forEach((question, index) => answerable.push({ id: childIds[index] as number, question }));
     counts.questions += pending.length + children.length;
     counts.subQuestions += children.length;
@@ -146,7 +147,7 @@ export class QuestionWriter {
       counts.kinds[question.kind] += 1;
       question.options.forEach((option, sort) => options.push([id, option.prefix, option.content, option.isTrue ? 1 : 0, sort]));
     }
-    for (const batch of chunks(options, OPTION_BATCH)) await this.options.run(batch);
+    for (const batch of chunks(options, OPTION_BATCH)) await this.options.run(batch, db);
   }
 
   /** A question row in QUESTION_COLUMNS order. */
@@ -171,10 +172,10 @@ export class QuestionWriter {
   }
 
   /** Inserts rows and answers their ids in the same order. */
-  private async insertQuestions(rows: unknown[][]): Promise<number[]> {
+  private async insertQuestions(db: Kysely<Database>, rows: unknown[][]): Promise<number[]> {
     const ids: number[] = [];
     for (const batch of chunks(rows, QUESTION_BATCH)) {
-      const stored = await this.questions.run<Placed & { id: number }>(batch);
+      const stored = await this.questions.run<Placed & { id: number }>(batch, db);
       // Matched by place rather than by the order rows come back in.
       const byPlace = new Map(stored.map((row) => [placeKey(row), row.id]));
       for (const row of batch) ids.push(byPlace.get(placeKey({ chapter_id: row[1] as number, parent_id: row[2] as number | null, sort: row[3] as number })) as number);

@@ -21,7 +21,12 @@ async function send(message: ReadMessage): Promise<void> {
   port.postMessage(message);
 }
 
-readQuestionSource(workerData as ReadRequest, send)
+async function read(request: ReadRequest): Promise<void> {
+  if (request.checkFirst) await readQuestionSource(request, async () => undefined);
+  await readQuestionSource(request, send);
+}
+
+read(workerData as ReadRequest)
   .catch((error: unknown) => {
     if (error instanceof ImportError) port.postMessage({ type: 'fault', position: error.position, reason: error.reason });
     else port.postMessage({ type: 'failure', message: error instanceof Error ? error.message : String(error) });

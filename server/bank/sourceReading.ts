@@ -42,6 +42,8 @@ export interface ReadRequest {
   format: ImportFormat;
   /** Stems are enciphered here too, which spares the writing thread most of its work per question. */
   keys: StemKeys;
+  /** Read the whole file once, sending nothing, before reading it again for its batches. */
+  checkFirst?: boolean;
 }
 
 const NAME_MAX = 100;

@@ -1,10 +1,21 @@
-import type { Compilable, Kysely } from 'kysely';
+import type { Compilable, CompiledQuery, Kysely } from 'kysely';
 import type { Database } from './schema';
 import { WorkerConnection } from './workerDialect';
 
+/** What runs a guarded batch in one step on an engine that offers one: answers as `executeIfFound` does. */
+export type GuardedBatchRunner = (guards: readonly CompiledQuery[], statements: readonly CompiledQuery[]) => Promise<boolean>;
+
+const runners = new WeakMap<Kysely<Database>, GuardedBatchRunner>();
+
+/** Sends the guarded batches of `db` (outside a transaction) through `runner`: PostgreSQL's pipeline. */
+export function runGuardedBatchesWith(db: Kysely<Database>, runner: GuardedBatchRunner): void {
+  runners.set(db, runner);
+}
+
 /**
  * Runs write statements that need no answer from one another as one transaction. On the database thread they
- * travel as one message; elsewhere (an open transaction, the in-memory database) they run in order in a transaction.
+ * travel as one message, to PostgreSQL as one pipeline; elsewhere (an open transaction, the in-memory database)
+ * they run in order in a transaction.
  */
 export async function executeAtomically(db: Kysely<Database>, statements: readonly Compilable[]): Promise<void> {
   await executeIfFound(db, [], statements);
@@ -20,9 +31,11 @@ export async function executeIfFound(db: Kysely<Database>, guards: readonly Comp
   const compiledGuards = guards.map((guard) => guard.compile());
   const compiled = statements.map((statement) => statement.compile());
   if (!db.isTransaction) {
+    const runner = runners.get(db);
+    if (runner) return runner(compiledGuards, compiled);
     const sent = await db.getExecutor().provideConnection(async (connection) => {
       if (!(connection instanceof WorkerConnection)) return null;
-      return (await connection.executeGuardedBatch(compiledGuards, compiled)) !== null;
+      return connection.executeGuardedBatch(compiledGuards, compiled);
     });
     if (sent !== null) return sent;
   }

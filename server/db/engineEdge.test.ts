@@ -1,29 +1,20 @@
-import { existsSync, mkdtempSync, rmSync } from 'node:fs';
-import { tmpdir } from 'node:os';
+import { existsSync } from 'node:fs';
 import path from 'node:path';
 import { type Kysely, sql } from 'kysely';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { createTestDatabase, type TestDatabase, testEngine } from '../test/testDatabase';
+import { type FolderTestDatabase, openFolderTestDatabase, testEngine } from '../test/testDatabase';
 import { openDatabase } from './database';
-import { migrateToLatest } from './migrate';
 import { isDatabaseOutage } from './postgres';
 import { countCall } from './repositories/rateLimitCounters';
 import type { Database } from './schema';
 
-let folder: string;
-let database: TestDatabase;
+let testDatabase: FolderTestDatabase;
 let db: Kysely<Database>;
 beforeAll(async () => {
-  folder = mkdtempSync(path.join(tmpdir(), 'quova-edge-'));
-  database = await createTestDatabase(folder);
-  db = database.open();
-  await migrateToLatest(db);
+  testDatabase = await openFolderTestDatabase('quova-edge-');
+  db = testDatabase.db;
 });
-afterAll(async () => {
-  await db.destroy();
-  await database.drop();
-  rmSync(folder, { recursive: true, force: true });
-});
+afterAll(() => testDatabase.close());
 
 describe(`rows on ${testEngine}`, () => {
   it('carry 64-bit integers, counts, sums and truth values as numbers, as SQLite gives them', async () => {
@@ -40,8 +31,8 @@ describe(`rows on ${testEngine}`, () => {
 
 describe(`opening the database on ${testEngine}`, () => {
   it('makes a data folder that does not exist yet, as files are written beside the database on either engine', async () => {
-    const missing = path.join(folder, 'not', 'yet');
-    const opened = openDatabase(missing, database.postgres);
+    const missing = path.join(testDatabase.folder, 'not', 'yet');
+    const opened = openDatabase(missing, testDatabase.database.postgres);
     expect(existsSync(missing)).toBe(true);
     await opened.destroy();
   });

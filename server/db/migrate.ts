@@ -25,6 +25,7 @@ import * as activationCodes from './migrations/0027_activation_codes';
 import * as studyPreferences from './migrations/0028_study_preferences';
 import * as itemAnalysis from './migrations/0029_item_analysis';
 import * as shortKeywordSearch from './migrations/0030_short_keyword_search';
+import * as stagedImports from './migrations/0031_staged_imports';
 
 // Listed in code rather than found by a folder scan, so the server runs the same under tsx and bundlers.
 // Names are ordered; a new migration gets the next number and is never edited once released.
@@ -55,6 +56,7 @@ export const migrations: Record<string, Migration> = {
   '0028_study_preferences': studyPreferences,
   '0029_item_analysis': itemAnalysis,
   '0030_short_keyword_search': shortKeywordSearch,
+  '0031_staged_imports': stagedImports,
 };
 
 /** The newest migration of this code: the schema version it serves. */

@@ -1,7 +1,9 @@
 import { Kysely, PostgresDialect } from 'kysely';
 import pg from 'pg';
 import type { PostgresSettings } from '../config';
+import { runGuardedBatchesWith } from './atomicBatch';
 import { recordEngineStats } from './engineStats';
+import { runGuardedBatchOn } from './postgresBatch';
 import type { Database } from './schema';
 
 // Rows from PostgreSQL get the shapes SQLite gives them, here and nowhere else, so repositories never
@@ -39,7 +41,7 @@ const types: pg.CustomTypesConfig = {
 /** How long a call waits for a connection (a free one, or a new one) before it is answered busy. */
 const CONNECT_TIMEOUT_MS = 10_000;
 
-/** A pool on a PostgreSQL database; connections open with the first query. */
+/** A pool on a PostgreSQL database; connections open with the first query. Guarded batches take one round trip. */
 export function openPostgresDatabase({ url, poolSize }: PostgresSettings): Kysely<Database> {
   const pool = new pg.Pool({ connectionString: url, max: poolSize, types, connectionTimeoutMillis: CONNECT_TIMEOUT_MS, keepAlive: true });
   // A connection the server closes (restart, fail-over, killed backend) emits an error event, and one
@@ -49,6 +51,7 @@ export function openPostgresDatabase({ url, poolSize }: PostgresSettings): Kysel
   pool.on('error', () => undefined);
   pool.on('connect', (client) => client.on('error', () => undefined));
   const db = new Kysely<Database>({ dialect: new PostgresDialect({ pool }) });
+  runGuardedBatchesWith(db, (guards, statements) => runGuardedBatchOn(pool, guards, statements));
   recordEngineStats(db, { pool: { counts: pool, max: poolSize } });
   return db;
 }

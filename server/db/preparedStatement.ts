@@ -14,15 +14,14 @@ function standIn(index: number): string {
 
 interface Template {
   compiled: CompiledQuery;
-  /** For each parameter: the index of the value it takes, or the constant it stays. */
-  places: ({ value: number } | { constant: unknown })[];
+  /** For each parameter: the index of the value it takes, or -1 when it stays the compiled constant. */
+  places: number[];
 }
 
 function templateOf(compiled: CompiledQuery): Template {
-  const places = compiled.parameters.map((parameter) => {
-    if (typeof parameter === 'string' && parameter.startsWith(STAND_IN)) return { value: Number(parameter.slice(STAND_IN.length, -1)) };
-    return { constant: parameter };
-  });
+  const places = compiled.parameters.map((parameter) =>
+    typeof parameter === 'string' && parameter.startsWith(STAND_IN) ? Number(parameter.slice(STAND_IN.length, -1)) : -1,
+  );
   return { compiled, places };
 }
 
@@ -44,8 +43,9 @@ export function preparedStatement<R = unknown>(
         template = templateOf(build(db, Array.from({ length: arity }, (_, index) => standIn(index))).compile());
         templates.set(dialect, template);
       }
-      const parameters = template.places.map((place) => ('value' in place ? values[place.value] : place.constant));
-      return { ...template.compiled, parameters, queryId: createQueryId() } as CompiledQuery<R>;
+      const { query, sql, parameters: constants } = template.compiled;
+      const parameters = template.places.map((place, index) => (place < 0 ? constants[index] : values[place]));
+      return { query, sql, parameters, queryId: createQueryId() } as CompiledQuery<R>;
     },
   });
 }

@@ -80,6 +80,8 @@ export interface SubjectTypesTable {
 }
 
 export type ChapterKind = 'chapter' | 'paper';
+/** A chapter an import is still writing: no read of chapters or questions sees it until the import is published. */
+export const STAGED_KIND = 'staged';
 
 /** What a free-text answer (kinds 4 and 5) earns: nothing, its points when given, or its points when it matches the reference. */
 export const TEXT_SCORINGS = ['none', 'answered', 'reference'] as const;
@@ -92,7 +94,7 @@ export interface ChaptersTable {
   parent_id: number | null;
   /** The sub-course whose smart papers draw from this chapter. */
   sub_course_id: number | null;
-  kind: ChapterKind;
+  kind: ChapterKind | typeof STAGED_KIND;
   name: string;
   /** Depth, 1 for the top level. */
   level: number;
@@ -133,6 +135,21 @@ export interface QuestionOptionsTable {
   option_content: string;
   is_true: Flag;
   sort: number;
+}
+
+/** A question file being written into a course (see 0031_staged_imports). */
+export interface StagedImportsTable {
+  id: Id;
+  course_id: number;
+  holder: string;
+  started_at: Time;
+  alive_at: Time;
+}
+
+export interface StagedChaptersTable {
+  chapter_id: number;
+  import_id: number;
+  into_chapter_id: number | null;
 }
 
 // ---- site content ----
@@ -1044,6 +1061,8 @@ export interface Database {
   chapters: ChaptersTable;
   questions: QuestionsTable;
   question_options: QuestionOptionsTable;
+  staged_imports: StagedImportsTable;
+  staged_chapters: StagedChaptersTable;
 
   notices: NoticesTable;
   banners: BannersTable;
@@ -1150,6 +1169,8 @@ export const TABLE_NAMES = Object.keys({
   chapters: true,
   questions: true,
   question_options: true,
+  staged_imports: true,
+  staged_chapters: true,
   notices: true,
   banners: true,
   navigation_entries: true,

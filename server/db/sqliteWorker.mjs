@@ -8,6 +8,12 @@
 // statement and every caller's transaction that is waiting joins it under a savepoint of its own, one
 // after the other, and their answers are held until the single COMMIT (one disk sync) has succeeded.
 // A caller's rollback only undoes its own savepoint.
+//
+// A savepoint makes SQLite copy every page a member changes into a sub-journal, which for a save of a dozen
+// upserts spills to a temporary file and costs as much as the statements themselves. Members that travel whole
+// in one message (a single statement, a batch) therefore run without one while the group holds nothing else: when
+// one fails, the group is rolled back and the members before it, whose answers are still held, run again. From
+// then on, and once a caller's transaction has joined, the group's members each take a savepoint again.
 import { parentPort, workerData } from 'node:worker_threads';
 import SqliteDatabase from 'better-sqlite3';
 
@@ -106,6 +112,9 @@ let groupMembers = 0;
 let groupOldest = 0;
 /** The caller's transaction now running inside the group: its connection number and savepoint. */
 let active = null;
+/** The members the open group ran without savepoints, in order, while `unguarded`: they can be run again. */
+let rerunnable = [];
+let unguarded = true;
 let savepoints = 0;
 let retryTimer = null;
 let pauseTimer = null;
@@ -131,12 +140,15 @@ function openGroup() {
   groupStarted = performance.now();
   groupMembers = 0;
   groupOldest = groupStarted;
+  rerunnable = [];
+  unguarded = true;
   return true;
 }
 
 function commitGroup() {
   const answers = held;
   held = [];
+  rerunnable = [];
   groupOpen = false;
   try {
     writer.exec('COMMIT');
@@ -158,6 +170,7 @@ function commitGroup() {
 function groupLost(error) {
   const answers = held;
   held = [];
+  rerunnable = [];
   groupOpen = false;
   const lost = { message: `not stored: another statement of the same commit failed (${errorOf(error).message})`, code: errorOf(error).code };
   for (const [id] of answers) refuse(id, lost);
@@ -175,24 +188,31 @@ function unmetGuard(guards) {
 }
 
 /**
- * A single write statement, or a batch (`steps`) that stands or falls as a whole under one savepoint. A batch's
- * guards are read first, in the same transaction; when one finds nothing, nothing is written and the answer says
- * which (`unmet`) at once, as there is no write to wait for.
+ * What a member writes: a single write statement, or a batch (`steps`) whose guards are read first, in the same
+ * transaction. When a guard finds nothing, nothing is written and the answer says which (`unmet`) at once, as there
+ * is no write to wait for. A batch's own answer is empty: its caller needs only to know that it was stored.
  */
+function writeMember(member) {
+  const unmet = member.guards ? unmetGuard(member.guards) : -1;
+  if (unmet >= 0) {
+    answer(member.id, { rows: [], unmet });
+    return;
+  }
+  if (member.steps) {
+    for (const [statement, params] of member.steps) run(statement, params);
+    held.push([member.id, { rows: [] }]);
+  } else {
+    held.push([member.id, run(member.statement, member.params)]);
+  }
+}
+
+/** A member that stands or falls as a whole: on its own savepoint, or, while the group is unguarded, by running again those before it. */
 function runMember(member) {
+  if (unguarded) return runRerunnable(member);
   const name = savepointName();
   writer.exec(`SAVEPOINT ${name}`);
   try {
-    const unmet = member.guards ? unmetGuard(member.guards) : -1;
-    if (unmet >= 0) {
-      writer.exec(`RELEASE ${name}`);
-      answer(member.id, { rows: [], unmet });
-      return;
-    }
-    const result = member.steps
-      ? { rows: member.steps.map(([statement, params]) => run(statement, params)) }
-      : run(member.statement, member.params);
-    held.push([member.id, result]);
+    writeMember(member);
     writer.exec(`RELEASE ${name}`);
   } catch (error) {
     if (!writer.inTransaction) {
@@ -203,6 +223,35 @@ function runMember(member) {
     writer.exec(`ROLLBACK TO ${name}`);
     writer.exec(`RELEASE ${name}`);
     refuse(member.id, error);
+  }
+}
+
+function runRerunnable(member) {
+  try {
+    writeMember(member);
+    rerunnable.push(member);
+  } catch (error) {
+    if (!writer.inTransaction) {
+      groupLost(error);
+      refuse(member.id, error);
+      return;
+    }
+    // Undo the group and run again, first and each on its savepoint, the members before this one: nothing of them
+    // was answered yet. A second failure in the group then costs no more than its own savepoint.
+    const before = rerunnable;
+    rerunnable = [];
+    held = [];
+    writer.exec('ROLLBACK');
+    groupOpen = false;
+    refuse(member.id, error);
+    if (openGroup()) {
+      unguarded = false;
+      groupMembers = before.length;
+      for (const earlier of before) runMember(earlier);
+    } else {
+      // The lock went to another process meanwhile: they wait again, ahead of everyone else.
+      waiting.unshift(...before);
+    }
   }
 }
 
@@ -224,7 +273,9 @@ function pump() {
     groupMembers += 1;
     if (member.queuedAt < groupOldest) groupOldest = member.queuedAt;
     if (member.begin) {
-      // A caller's transaction: it runs alone in the group until it commits or rolls back.
+      // A caller's transaction: it runs alone in the group until it commits or rolls back, and what it answers on
+      // the way cannot be taken back, so the group's members from here on each take a savepoint.
+      unguarded = false;
       active = { conn: member.conn, savepoint: savepointName() };
       writer.exec(`SAVEPOINT ${active.savepoint}`);
       runInActive(member);
@@ -290,17 +341,27 @@ function query(message) {
   schedule();
 }
 
-/** Statements sent together as one transaction of their own, after the reads that guard them: one message, one turn of the writer. */
+/**
+ * Statements sent together as one transaction of their own, after the reads that guard them: one message, one turn
+ * of the writer. The message is flat (see workerDialect.ts): texts to learn, then per statement its number or text,
+ * its count of values and the values.
+ */
 function batch(message) {
-  let steps;
-  let guards;
+  const { texts: learnt, steps: flat } = message;
+  const steps = [];
   try {
-    steps = message.statements.map((step) => [writes.get(sqlOf(step)), step.params]);
-    guards = message.guards?.map((guard) => [writes.get(sqlOf(guard)), guard.params]);
+    if (learnt) for (let i = 0; i < learnt.length; i += 2) texts.set(learnt[i], learnt[i + 1]);
+    for (let i = 0; i < flat.length; ) {
+      const key = flat[i];
+      const count = flat[i + 1];
+      steps.push([writes.get(typeof key === 'string' ? key : texts.get(key)), flat.slice(i + 2, i + 2 + count)]);
+      i += 2 + count;
+    }
   } catch (error) {
     refuse(message.id, error);
     return;
   }
+  const guards = message.guards > 0 ? steps.splice(0, message.guards) : undefined;
   waiting.push({ id: message.id, steps, guards, queuedAt: performance.now() });
   schedule();
 }

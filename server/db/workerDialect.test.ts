@@ -4,7 +4,9 @@ import { join } from 'node:path';
 import SqliteDatabase from 'better-sqlite3';
 import { type Generated, type Kysely, sql } from 'kysely';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { executeAtomically } from './atomicBatch';
 import { databaseFileOf, openDatabase } from './database';
+import type { Database } from './schema';
 import { SqliteError } from './workerDialect';
 
 interface Notes {
@@ -100,6 +102,26 @@ describe('the database thread', () => {
       .catch((error: SqliteError) => error.code);
     expect(inTransaction).toBe('SQLITE_CONSTRAINT_UNIQUE');
     expect(await stored()).toEqual(['taken', 'a', 'b', 'c']);
+  });
+
+  it('undoes the whole of a batch that fails part-way, and keeps every batch and transaction committed with it', async () => {
+    await db.insertInto('notes').values({ text: 'taken' }).execute();
+    const batch = (...texts: string[]) =>
+      executeAtomically(db as unknown as Kysely<Database>, texts.map((text) => (db as Kysely<Notes>).insertInto('notes').values({ text })) as never);
+    const transaction = (text: string) => db.transaction().execute((trx) => trx.insertInto('notes').values({ text }).execute());
+    // Sent at once, so they share one commit: the first failure undoes the commit so far, the second only its own.
+    const results = await Promise.allSettled([
+      batch('a1', 'a2'),
+      batch('b1', 'taken', 'b3'),
+      batch('c1'),
+      transaction('t'),
+      batch('d1', 'taken'),
+      batch('e1', 'e2'),
+    ]);
+    expect(results.map((result) => result.status)).toEqual(['fulfilled', 'rejected', 'fulfilled', 'fulfilled', 'rejected', 'fulfilled']);
+    expect(((results[1] as PromiseRejectedResult).reason as SqliteError).code).toBe('SQLITE_CONSTRAINT_UNIQUE');
+    expect((await stored()).sort()).toEqual(['a1', 'a2', 'c1', 'e1', 'e2', 't', 'taken']);
+    expect(storedOutside('e2').n).toBe(1);
   });
 
   it('waits for another process holding the write lock instead of failing, and reads meanwhile', async () => {

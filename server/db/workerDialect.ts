@@ -24,9 +24,15 @@ import type { GroupCommit } from './engineStats';
 // A statement's text travels once with the number the channel gave it, and as that number alone afterwards.
 type SqlText = { sql: string; key?: number } | { key: number };
 type Statement = SqlText & { params: readonly unknown[] };
+/**
+ * A batch travels flat, which is cheaper to copy between threads than an object per statement: `texts` the worker
+ * learns first (number, text, …), then in `steps` for each statement its number (or its text when it has none),
+ * its count of values and the values; the first `guards` of them are the guards.
+ */
+type Batch = { type: 'batch'; texts?: (number | string)[]; guards: number; steps: unknown[] };
 type Request =
   | ({ type: 'query'; conn: number; begin: boolean } & Statement)
-  | { type: 'batch'; guards?: Statement[]; statements: Statement[] }
+  | Batch
   | { type: 'commit' | 'rollback'; conn: number }
   | { type: 'close' };
 
@@ -114,12 +120,37 @@ class WorkerChannel {
     return { sql, key: added, params: parameters };
   }
 
+  /** Guards and statements as one flat batch message. */
+  batch(guards: readonly CompiledQuery[], queries: readonly CompiledQuery[]): Batch {
+    const batch: Batch = { type: 'batch', guards: guards.length, steps: [] };
+    for (const guard of guards) this.addStep(batch, guard);
+    for (const query of queries) this.addStep(batch, query);
+    return batch;
+  }
+
+  private addStep(batch: Batch, { sql, parameters }: CompiledQuery): void {
+    let key: number | string | undefined = this.textKeys.get(sql);
+    if (key === undefined) {
+      if (this.textKeys.size < NUMBERED_TEXTS) {
+        key = this.textKeys.size;
+        this.textKeys.set(sql, key);
+        (batch.texts ??= []).push(key, sql);
+      } else {
+        key = sql;
+      }
+    }
+    batch.steps.push(key, parameters.length);
+    for (const parameter of parameters) batch.steps.push(parameter);
+  }
+
   call(request: Request): Promise<WorkerResult | null> {
     if (this.failure) return Promise.reject(this.failure);
     const id = this.nextId++;
+    // Every request is a fresh object: numbered in place rather than copied.
+    (request as Request & { id: number }).id = id;
     return new Promise((resolve, reject) => {
       this.pending.set(id, { resolve, reject });
-      this.worker.postMessage({ ...request, id });
+      this.worker.postMessage(request);
     });
   }
 
@@ -166,21 +197,14 @@ export class WorkerConnection implements DatabaseConnection {
   }
 
   /**
-   * Statements that need no answer from one another, run as one transaction in a single message: the writer is
-   * not held while this thread, busy with other calls, gets round to sending the next statement and the commit.
+   * Statements that need no answer from one another, run as one transaction in a single message once each of
+   * `guards` (reads in the same transaction) finds a row: the writer is not held while this thread, busy with other
+   * calls, gets round to sending the next statement and the commit. False, having written nothing, when one finds none.
    */
-  async executeBatch(queries: readonly CompiledQuery[]): Promise<QueryResult<unknown>[]> {
-    return (await this.executeGuardedBatch([], queries)) as QueryResult<unknown>[];
-  }
-
-  /** The same, run only when each of `guards` (reads in the same transaction) finds a row; null when one finds none. */
-  async executeGuardedBatch(guards: readonly CompiledQuery[], queries: readonly CompiledQuery[]): Promise<QueryResult<unknown>[] | null> {
+  async executeGuardedBatch(guards: readonly CompiledQuery[], queries: readonly CompiledQuery[]): Promise<boolean> {
     if (this.beginPending || this.inTransaction) throw new Error('a batch runs outside a transaction');
-    const sent = (list: readonly CompiledQuery[]) => list.map((query) => this.channel.statement(query));
-    const request: Request = { type: 'batch', statements: sent(queries), ...(guards.length > 0 ? { guards: sent(guards) } : {}) };
-    const result = (await this.channel.call(request)) as WorkerResult;
-    if (result.unmet !== undefined) return null;
-    return (result.rows as WorkerResult[]).map((step) => queryResult(step));
+    const result = (await this.channel.call(this.channel.batch(guards, queries))) as WorkerResult;
+    return result.unmet === undefined;
   }
 
   async *streamQuery<R>(query: CompiledQuery, chunkSize = 100): AsyncIterableIterator<QueryResult<R>> {

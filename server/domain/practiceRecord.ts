@@ -64,6 +64,8 @@ export interface JudgedPlace {
   rest?: number | null;
 }
 
+const right = (entry: JudgedPlace) => entry.isWrong === Judgement.RIGHT;
+
 /**
  * What judged answers write, wherever they were given: the user's latest answers (unless told not to), the day's
  * answer tally, the site-wide figures, the wrong book with its removal rule, the memory schedule of a memory run, and
@@ -90,27 +92,46 @@ export function answerStatements(
   },
 ): Compilable[] {
   if (judged.length === 0) return [];
-  const right = (entry: JudgedPlace) => entry.isWrong === Judgement.RIGHT;
   const counted = judged.map((entry) => {
     const rightLetters = new Set(entry.rightAnswer.split(','));
     const wrongPrefixes =
       right(entry) || isTextKind(entry.kind) ? [] : selectionLetters(entry.answer).filter((letter) => !rightLetters.has(letter));
     return { questionId: entry.where.questionId, courseId: entry.where.courseId, right: right(entry), wrongPrefixes };
   });
-  const tallied = judged.map((entry, index) => ({
-    ...entry.where,
+  // Rows spelt out rather than spread from `where`: this runs on every saved answer.
+  const tallied = judged.map(({ where, kind, answer, rest }, index) => ({
+    customerId: where.customerId,
+    questionId: where.questionId,
+    courseId: where.courseId,
+    chapterId: where.chapterId,
     right: counted[index].right,
-    wrongLetters: right(entry) || isTextKind(entry.kind) ? [] : selectionLetters(entry.answer),
-    rest: entry.rest,
+    wrongLetters: counted[index].right || isTextKind(kind) ? [] : selectionLetters(answer),
+    rest,
   }));
   const customerId = judged[0].where.customerId;
   return [
     // First: the tallies read what the learner had answered before these answers.
     ...tallyItemStatements(db, tallied),
     ...(saveRecord
-      ? saveAnswerStatements(db, judged.map(({ where, answer, isWrong }) => ({ ...where, answer, isWrong, getSubjectType, now })))
+      ? saveAnswerStatements(
+          db,
+          judged.map(({ where, answer, isWrong }) => ({
+            customerId: where.customerId,
+            questionId: where.questionId,
+            courseId: where.courseId,
+            chapterId: where.chapterId,
+            answer,
+            isWrong,
+            getSubjectType,
+            now,
+          })),
+        )
       : []),
-    ...tallyAnswerDayStatements(db, judged.map(({ where }, index) => ({ ...where, right: counted[index].right })), dayNumber(answeredAt)),
+    ...tallyAnswerDayStatements(
+      db,
+      judged.map(({ where }, index) => ({ customerId: where.customerId, courseId: where.courseId, right: counted[index].right })),
+      dayNumber(answeredAt),
+    ),
     ...countAnswerStatements(db, counted),
     ...countRightInRowStatements(db, customerId, judged.filter(right).map((entry) => entry.where.questionId)),
     ...enterWrongBookStatements(db, judged.filter((entry) => !right(entry)).map((entry) => entry.where), now),

@@ -1,27 +1,16 @@
-import { mkdtempSync, rmSync } from 'node:fs';
-import { tmpdir } from 'node:os';
-import path from 'node:path';
 import type { Kysely } from 'kysely';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { migrateToLatest } from '../db/migrate';
 import type { Database } from '../db/schema';
-import { createTestDatabase, type TestDatabase, testEngine } from '../test/testDatabase';
+import { type FolderTestDatabase, openFolderTestDatabase, testEngine } from '../test/testDatabase';
 import { databaseCallCounters, memoryCallCounters } from './callCounters';
 
-let folder: string;
-let database: TestDatabase;
+let testDatabase: FolderTestDatabase;
 let db: Kysely<Database>;
 beforeAll(async () => {
-  folder = mkdtempSync(path.join(tmpdir(), 'quova-counters-'));
-  database = await createTestDatabase(folder);
-  db = database.open();
-  await migrateToLatest(db);
+  testDatabase = await openFolderTestDatabase('quova-counters-');
+  db = testDatabase.db;
 });
-afterAll(async () => {
-  await db.destroy();
-  await database.drop();
-  rmSync(folder, { recursive: true, force: true });
-});
+afterAll(() => testDatabase.close());
 
 describe(`call counters on ${testEngine}`, () => {
   it('gathered in batches by two processes at once, still give every call of a key its own number', async () => {

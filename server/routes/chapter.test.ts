@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { writeQuestionSource } from '../bank/importQuestionFile';
+import { importQuestionFile } from '../bank/importQuestionFile';
 import { updateChapter } from '../db/repositories/console/catalogue';
 import { loadPracticeBank, type PracticeFixture } from '../test/practiceBank';
 import { signedCall } from '../test/signedCall';
@@ -79,7 +79,7 @@ describe('chapter/', () => {
     const before = await totalOf('付费章');
     const bytes = Buffer.from('chapter,kind,stem,A,B,answer\n付费章,0,新题一,甲,乙,A\n付费章,2,新题二,,,A\n');
     const source = { name: 'more.csv', bytes };
-    await server.db.transaction().execute((trx) => writeQuestionSource(trx, source, { courseId: bank.courseId }, server.config, Date.now()));
+    await importQuestionFile(server.db, source, { courseId: bank.courseId }, server.config);
     expect(await totalOf('付费章')).toBe((before as number) + 2);
   });
 

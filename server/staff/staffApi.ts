@@ -79,6 +79,8 @@ export interface StaffCallOptions<S extends FieldsSchema> {
   bodyLimit?: number;
   /** 'query': the fields travel in the query string, because the body is a file. */
   fieldsIn?: 'body' | 'query';
+  /** The handler makes its own transactions (a long import written in short ones) instead of running in one. */
+  ownTransactions?: boolean;
 }
 
 /** The fields of a body or query string; anything but an object reads as no fields. */
@@ -107,7 +109,7 @@ export function defineStaffRead<A extends StaffAccount, S extends FieldsSchema>(
   });
 }
 
-/** A changing call: POST with a JSON body, the session's CSRF token in a header, the handler run in one transaction. */
+/** A changing call: POST with a JSON body, the session's CSRF token in a header, the handler run in one transaction (unless it makes its own). */
 export function defineStaffChange<A extends StaffAccount, S extends FieldsSchema>(
   app: FastifyInstance,
   services: Services,
@@ -121,6 +123,7 @@ export function defineStaffChange<A extends StaffAccount, S extends FieldsSchema
     const account = await accountOf(services, kind, request, true);
     const input = decode(options.fieldsIn === 'query' ? request.query : request.body);
     const now = services.clock();
+    if (options.ownTransactions) return handler({ input, account, db: services.db, request, reply, now });
     return services.db.transaction().execute(async (trx) => handler({ input, account, db: trx, request, reply, now }));
   });
 }

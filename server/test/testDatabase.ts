@@ -1,5 +1,7 @@
 import { randomBytes } from 'node:crypto';
+import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
+import path from 'node:path';
 import type { Kysely } from 'kysely';
 import pg from 'pg';
 import { inject } from 'vitest';
@@ -77,6 +79,30 @@ export async function openTestDatabase(): Promise<OpenTestDatabase> {
     async close() {
       await db.destroy();
       await database.drop();
+    },
+  };
+}
+
+export interface FolderTestDatabase extends OpenTestDatabase {
+  /** The data folder the database lives in (SQLite's file, the files written beside it). */
+  folder: string;
+  database: TestDatabase;
+}
+
+/** A migrated database of the engine under test in a temporary data folder of its own, thrown away with the folder. */
+export async function openFolderTestDatabase(prefix: string): Promise<FolderTestDatabase> {
+  const folder = mkdtempSync(path.join(tmpdir(), prefix));
+  const database = await createTestDatabase(folder);
+  const db = database.open();
+  await migrateToLatest(db);
+  return {
+    db,
+    folder,
+    database,
+    async close() {
+      await db.destroy();
+      await database.drop();
+      rmSync(folder, { recursive: true, force: true });
     },
   };
 }

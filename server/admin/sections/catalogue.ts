@@ -2,7 +2,7 @@ import { Type } from '@sinclair/typebox';
 import type { FastifyInstance } from 'fastify';
 import { ImportError } from '../../bank/documentReader';
 import { exportCourse } from '../../bank/exportCourse';
-import { IMPORT_FORMATS, writeQuestionSource } from '../../bank/importQuestionFile';
+import { IMPORT_FORMATS, importQuestionFile } from '../../bank/importQuestionFile';
 import { appendAudit } from '../../db/repositories/console/audit';
 import { findChapter, findCourse, listChapters, listCourses, updateChapter, updateCourse } from '../../db/repositories/console/catalogue';
 import type { Services } from '../../domain/services';
@@ -82,6 +82,7 @@ export function catalogueCalls(app: FastifyInstance, services: Services): void {
     {
       fieldsIn: 'query',
       bodyLimit: services.config.console.importMaxBytes,
+      ownTransactions: true,
       fields: Type.Object({
         fileName: Field.text({ minLength: 1, maxLength: 200 }),
         format: Type.Optional(Field.textOneOf(IMPORT_FORMATS)),
@@ -89,11 +90,12 @@ export function catalogueCalls(app: FastifyInstance, services: Services): void {
         trial: Field.flag({ default: false }),
       }),
     },
-    async ({ db, input, request, now, audit }) => {
+    async ({ db, input, request, now, operator }) => {
       if (!Buffer.isBuffer(request.body) || request.body.length === 0) throw new ConsoleError(400, MSG_NO_FILE);
-      const report = await writeQuestionSource(db, { name: input.fileName, bytes: request.body }, input, keys, now);
-      await audit({ action: 'import', table: 'courses', targetId: input.courseId ?? null, after: { ...input, report } });
-      return report;
+      // The audit row is written in the transaction that makes the import seen.
+      return importQuestionFile(db, { name: input.fileName, bytes: request.body }, input, keys, () => now, (trx, report) =>
+        appendAudit(trx, { operatorId: operator.id, actor: operator.name, action: 'import', table: 'courses', targetId: input.courseId ?? null, after: { ...input, report } }, now),
+      );
     },
   );
 

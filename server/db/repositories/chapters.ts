@@ -1,6 +1,6 @@
 import type { Kysely } from 'kysely';
 import { preparedRows, preparedStatement } from '../preparedStatement';
-import type { ChapterKind, Database } from '../schema';
+import { type ChapterKind, type Database, STAGED_KIND } from '../schema';
 
 export interface ChapterRow {
   id: number;
@@ -15,7 +15,11 @@ export interface ChapterRow {
 
 const CHAPTER_COLUMNS = ['id', 'parent_id', 'course_id', 'kind', 'name', 'level', 'trial', 'sort'] as const;
 
-const chapterOfId = preparedStatement(1, (db, [chapterId]) => db.selectFrom('chapters').select(CHAPTER_COLUMNS).where('id', '=', chapterId));
+// A chapter an import is still writing is not found: every check of a learner's access to a chapter or a
+// question starts here.
+const chapterOfId = preparedStatement(1, (db, [chapterId]) =>
+  db.selectFrom('chapters').select(CHAPTER_COLUMNS).where('id', '=', chapterId).where('kind', '!=', STAGED_KIND).$narrowType<{ kind: ChapterKind }>(),
+);
 
 export async function chapterById(db: Kysely<Database>, chapterId: number): Promise<ChapterRow | undefined> {
   return (await preparedRows(db, chapterOfId(db, [chapterId])))[0];
@@ -28,6 +32,7 @@ export async function chaptersOfCourse(db: Kysely<Database>, courseId: number, k
     .select(CHAPTER_COLUMNS)
     .where('course_id', '=', courseId)
     .where('kind', '=', kind)
+    .$narrowType<{ kind: ChapterKind }>()
     .orderBy('level')
     .orderBy('sort')
     .orderBy('id')

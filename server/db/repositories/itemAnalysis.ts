@@ -1,5 +1,5 @@
 import type { Kysely } from 'kysely';
-import type { Database } from '../schema';
+import { type Database, STAGED_KIND } from '../schema';
 import { byIdChunks } from './questions';
 
 // Reads of the item-analysis tallies: by course (the suspect list, the command line), by question and by paper.
@@ -72,6 +72,7 @@ export async function analysedQuestionsOf(db: Kysely<Database>, courseId: number
       .innerJoin('chapters', 'chapters.id', 'questions.chapter_id')
       .select(['questions.id', 'questions.chapter_id', 'chapters.name as chapter_name', 'chapters.kind as chapter_kind', 'questions.subject_type_system_id'])
       .where('questions.course_id', '=', courseId)
+      .where('chapters.kind', '!=', STAGED_KIND)
       .orderBy('questions.id')
       .execute(),
     db

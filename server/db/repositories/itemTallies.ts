@@ -109,29 +109,44 @@ const tallyHandedIn = preparedForOneRow<HandedInRow>(['customer_id', 'question_i
 
 interface OptionRow extends Place {
   course_id: number;
-  /** The band when the rest score is known; -2 asks for the chapter sums. */
-  band: number;
   option_prefix: string;
 }
 
-const FROM_CHAPTER = -2;
+interface HandedInOptionRow extends OptionRow {
+  band: number;
+}
 
-const tallyOptions = (db: Kysely<Database>, rows: readonly OptionRow[]) =>
-  db
-    .insertInto('item_option_tallies')
-    .values(
-      rows.map((row) => ({
-        question_id: row.question_id,
-        course_id: row.course_id,
-        attempt: attemptOf(row),
-        band: row.band === FROM_CHAPTER ? fromChapterSums(row, BAND, NO_BAND) : row.band,
-        option_prefix: row.option_prefix,
-        chosen: 1,
-      })),
-    )
-    .onConflict((conflict) =>
-      conflict.columns(['question_id', 'attempt', 'band', 'option_prefix']).doUpdateSet({ chosen: sql`item_option_tallies.chosen + 1` }),
-    );
+/** The wrong letters of answers, each in its band: `bandOf` gives it from the row's values or the chapter sums. */
+const optionTallies =
+  <Row extends OptionRow>(bandOf: (row: Row) => RawBuilder<number> | number) =>
+  (db: Kysely<Database>, rows: readonly Row[]) =>
+    db
+      .insertInto('item_option_tallies')
+      .values(
+        rows.map((row) => ({
+          question_id: row.question_id,
+          course_id: row.course_id,
+          attempt: attemptOf(row),
+          band: bandOf(row),
+          option_prefix: row.option_prefix,
+          chosen: 1,
+        })),
+      )
+      .onConflict((conflict) =>
+        conflict.columns(['question_id', 'attempt', 'band', 'option_prefix']).doUpdateSet({ chosen: sql`item_option_tallies.chosen + 1` }),
+      );
+
+const OPTION_COLUMNS = ['customer_id', 'question_id', 'chapter_id', 'course_id', 'option_prefix'] as const;
+
+const tallyPracticeOptions = preparedForOneRow<OptionRow>(
+  OPTION_COLUMNS,
+  optionTallies((row) => fromChapterSums(row, BAND, NO_BAND)),
+);
+
+const tallyHandedInOptions = preparedForOneRow<HandedInOptionRow>(
+  [...OPTION_COLUMNS, 'band'],
+  optionTallies((row) => row.band),
+);
 
 const sumChapters = preparedForOneRow<Insertable<Database['learner_chapter_sums']>>(['customer_id', 'chapter_id', 'answers', 'rights'], (db, rows) =>
   db
@@ -157,23 +172,33 @@ export function markAnsweredStatements(db: Kysely<Database>, customerId: number,
   return rowChunks(questionIds).map((chunk) => markAnswered(db, chunk.map((questionId) => ({ customer_id: customerId, question_id: questionId }))));
 }
 
+const tallied = (answer: TalliedAnswer): TallyRow => ({
+  customer_id: answer.customerId,
+  question_id: answer.questionId,
+  chapter_id: answer.chapterId,
+  course_id: answer.courseId,
+  right: answer.right ? 1 : 0,
+});
+
+const option = (answer: TalliedAnswer, letter: string): OptionRow => ({
+  customer_id: answer.customerId,
+  question_id: answer.questionId,
+  chapter_id: answer.chapterId,
+  course_id: answer.courseId,
+  option_prefix: letter,
+});
+
 /**
  * The tally writes of judged answers, each question at most once: they read what the learner had answered and the
  * chapter sums before these answers, so they run in this order, before the statements that add these answers.
  */
 export function tallyItemStatements(db: Kysely<Database>, answers: readonly TalliedAnswer[]): Compilable[] {
   if (answers.length === 0) return [];
-  const place = (answer: TalliedAnswer) => ({ customer_id: answer.customerId, question_id: answer.questionId, chapter_id: answer.chapterId });
-  const tallied = (answer: TalliedAnswer) => ({ ...place(answer), course_id: answer.courseId, right: answer.right ? 1 : 0 });
   const practice = answers.filter((answer) => answer.rest === undefined);
   const handedIn = answers.filter((answer) => answer.rest !== undefined);
-  const options = answers.flatMap((answer) =>
-    answer.wrongLetters.map((letter) => ({
-      ...place(answer),
-      course_id: answer.courseId,
-      band: answer.rest === undefined ? FROM_CHAPTER : bandOf(answer.rest),
-      option_prefix: letter,
-    })),
+  const practiceOptions = practice.flatMap((answer) => answer.wrongLetters.map((letter) => option(answer, letter)));
+  const handedInOptions = handedIn.flatMap((answer) =>
+    answer.wrongLetters.map((letter) => ({ ...option(answer, letter), band: bandOf(answer.rest ?? null) })),
   );
   const chapters = new Map<string, { customer_id: number; chapter_id: number; answers: number; rights: number }>();
   for (const answer of answers) {
@@ -194,7 +219,8 @@ export function tallyItemStatements(db: Kysely<Database>, answers: readonly Tall
         }),
       ),
     ),
-    ...rowChunks(options).map((chunk) => tallyOptions(db, chunk)),
+    ...rowChunks(practiceOptions).map((chunk) => tallyPracticeOptions(db, chunk)),
+    ...rowChunks(handedInOptions).map((chunk) => tallyHandedInOptions(db, chunk)),
     ...rowChunks([...chapters.values()]).map((chunk) => sumChapters(db, chunk)),
     ...rowChunks(answers).map((chunk) => markAnswered(db, chunk.map((answer) => ({ customer_id: answer.customerId, question_id: answer.questionId })))),
   ];

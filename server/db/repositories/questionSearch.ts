@@ -1,6 +1,6 @@
 import { type Kysely, PostgresAdapter, sql } from 'kysely';
 import { rowChunks } from '../atomicBatch';
-import type { ChapterKind, Database, QuestionSearchTable } from '../schema';
+import { type ChapterKind, type Database, type QuestionSearchTable, STAGED_KIND } from '../schema';
 import { dropCourseGrams, GRAM_MAX, gramChars, gramToken, insertGrams, rebuildGrams } from './searchGrams';
 import { takeTurn } from './writeTurns';
 
@@ -102,6 +102,8 @@ export async function indexSourcesOfCourse(db: Kysely<Database>, courseId: numbe
       .innerJoin('chapters as ch', 'ch.id', 'q.chapter_id')
       .select(['q.id', 'q.content', 'q.analysis', 'ch.kind'])
       .where('q.course_id', '=', courseId)
+      .where('ch.kind', '!=', STAGED_KIND)
+      .$narrowType<{ kind: ChapterKind }>()
       .orderBy('q.id')
       .execute(),
     db

@@ -1,5 +1,6 @@
 import type { Kysely } from 'kysely';
-import type { Database } from '../../schema';
+import { type Database, STAGED_KIND } from '../../schema';
+import { outsideStagedChapters } from '../stagedImports';
 import { bumpContentVersion } from '../contentVersion';
 import { containsText } from './textSearch';
 
@@ -19,7 +20,13 @@ export async function listCourses(db: Kysely<Database>, query: { search?: string
       'courses.sort',
       'exams.name as exam_name',
       'regions.name as region_name',
-      (eb) => eb.selectFrom('questions').select(eb.fn.countAll<number>().as('n')).whereRef('questions.course_id', '=', 'courses.id').as('question_count'),
+      (eb) =>
+        eb
+          .selectFrom('questions')
+          .select(eb.fn.countAll<number>().as('n'))
+          .whereRef('questions.course_id', '=', 'courses.id')
+          .where((inner) => outsideStagedChapters(inner.ref('questions.chapter_id')))
+          .as('question_count'),
     ]);
   if (query.search) select = select.where(containsText('courses.name', query.search));
   return select.orderBy('exams.sort').orderBy('courses.exam_id').orderBy('courses.sort').orderBy('courses.id').offset(query.offset).limit(query.limit).execute();
@@ -54,6 +61,7 @@ export async function listChapters(db: Kysely<Database>, courseId: number) {
       (eb) => eb.selectFrom('questions').select(eb.fn.countAll<number>().as('n')).whereRef('questions.chapter_id', '=', 'chapters.id').as('question_count'),
     ])
     .where('course_id', '=', courseId)
+    .where('kind', '!=', STAGED_KIND)
     .orderBy('level')
     .orderBy('sort')
     .orderBy('id')
@@ -61,7 +69,7 @@ export async function listChapters(db: Kysely<Database>, courseId: number) {
 }
 
 export async function findChapter(db: Kysely<Database>, id: number) {
-  return db.selectFrom('chapters').select(['id', 'course_id', 'name', 'trial', 'sort']).where('id', '=', id).executeTakeFirst();
+  return db.selectFrom('chapters').select(['id', 'course_id', 'name', 'trial', 'sort']).where('id', '=', id).where('kind', '!=', STAGED_KIND).executeTakeFirst();
 }
 
 /** Call in a transaction: the chapter lists every server keeps follow the content version. */

@@ -1,5 +1,6 @@
 import type { Kysely } from 'kysely';
-import type { Database } from '../../schema';
+import { type Database, STAGED_KIND } from '../../schema';
+import { outsideStagedChapters } from '../stagedImports';
 import { bumpContentVersion } from '../contentVersion';
 import { containsText } from './textSearch';
 
@@ -24,7 +25,8 @@ export async function searchQuestions(db: Kysely<Database>, query: QuestionQuery
       'questions.subject_type_system_id',
       'questions.content',
       'chapters.name as chapter_name',
-    ]);
+    ])
+    .where('chapters.kind', '!=', STAGED_KIND);
   if (query.courseId !== undefined) select = select.where('questions.course_id', '=', query.courseId);
   if (query.search) select = select.where(containsText('questions.content', query.search));
   return select.orderBy('questions.id').offset(query.offset).limit(query.limit).execute();
@@ -33,7 +35,12 @@ export async function searchQuestions(db: Kysely<Database>, query: QuestionQuery
 const QUESTION_COLUMNS = ['id', 'course_id', 'chapter_id', 'parent_id', 'subject_type_system_id', 'content', 'content_cipher', 'reference_answer', 'analysis', 'score'] as const;
 
 export async function findQuestion(db: Kysely<Database>, id: number) {
-  const question = await db.selectFrom('questions').select(QUESTION_COLUMNS).where('id', '=', id).executeTakeFirst();
+  const question = await db
+    .selectFrom('questions')
+    .select(QUESTION_COLUMNS)
+    .where('id', '=', id)
+    .where((eb) => outsideStagedChapters(eb.ref('chapter_id')))
+    .executeTakeFirst();
   if (!question) return undefined;
   const options = await db
     .selectFrom('question_options')

@@ -58,10 +58,23 @@ export function parseForm(text: string, limits: ValueLimits): Record<string, str
   return form;
 }
 
+declare module 'fastify' {
+  interface FastifyInstance {
+    /** Adds the routes `add` defines in a scope of their own that reads picture uploads (multipart forms). */
+    withPictureForms(add: (scope: FastifyInstance) => void): void;
+  }
+}
+
+/** Elsewhere a multipart body is accepted and left unread: the call has no fields. */
+function unreadMultipart(_request: unknown, _payload: unknown, done: (error: null) => void): void {
+  done(null);
+}
+
 /**
  * Form, JSON and multipart bodies, each bounded before it costs work: the body size by the route's limit
  * (set by the endpoint's body kind), then the field count, the text sizes, well-formed texts and the
- * nesting of JSON. Multipart carries one file and a few fields.
+ * nesting of JSON. Multipart carries one file and a few fields, and is read only by the routes that take
+ * pictures: the multipart plugin's hooks run for every request of its scope, so the scope holds them alone.
  */
 export const bodyParsingPlugin = fp(async (app: FastifyInstance, { uploadMaxBytes, limits }: BodyParsingOptions) => {
   await app.register(formbody, { parser: (text: string) => parseForm(text, limits) });
@@ -85,7 +98,14 @@ export const bodyParsingPlugin = fp(async (app: FastifyInstance, { uploadMaxByte
     });
   });
 
-  await app.register(multipart, {
-    limits: { fileSize: uploadMaxBytes, files: 1, fields: 10, fieldSize: 1024, parts: 12 },
+  app.addContentTypeParser('multipart/form-data', unreadMultipart);
+  app.decorate('withPictureForms', function withPictureForms(this: FastifyInstance, add: (scope: FastifyInstance) => void) {
+    this.register(async (scope) => {
+      scope.removeContentTypeParser('multipart/form-data');
+      await scope.register(multipart, {
+        limits: { fileSize: uploadMaxBytes, files: 1, fields: 10, fieldSize: 1024, parts: 12 },
+      });
+      add(scope);
+    });
   });
 });

@@ -160,14 +160,17 @@ export function defineEndpoint<S extends FieldsSchema = FieldsSchema>(
     await presumed.confirm();
     return handle(request, reply);
   };
-  app.route({
-    method: ['GET', 'POST'],
-    url: `${API_PREFIX}${path}`,
-    config: { callRules: attempt ? { ...rules, presumes: true } : rules, callFields: fields, ownFields },
-    handler: (request, reply) => {
-      reply.header('cache-control', API_CACHE_CONTROL);
-      const { presumed } = request.call;
-      return presumed === null ? handle(request, reply) : presumedWay(request, reply, presumed);
-    },
-  });
+  const add = (scope: FastifyInstance) =>
+    scope.route({
+      method: ['GET', 'POST'],
+      url: `${API_PREFIX}${path}`,
+      config: { callRules: attempt ? { ...rules, presumes: true } : rules, callFields: fields, ownFields },
+      handler: (request, reply) => {
+        reply.header('cache-control', API_CACHE_CONTROL);
+        const { presumed } = request.call;
+        return presumed === null ? handle(request, reply) : presumedWay(request, reply, presumed);
+      },
+    });
+  if (ownFields?.picture) app.withPictureForms(add);
+  else add(app);
 }

@@ -101,6 +101,11 @@ function requestTarget(error: ConnectionError): string | null {
   return /^[A-Z]+ (\S+)/.exec(packet.toString('latin1', 0, 512))?.[1] ?? null;
 }
 
+/** Whether the response in progress on the connection has sent its headers (Node keeps it on the socket). */
+function answerStarted(socket: Socket): boolean {
+  return (socket as Socket & { _httpMessage?: { headersSent: boolean } | null })._httpMessage?.headersSent === true;
+}
+
 /**
  * For Fastify's `clientErrorHandler`: headers too large, a malformed request or a request not received in
  * time. Answered as an envelope unless the request line is known to lie outside the API prefix.
@@ -108,7 +113,9 @@ function requestTarget(error: ConnectionError): string | null {
 export function answerClientError(this: FastifyInstance, error: ConnectionError, socket: Socket): void {
   if (error.code === 'ECONNRESET' || socket.destroyed) return;
   this.log.info({ err: { code: error.code, message: error.message } }, 'connection refused');
-  if (socket.writable) {
+  // A request answered before the parser met the broken bytes after it already has its answer on the wire; a
+  // second one would reach the client as garbage after the first.
+  if (socket.writable && !answerStarted(socket)) {
     const { status, msg } = clientErrorAnswer(error.code);
     const target = requestTarget(error);
     const api = target === null || target.startsWith(API_PREFIX);

@@ -232,7 +232,12 @@ describe('refusals on the wire', () => {
   });
 });
 
-it('refuses a chunked body that breaks the HTTP parser without an error line in the log', async () => {
+// Without a content type the call is refused as soon as its headers are read, before the parser meets the broken
+// chunk: that refusal is the one answer on the connection.
+it.each([
+  ['application/x-www-form-urlencoded', 400, '请求格式错误'],
+  [null, 415, '不支持的请求格式'],
+])('refuses a chunked body of type %s that breaks the HTTP parser with one answer and no error line', async (type, status, msg) => {
   const lines: string[] = [];
   const server = await createTestServer({
     env: { QUOVA_LOG_LEVEL: 'info' },
@@ -240,10 +245,11 @@ it('refuses a chunked body that breaks the HTTP parser without an error line in 
   });
   await server.app.listen({ port: 0, host: '127.0.0.1' });
   const port = (server.app.server.address() as AddressInfo).port;
-  const request = 'POST /app/homePage/getAppInfo HTTP/1.1\r\nhost: a\r\ntransfer-encoding: chunked\r\n\r\nzz\r\nabc\r\n0\r\n\r\n';
+  const typeHeader = type === null ? '' : `content-type: ${type}\r\n`;
+  const request = `POST /app/homePage/getAppInfo HTTP/1.1\r\nhost: a\r\n${typeHeader}transfer-encoding: chunked\r\n\r\nzz\r\nabc\r\n0\r\n\r\n`;
   const answer = await rawExchange(port, request);
   await server.close();
-  expect(answer.status).toBe(400);
-  expectEnvelope(JSON.parse(answer.body), '请求格式错误');
+  expect(answer.status).toBe(status);
+  expectEnvelope(JSON.parse(answer.body), msg);
   expect(lines.filter((line) => /"level":[56]\d/.test(line))).toEqual([]);
 });

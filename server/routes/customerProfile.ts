@@ -34,19 +34,16 @@ export function profileChangeEndpoint(
   app: FastifyInstance,
   { config, clock }: AccountServices,
   changes: Record<string, ProfileChange>,
-  avatar?: (call: Call<unknown>) => Promise<Envelope>,
+  avatar: (call: Call<unknown>) => Promise<Envelope>,
 ): void {
   // Described with the signing fields, which every change sent as fields carries.
   const variants = Object.entries(changes).map(([type, change]) =>
     Type.Object({ type: Type.Literal(type), ...change.fields.properties, ...SIGNING_FIELDS }),
   );
-  const ownFields = { variants, picture: avatar && Type.Object({ type: Type.Literal(AVATAR_TYPE) }) };
+  const ownFields = { variants, picture: Type.Object({ type: Type.Literal(AVATAR_TYPE) }) };
   const rules = { user: 'required', course: false, signed: false, minVersion: false, ownFields } as const;
   defineEndpoint(app, 'customer/setUserinfo', rules, async (call) => {
-    if (call.request.isMultipart()) {
-      if (!avatar) throw new CallError(ResultCode.FAILURE, MSG_BAD_TYPE);
-      return avatar(call);
-    }
+    if (call.request.isMultipart()) return avatar(call);
     checkSignature(call.fields, config.signKey, clock(), config.timeWindowMs);
     const type = call.fields.type;
     const change = typeof type === 'string' && Object.hasOwn(changes, type) ? changes[type] : undefined;

@@ -1,4 +1,4 @@
-import { STATUS_CODES } from 'node:http';
+import { type ServerResponse, STATUS_CODES } from 'node:http';
 import type { Socket } from 'node:net';
 import type { ConnectionError, FastifyError, FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import fp from 'fastify-plugin';
@@ -101,9 +101,10 @@ function requestTarget(error: ConnectionError): string | null {
   return /^[A-Z]+ (\S+)/.exec(packet.toString('latin1', 0, 512))?.[1] ?? null;
 }
 
-/** Whether the response in progress on the connection has sent its headers (Node keeps it on the socket). */
-function answerStarted(socket: Socket): boolean {
-  return (socket as Socket & { _httpMessage?: { headersSent: boolean } | null })._httpMessage?.headersSent === true;
+/** Whether the response in progress on the connection (Node keeps it on the socket) went out before its request was whole. */
+function answeredMidBody(socket: Socket): boolean {
+  const answer = (socket as Socket & { _httpMessage?: ServerResponse | null })._httpMessage;
+  return answer?.headersSent === true && !answer.req.complete;
 }
 
 /**
@@ -113,9 +114,9 @@ function answerStarted(socket: Socket): boolean {
 export function answerClientError(this: FastifyInstance, error: ConnectionError, socket: Socket): void {
   if (error.code === 'ECONNRESET' || socket.destroyed) return;
   this.log.info({ err: { code: error.code, message: error.message } }, 'connection refused');
-  // A request answered before the parser met the broken bytes after it already has its answer on the wire; a
-  // second one would reach the client as garbage after the first.
-  if (socket.writable && !answerStarted(socket)) {
+  // Broken bytes in the body of a request answered already (refused on its headers): that answer is on the wire, and
+  // a second one would reach the client as garbage after it. Broken bytes after a whole request get their own answer.
+  if (socket.writable && !answeredMidBody(socket)) {
     const { status, msg } = clientErrorAnswer(error.code);
     const target = requestTarget(error);
     const api = target === null || target.startsWith(API_PREFIX);

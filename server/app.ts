@@ -20,6 +20,7 @@ import { connectionOptions, limitsPlugin } from './plugins/limits';
 import { CallLogController, ServerLog, serverLogger, serverLogPlugin } from './plugins/logging';
 import { isMetricsScrape, metricsPlugin } from './plugins/metrics';
 import { protocolPlugin } from './plugins/protocol';
+import { requestLoggerFactory } from './plugins/requestLogger';
 import { rangeHeaderPlugin } from './plugins/rangeHeader';
 import { replayMemoryPlugin } from './plugins/replayMemory';
 import { databaseCallCounters } from './plugins/callCounters';
@@ -127,6 +128,7 @@ export async function buildApp(options: BuildAppOptions): Promise<FastifyInstanc
   const serverLog = logger === false || (logger && 'stream' in logger) ? undefined : new ServerLog(logger?.file);
   const app = Fastify({
     loggerInstance: logger === false ? undefined : serverLogger(config.logLevel, serverLog ?? (logger as { stream: DestinationStream }).stream),
+    childLoggerFactory: logger === false ? undefined : requestLoggerFactory,
     logController: new CallLogController(),
     frameworkErrors: answerFrameworkError,
     trustProxy: config.trustProxy,

@@ -1,4 +1,5 @@
 import pino, { type Logger } from 'pino';
+import { RequestLogger } from './requestLogger';
 
 const { chindingsSym, endSym, lsCacheSym, needsMetadataGsym, streamSym, timeSliceIndexSym, timeSym } = pino.symbols;
 
@@ -37,13 +38,16 @@ function isPino(logger: unknown): logger is LoggerParts {
  * for a serializer, escaping by hand) costs a busy server more than the rest of a small call's logging. Method and
  * address come from the HTTP parser one byte a character, so `JSON.stringify` writes them as pino does.
  */
-export function logRequestCompleted(logger: unknown, record: RequestRecord): void {
+export function logRequestCompleted(requestLog: unknown, record: RequestRecord): void {
+  // A request's own logger lends the server logger's parts and its bindings, so no child is made for the line.
+  const logger = requestLog instanceof RequestLogger ? requestLog.parent : requestLog;
   if (!isPino(logger)) return (logger as Logger).info(record, REQUEST_COMPLETED);
-  if (!logger.isLevelEnabled('info')) return;
+  if (!(requestLog as LoggerParts).isLevelEnabled('info')) return;
+  const chindings = requestLog instanceof RequestLogger ? requestLog.chindings : (logger[chindingsSym] as string);
   const time = (logger[timeSym] as () => string).call(logger);
   const user = record.userId === undefined ? '' : `,"userId":${record.userId}`;
   const line =
-    `${(logger[lsCacheSym] as Record<number, string>)[INFO]}${time}${logger[chindingsSym] as string}` +
+    `${(logger[lsCacheSym] as Record<number, string>)[INFO]}${time}${chindings}` +
     `,"method":${JSON.stringify(record.method)},"url":${JSON.stringify(record.url)},"status":${record.status},"ms":${record.ms}${user}` +
     `,"msg":"${REQUEST_COMPLETED}"${logger[endSym] as string}`;
   const stream = logger[streamSym] as MetadataStream & { [needsMetadataGsym]?: boolean };

@@ -173,28 +173,26 @@ async function saveFigure(engine: 'SQLite' | 'PostgreSQL', postgresUrl?: string)
     const answerable = (JSON.parse(listed.body) as { data: SubjectList }).data.subjects
       .flatMap((subject) => (subject.children.length > 0 ? subject.children : [subject]))
       .map((subject) => ({ id: subject.id, answer: subject.options[0]?.optionPrefix ?? '要点' }));
-    const save = (i: number) =>
-      app.inject({
-        method: 'POST',
-        url: '/app/subject/savePracticeRecord',
-        headers: { ...HEADERS, token: learnerTokens[i % learnerTokens.length] },
-        payload: formEncode(
+    // Every call of a round is made before the round starts, signed afresh (a copy of an earlier round's call would be
+    // answered from the replay memory): the figure is the server's, not the time this process spends signing.
+    const learnerHeaders = learnerTokens.map((learnerToken) => ({ ...HEADERS, token: learnerToken }));
+    const saveBodies = () =>
+      Array.from({ length: SAVES }, (_, i) =>
+        formEncode(
           signedFields({ subjectId: answerable[i % answerable.length].id, answer: answerable[i % answerable.length].answer, getSubjectType: 'practiceSubject' }, config.signKey, {
             courseId: chapter.course_id,
           }),
         ),
-      });
-    const anchorSave = (i: number) =>
-      anchor.app.inject({
-        method: 'POST',
-        url: '/save',
-        headers: HEADERS,
-        payload: formEncode({ subjectId: answerable[i % answerable.length].id, answer: answerable[i % answerable.length].answer }),
-      });
+      );
+    const anchorBodies = Array.from({ length: SAVES }, (_, i) => formEncode({ subjectId: answerable[i % answerable.length].id, answer: answerable[i % answerable.length].answer }));
+    const anchorSave = (i: number) => anchor.app.inject({ method: 'POST', url: '/save', headers: HEADERS, payload: anchorBodies[i] });
     // Rounds in turn, best of each, so a burst of other load on the machine skews neither side alone.
     const rates = { full: 0, anchor: 0 };
     let refused = 0;
     for (let round = 0; round < SAVE_ROUNDS; round++) {
+      const bodies = saveBodies();
+      const save = (i: number) =>
+        app.inject({ method: 'POST', url: '/app/subject/savePracticeRecord', headers: learnerHeaders[i % learnerHeaders.length], payload: bodies[i] });
       const full = await savesPerSecond(save);
       refused += full.refused;
       rates.full = Math.max(rates.full, full.perSecond);

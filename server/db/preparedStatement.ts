@@ -1,4 +1,4 @@
-import { type Compilable, type CompiledQuery, createQueryId, type Kysely } from 'kysely';
+import type { Compilable, CompiledQuery, Kysely } from 'kysely';
 import type { Database } from './schema';
 
 // Building a statement with the query builder costs more than running it on SQLite: a save's eight statements spent
@@ -43,9 +43,12 @@ export function preparedStatement<R = unknown>(
         template = templateOf(build(db, Array.from({ length: arity }, (_, index) => standIn(index))).compile());
         templates.set(dialect, template);
       }
-      const { query, sql, parameters: constants } = template.compiled;
-      const parameters = template.places.map((place, index) => (place < 0 ? constants[index] : values[place]));
-      return { query, sql, parameters, queryId: createQueryId() } as CompiledQuery<R>;
+      const { query, sql, parameters: constants, queryId } = template.compiled;
+      const { places } = template;
+      const parameters = new Array<unknown>(places.length);
+      for (let index = 0; index < places.length; index++) parameters[index] = places[index] < 0 ? constants[index] : values[places[index]];
+      // The template's id: plugins saw the statement only when it was built, under that id.
+      return { query, sql, parameters, queryId } as CompiledQuery<R>;
     },
   });
 }

@@ -122,13 +122,19 @@ class WorkerChannel {
 
   /** Guards and statements as one flat batch message. */
   batch(guards: readonly CompiledQuery[], queries: readonly CompiledQuery[]): Batch {
-    const batch: Batch = { type: 'batch', guards: guards.length, steps: [] };
-    for (const guard of guards) this.addStep(batch, guard);
-    for (const query of queries) this.addStep(batch, query);
+    // Sized at once: a save's batch holds some seventy entries, which pushed one by one would be copied as it grows.
+    let size = 0;
+    for (const guard of guards) size += 2 + guard.parameters.length;
+    for (const query of queries) size += 2 + query.parameters.length;
+    const batch: Batch = { type: 'batch', guards: guards.length, steps: new Array<unknown>(size) };
+    let at = 0;
+    for (const guard of guards) at = this.addStep(batch, guard, at);
+    for (const query of queries) at = this.addStep(batch, query, at);
     return batch;
   }
 
-  private addStep(batch: Batch, { sql, parameters }: CompiledQuery): void {
+  /** Writes the statement's entries from `at` on; answers where the next one starts. */
+  private addStep(batch: Batch, { sql, parameters }: CompiledQuery, at: number): number {
     let key: number | string | undefined = this.textKeys.get(sql);
     if (key === undefined) {
       if (this.textKeys.size < NUMBERED_TEXTS) {
@@ -139,8 +145,11 @@ class WorkerChannel {
         key = sql;
       }
     }
-    batch.steps.push(key, parameters.length);
-    for (const parameter of parameters) batch.steps.push(parameter);
+    const { steps } = batch;
+    steps[at++] = key;
+    steps[at++] = parameters.length;
+    for (let i = 0; i < parameters.length; i++) steps[at++] = parameters[i];
+    return at;
   }
 
   call(request: Request): Promise<WorkerResult | null> {

@@ -96,16 +96,17 @@ export type EndpointHandler<Input = Record<string, never>> = (call: Call<Input>)
 
 const JSON_TYPE = 'application/json; charset=utf-8';
 
-/** The answer's text as it is sent, to be remembered for a copy of the call. */
-function answerText(answer: Answer): string {
-  return answer instanceof SerialisedEnvelope ? answer.text : JSON.stringify(answer);
-}
-
 function sent(reply: FastifyReply, answer: Answer): Envelope | FastifyReply {
   if (!(answer instanceof SerialisedEnvelope)) return answer;
   // Sent as bytes, so no serialisation hook sees the envelope: its result code is told here.
   reply.request.resultCode = ResultCode.SUCCESS;
   return reply.type(JSON_TYPE).send(answer.body);
+}
+
+/** An answer already written out for the replay memory, sent as that text rather than serialised again. */
+function sentAsText(reply: FastifyReply, answer: Answer, text: string): FastifyReply {
+  reply.request.resultCode = answer instanceof SerialisedEnvelope ? ResultCode.SUCCESS : answer.resultCode;
+  return reply.type(JSON_TYPE).send(text);
 }
 
 declare module 'fastify' {
@@ -146,14 +147,16 @@ export function defineEndpoint<S extends FieldsSchema = FieldsSchema>(
       // Bad fields are told only after the checks, as on the ordinary way.
       input = null;
     }
-    const call = { ...request.call, customerId: presumed.customerId, courseId: presumed.courseId, presumed };
-    const write = input === null || !attempt ? null : await attempt({ ...call, input });
-    // A signed write is claimed in its own write, with the answer it sends: one step of the database in all.
+    const write = input === null || !attempt ? null : await attempt({ ...request.call, customerId: presumed.customerId, courseId: presumed.courseId, presumed, input });
     const unclaimed = request.unclaimedSignedCall;
-    if (write !== null && (await write.write(unclaimed ? [unclaimed.claimWith(answerText(write.answer))] : []))) {
-      request.unclaimedSignedCall = null;
-      request.call = { ...request.call, customerId: presumed.customerId, courseId: presumed.courseId };
-      return sent(reply, write.answer);
+    if (write !== null) {
+      // A signed write is claimed in its own write, with the answer it sends: one step of the database in all.
+      const text = unclaimed === null ? null : write.answer instanceof SerialisedEnvelope ? write.answer.text : JSON.stringify(write.answer);
+      if (await write.write(unclaimed === null || text === null ? [] : [unclaimed.claimWith(text)])) {
+        request.unclaimedSignedCall = null;
+        request.call = { ...request.call, customerId: presumed.customerId, courseId: presumed.courseId };
+        return text === null ? sent(reply, write.answer) : sentAsText(reply, write.answer, text);
+      }
     }
     // Nothing written: a presumption failed, or the call was seen before, which the claim finds out.
     if (unclaimed && !(await unclaimed.claim(request, reply))) return reply;

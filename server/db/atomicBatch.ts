@@ -50,8 +50,9 @@ export async function executeIfFound(db: Kysely<Database>, guards: readonly Comp
 /** Rows per multi-row statement, well inside either engine's limit on bound values. */
 const ROWS_PER_STATEMENT = 500;
 
-/** A list cut into pieces for multi-row statements. */
-export function rowChunks<T>(rows: readonly T[]): T[][] {
+/** A list cut into pieces for multi-row statements; a list that fits one statement (a single answer's rows) is its own piece. */
+export function rowChunks<T>(rows: readonly T[]): (readonly T[])[] {
+  if (rows.length <= ROWS_PER_STATEMENT) return rows.length === 0 ? [] : [rows];
   const chunks: T[][] = [];
   for (let start = 0; start < rows.length; start += ROWS_PER_STATEMENT) chunks.push(rows.slice(start, start + ROWS_PER_STATEMENT));
   return chunks;

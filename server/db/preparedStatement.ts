@@ -35,22 +35,34 @@ export function preparedStatement<R = unknown>(
   build: (db: Kysely<Database>, values: any[]) => Compilable<R>,
 ): (db: Kysely<Database>, values: readonly unknown[]) => Compilable<R> {
   const templates = new Map<unknown, Template>();
-  return (db, values) => ({
-    compile() {
-      const dialect = db.getExecutor().adapter.constructor;
-      let template = templates.get(dialect);
-      if (template === undefined) {
-        template = templateOf(build(db, Array.from({ length: arity }, (_, index) => standIn(index))).compile());
-        templates.set(dialect, template);
-      }
-      const { query, sql, parameters: constants, queryId } = template.compiled;
-      const { places } = template;
-      const parameters = new Array<unknown>(places.length);
-      for (let index = 0; index < places.length; index++) parameters[index] = places[index] < 0 ? constants[index] : values[places[index]];
-      // The template's id: plugins saw the statement only when it was built, under that id.
-      return { query, sql, parameters, queryId } as CompiledQuery<R>;
-    },
-  });
+  const templateFor = (db: Kysely<Database>): Template => {
+    const dialect = db.getExecutor().adapter.constructor;
+    let template = templates.get(dialect);
+    if (template === undefined) {
+      template = templateOf(build(db, Array.from({ length: arity }, (_, index) => standIn(index))).compile());
+      templates.set(dialect, template);
+    }
+    return template;
+  };
+  return (db, values) => new BoundStatement<R>(templateFor, db, values);
+}
+
+/** A prepared statement with one call's values, compiled when it runs; a class, so a call makes no closure. */
+class BoundStatement<R> implements Compilable<R> {
+  constructor(
+    private readonly templateFor: (db: Kysely<Database>) => Template,
+    private readonly db: Kysely<Database>,
+    private readonly values: readonly unknown[],
+  ) {}
+
+  compile(): CompiledQuery<R> {
+    const { compiled, places } = this.templateFor(this.db);
+    const { query, sql, parameters: constants, queryId } = compiled;
+    const parameters = new Array<unknown>(places.length);
+    for (let index = 0; index < places.length; index++) parameters[index] = places[index] < 0 ? constants[index] : this.values[places[index]];
+    // The template's id: plugins saw the statement only when it was built, under that id.
+    return { query, sql, parameters, queryId } as CompiledQuery<R>;
+  }
 }
 
 /** Runs a prepared statement and answers its rows. */

@@ -92,53 +92,51 @@ export function answerStatements(
   },
 ): Compilable[] {
   if (judged.length === 0) return [];
+  // Runs on every saved answer: each answer's letters are read once, and the statements gather in one list.
   const counted = judged.map((entry) => {
-    const rightLetters = new Set(entry.rightAnswer.split(','));
-    const wrongPrefixes =
-      right(entry) || isTextKind(entry.kind) ? [] : selectionLetters(entry.answer).filter((letter) => !rightLetters.has(letter));
-    return { questionId: entry.where.questionId, courseId: entry.where.courseId, right: right(entry), wrongPrefixes };
+    const isRight = right(entry);
+    const letters = isRight || isTextKind(entry.kind) ? [] : selectionLetters(entry.answer);
+    const rightLetters = letters.length === 0 ? null : new Set(entry.rightAnswer.split(','));
+    const wrongPrefixes = rightLetters === null ? letters : letters.filter((letter) => !rightLetters.has(letter));
+    return { questionId: entry.where.questionId, courseId: entry.where.courseId, right: isRight, letters, wrongPrefixes };
   });
-  // Rows spelt out rather than spread from `where`: this runs on every saved answer.
-  const tallied = judged.map(({ where, kind, answer, rest }, index) => ({
+  // Rows spelt out rather than spread from `where`.
+  const tallied = judged.map(({ where, rest }, index) => ({
     customerId: where.customerId,
     questionId: where.questionId,
     courseId: where.courseId,
     chapterId: where.chapterId,
     right: counted[index].right,
-    wrongLetters: counted[index].right || isTextKind(kind) ? [] : selectionLetters(answer),
+    wrongLetters: counted[index].letters,
     rest,
   }));
   const customerId = judged[0].where.customerId;
-  return [
-    // First: the tallies read what the learner had answered before these answers.
-    ...tallyItemStatements(db, tallied),
-    ...(saveRecord
-      ? saveAnswerStatements(
-          db,
-          judged.map(({ where, answer, isWrong }) => ({
-            customerId: where.customerId,
-            questionId: where.questionId,
-            courseId: where.courseId,
-            chapterId: where.chapterId,
-            answer,
-            isWrong,
-            getSubjectType,
-            now,
-          })),
-        )
-      : []),
-    ...tallyAnswerDayStatements(
-      db,
-      judged.map(({ where }, index) => ({ customerId: where.customerId, courseId: where.courseId, right: counted[index].right })),
-      dayNumber(answeredAt),
-    ),
+  // First: the tallies read what the learner had answered before these answers.
+  const statements = tallyItemStatements(db, tallied);
+  if (saveRecord) {
+    const records = judged.map(({ where, answer, isWrong }) => ({
+      customerId: where.customerId,
+      questionId: where.questionId,
+      courseId: where.courseId,
+      chapterId: where.chapterId,
+      answer,
+      isWrong,
+      getSubjectType,
+      now,
+    }));
+    statements.push(...saveAnswerStatements(db, records));
+  }
+  const days = judged.map(({ where }, index) => ({ customerId: where.customerId, courseId: where.courseId, right: counted[index].right }));
+  statements.push(
+    ...tallyAnswerDayStatements(db, days, dayNumber(answeredAt)),
     ...countAnswerStatements(db, counted),
     ...countRightInRowStatements(db, customerId, judged.filter(right).map((entry) => entry.where.questionId)),
     ...enterWrongBookStatements(db, judged.filter((entry) => !right(entry)).map((entry) => entry.where), now),
-    ...(getSubjectType === 'memorySubject'
-      ? (memoryReviews ?? periodReviews(db, customerId, now))(counted.map(({ questionId, right }) => ({ questionId, right })))
-      : []),
-  ];
+  );
+  if (getSubjectType === 'memorySubject') {
+    statements.push(...(memoryReviews ?? periodReviews(db, customerId, now))(counted.map(({ questionId, right }) => ({ questionId, right }))));
+  }
+  return statements;
 }
 
 /** A question of the course, looked up and opened, and what is known of it to judge an answer. */

@@ -1,11 +1,12 @@
-import { type Kysely, sql } from 'kysely';
-import { idListValue, inIdList } from '../idList';
+import type { Kysely } from 'kysely';
+import { idListValue, jsonRows, jsonRowsOf, rowsOfIds } from '../idList';
 import { preparedRows, preparedStatement } from '../preparedStatement';
 import type { Database } from '../schema';
 
 // What a list shows beside each question's content: the learner's latest answer and collect mark, and the site-wide
-// figures and most chosen wrong option. One statement for all four, with each id list bound as one value, so a list
-// of a thousand questions costs one trip to the database and no statement built per call.
+// figures and most chosen wrong option. One statement for all four, each id list bound as one value and each kind of
+// record read back as one value, so a list of a thousand questions costs one trip to the database, a few values to
+// pass back, and no statement built per call.
 
 export interface StoredAnswer {
   answer: string;
@@ -25,49 +26,37 @@ export interface ListRecords {
   wrongOptions: Map<number, string>;
 }
 
-const ANSWER = 0;
-const COLLECTED = 1;
-const FIGURES = 2;
-const WRONG_OPTION = 3;
-
-interface RecordRow {
-  kind: number;
-  question_id: number;
-  text: string | null;
-  first: number;
-  second: number;
+interface RecordsRow {
+  answers: unknown;
+  collected: unknown;
+  figures: unknown;
+  wrong_options: unknown;
 }
 
-/** Rows of every kind in one shape; `[customerId, answerable ids, collectable ids]`. */
+/** `[customerId, answerable ids, collectable ids]`. */
 function recordsQuery(db: Kysely<Database>, withAnswers: boolean, [customerId, answerable, collectable]: unknown[]) {
-  const noText = sql<string | null>`cast(null as text)`.as('text');
-  const zero = (name: 'first' | 'second') => sql.lit(0).as(name);
-  const collected = db
-    .selectFrom('collections')
-    .select([sql.lit(COLLECTED).as('kind'), 'question_id', noText, zero('first'), zero('second')])
-    .where('customer_id', '=', customerId as number)
-    .where(inIdList(db, 'question_id', collectable));
-  const figures = db
-    .selectFrom('question_stats')
-    .select([sql.lit(FIGURES).as('kind'), 'question_id', noText, 'answer_count as first', 'right_count as second'])
-    .where(inIdList(db, 'question_id', answerable));
-  const wrongOptions = db
-    .selectFrom('question_wrong_options')
-    .select([sql.lit(WRONG_OPTION).as('kind'), 'question_id', 'option_prefix as text', 'wrong_count as first', zero('second')])
-    .where(inIdList(db, 'question_id', answerable))
-    .where('wrong_count', '>', 0);
-  const rest = collected.unionAll(figures).unionAll(wrongOptions);
-  if (!withAnswers) return rest;
-  return db
-    .selectFrom('practice_answers')
-    .select((eb) => [sql.lit(ANSWER).as('kind'), 'question_id', eb.ref('answer').$castTo<string | null>().as('text'), 'is_wrong as first', zero('second')])
-    .where('customer_id', '=', customerId as number)
-    .where(inIdList(db, 'question_id', answerable))
-    .unionAll(rest);
+  const answers = rowsOfIds(db, 'practice_answers', 'practice_answers.question_id', answerable)
+    .select(jsonRows(db, ['practice_answers.question_id', 'practice_answers.answer', 'practice_answers.is_wrong']).as('rows'))
+    .where('practice_answers.customer_id', '=', customerId as number);
+  const collected = rowsOfIds(db, 'collections', 'collections.question_id', collectable)
+    .select(jsonRows(db, ['collections.question_id']).as('rows'))
+    .where('collections.customer_id', '=', customerId as number);
+  const figures = rowsOfIds(db, 'question_stats', 'question_stats.question_id', answerable).select(
+    jsonRows(db, ['question_stats.question_id', 'question_stats.answer_count', 'question_stats.right_count']).as('rows'),
+  );
+  const wrongOptions = rowsOfIds(db, 'question_wrong_options', 'question_wrong_options.question_id', answerable)
+    .select(jsonRows(db, ['question_wrong_options.question_id', 'question_wrong_options.option_prefix', 'question_wrong_options.wrong_count']).as('rows'))
+    .where('question_wrong_options.wrong_count', '>', 0);
+  return db.selectNoFrom((eb) => [
+    (withAnswers ? answers : eb.val(null)).as('answers'),
+    collected.as('collected'),
+    figures.as('figures'),
+    wrongOptions.as('wrong_options'),
+  ]);
 }
 
-const recordsWithAnswers = preparedStatement<RecordRow>(3, (db, values) => recordsQuery(db, true, values));
-const recordsWithoutAnswers = preparedStatement<RecordRow>(3, (db, values) => recordsQuery(db, false, values));
+const recordsWithAnswers = preparedStatement<RecordsRow>(3, (db, values) => recordsQuery(db, true, values));
+const recordsWithoutAnswers = preparedStatement<RecordsRow>(3, (db, values) => recordsQuery(db, false, values));
 
 /**
  * The records of a list: answers (when `withAnswers`), figures and wrong options of the `answerable` questions, and
@@ -81,20 +70,16 @@ export async function listRecordsOf(
   const records: ListRecords = { answers: new Map(), collected: new Set(), figures: new Map(), wrongOptions: new Map() };
   if (answerable.length === 0 && collectable.length === 0) return records;
   const statement = withAnswers ? recordsWithAnswers : recordsWithoutAnswers;
-  const rows = await preparedRows(db, statement(db, [customerId, idListValue(db, answerable), idListValue(db, collectable)]));
+  const [row] = await preparedRows(db, statement(db, [customerId, idListValue(db, answerable), idListValue(db, collectable)]));
+  for (const [id, answer, isWrong] of jsonRowsOf<[number, string, number]>(row.answers)) records.answers.set(id, { answer, isWrong });
+  for (const [id] of jsonRowsOf<[number]>(row.collected)) records.collected.add(id);
+  for (const [id, answerCount, rightCount] of jsonRowsOf<[number, number, number]>(row.figures)) records.figures.set(id, { answerCount, rightCount });
   const wrongCounts = new Map<number, number>();
-  for (const row of rows) {
-    const id = row.question_id;
-    if (row.kind === ANSWER) records.answers.set(id, { answer: row.text as string, isWrong: row.first });
-    else if (row.kind === COLLECTED) records.collected.add(id);
-    else if (row.kind === FIGURES) records.figures.set(id, { answerCount: row.first, rightCount: row.second });
-    else {
-      const prefix = row.text as string;
-      const best = wrongCounts.get(id);
-      if (best === undefined || row.first > best || (row.first === best && prefix < (records.wrongOptions.get(id) as string))) {
-        wrongCounts.set(id, row.first);
-        records.wrongOptions.set(id, prefix);
-      }
+  for (const [id, prefix, count] of jsonRowsOf<[number, string, number]>(row.wrong_options)) {
+    const best = wrongCounts.get(id);
+    if (best === undefined || count > best || (count === best && prefix < (records.wrongOptions.get(id) as string))) {
+      wrongCounts.set(id, count);
+      records.wrongOptions.set(id, prefix);
     }
   }
   return records;

@@ -1,5 +1,5 @@
 import type { Compilable, Insertable, Kysely } from 'kysely';
-import { preparedForOneRow } from '../preparedStatement';
+import { preparedForOneRow, preparedRows, preparedStatement } from '../preparedStatement';
 import type { ChapterKind, Database } from '../schema';
 import { rowChunks } from '../atomicBatch';
 
@@ -146,13 +146,12 @@ export async function saveLastBrowsed(
     .execute();
 }
 
+const lastBrowsedRow = preparedStatement<{ question_id: number }>(2, (db, [customerId, chapterId]) =>
+  db.selectFrom('last_browsed').select('question_id').where('customer_id', '=', customerId).where('chapter_id', '=', chapterId),
+);
+
 export async function lastBrowsedQuestion(db: Kysely<Database>, customerId: number, chapterId: number): Promise<number | null> {
-  const row = await db
-    .selectFrom('last_browsed')
-    .select('question_id')
-    .where('customer_id', '=', customerId)
-    .where('chapter_id', '=', chapterId)
-    .executeTakeFirst();
+  const [row] = await preparedRows(db, lastBrowsedRow(db, [customerId, chapterId]));
   return row?.question_id ?? null;
 }
 

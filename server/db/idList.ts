@@ -19,7 +19,8 @@ export function idListValue(db: Kysely<Database>, ids: readonly number[]): unkno
  * The rows of `table` whose `column` is one of the ids bound as `list` (made by `idListValue`), each found by
  * searching an index led by `column` (after any columns the caller fixes). SQLite walks the list and searches the
  * table for each id: told so, since it might otherwise walk the table and scan the list for each row. Name the
- * table's columns in full: the list's own columns (`key`, `value`, `id`, …) sit beside them.
+ * table's columns in full: the list's own columns (`key`, `value`, `id`, …) sit beside them. List each id once: on
+ * SQLite an id listed twice finds its rows twice.
  */
 export function rowsOfIds<T extends keyof Database & string>(
   db: Kysely<Database>,

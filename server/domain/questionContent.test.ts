@@ -35,3 +35,30 @@ it('answers every question asked for while holding no more than its budget, and 
   await bumpContentVersion(db);
   expect((await (await cache.lookup(db, 1)).rows([ids[0]])).get(ids[0])).toEqual({ ...first, analysis: '改过' });
 });
+
+it('lets go first of the questions no call has used for longest', async () => {
+  const [a, b, c] = (await db.selectFrom('questions').select('id').where('parent_id', 'is', null).orderBy('id').limit(3).execute()).map((row) => row.id);
+  const sizes = new Map<number, number>();
+  const measuring = new QuestionContentCache(Infinity);
+  for (const id of [a, b, c]) {
+    const before = measuring.size;
+    const lookup = await measuring.lookup(db, 1);
+    await lookup.rows([id]);
+    await lookup.options([id]);
+    sizes.set(id, measuring.size - before);
+  }
+  const size = (id: number) => sizes.get(id) as number;
+  // Room for two of the three, whichever two.
+  const cache = new QuestionContentCache(Math.max(size(a) + size(b), size(a) + size(c), size(b) + size(c)));
+  const use = async (id: number) => {
+    const lookup = await cache.lookup(db, 1);
+    await lookup.rows([id]);
+    await lookup.options([id]);
+  };
+  for (const id of [a, b, a, c]) await use(id);
+  const { misses } = cache.counts();
+  await use(a);
+  expect(cache.counts().misses).toBe(misses);
+  await use(b);
+  expect(cache.counts().misses).toBe(misses + 2);
+});

@@ -41,6 +41,8 @@ interface Entry {
   children?: QuestionRow[];
   options?: OptionRow[];
   size: number;
+  /** The last lookup that used it: a call asks for the same questions' rows, sub-questions and options in turn. */
+  usedBy: number;
 }
 
 /** What an entry costs in memory, roughly: its texts (two bytes a character) and a fixed share for the rest. */
@@ -70,6 +72,8 @@ export class QuestionContentCache implements CountedCache {
   private bytes = 0;
   private hits = 0;
   private misses = 0;
+  /** Lookups handed out, numbering each. */
+  private lookups = 0;
 
   constructor(private readonly budget = DEFAULT_BUDGET_BYTES) {
     countCache(this);
@@ -107,19 +111,20 @@ export class QuestionContentCache implements CountedCache {
   }
 
   private held(db: Kysely<Database>): QuestionLookup {
+    const use = ++this.lookups;
     return {
       rows: (ids) =>
-        this.read(ids, (entry) => entry.row, async (missing) => {
+        this.read(use, ids, (entry) => entry.row, async (missing) => {
           const rows = await questionsByIds(db, missing);
-          for (const row of rows) this.put({ row, size: 0 });
+          for (const row of rows) this.put({ row, size: 0, usedBy: use });
           return new Map(rows.map((row) => [row.id, row]));
         }),
       children: async (parentIds) => {
-        const found = await this.read(parentIds, (entry) => entry.children, async (missing) => {
+        const found = await this.read(use, parentIds, (entry) => entry.children, async (missing) => {
           const read = grouped(await childrenOf(db, missing), (row) => row.parent_id as number);
           for (const id of missing) {
             const children = read.get(id) ?? [];
-            for (const row of children) if (!this.entries.has(row.id)) this.put({ row, size: 0 });
+            for (const row of children) if (!this.entries.has(row.id)) this.put({ row, size: 0, usedBy: use });
             this.update(id, (entry) => (entry.children = children));
           }
           return read;
@@ -127,7 +132,7 @@ export class QuestionContentCache implements CountedCache {
         return withoutEmpty(found);
       },
       options: async (ids) => {
-        const found = await this.read(ids, (entry) => entry.options, async (missing) => {
+        const found = await this.read(use, ids, (entry) => entry.options, async (missing) => {
           const read = grouped(await optionsOf(db, missing), (row) => row.question_id);
           for (const id of missing) this.update(id, (entry) => (entry.options = read.get(id) ?? []));
           return read;
@@ -139,6 +144,7 @@ export class QuestionContentCache implements CountedCache {
 
   /** The values held for `ids`, and those `load` reads for the rest; then the budget is enforced. */
   private async read<V>(
+    use: number,
     ids: readonly number[],
     held: (entry: Entry) => V | undefined,
     load: (missing: number[]) => Promise<Map<number, V>>,
@@ -148,13 +154,16 @@ export class QuestionContentCache implements CountedCache {
     for (const id of ids) {
       const entry = this.entries.get(id);
       const value = entry && held(entry);
-      if (value === undefined) {
+      if (entry === undefined || value === undefined) {
         missing.push(id);
         continue;
       }
-      // Used again: to the back of the eviction order.
-      this.entries.delete(id);
-      this.entries.set(id, entry as Entry);
+      // Used again: to the back of the eviction order, once per lookup.
+      if (entry.usedBy !== use) {
+        entry.usedBy = use;
+        this.entries.delete(id);
+        this.entries.set(id, entry);
+      }
       found.set(id, value);
     }
     if (missing.length === 0) this.hits += 1;

@@ -1,8 +1,7 @@
 import type { Kysely } from 'kysely';
 import { combinedJudgement, Judgement, SubjectKind } from '../../protocol';
 import { encipherStem, type StemKeys } from './stemCipher';
-import { collectedOf } from '../db/repositories/collections';
-import { answersOf, figuresOf, type QuestionFigures, wrongOptionsOf } from '../db/repositories/practiceRecords';
+import { listRecordsOf, type QuestionFigures } from '../db/repositories/listRecords';
 import type { OptionRow, QuestionRow } from '../db/repositories/questions';
 import type { Database } from '../db/schema';
 import type { QuestionLookup } from './questionContent';
@@ -195,12 +194,16 @@ export async function buildSubjects(db: Kysely<Database>, chosenIds: readonly nu
     (group.children as QuestionRow[]).length > 0 ? (group.children as QuestionRow[]) : [group.parent],
   );
   const answerableIds = answerable.map((row) => row.id);
-  const [optionMap, answers, collected, figures, wrongOptions] = await Promise.all([
+  const [optionMap, { answers, collected, figures, wrongOptions }] = await Promise.all([
     options.content.options(answerableIds),
-    options.records || options.blank ? Promise.resolve(new Map()) : answersOf(db, options.customerId, answerableIds),
-    collectedOf(db, options.customerId, groups.map((group) => group.parent.id).concat(answerableIds)),
-    figuresOf(db, answerableIds),
-    wrongOptionsOf(db, answerableIds),
+    listRecordsOf(db, options.customerId, {
+      answerable: answerableIds,
+      collectable: groups
+        .filter((group) => (group.children as QuestionRow[]).length > 0)
+        .map((group) => group.parent.id)
+        .concat(answerableIds),
+      withAnswers: !options.records && !options.blank,
+    }),
   ]);
   const records = (id: number): AnswerRecord => {
     if (options.blank) return { ...UNANSWERED };

@@ -137,6 +137,38 @@ describe('subject/ practice calls', () => {
     expect(wrong.subjects.map((subject) => subject.record.isWrong)).toEqual([-1, -1]);
   });
 
+  it("shows a learner's own answers and collect marks only on the questions they belong to, and everyone's figures", async () => {
+    const learner = await bank.user({ right: true });
+    const other = await bank.user({ right: true });
+    const paid = await bank.question('付费单选');
+    const elsewhere = await bank.question('别题');
+    const single = await bank.question('单选');
+    const collect = (token: string, subjectId: number, courseId = bank.courseId) =>
+      call(token, 'customerCollect/collect', { subjectId, whether: true }, courseId);
+    await save(learner.token, paid, 'A');
+    await collect(learner.token, paid);
+    await save(learner.token, await bank.question('试卷单选'), 'B');
+    await call(learner.token, 'subject/savePracticeRecord', { subjectId: elsewhere, answer: 'B', getSubjectType: 'practiceSubject' }, bank.otherCourseId);
+    await collect(learner.token, elsewhere, bank.otherCourseId);
+    await collect(learner.token, await bank.question('子一'));
+    await save(other.token, single, 'D');
+    await collect(other.token, single);
+    await collect(other.token, await bank.question('材料'));
+
+    const chapter = await list(learner.token, { getSubjectType: 'practiceSubject', chapterId: free });
+    const answerable = chapter.subjects.flatMap((subject) => (subject.children.length > 0 ? subject.children : [subject]));
+    expect(answerable.map((subject) => subject.record)).toEqual(answerable.map(() => ({ answer: '', isWrong: -1, score: 0 })));
+    expect(chapter.subjects.map((subject) => subject.collect)).toEqual([false, false, false, false, false, false]);
+    expect(chapter.subjects[5].children.map((child) => child.collect)).toEqual([true, false]);
+    expect(chapter.subjects[0].heat).toBeGreaterThanOrEqual(1);
+
+    const own = await list(learner.token, { getSubjectType: 'practiceSubject', chapterId: locked });
+    expect(own.subjects[0]).toMatchObject({ id: paid, record: { answer: 'A', isWrong: 1 }, collect: true, wrongOption: 'A' });
+    const otherCourse = (await call(learner.token, 'subject/getSubjectList', { getSubjectType: 'practiceSubject', chapterId: await bank.chapter('别章') }, bank.otherCourseId))
+      .body.data as SubjectList;
+    expect(otherCourse.subjects[0]).toMatchObject({ id: elsewhere, record: { answer: 'B', isWrong: 1 }, collect: true });
+  });
+
   it('takes a question out of the wrong book after the set number of right answers in a row', async () => {
     const { token, customerId } = await bank.user();
     const id = await bank.question('单选');

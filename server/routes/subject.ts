@@ -73,22 +73,24 @@ export async function subjectRoutes(app: FastifyInstance, { db, clock, config }:
       const customerId = call.customerId as number;
       const [courseAccess, lookup] = await Promise.all([access(customerId, call.courseId), content.lookup(db, call.courseId as number)]);
       const chosen = await chooseSubjects({ db, customerId, access: courseAccess, now: clock(), random: Math.random }, call.input);
-      const all = await buildSubjects(db, chosen.ids, {
-        content: lookup,
-        customerId,
-        records: chosen.records,
-        blank: chosen.blank,
-        randomSort: call.input.randomSort,
-        mergeSubSubjects: call.input.mergeSubSubjects,
-        random: Math.random,
-        keys: config,
-      });
+      // Where the learner left the chapter is read while the records are.
+      const [all, browsed] = await Promise.all([
+        buildSubjects(db, chosen.ids, {
+          content: lookup,
+          customerId,
+          records: chosen.records,
+          blank: chosen.blank,
+          randomSort: call.input.randomSort,
+          mergeSubSubjects: call.input.mergeSubSubjects,
+          random: Math.random,
+          keys: config,
+        }),
+        chosen.browseChapterId !== undefined && CHAPTER_SOURCES.has(call.input.getSubjectType)
+          ? lastBrowsedQuestion(db, customerId, chosen.browseChapterId)
+          : null,
+      ]);
       const { pageNumber, pageSize } = call.input;
       const subjects = all.slice((pageNumber - 1) * pageSize, pageNumber * pageSize);
-      const browsed =
-        chosen.browseChapterId !== undefined && CHAPTER_SOURCES.has(call.input.getSubjectType)
-          ? await lastBrowsedQuestion(db, customerId, chosen.browseChapterId)
-          : null;
       const { index, childIndex } = positionOf(subjects, browsed);
       const rest = JSON.stringify({
         subjectCount: all.length,

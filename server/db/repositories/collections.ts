@@ -1,20 +1,7 @@
 import { type Compilable, type Kysely, sql } from 'kysely';
 import type { Database } from '../schema';
 import { firstReviewAt, MEMORY_PERIODS_MS, NEVER_DUE, nextReview } from '../../rules/memorySchedule';
-import { byIdChunks } from './questions';
 import { executeAtomically } from '../atomicBatch';
-
-export async function collectedOf(db: Kysely<Database>, customerId: number, questionIds: readonly number[]): Promise<Set<number>> {
-  const rows = await byIdChunks(questionIds, (chunk) =>
-    db
-      .selectFrom('collections')
-      .select('question_id')
-      .where('customer_id', '=', customerId)
-      .where('question_id', 'in', chunk)
-      .execute(),
-  );
-  return new Set(rows.map((row) => row.question_id));
-}
 
 export interface CollectPlace {
   customerId: number;

@@ -1,30 +1,7 @@
 import type { Compilable, Insertable, Kysely } from 'kysely';
-import { preparedForOneRow } from '../preparedStatement';
+import { preparedForOneRow, preparedRows, preparedStatement } from '../preparedStatement';
 import type { ChapterKind, Database } from '../schema';
 import { rowChunks } from '../atomicBatch';
-import { byIdChunks } from './questions';
-
-export interface StoredAnswer {
-  answer: string;
-  isWrong: number;
-}
-
-/** The user's latest answers to the given questions. */
-export async function answersOf(
-  db: Kysely<Database>,
-  customerId: number,
-  questionIds: readonly number[],
-): Promise<Map<number, StoredAnswer>> {
-  const rows = await byIdChunks(questionIds, (chunk) =>
-    db
-      .selectFrom('practice_answers')
-      .select(['question_id', 'answer', 'is_wrong'])
-      .where('customer_id', '=', customerId)
-      .where('question_id', 'in', chunk)
-      .execute(),
-  );
-  return new Map(rows.map((row) => [row.question_id, { answer: row.answer, isWrong: row.is_wrong }]));
-}
 
 export interface PracticeAnswer {
   customerId: number;
@@ -129,45 +106,6 @@ export function countAnswerStatements(db: Kysely<Database>, answers: readonly Co
   return [...counted, ...optionsCounted];
 }
 
-export interface QuestionFigures {
-  answerCount: number;
-  rightCount: number;
-  wrongCount: number;
-  collectCount: number;
-}
-
-export async function figuresOf(db: Kysely<Database>, questionIds: readonly number[]): Promise<Map<number, QuestionFigures>> {
-  const rows = await byIdChunks(questionIds, (chunk) =>
-    db.selectFrom('question_stats').selectAll().where('question_id', 'in', chunk).execute(),
-  );
-  return new Map(
-    rows.map((row) => [
-      row.question_id,
-      { answerCount: row.answer_count, rightCount: row.right_count, wrongCount: row.wrong_count, collectCount: row.collect_count },
-    ]),
-  );
-}
-
-/** The option most often part of a wrong answer, per question (the first prefix on a tie). */
-export async function wrongOptionsOf(db: Kysely<Database>, questionIds: readonly number[]): Promise<Map<number, string>> {
-  const rows = await byIdChunks(questionIds, (chunk) =>
-    db
-      .selectFrom('question_wrong_options')
-      .select(['question_id', 'option_prefix', 'wrong_count'])
-      .where('question_id', 'in', chunk)
-      .where('wrong_count', '>', 0)
-      .execute(),
-  );
-  const best = new Map<number, { prefix: string; count: number }>();
-  for (const row of rows) {
-    const current = best.get(row.question_id);
-    if (!current || row.wrong_count > current.count || (row.wrong_count === current.count && row.option_prefix < current.prefix)) {
-      best.set(row.question_id, { prefix: row.option_prefix, count: row.wrong_count });
-    }
-  }
-  return new Map([...best].map(([id, { prefix }]) => [id, prefix]));
-}
-
 // Answers and the place the user left go together, so a failure never leaves a resume point into cleared answers.
 async function clearAnswersWhere(db: Kysely<Database>, customerId: number, column: 'course_id' | 'chapter_id', id: number): Promise<void> {
   await db.transaction().execute(async (trx) => {
@@ -208,13 +146,12 @@ export async function saveLastBrowsed(
     .execute();
 }
 
+const lastBrowsedRow = preparedStatement<{ question_id: number }>(2, (db, [customerId, chapterId]) =>
+  db.selectFrom('last_browsed').select('question_id').where('customer_id', '=', customerId).where('chapter_id', '=', chapterId),
+);
+
 export async function lastBrowsedQuestion(db: Kysely<Database>, customerId: number, chapterId: number): Promise<number | null> {
-  const row = await db
-    .selectFrom('last_browsed')
-    .select('question_id')
-    .where('customer_id', '=', customerId)
-    .where('chapter_id', '=', chapterId)
-    .executeTakeFirst();
+  const [row] = await preparedRows(db, lastBrowsedRow(db, [customerId, chapterId]));
   return row?.question_id ?? null;
 }
 

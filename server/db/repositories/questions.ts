@@ -1,5 +1,7 @@
 import type { Kysely } from 'kysely';
 import type { Database } from '../schema';
+import { aggregatedIds, idsOf } from '../idList';
+import { preparedRows, preparedStatement } from '../preparedStatement';
 
 /** Enough ids per statement for either engine's limit on bound values. */
 const IDS_PER_STATEMENT = 5000;
@@ -82,17 +84,18 @@ export async function optionsOf(db: Kysely<Database>, questionIds: readonly numb
   return rows.sort((a, b) => a.question_id - b.question_id || a.sort - b.sort);
 }
 
+const topQuestionIds = preparedStatement<{ ids: unknown }>(1, (db, [chapterId]) =>
+  db
+    .selectFrom('questions')
+    .select(aggregatedIds(db, 'id', ['sort', 'id']).as('ids'))
+    .where('chapter_id', '=', chapterId)
+    .where('parent_id', 'is', null),
+);
+
 /** Top-level questions of a chapter or paper in order. */
 export async function topQuestionIdsOfChapter(db: Kysely<Database>, chapterId: number): Promise<number[]> {
-  const rows = await db
-    .selectFrom('questions')
-    .select('id')
-    .where('chapter_id', '=', chapterId)
-    .where('parent_id', 'is', null)
-    .orderBy('sort')
-    .orderBy('id')
-    .execute();
-  return rows.map((row) => row.id);
+  const [row] = await preparedRows(db, topQuestionIds(db, [chapterId]));
+  return idsOf(row?.ids);
 }
 
 /** Answerable questions of the given chapters (ordinary questions and sub-questions). */

@@ -232,12 +232,18 @@ describe('refusals on the wire', () => {
   });
 });
 
-// Without a content type the call is refused as soon as its headers are read, before the parser meets the broken
-// chunk: that refusal is the one answer on the connection.
-it.each([
-  ['application/x-www-form-urlencoded', 400, '请求格式错误'],
-  [null, 415, '不支持的请求格式'],
-])('refuses a chunked body of type %s that breaks the HTTP parser with one answer and no error line', async (type, status, msg) => {
+// Without a content type the call is refused on its headers or on the broken chunk, whichever the server meets
+// first (on PostgreSQL the rate count is a database step, so there it is the chunk): either way one answer.
+it.each<[string | null, [number, string][]]>([
+  ['application/x-www-form-urlencoded', [[400, '请求格式错误']]],
+  [
+    null,
+    [
+      [400, '请求格式错误'],
+      [415, '不支持的请求格式'],
+    ],
+  ],
+])('refuses a chunked body of type %s that breaks the HTTP parser with one answer and no error line', async (type, answers) => {
   const lines: string[] = [];
   const server = await createTestServer({
     env: { QUOVA_LOG_LEVEL: 'info' },
@@ -249,7 +255,8 @@ it.each([
   const request = `POST /app/homePage/getAppInfo HTTP/1.1\r\nhost: a\r\n${typeHeader}transfer-encoding: chunked\r\n\r\nzz\r\nabc\r\n0\r\n\r\n`;
   const answer = await rawExchange(port, request);
   await server.close();
-  expect(answer.status).toBe(status);
-  expectEnvelope(JSON.parse(answer.body), msg);
+  const body = JSON.parse(answer.body) as { msg: string };
+  expect(answers).toContainEqual([answer.status, body.msg]);
+  expectEnvelope(body, body.msg);
   expect(lines.filter((line) => /"level":[56]\d/.test(line))).toEqual([]);
 });

@@ -54,17 +54,20 @@ export function hasValue(value: unknown): boolean {
   return value !== null && value !== undefined;
 }
 
-function byCodeUnits(a: string, b: string): number {
-  return a < b ? -1 : a > b ? 1 : 0;
-}
-
-/** The signed text without the key: sorted `name=value` pairs joined by "&". Throws `SignedTextError`. */
+/**
+ * The signed text without the key: sorted `name=value` pairs joined by "&". Throws `SignedTextError`. Every call is
+ * checked with it, so it builds one list of names (sorted by UTF-16 code units, the default order of texts) and the text.
+ */
 export function signedText(fields: Fields): string {
-  return Object.keys(fields)
-    .filter((name) => name !== SIGN_FIELD && hasValue(fields[name]))
-    .sort(byCodeUnits)
-    .map((name) => `${percentEncode(name)}=${percentEncode(valueText(fields[name]))}`)
-    .join('&');
+  const names: string[] = [];
+  for (const name of Object.keys(fields)) if (name !== SIGN_FIELD && hasValue(fields[name])) names.push(name);
+  names.sort();
+  let text = '';
+  for (let i = 0; i < names.length; i++) {
+    const name = names[i];
+    text += `${i === 0 ? '' : '&'}${percentEncode(name)}=${percentEncode(valueText(fields[name]))}`;
+  }
+  return text;
 }
 
 /**

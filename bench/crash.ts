@@ -85,6 +85,26 @@ function writtenBytes(site: BenchSite): { read(): Promise<number>; close(): Prom
 }
 
 /**
+ * Runs a held import and kills it at the first batch it waits after for which `killNow` holds; answers whether it
+ * was killed (false: it ran to its end first).
+ */
+async function killHeldImport(held: ReturnType<typeof startHeldImport>, killNow: (line: string) => Promise<boolean>): Promise<boolean> {
+  const { child, done } = held;
+  for await (const line of createInterface({ input: child.stdout })) {
+    if (!/^held \d+$/.test(line)) continue;
+    if (await killNow(line)) {
+      child.kill('SIGKILL');
+      await done;
+      return true;
+    }
+    child.stdin.write('\n');
+  }
+  const { code, errors } = await done;
+  if (code !== 0) throw new Error(`the held import failed (exit ${code}):\n${errors}`);
+  return false;
+}
+
+/**
  * Kills an import while it waits inside its transaction, once its uncommitted writes have grown by 256 KB on disk:
  * the kill can come neither before the import has written nor after its commit has begun.
  */
@@ -92,19 +112,7 @@ async function killImportMidway(site: BenchSite, bankFile: string): Promise<bool
   const written = writtenBytes(site);
   try {
     const before = await written.read();
-    const { child, done } = startHeldImport(site, bankFile);
-    for await (const line of createInterface({ input: child.stdout })) {
-      if (!/^held \d+$/.test(line)) continue;
-      if ((await written.read()) >= before + 256 * 1024) {
-        child.kill('SIGKILL');
-        await done;
-        return true;
-      }
-      child.stdin.write('\n');
-    }
-    const { code, errors } = await done;
-    if (code !== 0) throw new Error(`the held import failed (exit ${code}):\n${errors}`);
-    return false;
+    return await killHeldImport(startHeldImport(site, bankFile), async () => (await written.read()) >= before + 256 * 1024);
   } finally {
     await written.close();
   }
@@ -122,20 +130,8 @@ async function stagedCounts(site: BenchSite): Promise<{ questions: number; chapt
 }
 
 /** Kills an import into a course once its staged rows are committed, after its second batch. */
-async function killStagedImportMidway(site: BenchSite, file: string, courseId: number): Promise<boolean> {
-  const { child, done } = startHeldImport(site, file, courseId);
-  for await (const line of createInterface({ input: child.stdout })) {
-    if (!/^held \d+$/.test(line)) continue;
-    if (line === 'held 2' && (await stagedCounts(site)).staged > 0) {
-      child.kill('SIGKILL');
-      await done;
-      return true;
-    }
-    child.stdin.write('\n');
-  }
-  const { code, errors } = await done;
-  if (code !== 0) throw new Error(`the held import failed (exit ${code}):\n${errors}`);
-  return false;
+function killStagedImportMidway(site: BenchSite, file: string, courseId: number): Promise<boolean> {
+  return killHeldImport(startHeldImport(site, file, courseId), async (line) => line === 'held 2' && (await stagedCounts(site)).staged > 0);
 }
 
 async function stagedImportCrash(site: BenchSite): Promise<ImportCrash['staged']> {

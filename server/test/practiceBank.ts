@@ -2,9 +2,10 @@ import type { Kysely } from 'kysely';
 import { parseBank } from '../bank/parseBank';
 import { writeBank } from '../bank/writeBank';
 import { issueToken } from '../db/repositories/customerTokens';
-import type { Config } from '../config';
+import { type Config, loadConfig } from '../config';
 import type { Database } from '../db/schema';
 import { addCustomer } from './fixtures';
+import { openTestDatabase } from './testDatabase';
 
 // A small bank for practice tests: one course with a free chapter (every kind, a shared stem), a locked chapter and a
 // mock paper, and a second course whose ids must be refused from the first.
@@ -86,4 +87,11 @@ export async function loadPracticeBank(db: Kysely<Database>, config: Config): Pr
       return { customerId, token: await issueToken(db, customerId, now, 30) };
     },
   };
+}
+
+/** A migrated database of the engine under test holding the practice bank, for repository tests with no server. */
+export async function openPracticeBankDatabase(): Promise<{ db: Kysely<Database>; bank: PracticeFixture; close: () => Promise<void> }> {
+  const { db, close } = await openTestDatabase();
+  const bank = await loadPracticeBank(db, loadConfig({ QUOVA_DATA_DIR: '/nonexistent', QUOVA_CLIENT_DIR: '/nonexistent' }));
+  return { db, bank, close };
 }

@@ -1,8 +1,6 @@
 import { afterAll, beforeAll, expect, it } from 'vitest';
 import type { Kysely } from 'kysely';
-import { loadConfig } from '../../config';
-import { loadPracticeBank, type PracticeFixture } from '../../test/practiceBank';
-import { openTestDatabase } from '../../test/testDatabase';
+import { openPracticeBankDatabase, type PracticeFixture } from '../../test/practiceBank';
 import type { Database } from '../schema';
 import { topQuestionIdsOfChapter } from './questions';
 
@@ -11,8 +9,7 @@ let close: () => Promise<void>;
 let bank: PracticeFixture;
 
 beforeAll(async () => {
-  ({ db, close } = await openTestDatabase());
-  bank = await loadPracticeBank(db, loadConfig({ QUOVA_DATA_DIR: '/nonexistent', QUOVA_CLIENT_DIR: '/nonexistent' }));
+  ({ db, bank, close } = await openPracticeBankDatabase());
 });
 afterAll(() => close());
 

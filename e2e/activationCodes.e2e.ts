@@ -4,6 +4,7 @@ import { beforeAll, describe, expect, it } from 'vitest';
 import { openDatabase } from '../server/db/database';
 import { issueToken } from '../server/db/repositories/customerTokens';
 import { e2eSession } from './support/session';
+import { seedStorage } from './support/storage';
 
 // Activation codes end to end: an operator makes a batch in the console, a learner who has bought nothing redeems
 // one from the locked-content dialog and practises the chapter it opened, and the code does not work twice.
@@ -55,11 +56,7 @@ async function makeBatch(): Promise<string[]> {
 async function openLearnerApp(route: string): Promise<Page> {
   const page = await session.browser.newPage({ viewport: { width: 390, height: 844 }, isMobile: true, hasTouch: true });
   const stored = { token: learnerToken, customerCourse: { courseId, courseName: LOCKED_COURSE, totalTime: 120 }, customer: { nickName: '新学员' } };
-  await page.addInitScript((values) => {
-    if (sessionStorage.getItem('seeded')) return;
-    sessionStorage.setItem('seeded', '1');
-    for (const [key, value] of Object.entries(values)) localStorage.setItem(`quova:${key}`, JSON.stringify({ value }));
-  }, stored);
+  await seedStorage(page, stored);
   await page.goto(`${session.server.url}/#/${route}`);
   await page.locator(`[data-route="${route}"]`).waitFor();
   return page;

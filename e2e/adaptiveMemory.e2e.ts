@@ -2,6 +2,7 @@ import { beforeAll, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import { demoLearnerStorage } from './support/demoLearner';
 import { e2eSession } from './support/session';
+import { seedStorage } from './support/storage';
 
 // The server-kept switches of the settings screen on the real server, for the demo learner: the adaptive
 // schedule regroups the memory screen, and the reminder cannot switch on where no push service is reachable.
@@ -15,9 +16,7 @@ beforeAll(async () => {
 
 async function openAt(route: string): Promise<Page> {
   const page = await session.browser.newPage({ viewport: { width: 390, height: 844 }, isMobile: true, hasTouch: true });
-  await page.addInitScript((values) => {
-    for (const [key, value] of Object.entries(values)) localStorage.setItem(`quova:${key}`, JSON.stringify({ value }));
-  }, stored);
+  await seedStorage(page, stored);
   await page.goto(`${session.server.url}/#/${route}`);
   return page;
 }

@@ -2,6 +2,7 @@ import { beforeAll, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import { demoLearnerStorage } from './support/demoLearner';
 import { e2eSession } from './support/session';
+import { seedStorage } from './support/storage';
 
 // Rating one's recall in an adaptive memory run, and the due counts, on the real server for the demo learner,
 // whose collection has questions due now.
@@ -22,9 +23,7 @@ async function reopenAt(page: Page, route: string): Promise<void> {
 
 async function openAt(route: string): Promise<Page> {
   const page = await session.browser.newPage({ viewport: { width: 390, height: 844 }, isMobile: true, hasTouch: true });
-  await page.addInitScript((values) => {
-    for (const [key, value] of Object.entries(values)) localStorage.setItem(`quova:${key}`, JSON.stringify({ value }));
-  }, stored);
+  await seedStorage(page, stored);
   await page.goto(`${session.server.url}/#/${route}`);
   return page;
 }

@@ -4,6 +4,7 @@ import { DEMO_USER_NAME } from '../server/demo/seed';
 import { openDatabase } from '../server/db/database';
 import { demoLearnerToken } from './support/demoLearner';
 import { e2eSession } from './support/session';
+import { seedStorage } from './support/storage';
 
 // A chapter kept on the device is practised with the network cut; the answers reach the server when it returns,
 // once each even when the first acknowledgement is lost on the way back.
@@ -38,11 +39,7 @@ const visible = (page: Page, selector: string) => page.locator(`${selector}:visi
 async function openChapters(): Promise<Page> {
   const page = await session.browser.newPage({ viewport: { width: 390, height: 844 }, isMobile: true, hasTouch: true });
   const stored = { token, customerCourse: { courseId, courseName: COURSE, totalTime: 120 }, customer: { customerId: learner, nickName: '演示用户' } };
-  await page.addInitScript((values) => {
-    if (sessionStorage.getItem('seeded')) return;
-    sessionStorage.setItem('seeded', '1');
-    for (const [key, value] of Object.entries(values)) localStorage.setItem(`quova:${key}`, JSON.stringify({ value }));
-  }, stored);
+  await seedStorage(page, stored);
   await page.goto(`${session.server.url}/#/pages/index/practice/chapter`);
   for (const name of PATH) {
     await page.locator(`[data-chapter="${name}"]:visible`).click();

@@ -4,6 +4,7 @@ import { openDatabase } from '../server/db/database';
 import { demoLearnerToken } from './support/demoLearner';
 import { layoutShiftSum, slowCalls, watchLayoutShiftsFromNow } from './support/layoutShifts';
 import { e2eSession } from './support/session';
+import { seedStorage } from './support/storage';
 
 // Chapter practice end to end: the demo user on the real server, signed in with a token issued for them.
 
@@ -26,11 +27,7 @@ async function openChapters(courseName = '会计基础', before: (page: Page) =>
   const page = await session.browser.newPage({ viewport: { width: 390, height: 844 }, isMobile: true, hasTouch: true });
   await before(page);
   const stored = { token, customerCourse: { courseId: courses[courseName], courseName, totalTime: 120 }, customer: { nickName: '演示用户' } };
-  await page.addInitScript((values) => {
-    if (sessionStorage.getItem('seeded')) return;
-    sessionStorage.setItem('seeded', '1');
-    for (const [key, value] of Object.entries(values)) localStorage.setItem(`quova:${key}`, JSON.stringify({ value }));
-  }, stored);
+  await seedStorage(page, stored);
   await page.goto(`${session.server.url}/#/pages/index/practice/chapter`);
   await page.locator('[data-chapter]:visible').first().waitFor();
   return page;

@@ -3,6 +3,7 @@ import type { Page } from 'playwright-core';
 import { openDatabase } from '../server/db/database';
 import { demoLearnerToken } from './support/demoLearner';
 import { e2eSession } from './support/session';
+import { seedStorage } from './support/storage';
 
 // The wrong book, the collection and scientific memory on the real server, for the demo learner. The first
 // memory period is one second here, so a question collected in the test comes due while it runs.
@@ -25,11 +26,7 @@ beforeAll(async () => {
 async function openAt(route: string): Promise<Page> {
   const page = await session.browser.newPage({ viewport: { width: 390, height: 844 }, isMobile: true, hasTouch: true });
   const stored = { token, customerCourse: { courseId, courseName: '会计基础', totalTime: 120 }, customer: { nickName: '演示用户' }, haveMockExam: true };
-  await page.addInitScript((values) => {
-    if (sessionStorage.getItem('seeded')) return;
-    sessionStorage.setItem('seeded', '1');
-    for (const [key, value] of Object.entries(values)) localStorage.setItem(`quova:${key}`, JSON.stringify({ value }));
-  }, stored);
+  await seedStorage(page, stored);
   await page.goto(`${session.server.url}/#/${route}`);
   return page;
 }

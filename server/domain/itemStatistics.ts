@@ -1,3 +1,5 @@
+import type { ItemTallyRow, OptionTallyRow } from '../db/repositories/itemAnalysis';
+
 // Item analysis from tallies: every figure here is computed from sums kept per question, attempt kind and
 // rest-score band, so none needs the answers themselves. Rest scores are in thousandths (0-1000).
 
@@ -5,23 +7,10 @@ export const FIRST = 0;
 export const REPEAT = 1;
 
 /** Answers of one attempt kind in one band (-1: no rest score to compare with). */
-export interface BandTally {
-  attempt: number;
-  band: number;
-  answers: number;
-  rights: number;
-  restSum: number;
-  restSqSum: number;
-  restRightSum: number;
-}
+export type BandTally = Omit<ItemTallyRow, 'questionId'>;
 
 /** How often a letter was part of a wrong answer, per attempt kind and band. */
-export interface OptionTally {
-  attempt: number;
-  band: number;
-  letter: string;
-  chosen: number;
-}
+export type OptionTally = Omit<OptionTallyRow, 'questionId'>;
 
 export interface ItemFigures {
   answers: number;

@@ -1,20 +1,13 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import type { PaperPart } from '../domain/paperBreakdown';
 import { examCaller, type ExamFixture, loadExamBank } from '../test/examBank';
 import { createTestServer, type TestServer } from '../test/testServer';
 
-interface Part {
-  name: string;
-  rightCount: number;
-  wrongCount: number;
-  blankCount: number;
-  score: number;
-  paperScore: number;
-}
 interface Report {
   examScore: number;
   score: number;
   partBy: string;
-  partList: Part[];
+  partList: PaperPart[];
 }
 
 // Score reports cut by part: a smart paper by the chapters its questions came from, a mock paper by question type.
@@ -29,7 +22,7 @@ describe('score report parts', () => {
   });
   afterAll(() => server.close());
 
-  const sum = (parts: Part[], field: keyof Omit<Part, 'name'>) => parts.reduce((total, part) => total + part[field], 0);
+  const sum = (parts: PaperPart[], field: keyof Omit<PaperPart, 'name'>) => parts.reduce((total, part) => total + part[field], 0);
 
   it('splits a mock paper by question type, half points and free text included, summing to the whole', async () => {
     const user = await bank.user();

@@ -62,23 +62,31 @@ const addUp = (table: 'item_tallies', columns: readonly ('answers' | 'rights' | 
 
 const SUMS = ['answers', 'rights', 'rest_sum', 'rest_sq_sum', 'rest_right_sum'] as const;
 
-const tallyPractice = preparedForOneRow<TallyRow>(['customer_id', 'question_id', 'chapter_id', 'course_id', 'right'], (db, rows) =>
-  db
-    .insertInto('item_tallies')
-    .values(
-      rows.map((row) => ({
-        question_id: row.question_id,
-        course_id: row.course_id,
-        attempt: attemptOf(row),
-        band: fromChapterSums(row, BAND, NO_BAND),
-        answers: 1,
-        rights: row.right,
-        rest_sum: fromChapterSums(row, ACCURACY, 0),
-        rest_sq_sum: fromChapterSums(row, sql<number>`(${ACCURACY}) * (${ACCURACY})`, 0),
-        rest_right_sum: sql<number>`${fromChapterSums(row, ACCURACY, 0)} * ${row.right}`,
-      })),
-    )
-    .onConflict((conflict) => conflict.columns(['question_id', 'attempt', 'band']).doUpdateSet(addUp('item_tallies', SUMS))),
+/** The rest-score part of a tally: from the row's values, or from the learner's chapter sums. */
+interface RestSums {
+  band: RawBuilder<number> | number;
+  rest_sum: RawBuilder<number> | number;
+  rest_sq_sum: RawBuilder<number> | number;
+  rest_right_sum: RawBuilder<number> | number;
+}
+
+/** Judged answers added to their question's tally of attempt kind and band, their rest scores given by `restOf`. */
+const itemTallies =
+  <Row extends TallyRow>(restOf: (row: Row) => RestSums) =>
+  (db: Kysely<Database>, rows: readonly Row[]) =>
+    db
+      .insertInto('item_tallies')
+      .values(rows.map((row) => ({ question_id: row.question_id, course_id: row.course_id, attempt: attemptOf(row), answers: 1, rights: row.right, ...restOf(row) })))
+      .onConflict((conflict) => conflict.columns(['question_id', 'attempt', 'band']).doUpdateSet(addUp('item_tallies', SUMS)));
+
+const tallyPractice = preparedForOneRow<TallyRow>(
+  ['customer_id', 'question_id', 'chapter_id', 'course_id', 'right'],
+  itemTallies((row) => ({
+    band: fromChapterSums(row, BAND, NO_BAND),
+    rest_sum: fromChapterSums(row, ACCURACY, 0),
+    rest_sq_sum: fromChapterSums(row, sql<number>`(${ACCURACY}) * (${ACCURACY})`, 0),
+    rest_right_sum: sql<number>`${fromChapterSums(row, ACCURACY, 0)} * ${row.right}`,
+  })),
 );
 
 interface HandedInRow extends TallyRow {
@@ -88,23 +96,9 @@ interface HandedInRow extends TallyRow {
   rest_right: number;
 }
 
-const tallyHandedIn = preparedForOneRow<HandedInRow>(['customer_id', 'question_id', 'chapter_id', 'course_id', 'right', 'band', 'rest', 'rest_sq', 'rest_right'], (db, rows) =>
-  db
-    .insertInto('item_tallies')
-    .values(
-      rows.map((row) => ({
-        question_id: row.question_id,
-        course_id: row.course_id,
-        attempt: attemptOf(row),
-        band: row.band,
-        answers: 1,
-        rights: row.right,
-        rest_sum: row.rest,
-        rest_sq_sum: row.rest_sq,
-        rest_right_sum: row.rest_right,
-      })),
-    )
-    .onConflict((conflict) => conflict.columns(['question_id', 'attempt', 'band']).doUpdateSet(addUp('item_tallies', SUMS))),
+const tallyHandedIn = preparedForOneRow<HandedInRow>(
+  ['customer_id', 'question_id', 'chapter_id', 'course_id', 'right', 'band', 'rest', 'rest_sq', 'rest_right'],
+  itemTallies((row) => ({ band: row.band, rest_sum: row.rest, rest_sq_sum: row.rest_sq, rest_right_sum: row.rest_right })),
 );
 
 interface OptionRow extends Place {
